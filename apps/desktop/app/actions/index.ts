@@ -1,0 +1,13 @@
+import type { ActionTable } from "../channel.ts";
+import { snapshot } from "../snapshot.ts";
+import { imageActions } from "./images.ts";
+import { libraryActions } from "./library.ts";
+import { menuActions } from "./menu.ts";
+
+/** Every action the pages may ask for, by name. */
+export const actions: ActionTable = {
+  snapshot: ({ app }) => snapshot(app),
+  ...libraryActions,
+  ...imageActions,
+  ...menuActions,
+};

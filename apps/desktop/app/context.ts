@@ -1,0 +1,136 @@
+import type { Item } from "@quillmere/library";
+import type { Preferences } from "../library/preferences.ts";
+import type { Store } from "../library/store.ts";
+import type { DesktopShell, ShellWindow, WindowName } from "../shell/port.ts";
+import type { BuildConfiguration, Environment } from "./config.ts";
+
+/** The account whose library the pages show. */
+export interface ActiveAccount {
+  id: string;
+  email: string | null;
+}
+
+/** What the Native helper reports, as the pages see it. */
+export interface NativeStatus {
+  available: boolean;
+  permission: boolean;
+  message: string;
+  accessibility?: boolean;
+  inputMonitoring?: boolean;
+  listener?: boolean;
+  appAccessibility?: boolean;
+  helperPath?: string;
+  matchingStatus?: string;
+  shortcutCount?: number;
+}
+
+export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
+
+/**
+ * The services that startup makes once their subsystems exist. Each is optional: a service that has not
+ * been made (or whose subsystem is not part of this build) is simply skipped by every caller.
+ */
+export interface Services {
+  native?: {
+    readonly status: NativeStatus;
+    configure(items: Item[], preferences: Preferences, owner: string, typingExcludedApps: string[]): Promise<void>;
+    request(command: string, payload?: Record<string, unknown>): Promise<unknown>;
+    recheck(): Promise<NativeStatus>;
+    stop(): void;
+  };
+  sync?: {
+    readonly status: SyncStatus;
+    readonly error: string;
+    schedule(delay?: number): void;
+    activate(accountId: string): void;
+    stop(): void;
+  };
+  automatic?: {
+    snapshot(): unknown;
+    refresh(force?: boolean): Promise<void>;
+    stop(): void;
+  };
+  coordination?: {
+    exclusions(): string[];
+    stop(): void;
+  };
+  templates?: {
+    /** The open Fields-window request, reduced to what pages see. */
+    open(): unknown;
+    cancelTemplate(): void;
+  };
+}
+
+export interface Windows {
+  library?: ShellWindow;
+  picker?: ShellWindow;
+  fields?: ShellWindow;
+  menubar?: ShellWindow;
+}
+
+/** Process-wide state, one instance held by the main process for its whole life. */
+export interface ProcessState {
+  account: ActiveAccount;
+  /** One line of text the pages show (the snapshot's `update`). */
+  notice: string;
+  /** A deep link that arrived before the cloud client existed. */
+  pendingLink: string;
+  quitting: boolean;
+  openedAtLogin: boolean;
+  /** Startup has passed the point where the Store and the services are made; snapshots may be pushed. */
+  servicesMade: boolean;
+  /** The text of the last recorded diagnostics state. */
+  diagnosticsSignature: string;
+  /** The Picker window or the Menubar panel is being opened. */
+  opening: boolean;
+  /** An insertion from the Picker window or the Menubar panel is under way. */
+  inserting: boolean;
+  pickerReady: boolean;
+  menubarReady: boolean;
+  pickerError: string;
+  appUpdate: unknown;
+}
+
+/**
+ * Everything a main-process operation works with, built once by the composition root. Services never
+ * reach for globals: time, randomness, platform, environment and the shell all come from here.
+ */
+export interface App {
+  readonly shell: DesktopShell;
+  readonly config: BuildConfiguration;
+  readonly env: Environment;
+  readonly platform: NodeJS.Platform;
+  readonly now: () => Date;
+  readonly state: ProcessState;
+  readonly windows: Windows;
+  readonly services: Services;
+  store?: Store;
+  /** Whether a cloud client exists (the build has an API base URL and startup made it). */
+  cloudClient?: unknown;
+  /** Records one usage event; never fails. */
+  track(name: string): void;
+}
+
+export function initialState(): ProcessState {
+  return {
+    account: { id: "local", email: null },
+    notice: "",
+    pendingLink: "",
+    quitting: false,
+    openedAtLogin: false,
+    servicesMade: false,
+    diagnosticsSignature: "",
+    opening: false,
+    inserting: false,
+    pickerReady: false,
+    menubarReady: false,
+    pickerError: "",
+    appUpdate: null,
+  };
+}
+
+/** The window of each name that currently exists (a destroyed one counts as absent). */
+export function liveWindow(app: App, name: WindowName): ShellWindow | undefined {
+  const window = app.windows[name];
+  return window && !window.isDestroyed() ? window : undefined;
+}

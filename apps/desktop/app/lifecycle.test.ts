@@ -1,0 +1,194 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { FakeShell } from "../shell/fake.ts";
+import { makeWindow } from "../shell/windows.ts";
+import { createApp, load, registerQuitLifecycle } from "./lifecycle.ts";
+import type { Snapshot } from "./snapshot.ts";
+import { emptyConfiguration, plainEnvironment, startTestApp, tick } from "./testing.ts";
+
+const authLink = "quillmere://auth/callback?code=1";
+const notice = "Return to Accounts and sign in after verifying your email.";
+
+describe("startup", () => {
+  test("opens the library in the data directory and pushes the first snapshot", async () => {
+    const t = await startTestApp();
+    try {
+      const state = t.library().lastState<Snapshot>();
+      assert.equal(t.library().states.length, 1);
+      assert.equal(t.library().visible, true, "shown when ready");
+      assert.deepEqual(
+        [state?.account, state?.configured, state?.sync, state?.template, state?.imageSnippets, state?.pending],
+        [{ id: "local", email: null }, false, "local", null, false, 0],
+      );
+      assert.match(state!.native.message, /^Native helper is not running\. /);
+      assert.equal(t.app.store!.preferences().hotkey, "CommandOrControl+Shift+Space");
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("a data directory that cannot be made shows the error box and quits", async () => {
+    // Nobody, not even root, can make a directory inside /proc.
+    const shell = new FakeShell({ dataDirectory: "/proc/quillmere-cannot-exist" });
+    const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
+    const { started } = await load(app);
+    shell.becomeReady();
+    await started;
+    assert.equal(shell.errorBoxes.length, 1);
+    assert.equal(shell.errorBoxes[0].title, "Quillmere could not start");
+    assert.notEqual(shell.errorBoxes[0].text, "");
+    assert.equal(shell.quitCalls, 1);
+  });
+
+  test("a page that fails to load ends startup with its code and description", async () => {
+    const t = await startTestApp({ holdPage: true });
+    try {
+      t.library().failLoading({ code: -3, description: "file not found" });
+      await t.started;
+      assert.deepEqual(t.shell.errorBoxes, [{ title: "Quillmere could not start", text: "Library could not load (-3): file not found" }]);
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("another running copy: this one quits and installs nothing", async () => {
+    const shell = new FakeShell({ lockHeld: true });
+    const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
+    const { running } = await load(app);
+    shell.becomeReady();
+    await tick();
+    assert.equal(running, false);
+    assert.equal(shell.quitCalls, 1);
+    assert.equal(shell.windows.length, 0);
+    assert.equal(shell.handler, undefined);
+  });
+
+  test("the data directory override applies only to development builds", async () => {
+    for (const packaged of [false, true]) {
+      const shell = new FakeShell({ packaged, dataDirectory: "/home/user/.config/Quillmere" });
+      const app = createApp({ shell, config: emptyConfiguration, env: { ...plainEnvironment, dataDirectory: "/tmp/elsewhere" } });
+      await load(app);
+      assert.equal(shell.dataDirectory(), packaged ? "/home/user/.config/Quillmere" : "/tmp/elsewhere");
+    }
+  });
+
+  test("QUILLMERE_LOCALE chooses the language and is handed to the pages", async () => {
+    const shell = new FakeShell({ languages: ["en-US"] });
+    const app = createApp({ shell, config: emptyConfiguration, env: { ...plainEnvironment, locale: "pt_PT" } });
+    await load(app);
+    assert.equal(shell.pageLanguage, "pt_PT");
+  });
+});
+
+describe("links and second launches", () => {
+  test("without cloud accounts a link is only kept for later", async () => {
+    const t = await startTestApp({ argv: [authLink] });
+    try {
+      assert.equal(t.app.state.pendingLink, authLink, "the launch link is stored again");
+      t.library().hide();
+      t.shell.emit("second-instance", ["--flag", authLink]);
+      assert.equal(t.library().visible, false);
+      assert.equal(t.app.state.notice, "");
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("with cloud accounts the auth callback shows the library with its notice; other links are ignored", async () => {
+    const t = await startTestApp({ prepare: (app) => (app.cloudClient = {}) });
+    try {
+      t.library().hide();
+      for (const link of ["quillmere://auth/other", "quillmere://elsewhere/callback", "quillmere://auth/callback/x", "quillmere://%%"]) {
+        t.shell.emit("second-instance", [link]);
+      }
+      assert.equal(t.library().visible, false);
+      assert.equal(t.app.state.notice, "");
+      t.shell.emit("open-url", authLink);
+      assert.equal(t.library().visible, true);
+      assert.equal(t.library().lastState<Snapshot>()?.update, notice);
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("a second launch without a link brings the library back, making it again when it was destroyed", async () => {
+    const t = await startTestApp();
+    try {
+      const first = t.library();
+      first.close();
+      t.shell.emit("second-instance", []);
+      const second = t.library();
+      assert.notEqual(second, first);
+      assert.equal(second.visible && second.focused, true);
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("activate shows the library unless another window is in front", async () => {
+    const t = await startTestApp();
+    try {
+      t.library().hide();
+      const picker = makeWindow(t.app, true);
+      picker.show();
+      t.shell.emit("activate");
+      assert.equal(t.library().visible, false);
+      picker.hide();
+      t.shell.emit("activate");
+      assert.equal(t.library().visible, true);
+    } finally {
+      t.dispose();
+    }
+  });
+});
+
+describe("windows and quitting", () => {
+  test("closing hides the Library window until the program quits", async () => {
+    const t = await startTestApp();
+    try {
+      assert.equal(t.library().requestClose(), false);
+      assert.equal(t.library().visible, false);
+      t.shell.quit();
+      assert.equal(t.app.state.quitting, true);
+      assert.equal(t.library().requestClose(), true);
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("a login-item launch on macOS stays in the tray until asked", async () => {
+    const t = await startTestApp({ platform: "darwin", prepare: (app) => ((app.shell as FakeShell).loginAtLaunch = true) });
+    try {
+      assert.equal(t.library().visible, false);
+      assert.equal(t.app.state.openedAtLogin, false, "the flag is cleared at the first ready-to-show");
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("shutdown runs once, whichever quit signal comes first", async () => {
+    let runs = 0;
+    let updaterQuit = () => {};
+    const shell = new FakeShell();
+    registerQuitLifecycle(shell, { onBeforeQuitForUpdate: (listener) => (updaterQuit = listener) }, () => runs++);
+    updaterQuit();
+    shell.quit();
+    updaterQuit();
+    assert.equal(runs, 1);
+  });
+
+  test("shutdown stops the services that exist and releases every shortcut", async () => {
+    const stopped: string[] = [];
+    const t = await startTestApp();
+    try {
+      t.app.services.templates = { open: () => null, cancelTemplate: () => stopped.push("template") };
+      t.app.services.sync = { status: "idle", error: "", schedule() {}, activate() {}, stop: () => stopped.push("sync") };
+      await t.shell.registerShortcut("CommandOrControl+Shift+Space", () => {});
+      t.shell.quit();
+      assert.deepEqual(stopped, ["template", "sync"]);
+      assert.equal(t.shell.shortcuts.size, 0);
+    } finally {
+      t.dispose();
+    }
+  });
+});

@@ -1,0 +1,178 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
+import { Store } from "../library/store.ts";
+import type { DesktopShell, LoadFailure } from "../shell/port.ts";
+import { makeWindow, showLibrary } from "../shell/windows.ts";
+import { actions } from "./actions/index.ts";
+import { requestHandler } from "./channel.ts";
+import type { BuildConfiguration, Environment } from "./config.ts";
+import { initialState, liveWindow, type App } from "./context.ts";
+import { broadcast, refresh } from "./snapshot.ts";
+
+const linkScheme = "quillmere://";
+
+export interface AppDependencies {
+  shell: DesktopShell;
+  config: BuildConfiguration;
+  env: Environment;
+  now?: () => Date;
+}
+
+export function createApp({ shell, config, env, now = () => new Date() }: AppDependencies): App {
+  return {
+    shell,
+    config,
+    env,
+    platform: shell.platform,
+    now,
+    state: initialState(),
+    windows: {},
+    services: {},
+    track: () => undefined,
+  };
+}
+
+/** Makes another account the active one and shows its library everywhere. */
+export function active(app: App, id: string, email: string | null): void {
+  app.services.templates?.cancelTemplate();
+  liveWindow(app, "picker")?.hide();
+  app.state.pickerReady = false;
+  liveWindow(app, "menubar")?.hide();
+  app.state.menubarReady = false;
+  app.state.account = { id, email };
+  app.services.sync?.activate(id);
+  refresh(app);
+}
+
+/** Acts on the auth callback link; every other link is ignored. Links that come too early wait. */
+export function handleLink(app: App, url: string): void {
+  if (app.cloudClient === undefined) {
+    app.state.pendingLink = url;
+    return;
+  }
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return;
+  }
+  if (link.protocol !== "quillmere:" || link.host !== "auth" || link.pathname !== "/callback") return;
+  showLibrary(app);
+  app.state.notice = t("Return to Accounts and sign in after verifying your email.");
+  broadcast(app);
+}
+
+function firstLink(argv: readonly string[]): string | undefined {
+  return argv.find((argument) => argument.startsWith(linkScheme));
+}
+
+function onSecondInstance(app: App, argv: readonly string[]): void {
+  const link = firstLink(argv);
+  if (link !== undefined) handleLink(app, link);
+  else showLibrary(app);
+}
+
+function onActivate(app: App): void {
+  const { state, services } = app;
+  const busy = state.opening || state.inserting || (services.templates?.open() ?? null) !== null;
+  const shown = (["picker", "menubar", "fields"] as const).some((name) => liveWindow(app, name)?.isVisible());
+  if (busy || shown || !app.store) return;
+  showLibrary(app);
+}
+
+/** The shutdown steps; services that were never made are skipped. */
+export function shutdown(app: App): void {
+  app.state.quitting = true;
+  const { services } = app;
+  services.templates?.cancelTemplate();
+  services.automatic?.stop();
+  services.sync?.stop();
+  services.native?.stop();
+  services.coordination?.stop();
+  app.shell.unregisterAllShortcuts();
+}
+
+/** Runs the shutdown function once, on whichever quit signal comes first. */
+export function registerQuitLifecycle(
+  shell: Pick<DesktopShell, "onBeforeQuit">,
+  updater: { onBeforeQuitForUpdate(listener: () => void): void } | undefined,
+  stop: () => void,
+): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    stop();
+  };
+  shell.onBeforeQuit(once);
+  updater?.onBeforeQuitForUpdate(once);
+}
+
+function loadFailure(failure: unknown): Error {
+  const { code, description } = (failure ?? {}) as Partial<LoadFailure>;
+  return new UserError(t("Library could not load ({code}): {description}", { code: code ?? 0, description: description ?? "" }));
+}
+
+/** The startup sequence, run once the desktop shell is ready; awaited steps run strictly in order. */
+export async function startup(app: App): Promise<void> {
+  const { shell } = app;
+  const directory = shell.dataDirectory();
+  mkdirSync(directory, { recursive: true, mode: 0o700 });
+  app.store = new Store(join(directory, "quillmere.sqlite"));
+  // From here on, the services that exist are made; snapshot pushes may begin.
+  app.state.servicesMade = true;
+
+  if (shell.packaged) shell.setDefaultProtocolClient("quillmere");
+  shell.handleRequests(requestHandler(app, actions));
+  app.state.openedAtLogin = shell.platform === "darwin" && shell.openedAtLogin();
+
+  const library = makeWindow(app);
+  if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));
+
+  refresh(app);
+  shell.onResume(() => {
+    app.services.native?.request("status").catch(() => undefined);
+    app.services.sync?.schedule(0);
+  });
+  const pending = app.state.pendingLink;
+  app.state.pendingLink = "";
+  const link = pending || firstLink(shell.argv);
+  if (link) handleLink(app, link);
+}
+
+/** Shows why startup failed, then quits. */
+export function startupFailed(app: App, error: unknown): void {
+  const message = error instanceof Error && error.message ? error.message : t("Unexpected startup error.");
+  app.shell.showErrorBox(t("Quillmere could not start"), message);
+  app.shell.quit();
+}
+
+/**
+ * The load sequence: language, data directory, single instance, event handlers, and the startup
+ * sequence behind the shell's ready signal. `running` is false when another copy already runs;
+ * `started` settles once startup has finished or its failure was shown.
+ */
+export async function load(app: App): Promise<{ running: boolean; started: Promise<void> }> {
+  const { shell, env } = app;
+  if (env.locale !== "") {
+    setLocale(pickLocale([env.locale]));
+    shell.setPageLanguage(env.locale);
+  } else {
+    setLocale(pickLocale(shell.preferredLanguages()));
+  }
+  if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.quit();
+    return { running: false, started: Promise.resolve() };
+  }
+  shell.onSecondInstance((argv) => onSecondInstance(app, argv));
+  shell.onOpenUrl((url) => handleLink(app, url));
+  registerQuitLifecycle(shell, undefined, () => shutdown(app));
+  shell.onActivate(() => onActivate(app));
+  const started = shell
+    .whenReady()
+    .then(() => startup(app))
+    .catch((error: unknown) => startupFailed(app, error));
+  return { running: true, started };
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Item } from "@quillmere/library";
+import type { SyncStatus } from "./context.ts";
+import { broadcast, snapshot, type Snapshot } from "./snapshot.ts";
+import { startTestApp, type TestApp } from "./testing.ts";
+
+let t: TestApp;
+let sync: SyncStatus;
+beforeEach(async () => {
+  t = await startTestApp();
+  sync = "idle";
+  t.app.services.sync = { get status() { return sync; }, error: "", schedule() {}, activate() {}, stop() {} };
+});
+afterEach(() => t.dispose());
+
+interface DiagnosticsEvent {
+  at: string;
+  sync: string;
+  nativeAvailable: boolean;
+  permission: boolean;
+}
+const recorded = () => t.app.store!.settings<DiagnosticsEvent[]>("diagnosticEvents", []);
+
+describe("the snapshot", () => {
+  test("splits the active account's items into the library and the Trash, in id order", async () => {
+    const ids: string[] = [];
+    for (const title of ["A", "B", "C", "D"]) ids.push(((await t.request("saveSnippet", { title, body: "" })) as Item).id);
+    await t.request("deleteItems", { ids: [ids[1], ids[3]] });
+    t.app.store!.saveSnippet("someone-else", { title: "Not mine", body: "" });
+    const state = snapshot(t.app);
+    const sorted = (list: string[]) => [...list].sort();
+    assert.deepEqual(state.items.map((item) => item.id), sorted([ids[0], ids[2]]));
+    assert.deepEqual(state.trash.map((item) => item.id), sorted([ids[1], ids[3]]));
+    assert.equal(state.pending, 4);
+    assert.deepEqual(Object.keys(state), [
+      "automaticTemplates", "imageSnippets", "items", "trash", "account", "configured", "preferences", "windowsStore", "native",
+      "sync", "syncError", "pending", "pickerReady", "menubarReady", "pickerError", "version", "update", "appUpdate", "template",
+    ]);
+  });
+
+  test("nothing is pushed before the services are made", async () => {
+    t.app.state.servicesMade = false;
+    const before = t.library().states.length;
+    broadcast(t.app);
+    assert.equal(t.library().states.length, before);
+  });
+});
+
+describe("diagnostics", () => {
+  test("records one event per change of state, only while switched on", async () => {
+    broadcast(t.app);
+    assert.deepEqual(recorded(), []);
+    t.app.store!.setSetting("preferences", { diagnostics: true });
+    broadcast(t.app);
+    broadcast(t.app);
+    sync = "syncing";
+    broadcast(t.app);
+    broadcast(t.app);
+    assert.deepEqual(
+      recorded().map(({ sync, nativeAvailable, permission }) => [sync, nativeAvailable, permission]),
+      [["idle", false, false], ["syncing", false, false]],
+    );
+    assert.equal(recorded()[0].at, "2026-09-16T09:52:07.000Z");
+  });
+
+  test("keeps at most 200 events, dropping the oldest", async () => {
+    const old = Array.from({ length: 200 }, (_, index) => ({ at: `old ${index}`, sync: "idle", nativeAvailable: false, permission: false }));
+    t.app.store!.setSetting("diagnosticEvents", old);
+    t.app.store!.setSetting("preferences", { diagnostics: true });
+    broadcast(t.app);
+    const events = recorded();
+    assert.equal(events.length, 200);
+    assert.equal(events[0].at, "old 1");
+    assert.equal(events.at(-1)?.at, "2026-09-16T09:52:07.000Z");
+    assert.equal(t.library().lastState<Snapshot>()?.preferences.diagnostics, true);
+  });
+});

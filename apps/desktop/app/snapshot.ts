@@ -1,0 +1,107 @@
+import type { Item } from "@quillmere/library";
+import type { Preferences } from "../library/preferences.ts";
+import type { Store } from "../library/store.ts";
+import { initialNativeStatus } from "../expansion/native-status.ts";
+import { storeOf } from "./guards.ts";
+import { liveWindow, type ActiveAccount, type App, type NativeStatus, type SyncStatus } from "./context.ts";
+
+/** The whole program state as every page receives it. */
+export interface Snapshot {
+  automaticTemplates: unknown;
+  imageSnippets: boolean;
+  items: Item[];
+  trash: Item[];
+  account: ActiveAccount;
+  configured: boolean;
+  preferences: Preferences;
+  windowsStore: boolean;
+  native: NativeStatus;
+  sync: SyncStatus;
+  syncError: string;
+  pending: number;
+  pickerReady: boolean;
+  menubarReady: boolean;
+  pickerError: string;
+  version: string;
+  update: string;
+  appUpdate: unknown;
+  template: unknown;
+}
+
+/** The automatic templates state while the service does not exist. */
+const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };
+
+/** Windows receive snapshots in this order. */
+const pushOrder = ["library", "picker", "fields", "menubar"] as const;
+
+const diagnosticsLimit = 200;
+
+/** A fresh snapshot, read from the services at this moment. */
+export function snapshot(app: App): Snapshot {
+  const store = storeOf(app);
+  const { services, state } = app;
+  const all = store.items(state.account.id);
+  return {
+    automaticTemplates: services.automatic?.snapshot() ?? noAutomaticTemplates,
+    imageSnippets: app.platform === "darwin",
+    items: all.filter((item) => !item.deleted),
+    trash: all.filter((item) => item.deleted),
+    account: { ...state.account },
+    configured: app.cloudClient !== undefined,
+    preferences: store.preferences(),
+    windowsStore: false,
+    native: services.native?.status ?? initialNativeStatus(),
+    sync: services.sync?.status ?? "local",
+    syncError: services.sync?.error ?? "",
+    pending: store.pendingCount(state.account.id),
+    pickerReady: state.pickerReady,
+    menubarReady: state.menubarReady,
+    pickerError: state.pickerError,
+    version: app.config.version,
+    update: state.notice,
+    appUpdate: state.appUpdate,
+    template: services.templates?.open() ?? null,
+  };
+}
+
+/** With diagnostics on, records one event each time the sync status, helper availability or permission changes. */
+function recordDiagnostics(app: App, store: Store, current: Snapshot) {
+  if (!current.preferences.diagnostics) return;
+  const values = { sync: current.sync, nativeAvailable: current.native.available, permission: current.native.permission };
+  const signature = JSON.stringify(values);
+  if (signature === app.state.diagnosticsSignature) return;
+  app.state.diagnosticsSignature = signature;
+  const events = store.settings<unknown[]>("diagnosticEvents", []);
+  const kept = Array.isArray(events) ? events.slice(-(diagnosticsLimit - 1)) : [];
+  store.setSetting("diagnosticEvents", [...kept, { at: app.now().toISOString(), ...values }]);
+}
+
+/** Pushes a fresh snapshot to every window that exists. */
+export function broadcast(app: App): void {
+  const store = app.store;
+  if (!store || !app.state.servicesMade) return;
+  const current = snapshot(app);
+  recordDiagnostics(app, store, current);
+  for (const name of pushOrder) liveWindow(app, name)?.sendState(current);
+}
+
+/** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */
+export async function configureNative(app: App): Promise<void> {
+  const native = app.services.native;
+  const store = app.store;
+  if (!native || !store) return;
+  const exclusions = app.services.coordination?.exclusions() ?? [];
+  const preferences = store.preferences();
+  const items = store.items(app.state.account.id);
+  if (app.platform === "darwin") {
+    await native.configure(items, preferences, app.state.account.id, exclusions);
+  } else {
+    await native.configure(items, { ...preferences, excludedApps: [...preferences.excludedApps, ...exclusions] }, app.state.account.id, []);
+  }
+}
+
+/** Reconfigures the Native helper (without waiting) and pushes a fresh snapshot. Every library change ends here. */
+export function refresh(app: App): void {
+  configureNative(app).catch(() => undefined);
+  broadcast(app);
+}

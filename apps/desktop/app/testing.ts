@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeShell, type FakeShellOptions, type FakeWindow } from "../shell/fake.ts";
+import type { BuildConfiguration, Environment } from "./config.ts";
+import type { App } from "./context.ts";
+import { createApp, load } from "./lifecycle.ts";
+
+export const emptyConfiguration: BuildConfiguration = { url: "", updateUrl: "", crashReportUrl: "", extensionId: "", version: "1.2.3" };
+export const plainEnvironment: Environment = { locale: "", dataDirectory: "", testMode: true, previewUpdates: false };
+
+export interface TestAppOptions extends FakeShellOptions {
+  config?: Partial<BuildConfiguration>;
+  env?: Partial<Environment>;
+  /** Called after the app is made and before it loads, to put services in place. */
+  prepare?: (app: App) => void;
+  /** Leave the Library window's page loading (the test finishes or fails it). */
+  holdPage?: boolean;
+}
+
+export interface TestApp {
+  app: App;
+  shell: FakeShell;
+  directory: string;
+  started: Promise<void>;
+  library: () => FakeWindow;
+  /** A request from a window's page (the Library window by default). */
+  request: (action: string, args?: unknown, window?: FakeWindow) => Promise<unknown>;
+  dispose: () => void;
+}
+
+export const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The main process on a fake desktop with a real Store in a temporary data directory, started. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const directory = mkdtempSync(join(tmpdir(), "quillmere-app-"));
+  const shell = new FakeShell({ dataDirectory: join(directory, "data"), ...options });
+  const app = createApp({
+    shell,
+    config: { ...emptyConfiguration, ...options.config },
+    env: { ...plainEnvironment, ...options.env },
+    now: () => new Date("2026-09-16T09:52:07.000Z"),
+  });
+  options.prepare?.(app);
+  const { started } = await load(app);
+  shell.becomeReady();
+  await tick();
+  const library = () => {
+    const window = shell.window("library");
+    if (!window) throw new Error("There is no Library window.");
+    return window;
+  };
+  if (!options.holdPage && shell.window("library")) library().finishLoading();
+  if (!options.holdPage) await started;
+  return {
+    app,
+    shell,
+    directory,
+    started,
+    library,
+    request: (action, args, window) => shell.request(window ?? library(), action, args),
+    dispose: () => {
+      app.store?.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}

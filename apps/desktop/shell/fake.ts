@@ -1,0 +1,351 @@
+import type {
+  ApplicationMenu,
+  DesktopShell,
+  Display,
+  FileFilter,
+  LoadFailure,
+  MenuEntry,
+  Point,
+  Rectangle,
+  RequestHandler,
+  RequestSender,
+  ShellWindow,
+  Tray,
+  WindowEvent,
+  WindowOptions,
+} from "./port.ts";
+
+type Listener = () => boolean | void;
+
+/** An in-memory window that records what the program did to it; tests drive its events. */
+export class FakeWindow implements ShellWindow {
+  readonly states: unknown[] = [];
+  readonly pageEvents: string[] = [];
+  visible = false;
+  focused = false;
+  destroyed = false;
+  loading = true;
+  bounds: Rectangle | undefined;
+  private readonly listeners = new Map<WindowEvent, Listener[]>();
+  private loaded: { resolve: () => void; reject: (failure: LoadFailure) => void } | undefined;
+  private readonly loadedPromise: Promise<void>;
+
+  constructor(readonly options: WindowOptions, readonly address: string) {
+    this.loadedPromise = new Promise<void>((resolve, reject) => {
+      this.loaded = { resolve, reject };
+    });
+    this.loadedPromise.catch(() => undefined);
+  }
+
+  get name() {
+    return this.options.name;
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  isFocused() {
+    return this.focused;
+  }
+  isLoading() {
+    return this.loading;
+  }
+  whenLoaded() {
+    return this.loading ? this.loadedPromise : Promise.resolve();
+  }
+  show() {
+    this.visible = true;
+    this.emit("show");
+  }
+  hide() {
+    const wasVisible = this.visible;
+    this.visible = false;
+    if (this.focused) this.blur();
+    if (wasVisible) this.emit("hide");
+  }
+  focus() {
+    if (this.focused) return;
+    this.focused = true;
+    this.emit("focus");
+  }
+  close() {
+    this.visible = false;
+    this.focused = false;
+    this.destroyed = true;
+    this.emit("closed");
+  }
+  setBounds(bounds: Rectangle) {
+    this.bounds = bounds;
+  }
+  sendState(snapshot: unknown) {
+    // Keep what the page would receive: the structured-clone of the pushed record.
+    this.states.push(structuredClone(snapshot));
+  }
+  dispatchPageEvent(name: string) {
+    this.pageEvents.push(name);
+  }
+  on(event: WindowEvent, listener: Listener) {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  /** The page finished loading (and is ready to show). */
+  finishLoading() {
+    this.loading = false;
+    this.loaded?.resolve();
+    this.emit("ready-to-show");
+  }
+  failLoading(failure: LoadFailure) {
+    this.loading = false;
+    this.loaded?.reject(failure);
+  }
+  blur() {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit("blur");
+  }
+  /** The user asked to close the window; the program may cancel it. */
+  requestClose() {
+    const results = this.emit("close");
+    if (results.some((result) => result === false)) return false;
+    this.close();
+    return true;
+  }
+  emit(event: WindowEvent): (boolean | void)[] {
+    return (this.listeners.get(event) ?? []).map((listener) => listener());
+  }
+  /** The latest snapshot this window received. */
+  lastState<T = unknown>(): T | undefined {
+    return this.states.at(-1) as T | undefined;
+  }
+}
+
+export class FakeTray implements Tray {
+  image: string;
+  toolTip: string;
+  menus: MenuEntry[][] = [];
+  menuChoice: (entries: MenuEntry[]) => string | undefined = () => undefined;
+  private readonly listeners = new Map<string, (() => void)[]>();
+
+  constructor(image: string, toolTip: string) {
+    this.image = image;
+    this.toolTip = toolTip;
+  }
+  setImage(path: string) {
+    this.image = path;
+  }
+  setToolTip(text: string) {
+    this.toolTip = text;
+  }
+  bounds(): Rectangle | undefined {
+    return { x: 1000, y: 0, width: 20, height: 20 };
+  }
+  on(event: "click" | "right-click", listener: () => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit(event: "click" | "right-click") {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+  async popUpMenu(entries: MenuEntry[]) {
+    this.menus.push(entries);
+    return this.menuChoice(entries);
+  }
+}
+
+export interface FakeShellOptions {
+  platform?: NodeJS.Platform;
+  packaged?: boolean;
+  argv?: string[];
+  dataDirectory?: string;
+  languages?: string[];
+  pageAddress?: string;
+  /** Another copy already holds the single-instance lock. */
+  lockHeld?: boolean;
+}
+
+/** The desktop shell in memory: records every call, and lets tests play the desktop's part. */
+export class FakeShell implements DesktopShell {
+  readonly platform: NodeJS.Platform;
+  readonly packaged: boolean;
+  readonly argv: readonly string[];
+  readonly windows: FakeWindow[] = [];
+  readonly errorBoxes: { title: string; text: string }[] = [];
+  readonly menus: { window: ShellWindow; entries: MenuEntry[] }[] = [];
+  readonly protocolClients: string[] = [];
+  readonly opened: string[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  readonly refusedShortcuts = new Set<string>();
+  readonly clipboardImages: Buffer[] = [];
+  readonly trays: FakeTray[] = [];
+  applicationMenu: ApplicationMenu[] | undefined;
+  applicationMenuChoice: ((id: string) => void) | undefined;
+  clipboardText = "";
+  pageLanguage: string | undefined;
+  loginItem = false;
+  loginAtLaunch = false;
+  quitCalls = 0;
+  handler: RequestHandler | undefined;
+  /** What the next pop-up menu answers; by default it closes without a choice. */
+  menuChoice: (entries: MenuEntry[]) => string | undefined | Promise<string | undefined> = () => undefined;
+  openDialog: (filters: FileFilter[]) => string | undefined | Promise<string | undefined> = () => undefined;
+  saveDialog: (defaultPath: string) => string | undefined | Promise<string | undefined> = () => undefined;
+  messageBox: (message: string, buttons: string[]) => number = () => 0;
+  private dataDir: string;
+  private readonly address: string;
+  private readonly languages: string[];
+  private readonly lockHeld: boolean;
+  private ready!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => {
+    this.ready = resolve;
+  });
+  private readonly listeners = new Map<string, ((value?: unknown) => void)[]>();
+
+  constructor(options: FakeShellOptions = {}) {
+    this.platform = options.platform ?? "linux";
+    this.packaged = options.packaged ?? false;
+    this.argv = options.argv ?? [];
+    this.dataDir = options.dataDirectory ?? "/tmp/quillmere-fake";
+    this.languages = options.languages ?? ["en-US"];
+    this.address = options.pageAddress ?? "file:///opt/quillmere/ui/index.html";
+    this.lockHeld = options.lockHeld ?? false;
+  }
+
+  whenReady() {
+    return this.readyPromise;
+  }
+  dataDirectory() {
+    return this.dataDir;
+  }
+  setDataDirectory(path: string) {
+    this.dataDir = path;
+  }
+  preferredLanguages() {
+    return this.languages;
+  }
+  setPageLanguage(tag: string) {
+    this.pageLanguage = tag;
+  }
+  async requestSingleInstanceLock() {
+    return !this.lockHeld;
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void) {
+    this.listen("second-instance", listener as (value?: unknown) => void);
+  }
+  onOpenUrl(listener: (url: string) => void) {
+    this.listen("open-url", listener as (value?: unknown) => void);
+  }
+  onActivate(listener: () => void) {
+    this.listen("activate", listener);
+  }
+  onBeforeQuit(listener: () => void) {
+    this.listen("before-quit", listener);
+  }
+  onResume(listener: () => void) {
+    this.listen("resume", listener);
+  }
+  quit() {
+    this.quitCalls += 1;
+    this.emit("before-quit");
+  }
+  openedAtLogin() {
+    return this.loginAtLaunch;
+  }
+  async setLoginItem(openAtLogin: boolean) {
+    this.loginItem = openAtLogin;
+  }
+  setDefaultProtocolClient(scheme: string) {
+    this.protocolClients.push(scheme);
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  pageAddress() {
+    return this.address;
+  }
+  makeWindow(options: WindowOptions) {
+    const window = new FakeWindow(options, `${this.address}#${options.mode}`);
+    this.windows.push(window);
+    return window;
+  }
+  handleRequests(handler: RequestHandler) {
+    this.handler = handler;
+  }
+  async popUpMenu(window: ShellWindow, entries: MenuEntry[]) {
+    this.menus.push({ window, entries });
+    return this.menuChoice(entries);
+  }
+  setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void) {
+    this.applicationMenu = menus;
+    this.applicationMenuChoice = onChoice;
+  }
+  showErrorBox(title: string, text: string) {
+    this.errorBoxes.push({ title, text });
+  }
+  async showMessageBox(_window: ShellWindow | undefined, options: { message: string; buttons: string[] }) {
+    return this.messageBox(options.message, options.buttons);
+  }
+  async showOpenDialog(_window: ShellWindow, options: { filters: FileFilter[] }) {
+    return this.openDialog(options.filters);
+  }
+  async showSaveDialog(_window: ShellWindow, options: { defaultPath: string }) {
+    return this.saveDialog(options.defaultPath);
+  }
+  makeTray(image: string, toolTip: string) {
+    const tray = new FakeTray(image, toolTip);
+    this.trays.push(tray);
+    return tray;
+  }
+  async registerShortcut(accelerator: string, listener: () => void) {
+    if (this.refusedShortcuts.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, listener);
+    return true;
+  }
+  unregisterShortcut(accelerator: string) {
+    this.shortcuts.delete(accelerator);
+  }
+  isShortcutRegistered(accelerator: string) {
+    return this.shortcuts.has(accelerator);
+  }
+  unregisterAllShortcuts() {
+    this.shortcuts.clear();
+  }
+  async readClipboardText() {
+    return this.clipboardText;
+  }
+  async writeClipboardText(text: string) {
+    this.clipboardText = text;
+  }
+  async writeClipboardImage(png: Buffer) {
+    this.clipboardImages.push(png);
+  }
+  async displays(): Promise<Display[]> {
+    const bounds = { x: 0, y: 0, width: 1920, height: 1080 };
+    return [{ bounds, workArea: { ...bounds, y: 32, height: 1048 } }];
+  }
+  async pointer(): Promise<Point> {
+    return { x: 960, y: 540 };
+  }
+
+  /** The desktop became ready. */
+  becomeReady() {
+    this.ready();
+  }
+  emit(event: "second-instance" | "open-url" | "activate" | "before-quit" | "resume", value?: unknown) {
+    for (const listener of this.listeners.get(event) ?? []) listener(value);
+  }
+  /** Sends a request as the page of `window` (its main frame at its own address unless told otherwise). */
+  request(window: FakeWindow | undefined, action: string, args?: unknown, sender: Partial<RequestSender> = {}) {
+    if (!this.handler) throw new Error("No request handler installed.");
+    return this.handler({ window, mainFrame: true, url: window?.address ?? "", ...sender }, action, args);
+  }
+  window(name: WindowOptions["name"]) {
+    return this.windows.filter((window) => window.name === name && !window.destroyed).at(-1);
+  }
+  private listen(event: string, listener: (value?: unknown) => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+}

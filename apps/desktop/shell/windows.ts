@@ -1,0 +1,73 @@
+import { t } from "@quillmere/i18n";
+import type { App } from "../app/context.ts";
+import { liveWindow } from "../app/context.ts";
+import type { ShellWindow, WindowOptions } from "./port.ts";
+
+const background = "#f8f9fa";
+
+function windowTitle(app: App, title: string): string {
+  return !app.shell.packaged && app.env.previewUpdates ? t("Quillmere — Update Preview") : title;
+}
+
+function windowOptions(app: App, picker: boolean, fields: boolean): WindowOptions {
+  const common = { resizable: true, frame: true, background };
+  if (fields) {
+    return { ...common, name: "fields", mode: "variables", title: windowTitle(app, t("Fill in snippet")), width: 560, height: 600, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
+  }
+  if (picker) {
+    return { ...common, name: "picker", mode: "picker", title: windowTitle(app, "Quillmere"), width: 680, height: 510, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
+  }
+  return { ...common, name: "library", mode: "library", title: windowTitle(app, "Quillmere"), width: 1180, height: 790, minWidth: 900, minHeight: 620, alwaysOnTop: false, skipTaskbar: false };
+}
+
+/** Closing only hides a window while the program runs; it lives on in the tray. */
+function hideOnClose(app: App, window: ShellWindow, hidden?: () => void) {
+  window.on("close", () => {
+    if (app.state.quitting) return true;
+    window.hide();
+    hidden?.();
+    return false;
+  });
+}
+
+function libraryBehaviour(app: App, window: ShellWindow) {
+  hideOnClose(app, window);
+  window.on("ready-to-show", () => {
+    if (!app.state.openedAtLogin) window.show();
+    app.state.openedAtLogin = false;
+  });
+  window.on("focus", () => {
+    app.services.automatic?.refresh().catch(() => undefined);
+    app.services.sync?.schedule(0);
+    if (!app.env.testMode) app.services.native?.recheck().catch(() => undefined);
+  });
+}
+
+function pickerBehaviour(app: App, window: ShellWindow) {
+  hideOnClose(app, window, () => {
+    app.state.pickerReady = false;
+  });
+  window.on("blur", () => {
+    if (app.state.inserting) return;
+    window.hide();
+    app.state.pickerReady = false;
+  });
+}
+
+/** Makes one window of the program, not yet shown, and starts loading its page. */
+export function makeWindow(app: App, picker = false, fields = false): ShellWindow {
+  const options = windowOptions(app, picker, fields);
+  const window = app.shell.makeWindow(options);
+  if (options.name === "library") libraryBehaviour(app, window);
+  if (options.name === "picker") pickerBehaviour(app, window);
+  app.windows[options.name] = window;
+  return window;
+}
+
+/** Shows and focuses the Library window, making it first when there is none. */
+export function showLibrary(app: App): ShellWindow {
+  const window = liveWindow(app, "library") ?? makeWindow(app);
+  window.show();
+  window.focus();
+  return window;
+}

@@ -1,0 +1,30 @@
+// Prints the performance figures of the program against their targets (milliseconds, medians).
+import { benchSnapshot } from "./snapshot.ts";
+import { benchStore } from "./store.ts";
+import { benchTemplates } from "./templates.ts";
+
+export interface Figure {
+  name: string;
+  ms: number;
+  target: number;
+}
+
+const suites: [string, () => Promise<Figure[]>][] = [
+  ["Store", benchStore],
+  ["Snapshot", benchSnapshot],
+  ["Templates", benchTemplates],
+];
+
+let missed = 0;
+for (const [title, run] of suites) {
+  console.log(title);
+  for (const figure of await run()) {
+    const ok = figure.ms < figure.target;
+    if (!ok) missed += 1;
+    console.log(`  ${ok ? "ok  " : "SLOW"} ${figure.name.padEnd(58)} ${figure.ms.toFixed(2).padStart(9)} ms  (target < ${figure.target} ms)`);
+  }
+}
+if (missed > 0) {
+  console.log(`${missed} figure(s) above target.`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,34 @@
+#!/usr/bin/env node
+// Bundles the program: the main process, the page and the desktop shell host.
+import { build } from "esbuild";
+import { existsSync, readFileSync } from "node:fs";
+
+const root = new URL("..", import.meta.url).pathname;
+const { version } = JSON.parse(readFileSync(`${root}package.json`, "utf8"));
+
+// Build settings are baked into the main program; an unset one stays empty.
+const buildSettings = ["QUILLMERE_API_URL", "QUILLMERE_UPDATE_URL", "QUILLMERE_CRASH_REPORT_URL", "QUILLMERE_EXTENSION_ID"];
+const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? "")]));
+define["process.env.QUILLMERE_VERSION"] = JSON.stringify(version);
+
+// Workspace packages are bundled; the desktop program's npm dependencies (native addons among them) stay external.
+const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
+const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
+
+const bundles = [
+  {
+    entryPoints: [`${root}apps/desktop/app/main.ts`],
+    outfile: `${root}apps/desktop/dist/main.js`,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external,
+    define,
+  },
+];
+
+await Promise.all(
+  bundles
+    .filter((options) => options.entryPoints.every((entry) => existsSync(entry)))
+    .map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })),
+);
