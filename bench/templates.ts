@@ -1,0 +1,86 @@
+// Template engine figures: splitting and rendering a full-size template, and evaluating a long formula.
+import { performance } from "node:perf_hooks";
+import { evaluateFormula, formulaText, renderTemplateParts, templateParts, type RenderContext } from "@quillmere/templates";
+
+const TEMPLATE_LENGTH = 100_000;
+const PLACEHOLDERS = 1_000;
+const FORMULA_TERMS = 1_000;
+const RUNS = 25;
+
+const PLACEHOLDER_KINDS = [
+  "{{date}}",
+  "{{datetime:YYYY-MM-DD HH:mm}}",
+  "{{mobiletoday:EEEE, d 'de' MMMM}}",
+  "{{dateshift:+3d|DD/MM/YYYY}}",
+  "{{yes|no|maybe}}",
+  "{{number:1234.5}}",
+  "{{=Qty*Price + 1}}",
+  "{{if:Qty > 1|many|one}}",
+  "{{name:Customer}}",
+  "{{pick:Size|S|M|L}}",
+  "{{datefield:Due|DD/MM/YYYY}}",
+  "{{mobilepick:Tip|10%|15%}}",
+  "{{name:Qty}}",
+  "{{name:Price}}",
+];
+
+/** 1,000 placeholders of every common kind spread through 100,000 characters of prose. */
+function bigTemplate(): string {
+  const pieces: string[] = [];
+  let placeholderLength = 0;
+  for (let i = 0; i < PLACEHOLDERS; i++) placeholderLength += PLACEHOLDER_KINDS[i % PLACEHOLDER_KINDS.length].length;
+  const filler = Math.floor((TEMPLATE_LENGTH - placeholderLength) / PLACEHOLDERS);
+  const prose = "Lorem ipsum dolor sit amet, consectetur adipiscing elit. ".repeat(Math.ceil(filler / 57) + 1).slice(0, filler);
+  for (let i = 0; i < PLACEHOLDERS; i++) pieces.push(prose, PLACEHOLDER_KINDS[i % PLACEHOLDER_KINDS.length]);
+  return pieces.join("").padEnd(TEMPLATE_LENGTH, ".");
+}
+
+const VALUES = { Customer: "Ana", Size: "M", Due: "2026-09-16", Tip: "15%", Qty: "3", Price: "9.5" };
+
+function context(seed: number): RenderContext {
+  let state = seed;
+  return {
+    now: new Date(2026, 8, 16, 9, 52, 7),
+    clipboard: "",
+    locale: "pt-BR",
+    email: "",
+    random: () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    },
+  };
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function measure(run: () => void): number {
+  for (let i = 0; i < 5; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+export async function benchTemplates(): Promise<{ name: string; ms: number; target: number }[]> {
+  const template = bigTemplate();
+  let seed = 1;
+  const render = measure(() => {
+    const parts = templateParts(template, context(seed++));
+    renderTemplateParts(parts, VALUES);
+  });
+  const formula = Array.from({ length: FORMULA_TERMS }, (_, i) => (i % 3 === 0 ? `Qty*${i}` : i % 3 === 1 ? `(Price - ${i})` : `${i}.5`)).join(" + ");
+  const evaluate = measure(() => {
+    formulaText(evaluateFormula(formula, VALUES));
+  });
+  return [
+    { name: "split and render 100,000 characters with 1,000 placeholders", ms: render, target: 20 },
+    { name: "evaluate a 1,000-term formula", ms: evaluate, target: 5 },
+  ];
+}

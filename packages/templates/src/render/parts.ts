@@ -1,0 +1,114 @@
+import { failMissingSnippet } from "../failures.ts";
+import { readNumber } from "../formula/numbers.ts";
+import { fieldsOfPlaceholders } from "../syntax/fields.ts";
+import { mobileTemplateSyntax } from "../syntax/mobile.ts";
+import { labelledOptions } from "../syntax/options.ts";
+import { FIELD_KINDS, scanPlaceholders, type Keyword, type Placeholder } from "../syntax/scanner.ts";
+import type { RenderContext, TemplatePart } from "../types.ts";
+import { applyClipboardModifier, isClipboardModifier } from "./clipboard.ts";
+import { formatDate, formatMobileDate, shiftDate } from "./dates.ts";
+import { localeNumber, mediumDate, mediumDateTime, shortTime, weekdayName } from "./locale.ts";
+import { cryptoRandom, randomChoice, randomInRange, randomUuid } from "./random.ts";
+
+type KeywordPlaceholder = Placeholder & { form: "keyword" };
+
+const DEFAULT_FORMATS: Partial<Record<Keyword, string>> = {
+  date: "YYYY-MM-DD",
+  time: "HH:mm",
+  datetime: "YYYY-MM-DD HH:mm",
+};
+
+const LOCALE_STYLES: Partial<Record<Keyword, (date: Date, locale: string) => string>> = {
+  date: mediumDate,
+  time: shortTime,
+  datetime: mediumDateTime,
+};
+
+function text(value: string): TemplatePart {
+  return { type: "text", text: value };
+}
+
+function fieldPart(placeholder: KeywordPlaceholder, context: RenderContext): TemplatePart {
+  const { keyword, options } = placeholder;
+  const { label: name, rest, choices } = labelledOptions(keyword, options);
+  if (keyword === "datefield") {
+    const dateFormat = (rest.trim() || "YYYY-MM-DD").replaceAll("DD", "dd");
+    return { type: "field", name, dateFormat, locale: context.locale };
+  }
+  if (keyword === "mobiledate") return { type: "field", name, dateFormat: rest, locale: context.locale };
+  if (keyword === "mobilepick") return { type: "field", name, mobileOptions: choices, clipboard: context.clipboard };
+  return { type: "field", name };
+}
+
+/** The part for a keyword placeholder; `written` is the placeholder's own text. */
+function keywordPart(placeholder: KeywordPlaceholder, written: string, context: RenderContext): TemplatePart {
+  const { keyword, options } = placeholder;
+  const { now, locale } = context;
+  if (FIELD_KINDS.has(keyword)) return fieldPart(placeholder, context);
+  switch (keyword) {
+    case "if": {
+      const [condition, then = "", ...otherwise] = (options ?? "").split("|");
+      return { type: "condition", condition, then, otherwise: otherwise.join("|") };
+    }
+    case "note":
+      return { type: "note", text: options ?? "" };
+    case "email":
+      return text(context.email);
+    case "snippet":
+      return failMissingSnippet((options ?? "").trim());
+    case "dateshift": {
+      const [shift, ...formatSegments] = (options ?? "").split("|");
+      const format = formatSegments.join("|").trim();
+      const date = shiftDate(now, shift);
+      if (format === "" && locale !== "") return text(mediumDate(date, locale));
+      return text(formatDate(date, format || "YYYY-MM-DD", locale));
+    }
+    case "weekday":
+      return text(weekdayName(now, locale, options?.trim() === "short" ? "short" : "long"));
+    case "random":
+      return text(String(randomInRange(options ?? "1-100", context.random ?? cryptoRandom)));
+    case "uuid":
+      return text((context.uuid ?? randomUuid)());
+    case "mobiletoday":
+      return text(formatMobileDate(now, options || "yyyy-MM-dd", locale));
+    case "cursor":
+      return options === undefined ? { type: "cursor" } : text(written);
+    case "clipboard": {
+      if (options === undefined) return text(context.clipboard);
+      const modifier = options.trim();
+      return text(isClipboardModifier(modifier) ? applyClipboardModifier(context.clipboard, modifier) : written);
+    }
+    case "number": {
+      const value = options === undefined ? undefined : readNumber(options);
+      return text(value === undefined ? written : localeNumber(value, locale));
+    }
+    default: {
+      const style = LOCALE_STYLES[keyword];
+      if (style && !options && locale !== "") return text(style(now, locale));
+      return text(formatDate(now, options || DEFAULT_FORMATS[keyword] || "", locale));
+    }
+  }
+}
+
+/** The part one placeholder of a converted template becomes. */
+function placeholderPart(placeholder: Placeholder, written: string, context: RenderContext): TemplatePart {
+  if (placeholder.form === "choice") return text(randomChoice(placeholder.inner.split("|"), context.random ?? cryptoRandom));
+  if (placeholder.form === "formula") return { type: "formula", formula: placeholder.formula };
+  return keywordPart(placeholder, written, context);
+}
+
+/** Splits a template into parts, generating dates, random values, the clipboard text and the like now. */
+export function templateParts(template: string, context: RenderContext): TemplatePart[] {
+  const converted = mobileTemplateSyntax(template);
+  const placeholders = scanPlaceholders(converted);
+  fieldsOfPlaceholders(placeholders, context.now);
+  const parts: TemplatePart[] = [];
+  let copied = 0;
+  for (const placeholder of placeholders) {
+    if (placeholder.start > copied) parts.push(text(converted.slice(copied, placeholder.start)));
+    parts.push(placeholderPart(placeholder, converted.slice(placeholder.start, placeholder.end), context));
+    copied = placeholder.end;
+  }
+  if (copied < converted.length) parts.push(text(converted.slice(copied)));
+  return parts;
+}

@@ -1,0 +1,106 @@
+import { doubleBraceEnd, isBrace, stopFinder } from "./scanner.ts";
+
+// The phone app's notation: %CLIPBOARD%, %CURSOR%, %tab-key% and single-brace groups such as {Name},
+// {Size? S|M|L} or {DATE*: dd/MM}. Converting turns them into placeholders and leaves placeholders alone.
+
+const SHEBANG_SHELL = /^#!.*\b(?:sh|bash|zsh|dash|ksh)\b/m;
+const SET_OPTIONS = /^[ \t]*set[ \t]+-([A-Za-z]+)(?:[ \t]*pipefail)?[ \t]*$/gm;
+
+/** Shell scripts keep their ${…} and {…} groups: a shell shebang, or a "set -e…"/"set -u…" line. */
+function looksLikeShellScript(text: string): boolean {
+  if (SHEBANG_SHELL.test(text)) return true;
+  for (const match of text.matchAll(SET_OPTIONS)) if (/[eu]/.test(match[1])) return true;
+  return false;
+}
+
+const MARKERS: readonly (readonly [string, string])[] = [
+  ["%CLIPBOARD%", "{{clipboard}}"],
+  ["%CURSOR%", "{{cursor}}"],
+  ["%tab-key%", "\t"],
+];
+
+const TODAY_WORDS: ReadonlySet<string> = new Set(["date", "วันที่", "tarih", "дата", "日期", "tag", "fecha", "日付"]);
+const DATE_FORMAT = /^date(\*?):\s*(.*)$/is;
+const NAME = /^[\p{L}\p{Nd}_ -]+$/u;
+const NAME_LIMIT = 100;
+
+/** Label counting within one conversion: Date, Date (2), Date (3), … */
+class Labels {
+  private readonly uses = new Map<string, number>();
+  private unlabelled = 0;
+
+  unique(label: string): string {
+    const count = (this.uses.get(label) ?? 0) + 1;
+    this.uses.set(label, count);
+    return count === 1 ? label : `${label} (${count})`;
+  }
+
+  nextChoice(): string {
+    this.unlabelled++;
+    return `Choice ${this.unlabelled}`;
+  }
+}
+
+/** The placeholder a single-brace group's content stands for, or undefined to keep the group as it is. */
+function convertGroup(content: string, labels: Labels): string | undefined {
+  const trimmed = content.trim();
+  if (TODAY_WORDS.has(trimmed.toLowerCase())) return "{{date}}";
+  const date = DATE_FORMAT.exec(trimmed);
+  if (date) {
+    const [, asks, format] = date;
+    return asks ? `{{mobiledate:${labels.unique("Date")}|${format}}}` : `{{mobiletoday:${format}}}`;
+  }
+  if (trimmed.includes("|")) {
+    const question = trimmed.indexOf("?");
+    const label = question < 0 ? labels.nextChoice() : trimmed.slice(0, question).trim();
+    const choices = question < 0 ? trimmed : trimmed.slice(question + 1);
+    return `{{mobilepick:${labels.unique(label)}|${choices}}}`;
+  }
+  if (trimmed.length <= NAME_LIMIT && NAME.test(trimmed)) return `{{name:${trimmed}}}`;
+  return undefined;
+}
+
+function isGroupStop(code: number): boolean {
+  return isBrace(code) || code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/** Converts the phone-app notation into placeholders; converting twice changes nothing more. */
+export function mobileTemplateSyntax(text: string): string {
+  if (looksLikeShellScript(text)) return text;
+  const nextBrace = stopFinder(text, isBrace);
+  const nextGroupStop = stopFinder(text, isGroupStop);
+  const labels = new Labels();
+  const out: string[] = [];
+  let copied = 0;
+  const replace = (from: number, to: number, replacement: string): void => {
+    out.push(text.slice(copied, from), replacement);
+    copied = to;
+  };
+  let index = 0;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (code === 0x7b && text.charCodeAt(index + 1) === 0x7b) {
+      const end = doubleBraceEnd(text, index, nextBrace);
+      index = end < 0 ? index + 1 : end;
+    } else if (code === 0x7b) {
+      const before = index === 0 ? "" : text[index - 1];
+      const close = before === "{" || before === "$" ? -1 : nextGroupStop(index + 1);
+      if (close > index + 1 && text[close] === "}" && text[close + 1] !== "}") {
+        const replacement = convertGroup(text.slice(index + 1, close), labels);
+        if (replacement !== undefined) replace(index, close + 1, replacement);
+        index = close + 1;
+      } else {
+        index++;
+      }
+    } else if (code === 0x25) {
+      const marker = MARKERS.find(([written]) => text.startsWith(written, index));
+      if (marker) replace(index, index + marker[0].length, marker[1]);
+      index += marker ? marker[0].length : 1;
+    } else {
+      index++;
+    }
+  }
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.join("");
+}
