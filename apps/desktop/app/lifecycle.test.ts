@@ -1,5 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { FakeShell } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { createApp, load, registerQuitLifecycle } from "./lifecycle.ts";
@@ -28,8 +31,10 @@ describe("startup", () => {
   });
 
   test("a data directory that cannot be made shows the error box and quits", async () => {
-    // Nobody, not even root, can make a directory inside /proc.
-    const shell = new FakeShell({ dataDirectory: "/proc/quillmere-cannot-exist" });
+    // A plain file where a parent directory should be: nobody, root included, can make the directory.
+    const blocker = join(mkdtempSync(join(tmpdir(), "quillmere-blocked-")), "file");
+    writeFileSync(blocker, "");
+    const shell = new FakeShell({ dataDirectory: join(blocker, "data") });
     const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
     const { started } = await load(app);
     shell.becomeReady();

@@ -1,0 +1,364 @@
+import { randomUUID } from "node:crypto";
+import Database from "better-sqlite3";
+import { fail } from "@quillmere/i18n";
+import { isId, validateSnippet, type Item } from "@quillmere/library";
+import { OPENING_SCRIPT } from "./schema.ts";
+import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
+import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
+import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
+import { deleteMany, deletePermanently } from "./trash.ts";
+import { restore } from "./restore.ts";
+
+export interface StoreOptions {
+  /** The clock behind every `modifiedAt`; tests pass a fixed one. */
+  now?: () => Date;
+  /** The source of new item and operation ids; tests pass a predictable one. */
+  newId?: () => string;
+}
+
+/** An item row as read in raw mode: the JSON text and the preview of its local image, if any. */
+type ItemRow = [json: string, preview: string | null];
+
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+const PNG_LIMIT = 10_000_000;
+const PREVIEW_PREFIX = "data:image/png;base64,";
+
+const ITEM_ROWS =
+  "SELECT items.json,local_images.preview FROM items LEFT JOIN local_images " +
+  "ON local_images.account=items.account AND local_images.id=items.id";
+
+// Every statement of the Store's own building blocks, as fixed texts: values only ever travel as parameters.
+const SQL = {
+  begin: "BEGIN IMMEDIATE",
+  commit: "COMMIT",
+  rollback: "ROLLBACK",
+  items: `${ITEM_ROWS} WHERE items.account=? ORDER BY items.id`,
+  item: `${ITEM_ROWS} WHERE items.account=? AND items.id=?`,
+  putItem: "INSERT INTO items(account,id,json) VALUES(?,?,?) ON CONFLICT(account,id) DO UPDATE SET json=excluded.json",
+  queueChange:
+    "INSERT INTO outbox(account,id,op_id,json,base) VALUES(?,?,?,?,?) " +
+    "ON CONFLICT(account,id) DO UPDATE SET op_id=excluded.op_id,json=excluded.json",
+  dropChange: "DELETE FROM outbox WHERE account=? AND id=?",
+  hasImage: "SELECT 1 FROM local_images WHERE account=? AND id=?",
+  imageIds: "SELECT id FROM local_images WHERE account=?",
+  preview: "SELECT preview FROM local_images WHERE account=? AND id=?",
+  png: "SELECT png FROM local_images WHERE account=? AND id=?",
+  putImage:
+    "INSERT INTO local_images(account,id,png,preview) VALUES(?,?,?,?) " +
+    "ON CONFLICT(account,id) DO UPDATE SET png=excluded.png,preview=excluded.preview",
+  removeImage: "DELETE FROM local_images WHERE account=? AND id=?",
+  pendingCount: "SELECT count(*) FROM outbox WHERE account=?",
+  setting: "SELECT value FROM settings WHERE key=?",
+  putSetting: "INSERT INTO settings(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value",
+  purge: [
+    "DELETE FROM items WHERE account=?",
+    "DELETE FROM outbox WHERE account=?",
+    "DELETE FROM cursors WHERE account=?",
+    "DELETE FROM local_images WHERE account=?",
+  ],
+} as const;
+
+/** The stored form of an item: its JSON text without the preview, which lives beside it. */
+function storedText(item: Item): string {
+  // JSON leaves out members whose value is undefined, so only a present preview needs a copy.
+  return JSON.stringify(item.imagePreview === undefined ? item : { ...item, imagePreview: undefined });
+}
+
+function decode([json, preview]: ItemRow): Item {
+  const item = JSON.parse(json) as Item;
+  if (preview !== null) item.imagePreview = preview;
+  return item;
+}
+
+function isPng(value: unknown): value is Uint8Array {
+  return (
+    value instanceof Uint8Array &&
+    value.length <= PNG_LIMIT &&
+    value.length >= PNG_SIGNATURE.length &&
+    PNG_SIGNATURE.every((byte, index) => value[index] === byte)
+  );
+}
+
+/**
+ * The only owner of the database: the items of every account, the pictures of local image snippets,
+ * the outbox, the pull cursors and the settings. Every operation is synchronous, takes the account id
+ * first and writes its changes through `queue` inside one immediate transaction.
+ */
+export class Store {
+  readonly newId: () => string;
+  private readonly db: Database.Database;
+  private readonly now: () => Date;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(path: string, options: StoreOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.newId = options.newId ?? (() => randomUUID());
+    this.db = new Database(path);
+    this.db.exec(OPENING_SCRIPT);
+  }
+
+  /** The current time as stored in `modifiedAt`. */
+  timestamp(): string {
+    return this.now().toISOString();
+  }
+
+  /**
+   * The prepared statement for a fixed SQL text, prepared once per connection. Values always travel as
+   * parameters; the text itself must be a literal of the Store's own modules.
+   */
+  statement<Row = unknown>(sql: string): Database.Statement<unknown[], Row> {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared as Database.Statement<unknown[], Row>;
+  }
+
+  // Building blocks.
+
+  /** Runs `work` inside BEGIN IMMEDIATE … COMMIT; a failure rolls everything back and propagates. */
+  transaction<T>(work: () => T): T {
+    if (this.db.inTransaction) throw new Error("Store transactions cannot be nested.");
+    this.statement(SQL.begin).run();
+    try {
+      const result = work();
+      this.statement(SQL.commit).run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.statement(SQL.rollback).run();
+      throw error;
+    }
+  }
+
+  /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
+  items(account: string): Item[] {
+    // Raw rows (arrays) spare building an object per row; the library is read whole, and often.
+    const rows = this.statement<ItemRow>(SQL.items).raw().all(account);
+    const items: Item[] = [];
+    for (const row of rows) {
+      const item = decode(row);
+      if (item.purged !== true) items.push(item);
+    }
+    return items;
+  }
+
+  /** One item, tombstones included. */
+  get(account: string, id: string): Item | undefined {
+    const row = this.statement<ItemRow>(SQL.item).raw().get(account, id);
+    return row && decode(row);
+  }
+
+  /** The item with `imagePreview` exactly when a local image exists for it. */
+  withImage(account: string, item: Item): Item {
+    const { imagePreview: _stale, ...record } = item;
+    const row = this.statement<{ preview: string }>(SQL.preview).get(account, item.id);
+    return row ? { ...record, imagePreview: row.preview } : record;
+  }
+
+  /** The PNG bytes of an image snippet's picture. */
+  image(account: string, id: string): Buffer | undefined {
+    return this.statement<{ png: Buffer }>(SQL.png).get(account, id)?.png;
+  }
+
+  /** Writes the item's record under its own account and id, replacing an earlier one. */
+  put(item: Item): void {
+    this.write(item, storedText(item));
+  }
+
+  private write(item: Item, json: string): void {
+    this.statement(SQL.putItem).run(item.accountId, item.id, json);
+  }
+
+  /**
+   * The outbox write path: stores the item and leaves one pending change for it, carrying its latest
+   * state and a fresh operation id. The base revision is kept from the first unacknowledged change.
+   * Local image snippets are stored only; they never travel.
+   */
+  queue(item: Item): void {
+    this.queueWith(item, this.hasImage(item.accountId, item.id));
+  }
+
+  private queueWith(item: Item, localImage: boolean): void {
+    const json = storedText(item);
+    this.write(item, json);
+    if (localImage) {
+      this.statement(SQL.dropChange).run(item.accountId, item.id);
+      return;
+    }
+    this.statement(SQL.queueChange).run(item.accountId, item.id, this.newId(), json, item.revision);
+  }
+
+  /** Queues every item in one transaction; an empty list writes nothing. */
+  queueAll(items: readonly Item[]): void {
+    if (items.length === 0) return;
+    this.transaction(() => {
+      // One read of the accounts' pictures instead of one lookup per item: large changes stay fast.
+      const images = new Map<string, Set<string>>();
+      for (const item of items) {
+        let ids = images.get(item.accountId);
+        if (!ids) {
+          ids = new Set(this.statement<string>(SQL.imageIds).pluck().all(item.accountId));
+          images.set(item.accountId, ids);
+        }
+        this.queueWith(item, ids.has(item.id));
+      }
+    });
+  }
+
+  hasImage(account: string, id: string): boolean {
+    return this.statement(SQL.hasImage).get(account, id) !== undefined;
+  }
+
+  putImage(account: string, id: string, png: Uint8Array, preview: string): void {
+    const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    this.statement(SQL.putImage).run(account, id, bytes, preview);
+  }
+
+  removeImage(account: string, id: string): void {
+    this.statement(SQL.removeImage).run(account, id);
+  }
+
+  // Snippets and pictures.
+
+  /** Creates a snippet (no id) or rewrites a live one, of which nothing but the revision is kept. */
+  saveSnippet(account: string, input: unknown): Item {
+    const snippet = validateSnippet(input);
+    const items = this.items(account);
+    const byId = indexById(items);
+    const existing = snippet.id === undefined ? undefined : byId.get(snippet.id);
+    if (snippet.id !== undefined && (existing?.kind !== "snippet" || existing.deleted)) {
+      fail("Snippet no longer exists.");
+    }
+    requireLiveFolder(byId, snippet.folderId, "Folder no longer exists.");
+    refuseShortcutConflict(items, snippet.abbreviation, snippet.id);
+    const item: Item = {
+      id: snippet.id ?? this.newId(),
+      accountId: account,
+      kind: "snippet",
+      title: snippet.title,
+      body: snippet.body,
+      abbreviation: snippet.abbreviation,
+      folderId: snippet.folderId,
+      deleted: false,
+      revision: existing?.revision ?? 0,
+      modifiedAt: this.timestamp(),
+    };
+    this.transaction(() => this.queue(item));
+    return existing?.imagePreview === undefined ? item : { ...item, imagePreview: existing.imagePreview };
+  }
+
+  /** Creates an image snippet, or replaces the picture and fields of an existing one (same id). */
+  saveImage(account: string, input: unknown, png: unknown, preview: unknown): Item {
+    if (!isPng(png) || typeof preview !== "string" || !preview.startsWith(PREVIEW_PREFIX)) fail("Invalid image.");
+    const givenId = isRecord(input) && Object.hasOwn(input, "id") ? input.id : undefined;
+    if (givenId !== undefined && !(isId(givenId) && this.hasImage(account, givenId))) {
+      fail("Create an image snippet instead of replacing a text snippet.");
+    }
+    const id = isId(givenId) ? givenId : this.newId();
+    return this.transaction(() => {
+      const snippet = validateSnippet(isRecord(input) ? { ...input, body: "" } : input);
+      const items = this.items(account);
+      const byId = indexById(items);
+      if (givenId !== undefined) {
+        const existing = byId.get(id);
+        if (!existing || existing.deleted) fail("Snippet no longer exists.");
+      }
+      requireLiveFolder(byId, snippet.folderId, "Folder no longer exists.");
+      refuseShortcutConflict(items, snippet.abbreviation, id);
+      this.putImage(account, id, png, preview);
+      const item: Item = {
+        id,
+        accountId: account,
+        kind: "snippet",
+        title: snippet.title,
+        body: "",
+        abbreviation: snippet.abbreviation,
+        folderId: snippet.folderId,
+        deleted: false,
+        revision: 0,
+        modifiedAt: this.timestamp(),
+      };
+      this.queue(item);
+      return { ...item, imagePreview: preview };
+    });
+  }
+
+  /** A new image snippet with a live image snippet's picture and folder, under another title. */
+  duplicateImage(account: string, id: unknown, title: unknown): Item {
+    const source = isId(id) ? this.get(account, id) : undefined;
+    const png = source && !source.deleted ? this.image(account, source.id) : undefined;
+    if (!source || !png || source.imagePreview === undefined) fail("Image not found.");
+    const copy = { title, body: "", abbreviation: null, folderId: source.folderId };
+    return this.saveImage(account, copy, png, source.imagePreview);
+  }
+
+  // Folders and the Trash.
+
+  /** Creates a folder (no id) or renames and moves one; a parent of undefined keeps it where it is. */
+  saveFolder(account: string, title: unknown, id?: unknown, parent?: unknown): Item {
+    return saveFolder(this, account, title, id, parent);
+  }
+
+  /** Moves a folder to `index` among its siblings; the number of folders whose order changed. */
+  reorderFolder(account: string, id: unknown, index: unknown): number {
+    return reorderFolder(this, account, id, index);
+  }
+
+  delete(account: string, id: string): void {
+    deleteMany(this, account, [id]);
+  }
+
+  /** Moves the listed items and everything below the listed folders to the Trash; the number moved. */
+  deleteMany(account: string, ids: unknown): number {
+    return deleteMany(this, account, ids);
+  }
+
+  /** Moves the listed items into `target` (null for the top level); contents travel with their folders. */
+  moveMany(account: string, ids: unknown, target: unknown): void {
+    moveMany(this, account, ids, target);
+  }
+
+  /** Purges one trashed item with the trashed items below it, or, without an id, the whole Trash. */
+  deletePermanently(account: string, id?: unknown): void {
+    deletePermanently(this, account, id);
+  }
+
+  /** Brings a trashed item back, with its trashed ancestors and, for a folder, its trashed contents. */
+  restore(account: string, id: string, folder?: string | null): void {
+    restore(this, account, id, folder);
+  }
+
+  /** How many changes of the account wait to be pushed. */
+  pendingCount(account: string): number {
+    return this.statement<number>(SQL.pendingCount).pluck().get(account) ?? 0;
+  }
+
+  // Settings.
+
+  settings<T>(key: string, fallback: T): T {
+    const row = this.statement<{ value: string }>(SQL.setting).get(key);
+    return row ? (JSON.parse(row.value) as T) : fallback;
+  }
+
+  setSetting(key: string, value: unknown): void {
+    const json = JSON.stringify(value);
+    if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form.`);
+    this.statement(SQL.putSetting).run(key, json);
+  }
+
+  preferences(): Preferences {
+    return overlayPreferences(this.settings<unknown>(PREFERENCES_KEY, undefined));
+  }
+
+  /** Removes every trace of an account (a deleted cloud account); settings are not per account and stay. */
+  purge(account: string): void {
+    this.transaction(() => {
+      for (const sql of SQL.purge) this.statement(sql).run(account);
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,462 @@
+#include "clipboard.h"
+
+#include <X11/Xatom.h>
+#include <X11/Xlibint.h> /* resource_mask: the server gives every client the same one */
+#include <stdint.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+
+#include "json.h"
+#include "utf.h"
+#include "xconn.h"
+
+#define SAVE_LIMIT (32u << 20)
+#define INCR_CHUNK 65536
+#define TRANSFERS 8
+#define TRANSFER_MS 5000
+#define PASTE_WAIT_MS 1500
+#define SAVE_BUDGET_MS 600
+#define RESTORE_DELAY_MS 500
+
+typedef struct {
+  int refs;
+  Atom type;
+  size_t len;
+  unsigned char data[];
+} blob;
+
+typedef struct {
+  blob *text, *png;
+} contents;
+
+typedef struct {
+  Window requestor;
+  Atom property;
+  blob *data;
+  size_t offset;
+  long deadline;
+  int counts; /* a real data transfer, not TARGETS */
+} transfer;
+
+static Display *dpy;
+static contents owned;    /* what we serve while we own the clipboard */
+static Time owned_time;
+static contents saved;    /* the user's clipboard, to give back */
+static int saved_owner;   /* the clipboard had an owner when we saved it */
+static long restore_at;   /* 0: nothing to restore */
+static transfer transfers[TRANSFERS];
+static unsigned long served;        /* completed data transfers */
+static unsigned long served_target; /* ... of those, to the paste's target application */
+static XID paste_client;            /* resource-id base of that application's X client */
+
+/* The conversion we are waiting for while saving the clipboard. */
+static struct {
+  int active, done, failed, incr;
+  strbuf data;
+  Atom target, type;
+} fetch;
+
+static blob *blob_new(Atom type, const void *data, size_t len) {
+  blob *b = malloc(sizeof(blob) + len + 1);
+  if (!b) return NULL;
+  b->refs = 1;
+  b->type = type;
+  b->len = len;
+  if (len && data) memcpy(b->data, data, len);
+  b->data[len] = 0;
+  return b;
+}
+
+static blob *blob_ref(blob *b) {
+  if (b) b->refs++;
+  return b;
+}
+
+static void blob_unref(blob *b) {
+  if (b && --b->refs == 0) free(b);
+}
+
+static void contents_clear(contents *c) {
+  blob_unref(c->text);
+  blob_unref(c->png);
+  c->text = c->png = NULL;
+}
+
+void clipboard_init(Display *display) {
+  dpy = display;
+  memset(transfers, 0, sizeof transfers);
+  restore_at = 0;
+  served = 0;
+}
+
+void clipboard_close(void) {
+  for (int i = 0; i < TRANSFERS; i++) {
+    blob_unref(transfers[i].data);
+    transfers[i].data = NULL;
+  }
+  contents_clear(&owned);
+  contents_clear(&saved);
+  sb_free(&fetch.data);
+  memset(&fetch, 0, sizeof fetch);
+  restore_at = 0;
+  dpy = NULL;
+}
+
+static int is_text_target(Atom t) {
+  return t == X.atom_utf8 || t == X.atom_text_plain_utf8 || t == XA_STRING || t == X.atom_text ||
+         t == X.atom_text_plain;
+}
+
+/* Latin-1 for STRING, as ICCCM defines it; other characters become '?'. */
+static blob *latin1_of(const blob *utf8) {
+  blob *b = blob_new(XA_STRING, NULL, utf8->len);
+  if (!b) return NULL;
+  size_t i = 0, n = 0;
+  while (i < utf8->len) {
+    uint32_t cp;
+    size_t k = utf8_decode((const char *)utf8->data + i, utf8->len - i, &cp);
+    if (k == 0) k = 1, cp = '?';
+    b->data[n++] = cp <= 0xFF ? (unsigned char)cp : '?';
+    i += k;
+  }
+  b->len = n;
+  return b;
+}
+
+static blob *data_for_target(Atom target) {
+  if (target == X.atom_png) return blob_ref(owned.png);
+  if (!is_text_target(target) || !owned.text) return NULL;
+  if (target == XA_STRING) return latin1_of(owned.text);
+  blob *b = blob_new(target == X.atom_text ? X.atom_utf8 : target, owned.text->data, owned.text->len);
+  return b;
+}
+
+static size_t incr_threshold(void) {
+  long max = XExtendedMaxRequestSize(dpy);
+  if (max <= 0) max = XMaxRequestSize(dpy);
+  size_t bytes = (size_t)max * 4 - 1024;
+  return bytes < 262144 ? bytes : 262144;
+}
+
+static transfer *free_transfer(void) {
+  long now = x_now_ms();
+  for (int i = 0; i < TRANSFERS; i++) {
+    if (transfers[i].data && now > transfers[i].deadline) {
+      blob_unref(transfers[i].data);
+      transfers[i].data = NULL;
+    }
+    if (!transfers[i].data) return &transfers[i];
+  }
+  return NULL;
+}
+
+static void answer(const XSelectionRequestEvent *req, Atom property) {
+  XEvent ev;
+  memset(&ev, 0, sizeof ev);
+  ev.xselection.type = SelectionNotify;
+  ev.xselection.display = dpy;
+  ev.xselection.requestor = req->requestor;
+  ev.xselection.selection = req->selection;
+  ev.xselection.target = req->target;
+  ev.xselection.property = property;
+  ev.xselection.time = req->time;
+  x_trap_errors();
+  XSendEvent(dpy, req->requestor, False, NoEventMask, &ev);
+  x_untrap_errors();
+}
+
+/* Windows created over one X connection share the bits above the resource
+ * mask, so a requestor can be told apart from, say, a clipboard manager. */
+static XID client_base(Window w) { return w & ~dpy->resource_mask; }
+
+static void count_served(Window requestor) {
+  served++;
+  if (paste_client && client_base(requestor) == paste_client) served_target++;
+}
+
+static void serve(const XSelectionRequestEvent *req) {
+  Atom property = req->property ? req->property : req->target;
+  int have = owned.text || owned.png;
+  if (req->selection != X.atom_clipboard || !have) {
+    answer(req, None);
+    return;
+  }
+  x_trap_errors();
+  if (req->target == X.atom_targets) {
+    Atom list[8];
+    int n = 0;
+    list[n++] = X.atom_targets;
+    list[n++] = X.atom_timestamp;
+    if (owned.png) list[n++] = X.atom_png;
+    if (owned.text) {
+      list[n++] = X.atom_utf8;
+      list[n++] = X.atom_text_plain_utf8;
+      list[n++] = XA_STRING;
+      list[n++] = X.atom_text;
+      list[n++] = X.atom_text_plain;
+    }
+    XChangeProperty(dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, n);
+  } else if (req->target == X.atom_timestamp) {
+    long t = (long)owned_time;
+    XChangeProperty(dpy, req->requestor, property, XA_INTEGER, 32, PropModeReplace, (unsigned char *)&t, 1);
+  } else {
+    blob *b = data_for_target(req->target);
+    transfer *slot = b && b->len > incr_threshold() ? free_transfer() : NULL;
+    if (!b || (b->len > incr_threshold() && !slot)) {
+      blob_unref(b);
+      x_untrap_errors();
+      answer(req, None);
+      return;
+    }
+    if (slot) {
+      long size = (long)b->len;
+      XSelectInput(dpy, req->requestor, PropertyChangeMask);
+      XChangeProperty(dpy, req->requestor, property, X.atom_incr, 32, PropModeReplace, (unsigned char *)&size, 1);
+      *slot = (transfer){req->requestor, property, b, 0, x_now_ms() + TRANSFER_MS, 1};
+    } else {
+      XChangeProperty(dpy, req->requestor, property, b->type, 8, PropModeReplace, b->data, (int)b->len);
+      blob_unref(b);
+      count_served(req->requestor);
+    }
+  }
+  if (x_untrap_errors()) property = None;
+  answer(req, property);
+}
+
+/* The requestor deleted the last chunk: send the next, or the empty end. */
+static void continue_transfer(const XPropertyEvent *ev) {
+  for (int i = 0; i < TRANSFERS; i++) {
+    transfer *t = &transfers[i];
+    if (!t->data || t->requestor != ev->window || t->property != ev->atom) continue;
+    size_t n = t->data->len - t->offset;
+    if (n > INCR_CHUNK) n = INCR_CHUNK;
+    x_trap_errors();
+    XChangeProperty(dpy, t->requestor, t->property, t->data->type, 8, PropModeReplace,
+                    t->data->data + t->offset, (int)n);
+    int failed = x_untrap_errors();
+    t->offset += n;
+    t->deadline = x_now_ms() + TRANSFER_MS;
+    if (n == 0 || failed) {
+      if (!failed) count_served(t->requestor);
+      blob_unref(t->data);
+      t->data = NULL;
+      x_trap_errors();
+      XSelectInput(dpy, t->requestor, NoEventMask);
+      x_untrap_errors();
+    }
+    return;
+  }
+}
+
+/* Reads (and deletes) our transfer property into fetch.data: bytes, or for
+ * 32-bit data (TARGETS) the array of longs Xlib hands out. Returns the item
+ * count read, or -1. */
+static int read_transfer_property(void) {
+  Atom type;
+  int format;
+  unsigned long n, after;
+  unsigned char *data = NULL;
+  if (XGetWindowProperty(dpy, X.window, X.atom_transfer, 0, (long)(SAVE_LIMIT / 4), True,
+                         AnyPropertyType, &type, &format, &n, &after, &data) != Success)
+    return -1;
+  int result = (int)n;
+  size_t bytes = format == 32 ? n * sizeof(long) : format == 16 ? n * sizeof(short) : n;
+  if (type == X.atom_incr) {
+    fetch.incr = 1;
+    result = 1;
+  } else if (fetch.data.len + bytes > SAVE_LIMIT || after) {
+    result = -1;
+  } else if (data && n) {
+    sb_add(&fetch.data, (const char *)data, bytes);
+    fetch.type = type;
+    if (fetch.data.failed) result = -1;
+  }
+  if (data) XFree(data);
+  return result;
+}
+
+int clipboard_handle_event(XEvent *ev) {
+  switch (ev->type) {
+    case SelectionRequest:
+      serve(&ev->xselectionrequest);
+      return 1;
+    case SelectionClear:
+      if (ev->xselectionclear.selection != X.atom_clipboard) return 1;
+      contents_clear(&owned);
+      if (restore_at) {
+        /* The user copied something new meanwhile: keep it. */
+        restore_at = 0;
+        contents_clear(&saved);
+      }
+      return 1;
+    case SelectionNotify:
+      if (ev->xselection.requestor != X.window || !fetch.active || ev->xselection.target != fetch.target)
+        return 1; /* also a late answer to a conversion we gave up on */
+      if (ev->xselection.property == None || read_transfer_property() < 0) fetch.failed = 1;
+      else if (!fetch.incr) fetch.done = 1;
+      return 1;
+    case PropertyNotify:
+      if (ev->xproperty.window == X.window) {
+        if (ev->xproperty.atom == X.atom_transfer && fetch.active && fetch.incr &&
+            ev->xproperty.state == PropertyNewValue) {
+          int n = read_transfer_property();
+          if (n < 0) fetch.failed = 1;
+          else if (n == 0) fetch.done = 1;
+        }
+        return ev->xproperty.atom == X.atom_transfer;
+      }
+      if (ev->xproperty.state == PropertyDelete) {
+        continue_transfer(&ev->xproperty);
+        return 1;
+      }
+      return 0;
+    default:
+      return 0;
+  }
+}
+
+static int fetch_finished(void *arg) {
+  (void)arg;
+  return fetch.done || fetch.failed;
+}
+
+/* Asks the current owner for one target; NULL when it does not answer. */
+static blob *fetch_target(Atom target, Time time, int timeout_ms) {
+  sb_free(&fetch.data);
+  memset(&fetch, 0, sizeof fetch);
+  fetch.active = 1;
+  fetch.target = target;
+  XDeleteProperty(dpy, X.window, X.atom_transfer);
+  XConvertSelection(dpy, X.atom_clipboard, target, X.atom_transfer, X.window, time);
+  XFlush(dpy);
+  int ok = x_wait_until(fetch_finished, NULL, timeout_ms) && fetch.done;
+  blob *b = ok ? blob_new(fetch.type, fetch.data.data, fetch.data.len) : NULL;
+  sb_free(&fetch.data);
+  memset(&fetch, 0, sizeof fetch);
+  return b;
+}
+
+static int has_atom(const blob *targets, Atom a) {
+  const long *list = (const long *)targets->data;
+  for (size_t i = 0; i < targets->len / sizeof(long); i++)
+    if ((Atom)list[i] == a) return 1;
+  return 0;
+}
+
+/* Keeps a copy of the user's clipboard (its text and PNG picture, the kinds
+ * Quillmere itself uses) to give back after the paste. */
+static long budget_left(long deadline, long most) {
+  long left = deadline - x_now_ms();
+  return left < most ? (left > 0 ? left : 1) : most;
+}
+
+static void save_clipboard(Time time) {
+  long deadline = x_now_ms() + SAVE_BUDGET_MS;
+  contents_clear(&saved);
+  Window owner = XGetSelectionOwner(dpy, X.atom_clipboard);
+  saved_owner = owner != None;
+  if (owner == None) return;
+  if (owner == X.window) {
+    saved.text = blob_ref(owned.text);
+    saved.png = blob_ref(owned.png);
+    return;
+  }
+  blob *targets = fetch_target(X.atom_targets, time, budget_left(deadline, 300));
+  if (!targets) return; /* an owner that does not answer TARGETS will not answer the rest */
+  if (has_atom(targets, X.atom_png)) saved.png = fetch_target(X.atom_png, time, budget_left(deadline, 500));
+  if (has_atom(targets, X.atom_utf8)) saved.text = fetch_target(X.atom_utf8, time, budget_left(deadline, 500));
+  else if (has_atom(targets, XA_STRING)) saved.text = fetch_target(XA_STRING, time, budget_left(deadline, 500));
+  if (saved.text && saved.text->type == XA_STRING) {
+    /* Re-encode Latin-1 as UTF-8 so it can be served under every text target. */
+    strbuf u;
+    sb_init(&u);
+    for (size_t i = 0; i < saved.text->len; i++) {
+      char tmp[4];
+      sb_add(&u, tmp, utf8_encode(saved.text->data[i], tmp));
+    }
+    blob_unref(saved.text);
+    saved.text = u.failed ? NULL : blob_new(X.atom_utf8, u.data, u.len);
+    sb_free(&u);
+  }
+  blob_unref(targets);
+}
+
+static int own(blob *text, blob *png) {
+  contents_clear(&owned);
+  owned.text = text;
+  owned.png = png;
+  owned_time = x_server_time();
+  XSetSelectionOwner(dpy, X.atom_clipboard, X.window, owned_time);
+  return XGetSelectionOwner(dpy, X.atom_clipboard) == X.window ? 0 : -1;
+}
+
+static void restore(void) {
+  restore_at = 0;
+  if (saved.text || saved.png) {
+    own(saved.text, saved.png);
+    saved.text = saved.png = NULL;
+  } else if (!saved_owner && XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) {
+    contents_clear(&owned);
+    XSetSelectionOwner(dpy, X.atom_clipboard, None, x_server_time());
+  }
+  XFlush(dpy);
+}
+
+static int transfers_running(void) {
+  for (int i = 0; i < TRANSFERS; i++)
+    if (transfers[i].data && transfers[i].counts) return 1;
+  return 0;
+}
+
+static int target_served_since(void *arg) {
+  return served_target != *(unsigned long *)arg && !transfers_running();
+}
+
+int clipboard_paste(Atom type, const void *data, size_t len, Window target, void (*paste)(void *), void *arg) {
+  if (!dpy) return -1;
+  /* A restore still pending means the clipboard holds our last paste, not the
+   * user's: keep the copy saved then. */
+  if (!restore_at) save_clipboard(x_server_time());
+  restore_at = 0;
+  blob *b = blob_new(type, data, len);
+  if (!b) return -1;
+  if (own(type == X.atom_png ? NULL : b, type == X.atom_png ? b : NULL) != 0) {
+    restore();
+    return -1;
+  }
+  XSync(dpy, False);
+  paste_client = client_base(target);
+  unsigned long before = served, before_target = served_target;
+  paste(arg);
+  int ok = x_wait_until(target_served_since, &before_target, PASTE_WAIT_MS);
+  /* An application that reads the clipboard over another X connection is
+   * only seen as some requestor: accept that too. */
+  if (!ok && served != before && !transfers_running()) {
+    fprintf(stderr, "quillmere-helper: the paste was fetched by another X client\n");
+    ok = 1;
+  }
+  paste_client = 0;
+  restore_at = x_now_ms() + RESTORE_DELAY_MS;
+  return ok ? 0 : -1;
+}
+
+long clipboard_next_deadline(void) {
+  long next = restore_at;
+  for (int i = 0; i < TRANSFERS; i++)
+    if (transfers[i].data && (!next || transfers[i].deadline < next)) next = transfers[i].deadline;
+  return next;
+}
+
+void clipboard_tick(long now_ms) {
+  if (!dpy) return;
+  for (int i = 0; i < TRANSFERS; i++)
+    if (transfers[i].data && now_ms > transfers[i].deadline) {
+      blob_unref(transfers[i].data);
+      transfers[i].data = NULL;
+    }
+  if (!restore_at || now_ms < restore_at) return;
+  for (int i = 0; i < TRANSFERS; i++)
+    if (transfers[i].data) return; /* still being read: give it back afterwards */
+  restore();
+}

@@ -1,0 +1,107 @@
+#include "insert.h"
+
+#include <X11/keysym.h>
+#include <string.h>
+#include <strings.h>
+
+#include "clipboard.h"
+#include "typer.h"
+#include "utf.h"
+#include "windows.h"
+#include "xconn.h"
+
+/* Texts up to this many characters, on one line, are typed as key presses:
+ * for short snippets that is the fastest way that works in every
+ * application and leaves the clipboard (and clipboard managers) alone.
+ * Longer or multi-line texts are pasted: typing them costs a key event per
+ * character, and Enter or Tab keys would activate buttons or move focus in
+ * single-line fields. */
+#define TYPE_LIMIT 256
+
+typedef enum { PASTE_CONTROL_V, PASTE_CONTROL_SHIFT_V, PASTE_NONE } paste_keys;
+
+/* Terminals take Control+Shift+V; the classic X terminals have no key for
+ * CLIPBOARD at all, so text is always typed there. */
+static paste_keys paste_keys_for(const insert_target *t) {
+  static const char *shift_paste[] = {"gnome-terminal", "gnome-terminal-server", "konsole", "xfce4-terminal",
+                                      "terminator", "tilix", "alacritty", "kitty", "lxterminal",
+                                      "mate-terminal", "qterminal", "wezterm", "terminology", "sakura",
+                                      "guake", "tilda", "kgx", "ptyxis", "foot"};
+  static const char *no_paste[] = {"xterm", "uxterm", "urxvt", "rxvt", "st", "st-256color", "aterm", "eterm"};
+  const app_identity *id = windows_identity(t->client);
+  for (size_t i = 0; i < sizeof no_paste / sizeof *no_paste; i++)
+    if (!strcasecmp(id->instance, no_paste[i]) || !strcasecmp(id->klass, no_paste[i])) return PASTE_NONE;
+  for (size_t i = 0; i < sizeof shift_paste / sizeof *shift_paste; i++)
+    if (!strcasecmp(id->instance, shift_paste[i]) || !strcasecmp(id->klass, shift_paste[i]))
+      return PASTE_CONTROL_SHIFT_V;
+  return PASTE_CONTROL_V;
+}
+
+static void press_paste(void *arg) {
+  paste_keys keys = *(paste_keys *)arg;
+  typer_combo(1, keys == PASTE_CONTROL_SHIFT_V, XK_v);
+}
+
+static int single_line(const char *s, size_t n) {
+  for (size_t i = 0; i < n; i++)
+    if (s[i] == '\n' || s[i] == '\r' || s[i] == '\t') return 0;
+  return 1;
+}
+
+static int insert_body(const insert_target *t, const insert_content *c, const char **error) {
+  paste_keys keys = paste_keys_for(t);
+  if (c->png) {
+    if (keys == PASTE_NONE) keys = PASTE_CONTROL_SHIFT_V;
+    if (clipboard_paste(X.atom_png, c->png, c->png_len, t->client, press_paste, &keys) == 0) return 0;
+    *error = "The application did not accept the pasted picture.";
+    return -1;
+  }
+  if (c->body_len == 0) return 0;
+  int type = keys == PASTE_NONE ||
+             (utf8_count(c->body, c->body_len) <= TYPE_LIMIT && single_line(c->body, c->body_len));
+  if (type && typer_prepare(c->body, c->body_len) == 0) {
+    typer_type(c->body, c->body_len);
+    return 0;
+  }
+  if (keys == PASTE_NONE) {
+    *error = "This text cannot be typed into this terminal.";
+    return -1;
+  }
+  if (clipboard_paste(X.atom_utf8, c->body, c->body_len, t->client, press_paste, &keys) == 0) return 0;
+  *error = "The application did not accept the pasted text.";
+  return -1;
+}
+
+int insert_prepare(const insert_target *target, const char **error) {
+  if (!x_connected() || !X.can_type) {
+    *error = X.message;
+    return -1;
+  }
+  if (!windows_exists(target->client) && !windows_exists(target->focus)) {
+    *error = "The window to insert into has closed.";
+    return -1;
+  }
+  typer_release_held();
+  if (windows_refocus(target->focus, target->client) != 0) {
+    *error = "The window to insert into could not be brought back into focus.";
+    return -1;
+  }
+  return 0;
+}
+
+int insert_into(const insert_target *target, size_t skip, size_t erase, const insert_content *content,
+                const char **error) {
+  x_begin_injection();
+  typer_release_held();
+  if (erase) {
+    typer_tap(XK_Left, skip);
+    typer_tap(XK_BackSpace, erase);
+  }
+  int result = insert_body(target, content, error);
+  if (result == 0 && content->cursor >= 0 && !content->png) {
+    size_t at = utf8_offset_of_units(content->body, content->body_len, content->cursor);
+    typer_tap(XK_Left, caret_steps(content->body, content->body_len, at));
+  }
+  x_end_injection();
+  return result;
+}

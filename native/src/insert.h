@@ -1,0 +1,33 @@
+/* Putting text or a picture into the target window, optionally replacing
+ * the abbreviation typed just before the caret. */
+#ifndef QH_INSERT_H
+#define QH_INSERT_H
+
+#include <X11/Xlib.h>
+#include <stddef.h>
+
+typedef struct {
+  Window focus;  /* the window that had keyboard focus */
+  Window client; /* its application's top-level window */
+} insert_target;
+
+typedef struct {
+  const char *body;
+  size_t body_len;
+  double cursor; /* UTF-16 units from the start of body; < 0: at its end */
+  const unsigned char *png;
+  size_t png_len;
+} insert_content;
+
+/* Readies the target: waits for held keys to come up and gives it the
+ * keyboard focus again. Keys recorded meanwhile are still the user's, so
+ * callers handle them before insert_into. 0 on success, else *error. */
+int insert_prepare(const insert_target *target, const char **error);
+
+/* Walks the caret `skip` characters left (over text typed after the
+ * abbreviation), deletes `erase` characters, inserts the content and places
+ * the caret. 0 on success; otherwise *error says why. */
+int insert_into(const insert_target *target, size_t skip, size_t erase, const insert_content *content,
+                const char **error);
+
+#endif

@@ -1,0 +1,303 @@
+/* quillmere-helper: watches typing in X11 applications and inserts snippets.
+ * It speaks one JSON object per line: requests on standard input, replies and
+ * events on standard output. Standard error carries diagnostics only. */
+#include <errno.h>
+#include <limits.h>
+#include <poll.h>
+#include <signal.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <unistd.h>
+
+#include "base64.h"
+#include "clipboard.h"
+#include "config.h"
+#include "expander.h"
+#include "helper.h"
+#include "insert.h"
+#include "json.h"
+#include "lines.h"
+#include "typer.h"
+#include "windows.h"
+#include "xconn.h"
+
+configuration config;
+
+static insert_target captured;
+static volatile sig_atomic_t stopping;
+
+/* --- output --------------------------------------------------------------- */
+
+static void write_line(strbuf *b) {
+  sb_char(b, '\n');
+  if (b->failed) {
+    fprintf(stderr, "quillmere-helper: out of memory writing a message\n");
+  } else if (fwrite(b->data, 1, b->len, stdout) != b->len || fflush(stdout) != 0) {
+    /* The main process is gone; nobody is left to serve. */
+    exit(0);
+  }
+  sb_free(b);
+}
+
+static void add_text(strbuf *b, const char *key, const char *value) {
+  sb_char(b, ',');
+  sb_json_string(b, key, strlen(key));
+  sb_char(b, ':');
+  sb_json_string(b, value, strlen(value));
+}
+
+static void add_flag(strbuf *b, const char *key, int value) {
+  sb_char(b, ',');
+  sb_json_string(b, key, strlen(key));
+  sb_puts(b, value ? ":true" : ":false");
+}
+
+static const char *matching_status(void) {
+  if (!X.listening) return "not listening";
+  if (config.paused) return "paused";
+  if (expander_waiting()) return "waiting for template";
+  return "listening";
+}
+
+void emit_status(void) {
+  static char executable[PATH_MAX];
+  ssize_t n = readlink("/proc/self/exe", executable, sizeof executable - 1);
+  executable[n > 0 ? n : 0] = 0;
+  strbuf b;
+  sb_init(&b);
+  sb_puts(&b, "{\"event\":\"status\"");
+  add_flag(&b, "listener", X.listening);
+  add_flag(&b, "permission", X.listening && X.can_type);
+  add_text(&b, "message", X.message);
+  add_text(&b, "executablePath", executable);
+  sb_puts(&b, ",\"shortcutCount\":");
+  sb_json_number(&b, (double)config.shortcut_count);
+  add_text(&b, "matchingStatus", matching_status());
+  sb_char(&b, '}');
+  write_line(&b);
+}
+
+void emit_expand_template(const char *token, const char *snippet_id) {
+  strbuf b;
+  sb_init(&b);
+  sb_puts(&b, "{\"event\":\"expand-template\"");
+  add_text(&b, "token", token);
+  add_text(&b, "snippetId", snippet_id);
+  sb_char(&b, '}');
+  write_line(&b);
+}
+
+void emit_shortcut_expanded(void) {
+  strbuf b;
+  sb_init(&b);
+  sb_puts(&b, "{\"event\":\"shortcut-expanded\"}");
+  write_line(&b);
+}
+
+static void reply(double id, const char *error, const char *key, const char *value) {
+  strbuf b;
+  sb_init(&b);
+  sb_puts(&b, "{\"id\":");
+  sb_json_number(&b, id);
+  if (error) {
+    add_text(&b, "error", error);
+  } else {
+    add_flag(&b, "ok", 1);
+    if (key) add_text(&b, key, value);
+  }
+  sb_char(&b, '}');
+  write_line(&b);
+}
+
+/* --- commands ------------------------------------------------------------- */
+
+static const char *need_x(void) {
+  if (!x_connected()) x_open(expander_record);
+  return x_connected() && X.can_type ? NULL : X.message;
+}
+
+static void command_configure(double id, const json_value *request) {
+  configuration next;
+  const char *error = NULL;
+  if (config_parse(request, &next, &error) != 0) {
+    reply(id, error, NULL, NULL);
+    return;
+  }
+  config_free(&config);
+  config = next;
+  expander_reset();
+  emit_status();
+  reply(id, NULL, NULL, NULL);
+}
+
+static void command_capture(double id) {
+  const char *error = need_x();
+  if (error) {
+    reply(id, error, NULL, NULL);
+    return;
+  }
+  Window focus = windows_focus();
+  if (focus && windows_is_own(windows_identity(focus), config.own_pid)) focus = windows_last_foreign();
+  if (!focus) {
+    memset(&captured, 0, sizeof captured);
+    reply(id, "No application has keyboard focus. Click into a text field first.", NULL, NULL);
+    return;
+  }
+  const app_identity *app = windows_identity(focus);
+  captured.focus = focus;
+  captured.client = app->client;
+  windows_note_focus(focus, config.own_pid);
+  reply(id, NULL, "application", app->klass[0] ? app->klass : app->process);
+}
+
+/* Reads body/cursorOffset/image; the decoded picture, if any, is malloc'd. */
+static const char *read_content(const json_value *request, insert_content *c) {
+  memset(c, 0, sizeof *c);
+  c->cursor = -1;
+  json_value *body = json_get(request, "body");
+  json_value *cursor = json_get(request, "cursorOffset");
+  json_value *image = json_get(request, "image");
+  if (body && body->type != JSON_STRING && body->type != JSON_NULL) return "Invalid insertion request.";
+  if (body && body->type == JSON_STRING) c->body = body->string, c->body_len = body->length;
+  else c->body = "";
+  if (cursor && cursor->type != JSON_NULL) {
+    if (cursor->type != JSON_NUMBER || !(cursor->number >= 0)) return "Invalid insertion request.";
+    c->cursor = cursor->number;
+  }
+  if (image && image->type != JSON_NULL) {
+    static const unsigned char signature[8] = {137, 80, 78, 71, 13, 10, 26, 10};
+    if (image->type != JSON_STRING) return "Invalid insertion request.";
+    unsigned char *png = base64_decode(image->string, image->length, &c->png_len);
+    if (!png || c->png_len < 8 || memcmp(png, signature, 8) != 0) {
+      free(png);
+      return "The picture is not a valid PNG image.";
+    }
+    c->png = png;
+  }
+  return NULL;
+}
+
+static void command_insert(double id, const json_value *request, const char *token) {
+  const char *error = need_x();
+  insert_content content;
+  if (!error) error = read_content(request, &content);
+  else memset(&content, 0, sizeof content);
+  if (!error) {
+    if (token) {
+      expander_insert_template(token, &content, &error);
+    } else if (!captured.client) {
+      error = "Nothing has been captured to insert into. Click into a text field first.";
+    } else if (insert_prepare(&captured, &error) == 0) {
+      insert_into(&captured, 0, 0, &content, &error);
+    }
+  }
+  free((void *)content.png);
+  reply(id, error, NULL, NULL);
+}
+
+static void handle_request(double id, const json_value *request) {
+  const char *command = json_get_string(request, "command", NULL);
+  const char *token = json_get_string(request, "token", NULL);
+  if (!command) {
+    reply(id, "Invalid request.", NULL, NULL);
+  } else if (!strcmp(command, "configure")) {
+    command_configure(id, request);
+  } else if (!strcmp(command, "status")) {
+    need_x();
+    emit_status();
+    reply(id, NULL, NULL, NULL);
+  } else if (!strcmp(command, "capture")) {
+    command_capture(id);
+  } else if (!strcmp(command, "insert")) {
+    command_insert(id, request, NULL);
+  } else if (!strcmp(command, "insert-template") || !strcmp(command, "cancel-template")) {
+    if (!token) reply(id, "Invalid request.", NULL, NULL);
+    else if (command[0] == 'i') command_insert(id, request, token);
+    else expander_cancel_template(token), reply(id, NULL, NULL, NULL);
+  } else {
+    reply(id, "Unknown command.", NULL, NULL);
+  }
+}
+
+/* Lines that are not a JSON object with a whole-number id have no one to
+ * answer to, and are dropped. */
+static void handle_line(const char *line, size_t len, void *context) {
+  (void)context;
+  json_arena *arena = json_arena_new();
+  if (!arena) return;
+  json_value *request = json_parse(arena, line, len);
+  json_value *id = json_get(request, "id");
+  if (id && id->type == JSON_NUMBER && id->number == (double)(long long)id->number &&
+      id->number > -9007199254740992.0 && id->number < 9007199254740992.0)
+    handle_request(id->number, request);
+  json_arena_free(arena);
+}
+
+/* --- main loop ------------------------------------------------------------ */
+
+static void on_signal(int sig) {
+  (void)sig;
+  stopping = 1;
+}
+
+static int next_timeout(void) {
+  long now = x_now_ms(), next = 0;
+  long deadlines[2] = {typer_next_deadline(), clipboard_next_deadline()};
+  for (int i = 0; i < 2; i++)
+    if (deadlines[i] && (!next || deadlines[i] < next)) next = deadlines[i];
+  if (!next) return -1;
+  return next <= now ? 0 : (int)(next - now);
+}
+
+int main(void) {
+  struct sigaction sa;
+  memset(&sa, 0, sizeof sa);
+  sa.sa_handler = on_signal;
+  sigaction(SIGTERM, &sa, NULL);
+  sigaction(SIGINT, &sa, NULL);
+  signal(SIGPIPE, SIG_IGN);
+
+  config.sound_volume = 100;
+  x_open(expander_record);
+  emit_status();
+
+  line_reader reader;
+  lines_init(&reader, LINE_MAX_UNITS);
+  char *chunk = malloc(65536);
+  if (!chunk) return 1;
+  while (!stopping) {
+    if (x_connected()) {
+      x_dispatch_pending();
+      XRecordProcessReplies(X.data);
+      expander_flush();
+      long now = x_now_ms();
+      typer_tick(now);
+      clipboard_tick(now);
+    }
+    struct pollfd fds[3] = {{0, POLLIN, 0}, {-1, POLLIN, 0}, {-1, POLLIN, 0}};
+    if (x_connected()) fds[1].fd = ConnectionNumber(X.ctrl), fds[2].fd = ConnectionNumber(X.data);
+    int ready = poll(fds, 3, x_connected() ? next_timeout() : -1);
+    if (ready < 0) {
+      if (errno == EINTR) continue;
+      break;
+    }
+    /* Key presses recorded before a request are handled before it. */
+    if (x_connected() && (fds[1].revents | fds[2].revents)) {
+      x_dispatch_pending();
+      XRecordProcessReplies(X.data);
+      expander_flush();
+    }
+    if (fds[0].revents & (POLLIN | POLLHUP | POLLERR)) {
+      ssize_t n = read(0, chunk, 65536);
+      if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) break;
+      if (n > 0) lines_feed(&reader, chunk, (size_t)n, handle_line, NULL);
+    }
+  }
+  free(chunk);
+  lines_free(&reader);
+  expander_close();
+  x_close();
+  config_free(&config);
+  return 0;
+}

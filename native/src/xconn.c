@@ -1,0 +1,301 @@
+#include "xconn.h"
+
+#include <X11/XKBlib.h>
+#include <X11/Xatom.h>
+#include <X11/extensions/XTest.h>
+#include <X11/Xproto.h>
+#include <fcntl.h>
+#include <langinfo.h>
+#include <locale.h>
+#include <stdint.h>
+#include <poll.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <time.h>
+#include <unistd.h>
+
+#include "clipboard.h"
+#include "keys.h"
+#include "typer.h"
+#include "windows.h"
+
+x_state X;
+
+static int trapped_error;
+static int trap_depth;
+
+static int on_error(Display *d, XErrorEvent *e) {
+  (void)d;
+  if (!trapped_error) trapped_error = e->error_code;
+  return 0;
+}
+
+static int on_io_error(Display *d) {
+  (void)d;
+  fprintf(stderr, "quillmere-helper: lost the X server connection\n");
+  _exit(3);
+}
+
+void x_trap_errors(void) {
+  if (trap_depth++ == 0) trapped_error = 0;
+}
+
+int x_untrap_errors(void) {
+  if (X.ctrl) XSync(X.ctrl, False);
+  if (trap_depth > 0) trap_depth--;
+  int e = trapped_error;
+  if (trap_depth == 0) trapped_error = 0;
+  return e;
+}
+
+long x_now_ms(void) {
+  struct timespec ts;
+  clock_gettime(CLOCK_MONOTONIC, &ts);
+  return ts.tv_sec * 1000L + ts.tv_nsec / 1000000L;
+}
+
+void x_sleep_ms(int ms) {
+  struct timespec ts = {ms / 1000, (long)(ms % 1000) * 1000000L};
+  while (nanosleep(&ts, &ts) != 0) {
+  }
+}
+
+static Atom atom(const char *name) { return XInternAtom(X.ctrl, name, False); }
+
+static void intern_atoms(void) {
+  X.atom_clipboard = atom("CLIPBOARD");
+  X.atom_targets = atom("TARGETS");
+  X.atom_timestamp = atom("TIMESTAMP");
+  X.atom_multiple = atom("MULTIPLE");
+  X.atom_incr = atom("INCR");
+  X.atom_utf8 = atom("UTF8_STRING");
+  X.atom_text = atom("TEXT");
+  X.atom_text_plain_utf8 = atom("text/plain;charset=utf-8");
+  X.atom_text_plain = atom("text/plain");
+  X.atom_png = atom("image/png");
+  X.atom_net_wm_pid = atom("_NET_WM_PID");
+  X.atom_net_active_window = atom("_NET_ACTIVE_WINDOW");
+  X.atom_net_supporting_wm_check = atom("_NET_SUPPORTING_WM_CHECK");
+  X.atom_time_probe = atom("_QUILLMERE_TIME");
+  X.atom_transfer = atom("_QUILLMERE_TRANSFER");
+}
+
+static void fail(const char *message) {
+  snprintf(X.message, sizeof X.message, "%s", message);
+  x_close();
+}
+
+/* Key presses are read as UTF-8 with the compose rules of a UTF-8 locale,
+ * whatever locale the helper was started in. */
+static void setup_locale(void) {
+  static int done;
+  if (done) return;
+  done = 1;
+  const char *tried[] = {"", "C.UTF-8", "en_US.UTF-8"};
+  for (size_t i = 0; i < sizeof tried / sizeof *tried; i++) {
+    if (!setlocale(LC_CTYPE, tried[i])) continue;
+    const char *codeset = nl_langinfo(CODESET);
+    if (codeset && (!strcmp(codeset, "UTF-8") || !strcmp(codeset, "utf8")) && XSupportsLocale()) return;
+  }
+  setlocale(LC_CTYPE, "");
+}
+
+int x_open(record_handler handler) {
+  setup_locale();
+  X.listening = 0;
+  X.can_type = 0;
+  XSetErrorHandler(on_error);
+  XSetIOErrorHandler(on_io_error);
+  X.ctrl = XOpenDisplay(NULL);
+  X.data = X.ctrl ? XOpenDisplay(NULL) : NULL;
+  if (!X.ctrl || !X.data) {
+    fail("No X11 display is available, so typed shortcuts cannot be expanded.");
+    return -1;
+  }
+  fcntl(ConnectionNumber(X.ctrl), F_SETFD, FD_CLOEXEC);
+  fcntl(ConnectionNumber(X.data), F_SETFD, FD_CLOEXEC);
+  X.root = DefaultRootWindow(X.ctrl);
+  intern_atoms();
+  int major = 0, minor = 0, event, error, opcode;
+  if (!XTestQueryExtension(X.ctrl, &event, &error, &major, &minor)) {
+    fail("The X server has no XTEST extension, so snippets cannot be typed.");
+    return -1;
+  }
+  X.can_type = 1;
+  int xkb_major = XkbMajorVersion, xkb_minor = XkbMinorVersion;
+  XkbQueryExtension(X.ctrl, &opcode, &event, &error, &xkb_major, &xkb_minor);
+  XkbSelectEvents(X.ctrl, XkbUseCoreKbd, XkbNewKeyboardNotifyMask | XkbMapNotifyMask,
+                  XkbNewKeyboardNotifyMask | XkbMapNotifyMask);
+
+  XSetWindowAttributes attrs;
+  attrs.event_mask = PropertyChangeMask;
+  attrs.override_redirect = True;
+  X.window = XCreateWindow(X.ctrl, X.root, -10, -10, 1, 1, 0, CopyFromParent, InputOnly,
+                           CopyFromParent, CWEventMask | CWOverrideRedirect, &attrs);
+  XStoreName(X.ctrl, X.window, "quillmere-helper");
+  XSelectInput(X.ctrl, X.root, PropertyChangeMask);
+
+  keys_init(X.ctrl, X.window);
+  typer_init(X.ctrl);
+  clipboard_init(X.ctrl);
+  windows_init(X.ctrl);
+
+  /* Without RECORD, typed shortcuts cannot be watched, but the picker can
+   * still insert. */
+  if (!XRecordQueryVersion(X.ctrl, &major, &minor)) {
+    snprintf(X.message, sizeof X.message, "The X server has no RECORD extension, so typed shortcuts cannot be watched.");
+    return 0;
+  }
+  XRecordClientSpec clients = XRecordAllClients;
+  XRecordRange *range = XRecordAllocRange();
+  if (!range) {
+    fail("Out of memory.");
+    return -1;
+  }
+  range->device_events.first = KeyPress;
+  range->device_events.last = ButtonPress;
+  X.context = XRecordCreateContext(X.ctrl, 0, &clients, 1, &range, 1);
+  XFree(range);
+  XSync(X.ctrl, False);
+  if (!X.context ||
+      !XRecordEnableContextAsync(X.data, X.context, handler, NULL)) {
+    fail("The keyboard listener could not start on this X server.");
+    return -1;
+  }
+  XFlush(X.data);
+  X.listening = 1;
+  snprintf(X.message, sizeof X.message, "Ready");
+  return 0;
+}
+
+int x_connected(void) { return X.ctrl != NULL; }
+
+void x_close(void) {
+  if (X.ctrl) {
+    clipboard_close();
+    typer_close();
+    keys_close();
+    if (X.context) {
+      XRecordDisableContext(X.ctrl, X.context);
+      XRecordFreeContext(X.ctrl, X.context);
+    }
+    if (X.window) XDestroyWindow(X.ctrl, X.window);
+    XSync(X.ctrl, False);
+  }
+  if (X.data) XCloseDisplay(X.data);
+  if (X.ctrl) XCloseDisplay(X.ctrl);
+  X.ctrl = X.data = NULL;
+  X.context = 0;
+  X.window = 0;
+  X.listening = 0;
+  X.can_type = 0;
+}
+
+/* --- time stamps and our own typing -------------------------------------- */
+
+static int is_time_probe(Display *d, XEvent *ev, XPointer arg) {
+  (void)d;
+  (void)arg;
+  return ev->type == PropertyNotify && ev->xproperty.window == X.window &&
+         ev->xproperty.atom == X.atom_time_probe;
+}
+
+Time x_server_time(void) {
+  XChangeProperty(X.ctrl, X.window, X.atom_time_probe, XA_STRING, 8, PropModeAppend, NULL, 0);
+  XFlush(X.ctrl);
+  XEvent ev;
+  long deadline = x_now_ms() + 1000;
+  while (x_now_ms() < deadline) {
+    if (XCheckIfEvent(X.ctrl, &ev, is_time_probe, NULL)) return ev.xproperty.time;
+    struct pollfd p = {ConnectionNumber(X.ctrl), POLLIN, 0};
+    poll(&p, 1, 20);
+    XEventsQueued(X.ctrl, QueuedAfterReading);
+  }
+  return CurrentTime;
+}
+
+#define INJECTIONS 8
+static struct {
+  Time start, end;
+  int open;
+} injections[INJECTIONS];
+static int injection_next;
+
+void x_begin_injection(void) {
+  int i = injection_next;
+  injections[i].start = x_server_time();
+  injections[i].end = injections[i].start;
+  injections[i].open = 1;
+}
+
+void x_end_injection(void) {
+  int i = injection_next;
+  XSync(X.ctrl, False);
+  injections[i].end = x_server_time();
+  injections[i].open = 0;
+  injection_next = (i + 1) % INJECTIONS;
+}
+
+int x_injected(Time t) {
+  for (int i = 0; i < INJECTIONS; i++) {
+    if (!injections[i].start) continue;
+    if (injections[i].open) {
+      if ((uint32_t)(t - injections[i].start) < 0x80000000u) return 1;
+    } else if ((uint32_t)(t - injections[i].start) <= (uint32_t)(injections[i].end - injections[i].start)) {
+      return 1;
+    }
+  }
+  return 0;
+}
+
+/* --- the control connection's events -------------------------------------- */
+
+static int xkb_event_base = -1;
+
+static void handle_event(XEvent *ev) {
+  if (xkb_event_base < 0) {
+    int opcode, error, major = XkbMajorVersion, minor = XkbMinorVersion;
+    if (!XkbQueryExtension(X.ctrl, &opcode, &xkb_event_base, &error, &major, &minor)) xkb_event_base = 0;
+  }
+  if (clipboard_handle_event(ev)) return;
+  if (ev->type == MappingNotify) {
+    XRefreshKeyboardMapping(&ev->xmapping);
+    keys_mapping_changed();
+    typer_mapping_changed();
+    return;
+  }
+  if (xkb_event_base > 0 && ev->type == xkb_event_base) {
+    XkbEvent *xe = (XkbEvent *)ev;
+    if (xe->any.xkb_type == XkbNewKeyboardNotify || xe->any.xkb_type == XkbMapNotify) {
+      XkbRefreshKeyboardMapping(&xe->map);
+      keys_mapping_changed();
+      typer_mapping_changed();
+    }
+    return;
+  }
+  if (ev->type == PropertyNotify && ev->xproperty.window == X.root &&
+      ev->xproperty.atom == X.atom_net_active_window)
+    windows_active_changed();
+}
+
+void x_dispatch_pending(void) {
+  if (!X.ctrl) return;
+  while (XPending(X.ctrl)) {
+    XEvent ev;
+    XNextEvent(X.ctrl, &ev);
+    handle_event(&ev);
+  }
+}
+
+int x_wait_until(int (*done)(void *), void *arg, int timeout_ms) {
+  long deadline = x_now_ms() + timeout_ms;
+  for (;;) {
+    x_dispatch_pending();
+    if (done(arg)) return 1;
+    long left = deadline - x_now_ms();
+    if (left <= 0) return 0;
+    struct pollfd p = {ConnectionNumber(X.ctrl), POLLIN, 0};
+    poll(&p, 1, left > 20 ? 20 : (int)left);
+  }
+}

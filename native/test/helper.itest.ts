@@ -1,0 +1,486 @@
+// The native helper against a real X server (a private Xvfb display, so that
+// its typing cannot reach other tests' windows) and a real GTK text field.
+import { after, before, beforeEach, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn, execFile, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { promisify } from "node:util";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const run = promisify(execFile);
+const nativeDir = fileURLToPath(new URL("..", import.meta.url));
+const helperPath = process.env.QUILLMERE_HELPER_PATH ?? join(nativeDir, "bin", "quillmere-helper.exe");
+const fixturePath = join(nativeDir, "test", "fixtures", "text-field.js");
+const knockPath = join(nativeDir, "..", "assets", "sounds", "knock.wav");
+const fieldClass = "expander-test-field";
+
+type Message = Record<string, unknown>;
+
+/** JSON lines from a child's output, kept in order, with waiting on them. */
+class Lines {
+  readonly items: Message[] = [];
+  private wake: (() => void)[] = [];
+
+  constructor(stream: NodeJS.ReadableStream) {
+    createInterface({ input: stream }).on("line", (line) => {
+      try {
+        this.items.push(JSON.parse(line) as Message);
+      } catch {
+        this.items.push({ unparsed: line });
+      }
+      for (const wake of this.wake.splice(0)) wake();
+    });
+  }
+
+  mark(): number {
+    return this.items.length;
+  }
+
+  async find(match: (m: Message) => boolean, what: string, from = 0, timeout = 8000): Promise<Message> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = this.items.slice(from).find(match);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`Timed out waiting for ${what}; saw ${JSON.stringify(this.items.slice(from))}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wake.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+}
+
+class Helper {
+  readonly lines: Lines;
+  private sequence = 0;
+
+  constructor(readonly child: ChildProcess) {
+    this.lines = new Lines(child.stdout!);
+  }
+
+  write(text: string): void {
+    this.child.stdin!.write(text);
+  }
+
+  async request(command: string, payload: Message = {}): Promise<Message> {
+    const id = ++this.sequence;
+    this.write(`${JSON.stringify({ id, command, ...payload })}\n`);
+    return this.lines.find((m) => m.id === id, `reply to ${command}`);
+  }
+
+  async ok(command: string, payload: Message = {}): Promise<Message> {
+    const reply = await this.request(command, payload);
+    assert.equal(reply.error, undefined, `${command} failed: ${String(reply.error)}`);
+    return reply;
+  }
+
+  events(name: string, from: number): Message[] {
+    return this.lines.items.slice(from).filter((m) => m.event === name);
+  }
+}
+
+interface Shortcut {
+  id: string;
+  abbreviation: string;
+  body: string;
+  dynamic: boolean;
+}
+
+let display = "";
+let xvfb: ChildProcess;
+let helper: Helper;
+let field: ChildProcess;
+let fieldLines: Lines;
+let fieldPid = 0;
+let windows: Record<"a" | "b", number>;
+let scratch = "";
+let helperErrors = "";
+
+const env = (): NodeJS.ProcessEnv => ({ ...process.env, DISPLAY: display, NO_AT_BRIDGE: "1" });
+
+async function xdotool(...args: string[]): Promise<void> {
+  await run("xdotool", args, { env: env() });
+}
+
+async function startXvfb(): Promise<void> {
+  xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1024x768x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+  display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    pipe.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    xvfb.on("exit", () => reject(new Error("Xvfb did not start")));
+  });
+}
+
+function configuration(snippets: Shortcut[], extra: Message = {}): Message {
+  return {
+    soundPath: knockPath,
+    owner: "local",
+    ownPid: process.pid,
+    snippets,
+    paused: false,
+    playSound: false,
+    soundVolume: 100,
+    excludedApps: [],
+    typingExcludedApps: [],
+    ...extra,
+  };
+}
+
+const plain = (abbreviation: string, body: string): Shortcut => ({ id: `id-${abbreviation}`, abbreviation, body, dynamic: false });
+const dynamic = (abbreviation: string): Shortcut => ({ id: `id-${abbreviation}`, abbreviation, body: "{{x}}", dynamic: true });
+
+async function focus(name: "a" | "b"): Promise<void> {
+  await xdotool("windowfocus", "--sync", String(windows[name]));
+}
+
+async function type(text: string): Promise<void> {
+  await xdotool("type", "--delay", "15", text);
+}
+
+/** Waits until window `name` shows exactly `text`; returns its caret. */
+async function fieldShows(name: "a" | "b", text: string, from: number): Promise<number> {
+  const line = await fieldLines.find((m) => m.window === name && m.text === text, `field ${name} = ${JSON.stringify(text)}`, from);
+  return line.cursor as number;
+}
+
+async function latestText(name: "a" | "b"): Promise<string> {
+  const lines = fieldLines.items.filter((m) => m.window === name && typeof m.text === "string");
+  return lines.length ? (lines[lines.length - 1].text as string) : "";
+}
+
+/** A request round trip: the helper handles recorded keys before requests. */
+async function settled(): Promise<void> {
+  await helper.ok("status");
+}
+
+before(async () => {
+  // Cheap when up to date; keeps the test from running a stale helper.
+  if (!process.env.QUILLMERE_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
+  assert.ok(existsSync(helperPath), `build the helper first: make -C native (${helperPath})`);
+  scratch = mkdtempSync(join(tmpdir(), "quillmere-helper-"));
+  // A stand-in sound player: keeps what it was asked to play.
+  writeFileSync(join(scratch, "paplay"), `#!/bin/sh\ncat > "${scratch}/played.tmp" && mv "${scratch}/played.tmp" "${scratch}/played.wav"\n`);
+  chmodSync(join(scratch, "paplay"), 0o755);
+  await startXvfb();
+  await run("setxkbmap", ["-layout", "us"], { env: env() });
+  field = spawn("gjs", [fixturePath, fieldClass], { env: env(), stdio: ["pipe", "pipe", "inherit"] });
+  fieldLines = new Lines(field.stdout!);
+  const ready = await fieldLines.find((m) => m.ready === true, "the text field window");
+  windows = ready.windows as Record<"a" | "b", number>;
+  fieldPid = field.pid!;
+  const child = spawn(helperPath, [], {
+    env: { ...env(), PATH: `${scratch}:${process.env.PATH ?? ""}` },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  child.stderr!.on("data", (chunk: Buffer) => (helperErrors += chunk.toString()));
+  helper = new Helper(child);
+});
+
+after(async () => {
+  // The end of its input ends the helper, cleanly (and, in a sanitized
+  // build, without a memory error or leak report).
+  const exited = helper ? new Promise<number | null>((resolve) => helper.child.once("exit", resolve)) : null;
+  helper?.child.stdin!.end();
+  if (exited) {
+    assert.equal(await exited, 0);
+    assert.doesNotMatch(helperErrors, /Sanitizer/);
+  }
+  field?.stdin!.end();
+  field?.kill();
+  helper?.child.kill();
+  xvfb?.kill();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  const from = fieldLines.mark();
+  field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
+  await fieldLines.find((m) => m.cleared === true, "cleared fields", from);
+  await focus("a");
+});
+
+describe("line protocol", () => {
+  test("reports its status on start and before every status reply", async () => {
+    const first = await helper.lines.find((m) => m.event === "status", "the first status event");
+    assert.equal(first.listener, true);
+    assert.equal(first.permission, true);
+    assert.equal(first.message, "Ready");
+    assert.equal(first.executablePath, helperPath);
+    const from = helper.lines.mark();
+    const reply = await helper.request("status");
+    const after = helper.lines.items.slice(from);
+    const statusAt = after.findIndex((m) => m.event === "status");
+    const replyAt = after.indexOf(reply);
+    assert.ok(statusAt >= 0 && statusAt < replyAt, "status event comes before the reply");
+    assert.equal(reply.error, undefined);
+  });
+
+  test("configure is acknowledged and counted in the status", async () => {
+    const from = helper.lines.mark();
+    await helper.ok("configure", configuration([plain("zzq", "x"), plain("zzw", "y"), plain("", "never")]));
+    const status = await helper.lines.find((m) => m.event === "status", "status after configure", from);
+    assert.equal(status.shortcutCount, 2);
+    assert.equal(status.matchingStatus, "listening");
+  });
+
+  test("rejects a malformed configuration and keeps working", async () => {
+    const cases: Message[] = [{ snippets: "none" }, { snippets: [{ id: 1, abbreviation: "a", body: "" }] }, { soundVolume: 101 }, { paused: "yes" }];
+    for (const payload of cases) {
+      const reply = await helper.request("configure", { ...configuration([]), ...payload });
+      assert.equal(typeof reply.error, "string", JSON.stringify(payload));
+    }
+  });
+
+  test("answers unknown and incomplete commands with an error", async () => {
+    assert.equal((await helper.request("fly")).error, "Unknown command.");
+    assert.equal(typeof (await helper.request("insert-template", {})).error, "string");
+    const stale = await helper.request("insert-template", { token: "no-such-token", body: "x", cursorOffset: null });
+    assert.equal(typeof stale.error, "string");
+    assert.equal((await helper.request("cancel-template", { token: "no-such-token" })).error, undefined);
+  });
+
+  test("ignores malformed, oversized and unaddressed lines", async () => {
+    const from = helper.lines.mark();
+    const oversized = JSON.stringify({ id: 9001, command: "status", pad: "x".repeat(1_000_001) });
+    const garbage = Array.from({ length: 200 }, (_, i) =>
+      Buffer.from(Array.from({ length: 1 + ((i * 7919) % 300) }, (_, k) => (i * 31 + k * 17) % 256).filter((b) => b !== 10)).toString("latin1"),
+    );
+    helper.write(
+      [
+        "not json",
+        "{\"id\":9002,\"command\":\"status\"",
+        "{\"command\":\"status\"}",
+        "{\"id\":1.5,\"command\":\"status\"}",
+        "[1,2,3]",
+        "[".repeat(5000) + "]".repeat(5000),
+        "{\"id\":9003,\"command\":\"status\",\"x\":\"\\ud800\"}",
+        oversized,
+        ...garbage,
+      ].join("\n") + "\n",
+    );
+    const reply = await helper.request("status");
+    assert.equal(reply.error, undefined);
+    const replies = helper.lines.items.slice(from).filter((m) => "id" in m).map((m) => m.id);
+    assert.deepEqual(replies, [9003, reply.id]);
+    assert.equal(helper.child.exitCode, null);
+  });
+});
+
+describe("typed shortcuts", () => {
+  test("a plain abbreviation expands into Unicode text the layout lacks", async () => {
+    const body = "Grüße — ✓ 日本 😀";
+    await helper.ok("configure", configuration([plain(";sig", body)]));
+    const events = helper.lines.mark();
+    const from = fieldLines.mark();
+    await type("Hi ;sig");
+    await fieldShows("a", `Hi ${body}`, from);
+    await helper.lines.find((m) => m.event === "shortcut-expanded", "shortcut-expanded", events);
+    await type("!");
+    await fieldShows("a", `Hi ${body}!`, from);
+    assert.equal(helper.events("shortcut-expanded", events).length, 1);
+  });
+
+  test("matches only a whole abbreviation typed since the last reset", async () => {
+    await helper.ok("configure", configuration([plain(";sig", "SIG")]));
+    const from = fieldLines.mark();
+    // Glued to a word: no expansion. After a space, and after fixing a typo
+    // with Backspace: expansion.
+    await type("x;sig ;sx");
+    await xdotool("key", "BackSpace");
+    await type("ig");
+    await fieldShows("a", "x;sig SIG", from);
+  });
+
+  test("a run longer than 64 characters stops matching until the next reset", async () => {
+    await helper.ok("configure", configuration([plain(";sig", "SIG")]));
+    const from = fieldLines.mark();
+    // Deleting the run does not lift the mark; a space does.
+    await type("a".repeat(65));
+    await xdotool("key", "--delay", "5", ...Array<string>(65).fill("BackSpace"));
+    await type(";sig ;sig");
+    await fieldShows("a", ";sig SIG", from);
+  });
+
+  test("a long multi-line body is pasted and the clipboard comes back", async () => {
+    const from = fieldLines.mark();
+    field.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
+    await fieldLines.find((m) => m.clipboardSet === true, "clipboard set", from);
+    const body = `Dear team,\n${"all good here. ".repeat(30)}\nBye ✓`;
+    await helper.ok("configure", configuration([plain(";long", body)]));
+    await type(";long");
+    await fieldShows("a", body, from);
+    // The clipboard is given back shortly after the paste.
+    for (let attempt = 0; ; attempt++) {
+      const mark = fieldLines.mark();
+      field.stdin!.write(`${JSON.stringify({ do: "clipboard-get" })}\n`);
+      const got = await fieldLines.find((m) => "clipboard" in m, "clipboard text", mark);
+      if (got.clipboard === "the user's clipboard") break;
+      assert.ok(attempt < 40, `clipboard still holds ${JSON.stringify(got.clipboard)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
+  test("follows the keyboard layout: other layouts, AltGr, dead keys and Caps Lock", async () => {
+    await run("setxkbmap", ["-layout", "de"], { env: env() });
+    try {
+      await helper.ok("configure", configuration([plain("zö@é", "[layout]"), plain("QX", "[caps]")]));
+      const from = fieldLines.mark();
+      await type("zö");
+      await xdotool("key", "ISO_Level3_Shift+q", "dead_acute", "e");
+      await fieldShows("a", "[layout]", from);
+      await xdotool("key", "space", "Caps_Lock", "q", "x", "Caps_Lock");
+      await fieldShows("a", "[layout] [caps]", from);
+    } finally {
+      await run("setxkbmap", ["-layout", "us"], { env: env() });
+    }
+  });
+
+  test("plays the configured sound at the configured volume", async () => {
+    rmSync(join(scratch, "played.wav"), { force: true });
+    await helper.ok("configure", configuration([plain(";snd", "sound")], { playSound: true, soundVolume: 50 }));
+    const from = fieldLines.mark();
+    await type(";snd");
+    await fieldShows("a", "sound", from);
+    for (let i = 0; !existsSync(join(scratch, "played.wav")); i++) {
+      assert.ok(i < 50, "the sound player was not started");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const original = readFileSync(knockPath);
+    const played = readFileSync(join(scratch, "played.wav"));
+    assert.equal(played.length, original.length);
+    assert.deepEqual(played.subarray(0, 44), original.subarray(0, 44));
+    for (let offset = 44; offset < original.length; offset += 2) {
+      assert.equal(played.readInt16LE(offset), (original.readInt16LE(offset) * 0.5) | 0);
+    }
+  });
+
+  const blocked: [string, () => Message][] = [
+    ["paused", () => ({ paused: true })],
+    ["its WM_CLASS class is excluded", () => ({ excludedApps: ["Expander-test-field"] })],
+    ["its WM_CLASS instance is excluded", () => ({ excludedApps: [fieldClass] })],
+    ["its process is excluded", () => ({ excludedApps: ["gjs"] })],
+    ["typing is excluded there", () => ({ typingExcludedApps: [fieldClass] })],
+    ["the window is Quillmere's own", () => ({ ownPid: fieldPid })],
+  ];
+  for (const [reason, block] of blocked) {
+    test(`does not expand when ${reason}`, async () => {
+      await helper.ok("configure", configuration([plain(";no", "EXPANDED")], block()));
+      const events = helper.lines.mark();
+      const from = fieldLines.mark();
+      await type(";no");
+      await fieldShows("a", ";no", from);
+      await settled();
+      assert.equal(await latestText("a"), ";no");
+      assert.equal(helper.events("shortcut-expanded", events).length, 0);
+      // The same typing expands once the block is lifted.
+      await helper.ok("configure", configuration([plain(";no", "EXPANDED")]));
+      await type(" ;no");
+      await fieldShows("a", ";no EXPANDED", from);
+    });
+  }
+});
+
+describe("dynamic shortcuts", () => {
+  async function expandTemplate(abbreviation: string, typed: string): Promise<{ token: string; from: number }> {
+    await helper.ok("configure", configuration([dynamic(abbreviation)]));
+    const events = helper.lines.mark();
+    const from = fieldLines.mark();
+    await type(typed);
+    const event = await helper.lines.find((m) => m.event === "expand-template", "expand-template", events);
+    assert.equal(event.snippetId, `id-${abbreviation}`);
+    assert.equal(typeof event.token, "string");
+    await fieldShows("a", typed, from);
+    return { token: event.token as string, from };
+  }
+
+  test("insert-template replaces the abbreviation and places the caret", async () => {
+    const { token, from } = await expandTemplate(";dyn", "Hello ;dyn");
+    await helper.ok("insert-template", { token, body: "Ω[]≠ end", cursorOffset: 1 });
+    await fieldShows("a", "Hello Ω[]≠ end", from);
+    await type("x");
+    await fieldShows("a", "Hello Ωx[]≠ end", from);
+    assert.equal((await helper.request("insert-template", { token, body: "again", cursorOffset: null })).error !== undefined, true);
+  });
+
+  test("keys typed while the answer is awaited are kept", async () => {
+    const { token, from } = await expandTemplate(";wait", ";wait");
+    await type("abc");
+    await fieldShows("a", ";waitabc", from);
+    await settled();
+    await helper.ok("insert-template", { token, body: "BODY", cursorOffset: null });
+    await fieldShows("a", "BODYabc", from);
+  });
+
+  test("insert-template with an empty body only removes the abbreviation", async () => {
+    const { token, from } = await expandTemplate(";pick", "go ;pick");
+    await helper.ok("insert-template", { token, body: "" });
+    await fieldShows("a", "go ", from);
+  });
+
+  test("cancel-template leaves the typed text", async () => {
+    const { token, from } = await expandTemplate(";cxl", "keep ;cxl");
+    await helper.ok("cancel-template", { token });
+    await type(".");
+    await fieldShows("a", "keep ;cxl.", from);
+    assert.equal(typeof (await helper.request("insert-template", { token, body: "late" })).error, "string");
+  });
+});
+
+describe("capture and insert", () => {
+  test("inserts into the captured field after focus moved elsewhere", async () => {
+    await helper.ok("configure", configuration([]));
+    const from = fieldLines.mark();
+    await type("to ");
+    await fieldShows("a", "to ", from);
+    const capture = await helper.ok("capture");
+    assert.equal(capture.application, "Expander-test-field");
+    await focus("b");
+    await type("b");
+    await fieldShows("b", "b", from);
+    await helper.ok("insert", { body: "you 😀 all", cursorOffset: 6 });
+    await fieldShows("a", "to you 😀 all", from);
+    await type("!");
+    await fieldShows("a", "to you 😀! all", from);
+    assert.equal(await latestText("b"), "b");
+  });
+
+  test("pastes a picture as PNG", async () => {
+    await helper.ok("configure", configuration([]));
+    await helper.ok("capture");
+    const png = await run("gjs", ["-c", PNG_SCRIPT], { env: env(), encoding: "buffer", maxBuffer: 1 << 20 });
+    const from = fieldLines.mark();
+    await helper.ok("insert", { body: "", image: png.stdout.toString("base64") });
+    const pasted = await fieldLines.find((m) => "pastedImage" in m, "pasted picture", from);
+    assert.deepEqual(pasted.pastedImage, [3, 2]);
+  });
+
+  test("refuses what is not a PNG picture", async () => {
+    await helper.ok("capture");
+    assert.equal((await helper.request("insert", { body: "", image: "bm90IGEgcG5n" })).error, "The picture is not a valid PNG image.");
+    assert.equal((await helper.request("insert", { body: "", image: "%%%" })).error, "The picture is not a valid PNG image.");
+  });
+});
+
+// Writes a 3×2 PNG to standard output.
+const PNG_SCRIPT = `
+imports.gi.versions.GdkPixbuf = "2.0";
+const { GdkPixbuf, GLib } = imports.gi;
+const pixbuf = GdkPixbuf.Pixbuf.new(GdkPixbuf.Colorspace.RGB, false, 8, 3, 2);
+pixbuf.fill(0x3366ccff);
+const [, bytes] = pixbuf.save_to_bufferv("png", [], []);
+const out = new (imports.gi.Gio.UnixOutputStream)({ fd: 1, close_fd: false });
+out.write_all(bytes, null);
+`;
