@@ -57,6 +57,17 @@ describe("saveFolder", () => {
     assert.equal(toTop.folderId, null);
   });
 
+  test("a folder whose parent vanished through sync can still be renamed, and keeps its stored link", () => {
+    const fixture = openFixture();
+    const { store } = fixture;
+    const [orphan] = folderChain(store, ["Orphan"]);
+    const missing = sequentialId(9999);
+    store.put({ ...current(fixture, orphan), folderId: missing });
+    const renamed = store.saveFolder(LOCAL_ACCOUNT, "Still here", orphan.id);
+    assert.deepEqual([renamed.title, renamed.folderId], ["Still here", missing]);
+    assertRefused(fixture, () => store.saveFolder(LOCAL_ACCOUNT, "x", undefined, missing), "Parent folder no longer exists.");
+  });
+
   test("refusals write nothing", () => {
     const fixture = openFixture();
     const { store } = fixture;
@@ -133,6 +144,17 @@ describe("reorderFolder", () => {
     assert.equal(fixture.dump(), before);
   });
 
+  test("a folder whose parent vanished through sync can still be renamed, and keeps its stored link", () => {
+    const fixture = openFixture();
+    const { store } = fixture;
+    const [orphan] = folderChain(store, ["Orphan"]);
+    const missing = sequentialId(9999);
+    store.put({ ...current(fixture, orphan), folderId: missing });
+    const renamed = store.saveFolder(LOCAL_ACCOUNT, "Still here", orphan.id);
+    assert.deepEqual([renamed.title, renamed.folderId], ["Still here", missing]);
+    assertRefused(fixture, () => store.saveFolder(LOCAL_ACCOUNT, "x", undefined, missing), "Parent folder no longer exists.");
+  });
+
   test("refusals write nothing", () => {
     const fixture = openFixture();
     const { store } = fixture;
@@ -191,6 +213,17 @@ describe("moveMany", () => {
     assert.equal(current(fixture, b).order, null);
     store.moveMany(LOCAL_ACCOUNT, [a.id], null);
     assert.equal(current(fixture, a).order, 1);
+  });
+
+  test("a folder whose parent vanished through sync can still be renamed, and keeps its stored link", () => {
+    const fixture = openFixture();
+    const { store } = fixture;
+    const [orphan] = folderChain(store, ["Orphan"]);
+    const missing = sequentialId(9999);
+    store.put({ ...current(fixture, orphan), folderId: missing });
+    const renamed = store.saveFolder(LOCAL_ACCOUNT, "Still here", orphan.id);
+    assert.deepEqual([renamed.title, renamed.folderId], ["Still here", missing]);
+    assertRefused(fixture, () => store.saveFolder(LOCAL_ACCOUNT, "x", undefined, missing), "Parent folder no longer exists.");
   });
 
   test("refusals write nothing", () => {

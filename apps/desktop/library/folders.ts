@@ -24,7 +24,10 @@ export function saveFolder(store: Store, account: string, title: unknown, id?: u
   const folderId = existing?.id ?? store.newId();
   const parentId = parent === undefined ? (existing?.folderId ?? null) : parent;
   if (parentId !== null && typeof parentId !== "string") fail("Parent folder no longer exists.");
-  validateFolderParent(items, folderId, parentId);
+  // A kept parent that sync removed leaves the folder at the top level of the tree; renaming it must
+  // still work, so it is checked where it shows. The stored link itself is kept as it was.
+  const keptDangling = parent === undefined && parentId !== null && !isLiveFolderId(byId, parentId);
+  validateFolderParent(items, folderId, keptDangling ? null : parentId);
   const folder: Item = {
     id: folderId,
     accountId: account,
