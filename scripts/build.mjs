@@ -25,6 +25,15 @@ const bundles = [
     external,
     define,
   },
+  {
+    // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
+    entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
+    outfile: `${root}apps/shell-gtk/dist/host.js`,
+    platform: "neutral",
+    format: "esm",
+    target: "firefox102",
+    external: ["gi://*", "system", "gettext", "cairo"],
+  },
 ];
 
 await Promise.all(
@@ -32,3 +41,7 @@ await Promise.all(
     .filter((options) => options.entryPoints.every((entry) => existsSync(entry)))
     .map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })),
 );
+
+// The page, beside the main program: index.html, its script and stylesheet, and the icons.
+const page = `${root}apps/desktop/ui/bundle.mjs`;
+if (existsSync(page)) await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);

@@ -149,6 +149,7 @@ export interface DesktopShell {
   onBeforeQuit(listener: () => void): void;
   /** The computer woke from sleep. */
   onResume(listener: () => void): void;
+  /** Runs the before-quit listeners, closes every window and ends the program once the shell has let go. */
   quit(): void;
 
   /** This launch was as a login item (macOS). */
@@ -169,6 +170,7 @@ export interface DesktopShell {
   /** Installs the application menu; `onChoice` hears the ids of its own (non-role) entries. */
   setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void;
   showErrorBox(title: string, text: string): void;
+  /** Resolves with the chosen button's index; closed without a button, with `cancelId`, or -1 when none was given. */
   showMessageBox(window: ShellWindow | undefined, options: { type: "info" | "warning" | "question"; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number }): Promise<number>;
   /** One file; resolves with its path, or undefined when cancelled. */
   showOpenDialog(window: ShellWindow, options: { filters: FileFilter[] }): Promise<string | undefined>;

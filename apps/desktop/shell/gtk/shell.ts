@@ -1,0 +1,368 @@
+import { homedir } from "node:os";
+import { isAbsolute, join } from "node:path";
+import { t } from "@quillmere/i18n";
+import type { HostCommand, HostCommands, HostEvent, HostWindowOptions } from "@quillmere/shell-gtk/protocol";
+import type {
+  ApplicationMenu,
+  DesktopShell,
+  Display,
+  FileFilter,
+  MenuEntry,
+  Point,
+  RequestHandler,
+  ShellWindow,
+  Tray,
+  WindowOptions,
+} from "../port.ts";
+import { toGtkAccelerator } from "./accelerator.ts";
+import { HostConnection } from "./connection.ts";
+import { InstanceLock } from "./instance-lock.ts";
+import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
+import { fileAddress, programPaths } from "./paths.ts";
+import { GtkTray } from "./tray.ts";
+import { GtkShellWindow } from "./window.ts";
+import { openWithDesktop, preferredLanguages, registerSchemeHandler, setAutostart, userDataDirectory } from "./xdg.ts";
+
+/**
+ * What the page may load: its own files for scripts, styles (inline styles too), fonts and images,
+ * data URLs for images, and nothing else at all: no connections, no frames, no workers, no plugins.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'none'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "worker-src 'none'",
+  "object-src 'none'",
+  "media-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+export interface GtkShellOptions {
+  /** The host bundle; by default the built one of this checkout. */
+  hostFile?: string;
+  /** The page file; by default ui/index.html beside the main program. */
+  pageFile?: string;
+  packaged?: boolean;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  gjs?: string;
+  watchdog?: { interval: number; timeout: number };
+  /** Ends the process once the program has quit; tests put something gentler here. */
+  exit?: (code: number) => void;
+}
+
+type InvokeEvent = Extract<HostEvent, { event: "invoke" }>;
+
+/**
+ * The desktop shell on Linux: a GTK host process for everything on screen, and plain Node for what
+ * needs no toolkit (the single-instance lock, XDG files, opening links).
+ */
+export class GtkShell implements DesktopShell {
+  readonly platform: NodeJS.Platform = "linux";
+  readonly packaged: boolean;
+  readonly argv: readonly string[];
+  private readonly host: HostConnection;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly exit: (code: number) => void;
+  private readonly page: string;
+  private readonly windows = new Map<number, GtkShellWindow>();
+  private readonly shortcuts = new Map<string, { gtk: string; listener: () => void }>();
+  private readonly listeners = { "second-instance": [] as ((argv: readonly string[]) => void)[], "before-quit": [] as (() => void)[], resume: [] as (() => void)[] };
+  private readonly ready: Promise<void>;
+  private readonly errorBoxes = new Set<Promise<unknown>>();
+  private gateOpen = false;
+  private readonly gated: (() => void)[] = [];
+  private handler: RequestHandler | undefined;
+  /** Page requests that came before the handler was installed; they are answered once it is. */
+  private readonly unhandled: InvokeEvent[] = [];
+  private applicationMenuChoice: ((id: string) => void) | undefined;
+  private tray: GtkTray | undefined;
+  private dataDir: string;
+  private lock: InstanceLock | undefined;
+  private windowCount = 0;
+  private quitting = false;
+  private failed = false;
+
+  constructor(options: GtkShellOptions = {}) {
+    const paths = programPaths();
+    this.env = options.env ?? process.env;
+    this.packaged = options.packaged ?? paths.packaged;
+    this.argv = options.argv ?? process.argv.slice(2);
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.page = fileAddress(options.pageFile ?? paths.pageFile);
+    this.dataDir = userDataDirectory(this.env);
+    this.host = new HostConnection({ hostFile: options.hostFile ?? paths.hostFile, gjs: options.gjs, env: this.env, watchdog: options.watchdog });
+    this.host.onEvent((event) => this.receive(event));
+    this.host.onExit((reason) => this.hostEnded(reason));
+    const started = new Promise<void>((resolve) => this.host.onEvent((event) => event.event === "ready" && resolve()));
+    const rules = this.host.request("page-rules", {
+      pageAddress: this.page,
+      pageDirectory: this.page.slice(0, this.page.lastIndexOf("/") + 1),
+      contentSecurityPolicy,
+      developerExtras: !this.packaged,
+    });
+    this.ready = Promise.all([started, rules]).then(() => {
+      this.gateOpen = true;
+      for (const send of this.gated.splice(0)) send();
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  /** The host's pid, for tests that need to mistreat it. */
+  get hostPid(): number | undefined {
+    return this.host.pid;
+  }
+
+  private request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
+    if (this.gateOpen) return this.host.request(command, fields);
+    // Until the host is ready and holds the page rules, commands wait in order.
+    return new Promise((resolve, reject) => this.gated.push(() => this.host.request(command, fields).then(resolve, reject)));
+  }
+
+  private send<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): void {
+    this.request(command, fields).catch(() => undefined);
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+  dataDirectory(): string {
+    return this.dataDir;
+  }
+  setDataDirectory(path: string): void {
+    this.dataDir = path;
+  }
+  preferredLanguages(): readonly string[] {
+    return preferredLanguages(this.env);
+  }
+  setPageLanguage(tag: string): void {
+    this.host.request("language", { tag }).catch(() => undefined);
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = new InstanceLock(this.dataDir);
+    const held = await this.lock.acquire(this.argv);
+    if (held) this.lock.onSecondInstance((argv) => this.listeners["second-instance"].forEach((listener) => listener(argv)));
+    return held;
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.listeners["second-instance"].push(listener);
+  }
+  /** Links come through the command line on Linux (a second launch), never as an event. */
+  onOpenUrl(): void {}
+  /** There is no dock to activate the program from on Linux. */
+  onActivate(): void {}
+  onBeforeQuit(listener: () => void): void {
+    this.listeners["before-quit"].push(listener);
+  }
+  onResume(listener: () => void): void {
+    this.listeners.resume.push(listener);
+  }
+
+  /**
+   * Quits: the before-quit listeners run, every window closes, open error boxes are waited for, the
+   * host ends and so does the process (with a failure status after an error box or a lost host).
+   */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const listener of this.listeners["before-quit"]) listener();
+    for (const window of this.windows.values()) window.close();
+    void Promise.allSettled([...this.errorBoxes])
+      .then(() => this.host.stop())
+      .then(() => {
+        this.lock?.release();
+        this.exit(this.failed ? 1 : 0);
+      });
+  }
+
+  private hostEnded(reason: string): void {
+    for (const window of this.windows.values()) window.gone();
+    // Let whoever was waiting on the host take the failure first (startup shows its error), then quit.
+    setImmediate(() => {
+      if (this.quitting) return;
+      if (!this.failed) console.error(`${t("The desktop shell stopped unexpectedly.")} (${reason})`);
+      this.failed = true;
+      this.quit();
+    });
+  }
+
+  openedAtLogin(): boolean {
+    return false;
+  }
+  setLoginItem(openAtLogin: boolean): Promise<void> {
+    return setAutostart(this.env, openAtLogin);
+  }
+  setDefaultProtocolClient(scheme: string): void {
+    if (this.packaged) registerSchemeHandler(this.env, scheme).catch(() => undefined);
+  }
+  openExternal(url: string): Promise<void> {
+    return openWithDesktop(url);
+  }
+
+  pageAddress(): string {
+    return this.page;
+  }
+
+  makeWindow(options: WindowOptions): ShellWindow {
+    this.windowCount += 1;
+    const id = this.windowCount;
+    const window = new GtkShellWindow(id, options, (command, fields) => this.send(command, fields));
+    this.windows.set(id, window);
+    window.on("closed", () => this.windows.delete(id));
+    const hostOptions: HostWindowOptions = {
+      title: options.title,
+      width: options.width,
+      height: options.height,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
+      keepAbove: options.alwaysOnTop,
+      skipTaskbar: options.skipTaskbar,
+      decorated: options.frame,
+      resizable: options.resizable,
+      background: options.background,
+      address: `${this.page}#${options.mode}`,
+    };
+    this.request("window-create", { window: id, options: hostOptions }).catch((error: unknown) => {
+      window.report("load-failed", { code: 0, description: error instanceof Error ? error.message : String(error) });
+    });
+    return window;
+  }
+
+  handleRequests(handler: RequestHandler): void {
+    this.handler = handler;
+    for (const event of this.unhandled.splice(0)) this.invoke(event, handler);
+  }
+
+  private invoke(event: InvokeEvent, handler: RequestHandler): void {
+    const window = this.windows.get(event.window);
+    const sender = { window, mainFrame: event.mainFrame, url: event.url };
+    Promise.resolve()
+      .then(() => handler(sender, event.action, event.args))
+      .then((result) => {
+        const value = JSON.stringify(result);
+        return value === undefined ? {} : { value };
+      })
+      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
+      .then((answer) => this.send("answer", { call: event.call, ...answer }));
+  }
+
+  async popUpMenu(window: ShellWindow, entries: MenuEntry[]): Promise<string | undefined> {
+    const { id } = await this.request("menu-popup", { window: this.idOf(window), entries: hostMenu(entries) });
+    return id ?? undefined;
+  }
+  setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void {
+    this.applicationMenuChoice = onChoice;
+    this.send("application-menu", { menus: hostApplicationMenu(menus) });
+  }
+  showErrorBox(title: string, text: string): void {
+    this.failed = true;
+    if (!this.host.alive) {
+      console.error(`${title}: ${text}`);
+      return;
+    }
+    const shown = this.host.request("error-box", { title, text }).catch(() => console.error(`${title}: ${text}`));
+    this.errorBoxes.add(shown);
+    void shown.then(() => this.errorBoxes.delete(shown));
+  }
+  async showMessageBox(
+    window: ShellWindow | undefined,
+    options: { type: "info" | "warning" | "question"; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number },
+  ): Promise<number> {
+    const { response } = await this.request("message-box", { ...options, window: this.idOf(window) });
+    return response;
+  }
+  async showOpenDialog(window: ShellWindow, options: { filters: FileFilter[] }): Promise<string | undefined> {
+    const { path } = await this.request("open-dialog", { window: this.idOf(window), filters: hostFilters(options.filters) });
+    return path ?? undefined;
+  }
+  async showSaveDialog(window: ShellWindow, options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
+    const defaultPath = isAbsolute(options.defaultPath) ? options.defaultPath : join(homedir(), options.defaultPath);
+    const { path } = await this.request("save-dialog", { window: this.idOf(window), defaultPath, filters: hostFilters(options.filters) });
+    return path ?? undefined;
+  }
+
+  private idOf(window: ShellWindow | undefined): number | undefined {
+    return window instanceof GtkShellWindow && !window.isDestroyed() ? window.id : undefined;
+  }
+
+  makeTray(image: string, toolTip: string): Tray {
+    const created = this.request("tray-create", { image, toolTip, openLabel: t("Show Snippets") });
+    this.tray = new GtkTray((command, fields) => this.request(command, fields), created);
+    return this.tray;
+  }
+
+  async registerShortcut(accelerator: string, listener: () => void): Promise<boolean> {
+    const gtk = toGtkAccelerator(accelerator);
+    if (gtk === undefined) return false;
+    if (this.shortcuts.has(accelerator)) return true;
+    const { bound } = await this.request("hotkey-bind", { accelerator: gtk });
+    if (bound) this.shortcuts.set(accelerator, { gtk, listener });
+    return bound;
+  }
+  unregisterShortcut(accelerator: string): void {
+    const shortcut = this.shortcuts.get(accelerator);
+    if (!shortcut) return;
+    this.shortcuts.delete(accelerator);
+    this.send("hotkey-unbind", { accelerator: shortcut.gtk });
+  }
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.shortcuts.has(accelerator);
+  }
+  unregisterAllShortcuts(): void {
+    for (const accelerator of [...this.shortcuts.keys()]) this.unregisterShortcut(accelerator);
+  }
+
+  async readClipboardText(): Promise<string> {
+    return (await this.request("clipboard-read-text", {})).text;
+  }
+  async writeClipboardText(text: string): Promise<void> {
+    await this.request("clipboard-write-text", { text });
+  }
+  async writeClipboardImage(png: Buffer): Promise<void> {
+    await this.request("clipboard-write-png", { png: png.toString("base64") });
+  }
+
+  async displays(): Promise<Display[]> {
+    return (await this.request("displays", {})).displays;
+  }
+  async pointer(): Promise<Point> {
+    return this.request("pointer", {});
+  }
+
+  private receive(event: HostEvent): void {
+    switch (event.event) {
+      case "window": {
+        const failure = event.type === "load-failed" ? { code: event.code ?? 0, description: event.description ?? "" } : undefined;
+        this.windows.get(event.window)?.report(event.type, failure);
+        return;
+      }
+      case "invoke":
+        if (this.handler) this.invoke(event, this.handler);
+        else this.unhandled.push(event);
+        return;
+      case "tray":
+      case "tray-bounds":
+        this.tray?.report(event);
+        return;
+      case "hotkey":
+        for (const shortcut of this.shortcuts.values()) if (shortcut.gtk === event.accelerator) shortcut.listener();
+        return;
+      case "application-menu":
+        if (event.role === "quit") this.quit();
+        else if (event.id !== undefined) this.applicationMenuChoice?.(event.id);
+        return;
+      case "resume":
+        for (const listener of this.listeners.resume) listener();
+        return;
+      case "ready":
+        return;
+    }
+  }
+}

@@ -1,0 +1,166 @@
+import { t } from "@quillmere/i18n";
+import type { HostCommand, HostCommands, HostWindowEventType } from "@quillmere/shell-gtk/protocol";
+import type { LoadFailure, Rectangle, ShellWindow, WindowEvent, WindowName, WindowOptions } from "../port.ts";
+
+type Listener = () => boolean | void;
+
+/** Sends one command about a window; the window does not wait for, or care about, the answer. */
+export type WindowSend = <K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]) => void;
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(failure: LoadFailure): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (failure: LoadFailure) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/**
+ * A window of the GTK host, as the main process sees it. Its state mirrors what the host last
+ * reported (and what this side last asked for), so queries answer at once.
+ */
+export class GtkShellWindow implements ShellWindow {
+  private visible = false;
+  private focused = false;
+  private loading = true;
+  private destroyed = false;
+  private shown = false;
+  private loadFailed = false;
+  private load = deferred();
+  private readonly listeners = new Map<WindowEvent, Listener[]>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly send: WindowSend,
+  ) {}
+
+  get name(): WindowName {
+    return this.options.name;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  /** Waits for the page; after a failed load (or a window gone before its page) it fails likewise. */
+  whenLoaded(): Promise<void> {
+    return this.loading || this.loadFailed ? this.load.promise : Promise.resolve();
+  }
+
+  private command<K extends "window-show" | "window-hide" | "window-focus" | "window-destroy">(command: K): void {
+    if (!this.destroyed) this.send(command, { window: this.id });
+  }
+
+  show(): void {
+    this.visible = true;
+    this.command("window-show");
+  }
+  hide(): void {
+    this.visible = false;
+    this.command("window-hide");
+  }
+  focus(): void {
+    this.visible = true;
+    this.command("window-focus");
+  }
+  close(): void {
+    if (this.destroyed) return;
+    if (this.emit("close").some((result) => result === false)) return;
+    this.command("window-destroy");
+  }
+  setBounds(bounds: Rectangle): void {
+    if (!this.destroyed) this.send("window-bounds", { window: this.id, bounds });
+  }
+  sendState(snapshot: unknown): void {
+    if (!this.destroyed) this.send("window-state", { window: this.id, state: JSON.stringify(snapshot) ?? "null" });
+  }
+  dispatchPageEvent(name: string): void {
+    if (!this.destroyed) this.send("window-page-event", { window: this.id, name });
+  }
+
+  on(event: WindowEvent, listener: Listener): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  private emit(event: WindowEvent): (boolean | void)[] {
+    return (this.listeners.get(event) ?? []).map((listener) => listener());
+  }
+
+  /** Takes in what the host reports about this window. */
+  report(type: HostWindowEventType, failure?: LoadFailure): void {
+    switch (type) {
+      case "close":
+        // The host never closes by itself: a close request is this side's to grant.
+        this.close();
+        return;
+      case "closed":
+        this.gone();
+        this.emit("closed");
+        return;
+      case "focus":
+      case "blur":
+        this.focused = type === "focus";
+        break;
+      case "show":
+      case "hide":
+        this.visible = type === "show";
+        if (type === "hide") this.focused = false;
+        break;
+      case "load-started":
+        if (!this.loading) this.load = deferred();
+        this.loading = true;
+        this.loadFailed = false;
+        return;
+      case "load-failed":
+        this.loadFailed = true;
+        if (this.loading) {
+          this.loading = false;
+          this.load.reject(failure ?? { code: 0, description: "" });
+        }
+        return;
+      case "load-finished":
+        if (this.loadFailed) return;
+        this.loading = false;
+        this.load.resolve();
+        if (this.shown) return;
+        this.shown = true;
+        this.emit("ready-to-show");
+        return;
+      case "page-gone":
+        this.emit("page-gone");
+        return;
+    }
+    this.emit(type);
+  }
+
+  /** The window is gone for good (closed, or its host ended). */
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    if (this.loading) {
+      this.loading = false;
+      this.loadFailed = true;
+      this.load.reject({ code: 0, description: t("The window closed before its page loaded.") });
+    }
+  }
+}

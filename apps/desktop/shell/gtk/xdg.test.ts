@@ -1,0 +1,42 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test } from "node:test";
+import { autostartFile, preferredLanguages, setAutostart, userDataDirectory } from "./xdg.ts";
+
+test("the data directory follows XDG_CONFIG_HOME when it is absolute", () => {
+  assert.equal(userDataDirectory({ XDG_CONFIG_HOME: "/cfg", HOME: "/home/u" }), "/cfg/Quillmere");
+  assert.equal(userDataDirectory({ XDG_CONFIG_HOME: "relative", HOME: "/home/u" }), "/home/u/.config/Quillmere");
+  assert.equal(userDataDirectory({ HOME: "/home/u" }), "/home/u/.config/Quillmere");
+});
+
+test("preferred languages come from LANGUAGE and the message locale", () => {
+  const cases: [Record<string, string>, string[]][] = [
+    [{ LANG: "pt_BR.UTF-8" }, ["pt-BR"]],
+    [{ LANGUAGE: "pt_BR:en", LANG: "de_DE.UTF-8" }, ["pt-BR", "en", "de-DE"]],
+    [{ LC_ALL: "fr_FR@euro", LC_MESSAGES: "it_IT", LANG: "es_ES" }, ["fr-FR"]],
+    [{ LC_MESSAGES: "it_IT.UTF-8", LANG: "es_ES" }, ["it-IT"]],
+    [{ LANGUAGE: "pt_BR", LANG: "C" }, ["en-US"]],
+    [{ LANGUAGE: "en_US:en_US", LANG: "en_US.UTF-8" }, ["en-US"]],
+    [{}, ["en-US"]],
+  ];
+  for (const [env, expected] of cases) assert.deepEqual(preferredLanguages(env), expected, JSON.stringify(env));
+});
+
+test("launch at login writes and removes an autostart entry", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "quillmere-xdg-"));
+  try {
+    const env = { XDG_CONFIG_HOME: dir };
+    await setAutostart(env, true, ["/usr/bin/node", "/opt/Quill mere/main.js", "100%"]);
+    const entry = readFileSync(autostartFile(env), "utf8");
+    assert.match(entry, /^\[Desktop Entry\]\n/);
+    assert.match(entry, /\nExec=\/usr\/bin\/node "\/opt\/Quill mere\/main.js" 100%%\n/);
+    assert.match(entry, /\nType=Application\n/);
+    await setAutostart(env, false);
+    assert.equal(existsSync(autostartFile(env)), false);
+    await setAutostart(env, false);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

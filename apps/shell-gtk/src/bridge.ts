@@ -1,0 +1,90 @@
+/**
+ * The page bridge: the script injected at document start into each view's top frame. It defines the
+ * frozen `window.quillmere` with `invoke` and `subscribe` and nothing else. Requests go through the
+ * "quillmere" script message handler, whose reply carries `{ ok, value }` or `{ ok: false, message }`
+ * as JSON text. Every message carries the view's secret, which only this script knows, so a message
+ * posted by anything else (a sub-frame, for one) is reported as not coming from the main frame.
+ * State pushes arrive through `deliveryScript`, which names the same secret.
+ */
+
+export const messageHandler = "quillmere";
+const deliveryName = "__quillmereDeliver";
+
+export function bridgeScript(secret: string): string {
+  return `(() => {
+  "use strict";
+  const secret = ${JSON.stringify(secret)};
+  const handler = window.webkit.messageHandlers[${JSON.stringify(messageHandler)}];
+  const post = handler.postMessage.bind(handler);
+  const { stringify, parse } = JSON;
+  const listeners = new Set();
+  const send = (message) => post(stringify({ secret, ...message }));
+  const invoke = (action, args) => {
+    let sent;
+    try {
+      sent = send({ kind: "invoke", action: String(action), args });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return sent.then((text) => {
+      const answer = parse(text);
+      if (answer.ok) return answer.value;
+      throw new Error(answer.message);
+    });
+  };
+  const subscribe = (listener) => {
+    if (typeof listener !== "function") throw new TypeError("The listener must be a function.");
+    const entry = { listener };
+    listeners.add(entry);
+    return () => { listeners.delete(entry); };
+  };
+  const deliver = (key, text) => {
+    if (key !== secret) return;
+    const state = parse(text);
+    for (const { listener } of [...listeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        setTimeout(() => { throw error; });
+      }
+    }
+  };
+  Object.defineProperty(window, "quillmere", { value: Object.freeze({ invoke, subscribe }), enumerable: true });
+  Object.defineProperty(window, ${JSON.stringify(deliveryName)}, { value: deliver });
+  send({ kind: "hello" });
+})();`;
+}
+
+/** Delivers one state snapshot (JSON text) to the page's listeners. */
+export function deliveryScript(secret: string, state: string): string {
+  return `window.${deliveryName}(${JSON.stringify(secret)}, ${JSON.stringify(state)});`;
+}
+
+/** Dispatches a plain window event in the page. */
+export function pageEventScript(name: string): string {
+  return `window.dispatchEvent(new Event(${JSON.stringify(name)}));`;
+}
+
+export type PageMessage =
+  | { kind: "hello"; trusted: boolean }
+  | { kind: "invoke"; trusted: boolean; action: string; args: unknown };
+
+/** Reads a message posted by a page; anything unreadable counts as an untrusted request. */
+export function readPageMessage(text: string, secret: string): PageMessage {
+  let message: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    message = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    message = {};
+  }
+  const trusted = message.secret === secret;
+  if (message.kind === "hello") return { kind: "hello", trusted };
+  const action = typeof message.action === "string" ? message.action : "";
+  return { kind: "invoke", trusted, action, args: message.args };
+}
+
+export function answerText(answer: { value?: string; error?: string }): string {
+  if (answer.error !== undefined) return JSON.stringify({ ok: false, message: answer.error });
+  return answer.value === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.value}}`;
+}

@@ -1,0 +1,102 @@
+import Gdk from "gi://Gdk?version=3.0";
+import GdkPixbuf from "gi://GdkPixbuf";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=3.0";
+import Keybinder from "gi://Keybinder?version=3.0";
+import type { HostEvent, Rect } from "./protocol.ts";
+
+function clipboard(): Gtk.Clipboard {
+  return Gtk.Clipboard.get_default(Gdk.Display.get_default()!);
+}
+
+export function readClipboardText(): Promise<string> {
+  return new Promise((resolve) => clipboard().request_text((_clipboard, text) => resolve(text ?? "")));
+}
+
+export function writeClipboardText(text: string): void {
+  const board = clipboard();
+  board.set_text(text, -1);
+  board.store();
+}
+
+export function writeClipboardPng(base64: string): void {
+  const loader = new GdkPixbuf.PixbufLoader();
+  loader.write(GLib.base64_decode(base64));
+  loader.close();
+  const picture = loader.get_pixbuf();
+  if (!picture) throw new Error("The picture could not be read.");
+  const board = clipboard();
+  board.set_image(picture);
+  board.store();
+}
+
+/** Global hotkeys through Keybinder, in GTK accelerator notation. */
+export class Hotkeys {
+  private readonly bound = new Set<string>();
+  private started = false;
+
+  constructor(private readonly emit: (event: HostEvent) => void) {}
+
+  bind(accelerator: string): boolean {
+    if (this.bound.has(accelerator)) return true;
+    const [key] = Gtk.accelerator_parse(accelerator);
+    if (key === 0) return false;
+    if (!this.started) {
+      Keybinder.init();
+      this.started = true;
+    }
+    const bound = Keybinder.bind(accelerator, () => this.emit({ event: "hotkey", accelerator }));
+    if (bound) this.bound.add(accelerator);
+    return bound;
+  }
+
+  unbind(accelerator: string): void {
+    if (!this.bound.delete(accelerator)) return;
+    Keybinder.unbind(accelerator);
+  }
+}
+
+function rect(area: Gdk.Rectangle): Rect {
+  return { x: area.x, y: area.y, width: area.width, height: area.height };
+}
+
+export function displays(): { bounds: Rect; workArea: Rect }[] {
+  const display = Gdk.Display.get_default()!;
+  const list = [];
+  for (let index = 0; index < display.get_n_monitors(); index++) {
+    const monitor = display.get_monitor(index);
+    if (monitor) list.push({ bounds: rect(monitor.get_geometry()), workArea: rect(monitor.get_workarea()) });
+  }
+  return list;
+}
+
+export function pointer(): { x: number; y: number } {
+  const device = Gdk.Display.get_default()!.get_default_seat()!.get_pointer()!;
+  const [, x, y] = device.get_position();
+  return { x, y };
+}
+
+/** Reports waking from sleep, from logind's PrepareForSleep(false); without a system bus, nothing. */
+export function watchResume(emit: (event: HostEvent) => void): void {
+  Gio.bus_get(Gio.BusType.SYSTEM, null, (_source, result) => {
+    let bus: Gio.DBusConnection;
+    try {
+      bus = Gio.bus_get_finish(result);
+    } catch {
+      return;
+    }
+    bus.signal_subscribe(
+      "org.freedesktop.login1",
+      "org.freedesktop.login1.Manager",
+      "PrepareForSleep",
+      "/org/freedesktop/login1",
+      null,
+      Gio.DBusSignalFlags.NONE,
+      (_connection, _sender, _path, _interface, _signal, parameters) => {
+        const [sleeping] = parameters.deepUnpack<[boolean]>();
+        if (!sleeping) emit({ event: "resume" });
+      },
+    );
+  });
+}

@@ -1,0 +1,194 @@
+import Gdk from "gi://Gdk?version=3.0";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=3.0";
+import type { HostApplicationMenu, HostMenuEntry, HostMenuRole } from "./protocol.ts";
+
+/** Shows an accelerator's label beside an item without registering the key. */
+function showAccelerator(item: Gtk.MenuItem, accelerator: string | undefined): void {
+  if (!accelerator) return;
+  const [key, modifiers] = Gtk.accelerator_parse(accelerator);
+  const label = item.get_child();
+  if (key !== 0 && label instanceof Gtk.AccelLabel) label.set_accel(key, modifiers ?? (0 as Gdk.ModifierType));
+}
+
+/** Builds a GTK menu; choosing an item calls `choose` with its id. */
+export function buildMenu(entries: HostMenuEntry[], choose: (id: string) => void): Gtk.Menu {
+  const menu = new Gtk.Menu();
+  for (const entry of entries) menu.append(buildItem(entry, choose));
+  menu.show_all();
+  return menu;
+}
+
+function buildItem(entry: HostMenuEntry, choose: (id: string) => void): Gtk.MenuItem {
+  if (entry.type === "separator") return new Gtk.SeparatorMenuItem();
+  let item: Gtk.MenuItem;
+  if (entry.type === "checkbox") {
+    const check = Gtk.CheckMenuItem.new_with_label(entry.label);
+    // Set before the handler is connected: setting the state activates the item.
+    check.set_active(entry.checked);
+    item = check;
+  } else {
+    item = Gtk.MenuItem.new_with_label(entry.label);
+  }
+  if (entry.type === "submenu") item.set_submenu(buildMenu(entry.entries, choose));
+  else {
+    if (entry.type === "item") showAccelerator(item, entry.accelerator);
+    const id = entry.id;
+    item.connect("activate", () => choose(id));
+  }
+  item.set_sensitive(entry.enabled !== false);
+  return item;
+}
+
+/**
+ * Pops a menu up at the pointer and settles with the chosen id, or null once it closed without a
+ * choice. The menu hides before its item activates, so the answer waits for the main loop to turn.
+ */
+export function popUp(entries: HostMenuEntry[], attachTo: Gtk.Widget | undefined): Promise<string | null> {
+  return new Promise((resolve) => {
+    let chosen: string | null = null;
+    const menu = buildMenu(entries, (id) => {
+      chosen = id;
+    });
+    if (attachTo) menu.attach_to_widget(attachTo, null);
+    menu.connect("deactivate", () => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        resolve(chosen);
+        if (attachTo) menu.detach();
+        menu.destroy();
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+    popUpAtPointer(menu, attachTo);
+  });
+}
+
+/**
+ * Pops a menu up where the pointer is. A menu asked for by the program has no triggering event to
+ * place it by, so it is placed at the pointer's position over its window (or over the whole screen).
+ */
+function popUpAtPointer(menu: Gtk.Menu, attachTo: Gtk.Widget | undefined): void {
+  const trigger = Gtk.get_current_event();
+  if (trigger) {
+    menu.popup_at_pointer(trigger);
+    return;
+  }
+  const display = Gdk.Display.get_default()!;
+  const device = display.get_default_seat()!.get_pointer()!;
+  const over = attachTo?.get_window() ?? display.get_default_screen().get_root_window()!;
+  const [, x, y] = over.get_device_position(device);
+  const at = new Gdk.Rectangle({ x, y, width: 1, height: 1 });
+  menu.popup_at_rect(over, at, Gdk.Gravity.NORTH_WEST, Gdk.Gravity.NORTH_WEST, null);
+}
+
+/** GTK's own label for a standard entry, translated by GTK's catalogue when it has one. */
+function stockLabel(label: string): string {
+  return GLib.dpgettext2("gtk30", "Stock label", label) ?? label;
+}
+
+/** What the standard entries do; the host carries them out on the window whose menu bar was used. */
+export interface StandardActions {
+  quit(): void;
+  editing(command: "Undo" | "Redo" | "Cut" | "Copy" | "Paste" | "SelectAll"): void;
+  zoom(step: -1 | 0 | 1): void;
+  reload(): void;
+  fullscreen(): void;
+  inspector?: () => void;
+  minimize(): void;
+  close(): void;
+}
+
+type StandardItem = { label: string; accelerator?: string; run: (actions: StandardActions) => void } | "separator";
+
+const standardMenus: Record<Exclude<HostMenuRole, "quit">, { label: string; items: StandardItem[] }> = {
+  editMenu: {
+    label: "_Edit",
+    items: [
+      { label: "_Undo", accelerator: "<Control>z", run: (a) => a.editing("Undo") },
+      { label: "_Redo", accelerator: "<Control><Shift>z", run: (a) => a.editing("Redo") },
+      "separator",
+      { label: "Cu_t", accelerator: "<Control>x", run: (a) => a.editing("Cut") },
+      { label: "_Copy", accelerator: "<Control>c", run: (a) => a.editing("Copy") },
+      { label: "_Paste", accelerator: "<Control>v", run: (a) => a.editing("Paste") },
+      { label: "Select _All", accelerator: "<Control>a", run: (a) => a.editing("SelectAll") },
+    ],
+  },
+  viewMenu: {
+    label: "_View",
+    items: [
+      { label: "_Refresh", run: (a) => a.reload() },
+      "separator",
+      { label: "_Normal Size", accelerator: "<Control>0", run: (a) => a.zoom(0) },
+      { label: "Zoom _In", accelerator: "<Control>plus", run: (a) => a.zoom(1) },
+      { label: "Zoom _Out", accelerator: "<Control>minus", run: (a) => a.zoom(-1) },
+      "separator",
+      { label: "_Fullscreen", accelerator: "F11", run: (a) => a.fullscreen() },
+    ],
+  },
+  windowMenu: {
+    label: "_Window",
+    items: [
+      { label: "Minimize", run: (a) => a.minimize() },
+      { label: "_Close", accelerator: "<Control>w", run: (a) => a.close() },
+    ],
+  },
+};
+
+function mnemonicItem(label: string, accelerator?: string): Gtk.MenuItem {
+  const item = Gtk.MenuItem.new_with_mnemonic(stockLabel(label));
+  showAccelerator(item, accelerator);
+  return item;
+}
+
+function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActions): Gtk.MenuItem {
+  const { label, items } = standardMenus[role];
+  const top = mnemonicItem(label);
+  const menu = new Gtk.Menu();
+  for (const entry of items) {
+    if (entry === "separator") {
+      menu.append(new Gtk.SeparatorMenuItem());
+      continue;
+    }
+    const item = mnemonicItem(entry.label, entry.accelerator);
+    item.connect("activate", () => entry.run(actions));
+    menu.append(item);
+  }
+  if (role === "viewMenu" && actions.inspector) {
+    const inspect = actions.inspector;
+    menu.append(new Gtk.SeparatorMenuItem());
+    const item = Gtk.MenuItem.new_with_label("Inspector");
+    item.connect("activate", () => inspect());
+    menu.append(item);
+  }
+  top.set_submenu(menu);
+  return top;
+}
+
+/**
+ * The application menu as a menu bar: the program's menus (their own entries report `choose`, the
+ * standard Quit item reports through `actions.quit`) followed by the standard Edit, View and Window
+ * menus. Accelerator labels are shown but not registered: the page keeps its keys.
+ */
+export function buildMenuBar(menus: HostApplicationMenu[], choose: (id: string) => void, actions: StandardActions): Gtk.MenuBar {
+  const bar = new Gtk.MenuBar();
+  for (const menu of menus) {
+    const standard = menu.entries.filter((entry) => entry.type === "role" && entry.role !== "quit");
+    const own = menu.entries.filter((entry) => !standard.includes(entry));
+    if (own.length > 0) {
+      const top = Gtk.MenuItem.new_with_mnemonic(menu.label);
+      const submenu = new Gtk.Menu();
+      for (const entry of own) {
+        if (entry.type === "role") {
+          const quit = mnemonicItem("_Quit", "<Control>q");
+          quit.connect("activate", () => actions.quit());
+          submenu.append(quit);
+        } else submenu.append(buildItem(entry, choose));
+      }
+      top.set_submenu(submenu);
+      bar.append(top);
+    }
+    for (const entry of standard) if (entry.type === "role" && entry.role !== "quit") bar.append(standardMenu(entry.role, actions));
+  }
+  bar.show_all();
+  return bar;
+}

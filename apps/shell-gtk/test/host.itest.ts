@@ -1,0 +1,310 @@
+// The desktop shell host and its client together, under a real X display and D-Bus session.
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
+import { fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+
+const limit = { timeout: 20_000 };
+
+async function properties(title: string): Promise<string> {
+  const [id] = await until(() => windowIds(title).then((ids) => (ids.length > 0 ? ids : undefined)));
+  return x11("xprop", "-id", id, "_NET_WM_STATE", "_MOTIF_WM_HINTS", "WM_NAME");
+}
+
+async function geometry(title: string): Promise<string> {
+  const [id] = await windowIds(title);
+  return (await x11("xdotool", "getwindowgeometry", id)).split("\n").find((line) => line.includes("Geometry"))!.trim();
+}
+
+describe("the shell host", () => {
+  let scene: Scene;
+  let library: ShellWindow;
+
+  before(async () => {
+    scene = new Scene();
+    scene.shell.setPageLanguage("pt-BR");
+    await scene.shell.whenReady();
+    library = await scene.window("library", { title: "Library test window", width: 900, height: 640, minWidth: 700, minHeight: 500 });
+  });
+  after(() => scene.close());
+
+  test("makes each window kind as asked, hidden until shown", limit, async () => {
+    const kinds = [
+      { name: "picker", title: "Picker test window", alwaysOnTop: true, skipTaskbar: true },
+      { name: "fields", title: "Fields test window", alwaysOnTop: true, skipTaskbar: true },
+      { name: "menubar", title: "Menubar test window", alwaysOnTop: true, skipTaskbar: true, frame: false, resizable: false, width: 480, height: 270 },
+    ] as const;
+    const windows = [library];
+    for (const kind of kinds) windows.push(await scene.window(kind.name, kind));
+    for (const window of windows) {
+      assert.equal(window.isVisible(), false);
+      assert.deepEqual(await windowIds(window.options.title, true), [], `${window.name} starts hidden`);
+    }
+    for (const window of windows) {
+      const shown = nextEvent(window, "show");
+      window.show();
+      await shown;
+      assert.equal(window.isVisible(), true);
+    }
+    const libraryProperties = await properties("Library test window");
+    assert.doesNotMatch(libraryProperties, /_NET_WM_STATE_ABOVE|_NET_WM_STATE_SKIP_TASKBAR/);
+    assert.match(libraryProperties, /WM_NAME\(\w+\) = "Library test window"/);
+    assert.equal(await geometry("Library test window"), "Geometry: 900x640");
+    for (const kind of kinds) {
+      const found = await properties(kind.title);
+      assert.match(found, /_NET_WM_STATE_ABOVE/, kind.name);
+      assert.match(found, /_NET_WM_STATE_SKIP_TASKBAR/, kind.name);
+      assert.match(found, /_NET_WM_STATE_SKIP_PAGER/, kind.name);
+    }
+    // Undecorated: the Motif hints ask for no decorations at all (flags, functions, decorations = 0).
+    assert.match(await properties("Menubar test window"), /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+    assert.doesNotMatch(libraryProperties, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+    assert.equal(await geometry("Menubar test window"), "Geometry: 480x270");
+    for (const window of windows.slice(1)) window.close();
+  });
+
+  test("gives the page a frozen bridge with invoke and subscribe only", limit, async () => {
+    const { details } = await scene.order(library, "bridge");
+    assert.deepEqual(details, { members: ["invoke", "subscribe"], frozen: true, writable: false, replaced: false });
+  });
+
+  test("answers an invoke through the handler, which sees the window, its main frame and its address", limit, async () => {
+    const args = { n: 1, text: "ä “quoted” \u2028 line", nested: { list: [1, null, true] } };
+    const report = await scene.order(library, "invoke", { action: "echo", args });
+    assert.deepEqual(report.details, { value: args });
+    const request = scene.requests.findLast((entry) => entry.action === "echo")!;
+    assert.equal(request.sender.window, library);
+    assert.equal(request.sender.mainFrame, true);
+    assert.equal(request.sender.url, `${scene.shell.pageAddress()}#library`);
+  });
+
+  test("rejects with an Error carrying exactly the handler's message", limit, async () => {
+    for (const message of ["Nope.", "Invalid item ID.", "Error: not a prefix to remove"]) {
+      const report = await scene.order(library, "invoke", { action: "fail", args: { message } });
+      assert.deepEqual(report.details, { error: { message, isError: true } });
+    }
+  });
+
+  test("delivers pushes in order, and before the answer of the request that caused them", limit, async () => {
+    for (let round = 0; round < 15; round++) {
+      const report = await scene.order(library, "invoke", { action: "pushThenAnswer" });
+      const pushed = report.details.value as number[];
+      assert.deepEqual(report.states.slice(-3), pushed);
+    }
+    const { states } = await scene.order(library, "invoke", { action: "echo" });
+    assert.deepEqual(states, [...states].sort((a, b) => a - b));
+  });
+
+  test("a message without the bridge's secret counts as not from the main frame", limit, async () => {
+    await scene.order(library, "postDirectly", {}, "direct");
+    const request = scene.requests.findLast((entry) => entry.action === "echo")!;
+    assert.equal(request.sender.mainFrame, false);
+  });
+
+  test("refuses navigation elsewhere, new windows, frames and outside loads", limit, async () => {
+    const page = `${scene.shell.pageAddress()}#library`;
+    for (const address of ["https://example.com/", "file:///etc/hostname", `${fixtures}outside.js`]) {
+      assert.equal((await scene.order(library, "navigate", { address })).details.address, page, address);
+    }
+    const opened = await scene.order(library, "open", { address: `${scene.shell.pageAddress()}#other` });
+    assert.deepEqual(opened.details, { opened: false, address: page });
+    for (const address of [`${scene.shell.pageAddress()}#frame`, "https://example.com/"]) {
+      const { details } = await scene.order(library, "frame", { address });
+      assert.equal(details.inside, "", address);
+    }
+    assert.deepEqual((await scene.order(library, "fetch", { address: "page.css" })).details, { loaded: false });
+    assert.deepEqual((await scene.order(library, "script", { address: `file://${fixtures}outside.js` })).details, { loaded: false });
+    assert.deepEqual((await scene.order(library, "script", { address: "extra.js" })).details, { loaded: true });
+    assert.equal(library.isLoading(), false);
+  });
+
+  test("follows the page language switch and dispatches named events into the page", limit, async () => {
+    assert.deepEqual((await scene.order(library, "languages")).details, { languages: ["pt-BR"] });
+    await scene.order(library, "listen", { name: "quillmere-settings" }, "listening");
+    const heard = scene.inbox("event").next();
+    library.dispatchPageEvent("quillmere-settings");
+    assert.deepEqual((await heard).details, { name: "quillmere-settings" });
+  });
+
+  test("reports a close request, leaves the decision to the program, and closes for real when allowed", limit, async () => {
+    let allow = false;
+    let asked = 0;
+    library.on("close", () => {
+      asked += 1;
+      if (allow) return true;
+      library.hide();
+      return false;
+    });
+    library.show();
+    await until(() => windowIds("Library test window", true).then((ids) => ids.length > 0));
+    const [xid] = await windowIds("Library test window");
+    const hidden = nextEvent(library, "hide");
+    await requestClose(xid);
+    await hidden;
+    assert.equal(asked, 1);
+    assert.equal(library.isVisible(), false);
+    assert.equal(library.isDestroyed(), false);
+    // Still there and still answering.
+    assert.deepEqual((await scene.order(library, "invoke", { action: "echo", args: 2 })).details, { value: 2 });
+
+    const closing = await scene.window("picker", { title: "Closing test window" });
+    const closed = nextEvent(closing, "closed");
+    closing.show();
+    const [closingId] = await until(() => windowIds("Closing test window", true).then((ids) => (ids.length > 0 ? ids : undefined)));
+    allow = true;
+    await requestClose(closingId);
+    await closed;
+    assert.equal(closing.isDestroyed(), true);
+  });
+
+  test("fires a global hotkey pressed on the keyboard, and refuses what it cannot bind", limit, async () => {
+    let pressed = 0;
+    const fired = new Promise<void>((resolve) => {
+      void scene.shell.registerShortcut("CommandOrControl+Alt+K", () => {
+        pressed += 1;
+        resolve();
+      }).then((bound) => assert.equal(bound, true));
+    });
+    await until(() => scene.shell.isShortcutRegistered("CommandOrControl+Alt+K"));
+    await x11("xdotool", "key", "ctrl+alt+k");
+    await fired;
+    assert.equal(pressed, 1);
+    scene.shell.unregisterShortcut("CommandOrControl+Alt+K");
+    assert.equal(scene.shell.isShortcutRegistered("CommandOrControl+Alt+K"), false);
+    assert.equal(await scene.shell.registerShortcut("Control+;", () => undefined), false);
+    assert.equal(scene.shell.isShortcutRegistered("Control+;"), false);
+  });
+
+  /** Opens a menu, presses keys once it is on screen and settles with what the menu answered. */
+  async function chooseWithKeys(open: () => Promise<string | undefined>, keys: string[]): Promise<string | undefined> {
+    const before = await visibleProgramWindows();
+    let answered = false;
+    const chosen = open().finally(() => (answered = true));
+    await until(() => visibleProgramWindows().then((ids) => ids.some((id) => !before.includes(id))));
+    await x11("xdotool", "key", "--delay", "50", ...keys);
+    await until(() => answered);
+    return chosen;
+  }
+
+  test("pops up menus with check items, submenus, separators and disabled entries", limit, async () => {
+    const entries: MenuEntry[] = [
+      { type: "item", id: "disabled", label: "Disabled", enabled: false },
+      { type: "item", id: "up", label: "Move up", accelerator: "Alt+Up" },
+      { type: "separator" },
+      { type: "checkbox", id: "pause", label: "Pause expansion", checked: true },
+      { type: "submenu", label: "Move", entries: [{ type: "checkbox", id: "top", label: "Top level", checked: false }] },
+    ];
+    const open = () => scene.shell.popUpMenu(library, entries);
+    assert.equal(await chooseWithKeys(open, ["Down", "Return"]), "up");
+    assert.equal(await chooseWithKeys(open, ["Down", "Down", "Return"]), "pause");
+    assert.equal(await chooseWithKeys(open, ["Down", "Down", "Down", "Right", "Return"]), "top");
+    assert.equal(await chooseWithKeys(open, ["Escape"]), undefined);
+  });
+
+  test("makes the tray icon, whose menu answers like any other", limit, async () => {
+    const tray = scene.shell.makeTray(join(fixtures, "..", "..", "..", "desktop", "shell", "tray.png"), "Quillmere");
+    const open = () => tray.popUpMenu([{ type: "item", id: "open", label: "Open Quillmere" }, { type: "separator" }, { type: "item", id: "quit", label: "Quit Quillmere" }]);
+    assert.equal(await chooseWithKeys(open, ["Down", "Down", "Return"]), "quit");
+    assert.equal(tray.bounds(), undefined, "a status icon outside any tray has no place");
+  });
+
+  test("shows the application menu bar on Alt and reports its choices", limit, async () => {
+    const chosen: string[] = [];
+    scene.shell.setApplicationMenu(
+      [
+        { label: "File", entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }] },
+        { label: "Edit", entries: [{ type: "role", role: "editMenu" }] },
+        { label: "View", entries: [{ type: "role", role: "viewMenu" }] },
+        { label: "Window", entries: [{ type: "role", role: "windowMenu" }, { type: "role", role: "about" }] },
+      ],
+      (id) => chosen.push(id),
+    );
+    const focused = nextEvent(library, "focus");
+    library.show();
+    library.focus();
+    if (!library.isFocused()) await focused;
+    await x11("xdotool", "key", "--delay", "100", "alt", "F10", "Down", "Return");
+    await until(() => chosen.length > 0);
+    assert.deepEqual(chosen, ["updates"]);
+  });
+
+  test("round-trips clipboard text and takes a PNG picture", limit, async () => {
+    const text = "Olá “Quillmere” ✓\nsecond line";
+    await scene.shell.writeClipboardText(text);
+    assert.equal(await scene.shell.readClipboardText(), text);
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    await scene.shell.writeClipboardImage(png);
+    await assert.rejects(scene.shell.writeClipboardImage(Buffer.from("not a picture")));
+  });
+
+  test("knows the screen work areas and the pointer", limit, async () => {
+    await x11("xdotool", "mousemove", "123", "45");
+    assert.deepEqual(await scene.shell.pointer(), { x: 123, y: 45 });
+    const [display] = await scene.shell.displays();
+    assert.ok(display.bounds.width > 0 && display.workArea.width > 0);
+  });
+
+  test("hands a second launch's command line to the first, whose error box works before any window", limit, async () => {
+    const env = { ...process.env, XDG_CONFIG_HOME: join(scene.home, "config") };
+    assert.equal(await scene.shell.requestSingleInstanceLock(), true);
+    const handed = new Promise<readonly string[]>((resolve) => scene.shell.onSecondInstance(resolve));
+    const second = new Scene({ env, argv: ["quillmere://auth/callback"] });
+    try {
+      assert.equal(await second.shell.requestSingleInstanceLock(), false);
+      assert.deepEqual(await handed, ["quillmere://auth/callback"]);
+      await second.shell.whenReady();
+      second.shell.showErrorBox("Quillmere could not start", "Broken.");
+      const [box] = await until(() => windowIds("Quillmere could not start", true).then((ids) => (ids.length > 0 ? ids : undefined)));
+      second.shell.quit();
+      assert.equal(second.exits.codes.length, 0, "quitting waits for the error box");
+      await requestClose(box);
+      assert.equal(await second.exits.exited, 1);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe("a host that goes away", () => {
+  test("killed mid-call, it fails the call and ends the program", limit, async () => {
+    const scene = new Scene();
+    try {
+      await scene.shell.whenReady();
+      const window = await scene.window("library");
+      let stopped = 0;
+      scene.shell.onBeforeQuit(() => (stopped += 1));
+      const asking = scene.shell.showMessageBox(undefined, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
+      // The message box is the only window on screen.
+      await until(() => visibleProgramWindows().then((ids) => ids.length > 0));
+      process.kill(scene.shell.hostPid!, "SIGKILL");
+      await assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
+      assert.equal(await scene.exits.exited, 1);
+      assert.equal(stopped, 1);
+      assert.equal(window.isDestroyed(), true);
+      await assert.rejects(scene.shell.readClipboardText(), { message: "The desktop shell stopped unexpectedly." });
+    } finally {
+      await scene.close();
+    }
+  });
+
+  test("stopped answering, it is ended by the watchdog, and a page that never loaded fails its wait", limit, async () => {
+    const scene = new Scene({ watchdog: { interval: 100, timeout: 600 } });
+    try {
+      await scene.shell.whenReady();
+      process.kill(scene.shell.hostPid!, "SIGSTOP");
+      const window = scene.shell.makeWindow({
+        name: "library", mode: "library", title: "Never", width: 400, height: 300, minWidth: 1, minHeight: 1,
+        alwaysOnTop: false, skipTaskbar: false, frame: true, resizable: true, background: "#fff",
+      });
+      await assert.rejects(scene.shell.readClipboardText(), { message: "The desktop shell stopped unexpectedly." });
+      await assert.rejects(window.whenLoaded());
+      assert.equal(await scene.exits.exited, 1);
+    } finally {
+      await scene.close();
+    }
+  });
+});
