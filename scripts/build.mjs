@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Bundles the program: the main process, the page and the desktop shell host.
 import { build } from "esbuild";
-import { existsSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 
 const root = new URL("..", import.meta.url).pathname;
 const { version } = JSON.parse(readFileSync(`${root}package.json`, "utf8"));
@@ -45,3 +45,9 @@ await Promise.all(
 // The page, beside the main program: index.html, its script and stylesheet, and the icons.
 const page = `${root}apps/desktop/ui/bundle.mjs`;
 if (existsSync(page)) await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);
+
+// The tray pictures, beside the main program where it looks for them.
+mkdirSync(`${root}apps/desktop/dist`, { recursive: true });
+for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
+  copyFileSync(`${root}apps/desktop/shell/${name}`, `${root}apps/desktop/dist/${name}`);
+}

@@ -1,6 +1,7 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../app/context.ts";
 import { liveWindow } from "../app/context.ts";
+import { finishShortcutRecording } from "./hotkey.ts";
 import type { ShellWindow, WindowOptions } from "./port.ts";
 
 const background = "#f8f9fa";
@@ -21,7 +22,7 @@ function windowOptions(app: App, picker: boolean, fields: boolean): WindowOption
 }
 
 /** Closing only hides a window while the program runs; it lives on in the tray. */
-function hideOnClose(app: App, window: ShellWindow, hidden?: () => void) {
+export function hideOnClose(app: App, window: ShellWindow, hidden?: () => void) {
   window.on("close", () => {
     if (app.state.quitting) return true;
     window.hide();
@@ -32,6 +33,11 @@ function hideOnClose(app: App, window: ShellWindow, hidden?: () => void) {
 
 function libraryBehaviour(app: App, window: ShellWindow) {
   hideOnClose(app, window);
+  // A recording needs the Library window in front: leaving it in any way ends the recording.
+  const endRecording = () => void finishShortcutRecording(app);
+  window.on("blur", endRecording);
+  window.on("hide", endRecording);
+  window.on("page-gone", endRecording);
   window.on("ready-to-show", () => {
     if (!app.state.openedAtLogin) window.show();
     app.state.openedAtLogin = false;
@@ -54,12 +60,21 @@ function pickerBehaviour(app: App, window: ShellWindow) {
   });
 }
 
+/** A Fields window lives for one request: closing it, by any means, cancels that request. */
+function fieldsBehaviour(app: App, window: ShellWindow) {
+  window.on("closed", () => {
+    if (app.windows.fields === window) app.windows.fields = undefined;
+    app.services.templates?.windowClosed?.(window);
+  });
+}
+
 /** Makes one window of the program, not yet shown, and starts loading its page. */
 export function makeWindow(app: App, picker = false, fields = false): ShellWindow {
   const options = windowOptions(app, picker, fields);
   const window = app.shell.makeWindow(options);
   if (options.name === "library") libraryBehaviour(app, window);
   if (options.name === "picker") pickerBehaviour(app, window);
+  if (options.name === "fields") fieldsBehaviour(app, window);
   app.windows[options.name] = window;
   return window;
 }
@@ -70,4 +85,20 @@ export function showLibrary(app: App): ShellWindow {
   window.show();
   window.focus();
   return window;
+}
+
+/** Shows the Library window with its Settings dialog open. */
+export function showSettings(app: App): void {
+  showLibrary(app).dispatchPageEvent("quillmere-settings");
+}
+
+/**
+ * Brings a window to the front. On macOS a Library window left behind another application would come
+ * forward with it, so it is hidden first; one that has focus stays visible underneath.
+ */
+export function present(app: App, window: ShellWindow): void {
+  const library = liveWindow(app, "library");
+  if (app.platform === "darwin" && library?.isVisible() && !library.isFocused()) library.hide();
+  window.show();
+  window.focus();
 }

@@ -1,0 +1,97 @@
+// Shared pieces of the desktop-integration tests: a scripted Native helper, a movable clock and the
+// started program on the fake desktop with its panel page loaded.
+import type { App, NativeReply, NativeService, NativeStatus } from "../app/context.ts";
+import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
+import type { FakeTray, FakeWindow } from "./fake.ts";
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The accessibility reminders asked for from now on, by reason. */
+export function recordReminders(app: App): string[] {
+  const reminders: string[] = [];
+  const alert = app.services.accessibility;
+  if (!alert) throw new Error("There is no accessibility reminder.");
+  alert.remind = (reason) => void reminders.push(reason);
+  return reminders;
+}
+
+/** A Native helper whose "capture" answers as the test says; every other request succeeds. */
+export class ScriptedNative implements NativeService {
+  readonly status: NativeStatus = { available: true, permission: true, message: "" };
+  readonly requests: string[] = [];
+  capture: () => Promise<NativeReply> = async () => ({});
+  configurations = 0;
+
+  start() {}
+  stop() {}
+  async configure() {
+    this.configurations += 1;
+  }
+  async recheck() {
+    return this.status;
+  }
+  request(command: string): Promise<NativeReply> {
+    this.requests.push(command);
+    return command === "capture" ? this.capture() : Promise.resolve({});
+  }
+  get captures(): number {
+    return this.requests.filter((command) => command === "capture").length;
+  }
+}
+
+export interface DesktopTestApp extends TestApp {
+  native: ScriptedNative;
+  tray: () => FakeTray;
+  panel: () => FakeWindow;
+  picker: () => FakeWindow | undefined;
+  /** Moves the program's clock to this many milliseconds. */
+  setClock: (ms: number) => void;
+  /** Lets every pending step of the main process run. */
+  settle: () => Promise<void>;
+}
+
+/** The started program with a scripted helper, a movable clock and the Menubar panel's page loaded. */
+export async function startDesktop(options: TestAppOptions = {}): Promise<DesktopTestApp> {
+  const t = await startTestApp(options);
+  const native = new ScriptedNative();
+  t.app.services.native = native;
+  let clock = 1_000_000;
+  (t.app as { now: App["now"] }).now = () => new Date(clock);
+  const panel = () => {
+    const window = t.shell.window("menubar");
+    if (!window) throw new Error("There is no Menubar panel.");
+    return window;
+  };
+  panel().finishLoading();
+  return {
+    ...t,
+    native,
+    tray: () => {
+      const tray = t.shell.trays.at(-1);
+      if (!tray) throw new Error("There is no tray icon.");
+      return tray;
+    },
+    panel,
+    picker: () => t.shell.window("picker"),
+    setClock: (ms) => {
+      clock = ms;
+    },
+    settle: async () => {
+      for (let round = 0; round < 5; round++) await tick();
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { afterEach, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Snapshot } from "../app/snapshot.ts";
+import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
+import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
+import { startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { showTrayMenu } from "./tray.ts";
+
+let t: DesktopTestApp;
+afterEach(() => t.dispose());
+
+/** A menu as lines: labels with their state, roles in brackets. */
+function outline(entries: readonly (MenuEntry | ApplicationMenuEntry)[]): string[] {
+  return entries.map((entry) => {
+    switch (entry.type) {
+      case "separator":
+        return "---";
+      case "role":
+        return `<${entry.role}>`;
+      case "checkbox":
+        return `[${entry.checked ? "x" : " "}] ${entry.label}`;
+      case "submenu":
+        return `${entry.label} >`;
+      case "item":
+        return entry.label;
+    }
+  });
+}
+
+/** Chooses the tray menu entry with this label and lets what it started run. */
+async function choose(label: string) {
+  t.tray().menuChoice = (entries) => {
+    const entry = entries.find((candidate) => candidate.type !== "separator" && candidate.label === label);
+    return entry && "id" in entry ? entry.id : undefined;
+  };
+  const shown = showTrayMenu(t.app);
+  await t.settle();
+  t.picker()?.finishLoading();
+  await shown;
+}
+
+describe("the tray icon", () => {
+  test("is made at startup with its image and tooltip, and the Menubar panel with it, hidden", async () => {
+    t = await startDesktop();
+    assert.equal(t.shell.trays.length, 1);
+    assert.equal(t.tray().toolTip, "Quillmere");
+    assert.match(t.tray().image, /\/shell\/tray\.png$/);
+    assert.deepEqual([t.panel().options.mode, t.panel().visible], ["menubar", false]);
+  });
+
+  test("a right-click hides the Menubar panel and shows the menu with the pause state", async () => {
+    t = await startDesktop();
+    t.panel().show();
+    t.tray().emit("right-click");
+    await t.settle();
+    assert.equal(t.panel().visible, false);
+    assert.deepEqual(outline(t.tray().menus[0]), [
+      "Open Quillmere",
+      "Search snippets",
+      "---",
+      "[ ] Pause expansion",
+      "Settings",
+      "Check for Updates…",
+      "---",
+      "Quit Quillmere",
+    ]);
+  });
+
+  test("Pause expansion flips the stored pause state, counts it and pushes the state", async () => {
+    t = await startDesktop();
+    const events: string[] = [];
+    t.app.track = (name) => events.push(name);
+    const configurations = t.native.configurations;
+    await choose("Pause expansion");
+    assert.equal(t.app.store?.preferences().paused, true);
+    assert.equal(t.native.configurations, configurations + 1, "the helper hears of it");
+    assert.equal(t.library().lastState<Snapshot>()?.preferences.paused, true);
+    await choose("Pause expansion");
+    assert.equal(t.app.store?.preferences().paused, false);
+    assert.equal(outline(t.tray().menus[1])[3], "[x] Pause expansion");
+    assert.deepEqual(events, ["pause_changed", "pause_changed"]);
+  });
+
+  test("the other entries open the library, the picker and the settings, check for updates and quit", async () => {
+    t = await startDesktop();
+    t.library().hide();
+    await choose("Open Quillmere");
+    assert.equal(t.library().visible, true);
+    await choose("Search snippets");
+    assert.equal(t.picker()?.visible, true);
+    await choose("Settings");
+    assert.deepEqual(t.library().pageEvents, ["quillmere-settings"]);
+    await choose("Check for Updates…");
+    let checks = 0;
+    t.app.services.updates = { checkFromMenu: () => void checks++ };
+    await choose("Check for Updates…");
+    assert.equal(checks, 1);
+    assert.equal(t.shell.quitCalls, 0);
+    await choose("Quit Quillmere");
+    assert.equal(t.shell.quitCalls, 1);
+  });
+
+  test("closing the menu without a choice does nothing", async () => {
+    t = await startDesktop();
+    await showTrayMenu(t.app);
+    assert.deepEqual([t.app.store?.preferences().paused, t.shell.quitCalls, t.picker()], [false, 0, undefined]);
+  });
+});
+
+describe("the application menu", () => {
+  test("is installed at the end of startup; its entry checks for updates when there is an updater", async () => {
+    t = await startDesktop();
+    assert.deepEqual(t.shell.applicationMenu, applicationMenus("linux"));
+    t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
+    let checks = 0;
+    t.app.services.updates = { checkFromMenu: () => void checks++ };
+    t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
+    t.shell.applicationMenuChoice?.("somethingElse");
+    assert.equal(checks, 1);
+  });
+
+  test("on Windows and Linux: File, then the standard menus", () => {
+    for (const platform of ["linux", "win32"] as const) {
+      const menus = applicationMenus(platform);
+      assert.deepEqual(
+        menus.map((menu) => [menu.label, ...outline(menu.entries)]),
+        [["File", "Check for Updates…", "---", "<quit>"], ["", "<editMenu>"], ["", "<viewMenu>"], ["", "<windowMenu>"]],
+      );
+    }
+  });
+
+  test("on macOS: the application's own menu, then the standard menus", () => {
+    const menus = applicationMenus("darwin");
+    assert.deepEqual(
+      menus.map((menu) => [menu.label, ...outline(menu.entries)]),
+      [
+        ["Quillmere", "<about>", "Check for Updates…", "---", "<services>", "---", "<hide>", "<hideOthers>", "<unhide>", "---", "<quit>"],
+        ["", "<editMenu>"],
+        ["", "<viewMenu>"],
+        ["", "<windowMenu>"],
+      ],
+    );
+  });
+});

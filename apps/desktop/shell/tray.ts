@@ -1,0 +1,61 @@
+import { t } from "@quillmere/i18n";
+import type { App } from "../app/context.ts";
+import { liveWindow } from "../app/context.ts";
+import { storeOf } from "../app/guards.ts";
+import { refresh } from "../app/snapshot.ts";
+import { PREFERENCES_KEY } from "../library/preferences.ts";
+import { checkUpdatesFromMenu } from "./application-menu.ts";
+import { toggleMenubar } from "./menubar.ts";
+import { showPicker } from "./picker.ts";
+import type { MenuEntry, Tray } from "./port.ts";
+import { trayImages } from "./tray-files.ts";
+import { showLibrary, showSettings } from "./windows.ts";
+
+/** What each tray menu entry does, by its id. */
+const choices: Readonly<Record<string, (app: App, paused: boolean) => unknown>> = {
+  open: (app) => showLibrary(app),
+  search: (app) => showPicker(app),
+  pause: (app, paused) => setPaused(app, !paused),
+  settings: (app) => showSettings(app),
+  updates: (app) => checkUpdatesFromMenu(app),
+  quit: (app) => app.shell.quit(),
+};
+
+function trayMenu(paused: boolean): MenuEntry[] {
+  return [
+    { type: "item", id: "open", label: t("Open Quillmere") },
+    { type: "item", id: "search", label: t("Search snippets") },
+    { type: "separator" },
+    { type: "checkbox", id: "pause", label: t("Pause expansion"), checked: paused },
+    { type: "item", id: "settings", label: t("Settings") },
+    { type: "item", id: "updates", label: t("Check for Updates…") },
+    { type: "separator" },
+    { type: "item", id: "quit", label: t("Quit Quillmere") },
+  ];
+}
+
+/** Stores the preferences with expansion paused or resumed, and hands the helper the change. */
+function setPaused(app: App, paused: boolean): void {
+  const store = storeOf(app);
+  store.setSetting(PREFERENCES_KEY, { ...store.preferences(), paused });
+  app.track("pause_changed");
+  refresh(app);
+}
+
+/** The tray's context menu; the Menubar panel gives way to it. */
+export async function showTrayMenu(app: App): Promise<void> {
+  liveWindow(app, "menubar")?.hide();
+  // The checkbox flips the state it showed, whatever happened while the menu was open.
+  const { paused } = storeOf(app).preferences();
+  const choice = await app.state.tray?.popUpMenu(trayMenu(paused));
+  if (choice !== undefined && Object.hasOwn(choices, choice)) await choices[choice](app, paused);
+}
+
+/** Makes the tray icon: a click toggles the Menubar panel, a right-click opens the tray menu. */
+export function makeTrayIcon(app: App): Tray {
+  const tray = app.shell.makeTray(trayImages(app.platform).normal, "Quillmere");
+  tray.on("click", () => void toggleMenubar(app).catch(() => undefined));
+  tray.on("right-click", () => void showTrayMenu(app).catch(() => undefined));
+  app.state.tray = tray;
+  return tray;
+}
