@@ -1,7 +1,9 @@
 import type { Item } from "@quillmere/library";
 import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
-import type { DesktopShell, ShellWindow, WindowName } from "../shell/port.ts";
+import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
+import type { AccessibilityAlert } from "../expansion/accessibility.ts";
+import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
 
 /** The account whose library the pages show. */
@@ -30,14 +32,28 @@ export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
  * The services that startup makes once their subsystems exist. Each is optional: a service that has not
  * been made (or whose subsystem is not part of this build) is simply skipped by every caller.
  */
+/** A reply of the Native helper; callers read nothing but its success. */
+export type NativeReply = Readonly<Record<string, unknown>>;
+
+/** The Native bridge as the rest of the program uses it. */
+export interface NativeService {
+  readonly status: NativeStatus;
+  /** Starts the helper when none runs. */
+  start(): void;
+  /** Hands the helper the shortcuts and preferences; sends nothing when it already has exactly these. */
+  configure(items: readonly Item[], preferences: Preferences, owner?: string, typingExcludedApps?: readonly string[]): Promise<void>;
+  request(command: string, payload?: Readonly<Record<string, unknown>>): Promise<NativeReply>;
+  /** Asks the helper for its status, starting or reconnecting it when needed. */
+  recheck(): Promise<NativeStatus>;
+  stop(): void;
+}
+
+/**
+ * The services that startup makes once their subsystems exist. Each is optional: a service that has not
+ * been made (or whose subsystem is not part of this build) is simply skipped by every caller.
+ */
 export interface Services {
-  native?: {
-    readonly status: NativeStatus;
-    configure(items: Item[], preferences: Preferences, owner: string, typingExcludedApps: string[]): Promise<void>;
-    request(command: string, payload?: Record<string, unknown>): Promise<unknown>;
-    recheck(): Promise<NativeStatus>;
-    stop(): void;
-  };
+  native?: NativeService;
   sync?: {
     readonly status: SyncStatus;
     readonly error: string;
@@ -48,16 +64,33 @@ export interface Services {
   automatic?: {
     snapshot(): unknown;
     refresh(force?: boolean): Promise<void>;
+    /** The read-only templates, which "copy" and "insert" find by id after the library. */
+    items?(): readonly Item[];
     stop(): void;
   };
   coordination?: {
     exclusions(): string[];
     stop(): void;
   };
+  /** The open Fields-window request, as the frame sees it. */
   templates?: {
-    /** The open Fields-window request, reduced to what pages see. */
-    open(): unknown;
+    /** The open request, reduced to what pages see; null when none is open. */
+    open(): TemplateRequest | null;
     cancelTemplate(): void;
+    /** A Fields window has been closed, by whatever means. */
+    windowClosed?(window: ShellWindow): void;
+  };
+  /** Expansion and the Fields-window requests (the same instance as `templates`). */
+  expansion?: Expansion;
+  /** The accessibility permission reminder, made before the shell is ready. */
+  accessibility?: AccessibilityAlert;
+  /** The updater: the menus' "Check for Updates…" entries hand over to it. */
+  updates?: {
+    checkFromMenu(): void | Promise<void>;
+  };
+  /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
+  picker?: {
+    show(ready?: boolean): Promise<void>;
   };
 }
 
@@ -89,6 +122,13 @@ export interface ProcessState {
   menubarReady: boolean;
   pickerError: string;
   appUpdate: unknown;
+  /** The Settings screen is recording a new hotkey; the timer ends a recording left alone. */
+  recording: boolean;
+  recordingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the Menubar panel was last hidden (milliseconds since the epoch; 0 before the first time). */
+  menubarHiddenAt: number;
+  /** The tray icon, made at startup. */
+  tray: Tray | undefined;
 }
 
 /**
@@ -126,6 +166,10 @@ export function initialState(): ProcessState {
     menubarReady: false,
     pickerError: "",
     appUpdate: null,
+    recording: false,
+    recordingTimer: undefined,
+    menubarHiddenAt: 0,
+    tray: undefined,
   };
 }
 

@@ -45,6 +45,17 @@ describe("startup", () => {
     assert.equal(shell.quitCalls, 1);
   });
 
+  test("a single-instance lock that cannot be taken is a startup failure too", async () => {
+    const shell = new FakeShell({ lockError: new Error("ENOTDIR: not a directory, mkdir '/x/data'") });
+    const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
+    const { running, started } = await load(app);
+    shell.becomeReady();
+    await started;
+    assert.equal(running, false);
+    assert.deepEqual(shell.errorBoxes, [{ title: "Quillmere could not start", text: "ENOTDIR: not a directory, mkdir '/x/data'" }]);
+    assert.equal(shell.quitCalls, 1);
+  });
+
   test("a page that fails to load ends startup with its code and description", async () => {
     const t = await startTestApp({ holdPage: true });
     try {

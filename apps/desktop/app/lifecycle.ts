@@ -1,8 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
+import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
+import { installExpansion } from "../expansion/setup.ts";
 import { Store } from "../library/store.ts";
 import type { DesktopShell, LoadFailure } from "../shell/port.ts";
+import { setupApplicationMenu } from "../shell/application-menu.ts";
+import { registerStoredHotkey } from "../shell/hotkey.ts";
+import { installTrayAndPanel } from "../shell/setup.ts";
 import { makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
 import { requestHandler } from "./channel.ts";
@@ -120,10 +125,14 @@ export async function startup(app: App): Promise<void> {
   const directory = shell.dataDirectory();
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   app.store = new Store(join(directory, "quillmere.sqlite"));
+  installExpansion(app);
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
 
   if (shell.packaged) shell.setDefaultProtocolClient("quillmere");
+  if (!app.env.testMode) app.services.native?.start();
+  installTrayAndPanel(app);
+  await registerStoredHotkey(app);
   shell.handleRequests(requestHandler(app, actions));
   app.state.openedAtLogin = shell.platform === "darwin" && shell.openedAtLogin();
 
@@ -131,6 +140,7 @@ export async function startup(app: App): Promise<void> {
   if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));
 
   refresh(app);
+  app.services.accessibility?.remind("launch");
   shell.onResume(() => {
     app.services.native?.request("status").catch(() => undefined);
     app.services.sync?.schedule(0);
@@ -139,6 +149,7 @@ export async function startup(app: App): Promise<void> {
   app.state.pendingLink = "";
   const link = pending || firstLink(shell.argv);
   if (link) handleLink(app, link);
+  setupApplicationMenu(app);
 }
 
 /** Shows why startup failed, then quits. */
@@ -161,8 +172,16 @@ export async function load(app: App): Promise<{ running: boolean; started: Promi
   } else {
     setLocale(pickLocale(shell.preferredLanguages()));
   }
+  app.services.accessibility = new AccessibilityAlert(accessibilityHost(app));
   if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
-  if (!(await shell.requestSingleInstanceLock())) {
+  let locked: boolean;
+  try {
+    locked = await shell.requestSingleInstanceLock();
+  } catch (error) {
+    // The lock lives in the data directory: when that cannot be made, nothing else can start either.
+    return { running: false, started: shell.whenReady().then(() => startupFailed(app, error)) };
+  }
+  if (!locked) {
     shell.quit();
     return { running: false, started: Promise.resolve() };
   }

@@ -1,6 +1,7 @@
 import type { Item } from "@quillmere/library";
 import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
+import type { TemplateRequest } from "../expansion/expansion.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { storeOf } from "./guards.ts";
 import { liveWindow, type ActiveAccount, type App, type NativeStatus, type SyncStatus } from "./context.ts";
@@ -25,7 +26,7 @@ export interface Snapshot {
   version: string;
   update: string;
   appUpdate: unknown;
-  template: unknown;
+  template: TemplateRequest | null;
 }
 
 /** The automatic templates state while the service does not exist. */

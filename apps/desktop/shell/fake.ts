@@ -165,6 +165,8 @@ export interface FakeShellOptions {
   pageAddress?: string;
   /** Another copy already holds the single-instance lock. */
   lockHeld?: boolean;
+  /** Taking the single-instance lock fails with this error (its directory cannot be made). */
+  lockError?: Error;
 }
 
 /** The desktop shell in memory: records every call, and lets tests play the desktop's part. */
@@ -198,6 +200,7 @@ export class FakeShell implements DesktopShell {
   private readonly address: string;
   private readonly languages: string[];
   private readonly lockHeld: boolean;
+  private readonly lockError: Error | undefined;
   private ready!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => {
     this.ready = resolve;
@@ -212,6 +215,7 @@ export class FakeShell implements DesktopShell {
     this.languages = options.languages ?? ["en-US"];
     this.address = options.pageAddress ?? "file:///opt/quillmere/ui/index.html";
     this.lockHeld = options.lockHeld ?? false;
+    this.lockError = options.lockError;
   }
 
   whenReady() {
@@ -230,6 +234,7 @@ export class FakeShell implements DesktopShell {
     this.pageLanguage = tag;
   }
   async requestSingleInstanceLock() {
+    if (this.lockError) throw this.lockError;
     return !this.lockHeld;
   }
   onSecondInstance(listener: (argv: readonly string[]) => void) {

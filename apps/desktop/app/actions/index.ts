@@ -1,3 +1,5 @@
+import { expansionActions } from "../../expansion/actions.ts";
+import { shellActions } from "../../shell/actions.ts";
 import type { ActionTable } from "../channel.ts";
 import { snapshot } from "../snapshot.ts";
 import { imageActions } from "./images.ts";
@@ -10,4 +12,6 @@ export const actions: ActionTable = {
   ...libraryActions,
   ...imageActions,
   ...menuActions,
+  ...expansionActions,
+  ...shellActions,
 };

@@ -1,0 +1,234 @@
+import { randomUUID } from "node:crypto";
+import { fail, t } from "@quillmere/i18n";
+import { isLive, type Item } from "@quillmere/library";
+import {
+  needsClipboard,
+  renderTemplateParts,
+  resolveSnippetImports,
+  snippetLookup,
+  templateFields,
+  templateParts,
+  validFieldValue,
+  type FieldValues,
+  type RenderedText,
+  type TemplateField,
+  type TemplatePart,
+} from "@quillmere/templates";
+import { liveWindow, type App, type NativeReply } from "../app/context.ts";
+import { storeOf } from "../app/guards.ts";
+import { broadcast } from "../app/snapshot.ts";
+import type { ShellWindow } from "../shell/port.ts";
+import { makeWindow } from "../shell/windows.ts";
+import { nativeService } from "./native.ts";
+import { OPEN_PICKER_ID } from "./shortcuts.ts";
+
+/** What the Fields window's main button does: insert into the application, or copy. */
+export type TemplateAction = "insert" | "copy";
+
+/** The open Fields-window request as pages see it (the snapshot's `template`). */
+export interface TemplateRequest {
+  token: string;
+  title: string;
+  fields: TemplateField[];
+  parts: TemplatePart[];
+  action: TemplateAction;
+}
+
+interface OpenTemplate extends TemplateRequest {
+  window: ShellWindow | undefined;
+  /** Ends the wait with the submitted values, or with nothing when cancelled. */
+  complete(values: FieldValues | undefined): void;
+}
+
+/** A picture to insert in place of text. */
+export interface ImagePayload {
+  body: "";
+  /** Base64 of the PNG bytes. */
+  image: string;
+}
+
+/** What the helper inserts for a snippet. */
+export type InsertPayload = RenderedText | ImagePayload;
+
+/** A snippet found for expansion, with its picture when it is an image snippet. */
+export interface FoundSnippet {
+  item: Item;
+  png: Buffer | undefined;
+}
+
+const valueLimit = 10_000;
+
+function isValueMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The failure's own sentence, or "" when it carries none. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+/**
+ * Expansion of snippets into text, and the one Fields-window request that may be open at a time. The
+ * open request is what serialises expansions: while it is open every other expansion is refused.
+ */
+export class Expansion {
+  private current: OpenTemplate | undefined;
+
+  constructor(
+    private readonly app: App,
+    private readonly uuid: () => string = randomUUID,
+  ) {}
+
+  open(): TemplateRequest | null {
+    const current = this.current;
+    if (!current) return null;
+    const { token, title, fields, parts, action } = current;
+    return { token, title, fields, parts, action };
+  }
+
+  /** Takes the open request away as cancelled and closes its window. */
+  cancelTemplate(): void {
+    const current = this.take();
+    if (!current) return;
+    current.complete(undefined);
+    this.closeWindow(current);
+  }
+
+  /** Closing the request's window by any means cancels the request. */
+  windowClosed(window: ShellWindow): void {
+    if (this.current?.window !== window) return;
+    this.take()?.complete(undefined);
+  }
+
+  /**
+   * Turns a snippet body into its final text: imports, clipboard, parts, and the Fields window when
+   * the body asks for values or carries notes. Nothing when cancelled or when the account changed.
+   */
+  async expanded(body: string, title: string, action: TemplateAction = "insert", hideLibrary = false): Promise<RenderedText | undefined> {
+    this.ensureNoneOpen();
+    const { app } = this;
+    const account = app.state.account;
+    const now = app.now();
+    const store = storeOf(app);
+    const template = resolveSnippetImports(body, snippetLookup(store.items(account.id)));
+    const clipboard = needsClipboard(template) ? await app.shell.readClipboardText() : "";
+    if (app.state.account !== account) return undefined;
+    this.ensureNoneOpen();
+    const context = { now, clipboard, locale: store.preferences().locale, email: account.email ?? "" };
+    const fields = templateFields(template, now);
+    const parts = templateParts(template, context);
+    let values: FieldValues = {};
+    if (fields.length > 0 || parts.some((part) => part.type === "note")) {
+      const submitted = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary);
+      if (!submitted) return undefined;
+      values = submitted;
+    }
+    if (app.state.account !== account) return undefined;
+    return renderTemplateParts(parts, values);
+  }
+
+  /** What the helper inserts for a snippet: its picture, or its expanded text. */
+  async insertion({ item, png }: FoundSnippet): Promise<InsertPayload | undefined> {
+    if (png) return { body: "", image: png.toString("base64") };
+    return this.expanded(item.body, item.title, "insert", true);
+  }
+
+  /** The Fields window's answer; the Fields window closes once the values pass. */
+  submit(sender: ShellWindow, token: unknown, values: unknown): void {
+    const current = this.answered(sender, token);
+    if (!isValueMap(values)) fail("Invalid field values.");
+    const taken: Record<string, string> = {};
+    for (const field of current.fields) {
+      const name = field.name;
+      const value = Object.hasOwn(values, name) ? values[name] : undefined;
+      if (typeof value !== "string" || value.length > valueLimit) fail("Enter a value for {name}.", { name });
+      if (!validFieldValue(field, value)) fail("Choose a value for {name}.", { name });
+      taken[name] = value;
+    }
+    // Values the text cannot be made from (a cleared date, a formula that fails on them) are refused
+    // while the window is still open, so that nothing the user typed is lost.
+    renderTemplateParts(current.parts, taken);
+    this.take();
+    current.complete(taken);
+    this.closeWindow(current);
+  }
+
+  /** The Fields window's "Cancel". */
+  cancel(sender: ShellWindow, token: unknown): void {
+    this.answered(sender, token);
+    this.cancelTemplate();
+  }
+
+  /** The answer to the helper's "expand-template": exactly one "insert-template" or "cancel-template". */
+  async automaticTemplate(token: string, snippetId: string): Promise<void> {
+    const { app } = this;
+    try {
+      if (snippetId === OPEN_PICKER_ID) {
+        await this.helper("insert-template", { token, body: "" });
+        await app.services.picker?.show();
+        return;
+      }
+      const item = storeOf(app).get(app.state.account.id, snippetId);
+      if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
+      const payload = await this.insertion({ item, png: storeOf(app).image(app.state.account.id, item.id) });
+      if (!payload) {
+        await this.helper("cancel-template", { token });
+        return;
+      }
+      await this.helper("insert-template", { token, ...payload });
+      app.track("shortcut_expanded");
+      app.track("dynamic_variable_inserted");
+    } catch (error) {
+      this.helper("cancel-template", { token }).catch(() => undefined);
+      app.state.notice = failureMessage(error) || t("Unable to expand snippet.");
+      broadcast(app);
+    }
+  }
+
+  /** A request to the Native helper, failing with its status message when there is no bridge. */
+  async helper(command: string, payload: Readonly<Record<string, unknown>>): Promise<NativeReply> {
+    return nativeService(this.app).request(command, payload);
+  }
+
+  private ensureNoneOpen(): void {
+    if (this.current) fail("Finish or cancel the open snippet fields first.");
+  }
+
+  /** The open request, when an answer from `sender` with `token` is for it. */
+  private answered(sender: ShellWindow, token: unknown): OpenTemplate {
+    const current = this.current;
+    if (!current || current.window !== sender || liveWindow(this.app, "fields") !== sender || token !== current.token) {
+      fail("These fields have expired.");
+    }
+    return current;
+  }
+
+  private take(): OpenTemplate | undefined {
+    const current = this.current;
+    this.current = undefined;
+    return current;
+  }
+
+  private closeWindow(request: OpenTemplate): void {
+    const window = request.window;
+    if (window && !window.isDestroyed()) window.close();
+  }
+
+  /** Opens the request and its Fields window, and waits for the answer. */
+  private ask(request: TemplateRequest, hideLibrary: boolean): Promise<FieldValues | undefined> {
+    const { app } = this;
+    return new Promise((complete) => {
+      const current: OpenTemplate = { ...request, window: undefined, complete };
+      this.current = current;
+      if (hideLibrary) liveWindow(app, "library")?.hide();
+      const window = makeWindow(app, false, true);
+      current.window = window;
+      window.on("ready-to-show", () => {
+        if (this.current !== current) return;
+        window.show();
+        window.focus();
+        broadcast(app);
+      });
+    });
+  }
+}

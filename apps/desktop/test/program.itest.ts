@@ -1,0 +1,117 @@
+// The built program on a real X display: the GTK host, the page and the Store together.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { Store } from "../library/store.ts";
+
+const run = promisify(execFile);
+const root = new URL("../../../", import.meta.url).pathname;
+const program = join(root, "apps/desktop/dist/main.js");
+const screenshots = join(root, "test-output/program");
+
+let home: string;
+before(() => {
+  home = mkdtempSync(join(tmpdir(), "quillmere-program-"));
+  mkdirSync(screenshots, { recursive: true });
+});
+after(() => rmSync(home, { recursive: true, force: true }));
+
+interface Launch {
+  child: ChildProcess;
+  exited: Promise<number>;
+  output: () => string;
+}
+
+function launch(dataDirectory: string, args: string[] = []): Launch {
+  const child = spawn(process.execPath, [program, ...args], {
+    env: { ...process.env, QUILLMERE_DATA_DIR: dataDirectory, QUILLMERE_TEST_MODE: "1", XDG_CONFIG_HOME: join(home, "config") },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => (output += chunk));
+  child.stderr?.on("data", (chunk) => (output += chunk));
+  const exited = new Promise<number>((resolve) => child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+  return { child, exited, output: () => output };
+}
+
+async function visibleWindows(name: string): Promise<string[]> {
+  const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
+  return result.stdout.split("\n").filter(Boolean);
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, seconds = 20): Promise<T> {
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+const windowCount = (name: string, count: number) => async () => ((await visibleWindows(name)).length >= count ? true : undefined);
+
+async function screenshot(name: string) {
+  const script = join(home, "shot.js");
+  writeFileSync(
+    script,
+    `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
+const { Gdk, Gtk } = imports.gi; Gtk.init(null);
+const root = Gdk.get_default_root_window();
+Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`,
+  );
+  await run("gjs", [script, join(screenshots, `${name}.png`)]).catch(() => undefined);
+}
+
+describe("the program", () => {
+  test("shows the library, hands a second launch over, and opens the picker on the hotkey", async () => {
+    const data = join(home, "library");
+    mkdirSync(data, { recursive: true });
+    const store = new Store(join(data, "quillmere.sqlite"));
+    const work = store.saveFolder("local", "Work");
+    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: ";hi", folderId: work.id });
+    store.close();
+
+    const first = launch(data);
+    try {
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await screenshot("library");
+
+      const second = launch(data);
+      assert.equal(await second.exited, 0, second.output());
+      assert.equal(first.child.exitCode, null, "the first copy keeps running");
+
+      await run("xdotool", ["key", "ctrl+shift+space"]);
+      await until("the Picker window", windowCount("^Quillmere$", 2));
+      await screenshot("picker");
+    } finally {
+      first.child.kill("SIGTERM");
+      await first.exited;
+    }
+  });
+
+  test("a data directory that cannot be made shows the error box and exits non-zero", async () => {
+    const blocker = join(home, "blocker");
+    writeFileSync(blocker, "");
+    const failing = launch(join(blocker, "data"));
+    try {
+      const [box] = await until("the error box", async () => {
+        const found = await visibleWindows("Quillmere could not start");
+        return found.length ? found : undefined;
+      });
+      await screenshot("startup-error");
+      await run("xdotool", ["windowactivate", "--sync", box]).catch(() => undefined);
+      await run("xdotool", ["key", "--window", box, "Return"]);
+      const code = await Promise.race([failing.exited, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))]);
+      assert.notEqual(code, 0, failing.output());
+      assert.notEqual(code, -1, "the program exited after the box was closed");
+    } finally {
+      failing.child.kill("SIGKILL");
+    }
+  });
+});

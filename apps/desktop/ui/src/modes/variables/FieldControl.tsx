@@ -1,0 +1,79 @@
+/** One control per field kind, bound to the value under the field's label. */
+import { t } from "@quillmere/i18n";
+import type { TemplateField } from "@quillmere/templates";
+import { inputWidth, isChosen, withChoice } from "./values.ts";
+
+const valueLimit = 10_000;
+
+export interface FieldControlProps {
+  field: TemplateField;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus: boolean;
+}
+
+function Toggle({ field, value, onChange, autoFocus }: FieldControlProps) {
+  const text = field.options?.[0] ?? "";
+  return (
+    <label className="fields-toggle" title={field.name}>
+      <input type="checkbox" aria-label={field.name} checked={value !== ""} autoFocus={autoFocus} onChange={(event) => onChange(event.target.checked ? text : "")} />
+      <span>{text}</span>
+    </label>
+  );
+}
+
+function MultiChoice({ field, value, onChange, autoFocus }: FieldControlProps) {
+  const choices = field.options ?? [];
+  return (
+    <span className="fields-choices" role="group" aria-label={field.name} title={field.name}>
+      {choices.map((choice, index) => (
+        <label key={`${index}:${choice}`} className="fields-toggle">
+          <input
+            type="checkbox"
+            checked={isChosen(value, choice)}
+            autoFocus={autoFocus && index === 0}
+            onChange={(event) => onChange(withChoice(value, choices, choice, event.target.checked))}
+          />
+          <span>{choice}</span>
+        </label>
+      ))}
+    </span>
+  );
+}
+
+function Choice({ field, value, onChange, autoFocus }: FieldControlProps) {
+  return (
+    <select className="select fields-select" aria-label={field.name} title={field.name} value={value} autoFocus={autoFocus} onChange={(event) => onChange(event.target.value)}>
+      {(field.options ?? []).map((choice, index) => (
+        <option key={`${index}:${choice}`} value={choice}>
+          {choice === "" ? t("None") : choice}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+export function FieldControl(props: FieldControlProps) {
+  const { field, value, onChange, autoFocus } = props;
+  const common = { "aria-label": field.name, title: field.name, autoFocus, value };
+  if (field.inputType === "checkbox") return <Toggle {...props} />;
+  if (field.inputType === "multi") return <MultiChoice {...props} />;
+  if (field.inputType === "textarea") {
+    return <textarea {...common} className="input fields-textarea" rows={3} maxLength={valueLimit} placeholder={field.name} onChange={(event) => onChange(event.target.value)} />;
+  }
+  if (field.options !== undefined) return <Choice {...props} />;
+  if (field.inputType === "date") {
+    return <input {...common} type="date" className="input fields-date" onChange={(event) => onChange(event.target.value)} />;
+  }
+  return (
+    <input
+      {...common}
+      type="text"
+      className="input fields-text"
+      maxLength={valueLimit}
+      placeholder={field.name}
+      style={{ width: inputWidth(value, field.name) }}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}

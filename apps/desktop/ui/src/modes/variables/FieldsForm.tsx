@@ -1,0 +1,85 @@
+/** The open request's form: heading, notes, the preview with its controls, the last error, and the buttons. */
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { t } from "@quillmere/i18n";
+import { failureText, type Bridge } from "../../bridge.ts";
+import type { Snapshot } from "../../snapshot.ts";
+import { Preview } from "./Preview.tsx";
+import { initialValues, type Values } from "./values.ts";
+import "./variables.css";
+
+export type TemplateRequest = NonNullable<Snapshot["template"]>;
+
+export function FieldsForm({ request, bridge }: { request: TemplateRequest; bridge: Bridge }) {
+  const { token, title, fields, parts, action } = request;
+  const [values, setValues] = useState<Values>(() => initialValues(fields));
+  const [error, setError] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  // Read by the handlers below, so that a quick Enter after typing sends what was typed.
+  const current = useRef(values);
+  current.current = values;
+
+  const send = async (name: "templateSubmit" | "templateCancel", args: Readonly<Record<string, unknown>>): Promise<boolean> => {
+    try {
+      await bridge.invoke(name, args);
+      return true;
+    } catch (caught) {
+      setError(failureText(caught));
+      return false;
+    }
+  };
+
+  const cancel = () => void send("templateCancel", { token });
+
+  // Escape cancels from anywhere on the page, whatever has the focus.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.isComposing) return;
+      event.preventDefault();
+      cancel();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [token, bridge]);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (submitting) return;
+    setSubmitting(true);
+    setError("");
+    // The main process closes the window on success; the button stays disabled until then.
+    if (!(await send("templateSubmit", { token, values: current.current }))) setSubmitting(false);
+  };
+
+  const notes = parts.flatMap((part) => (part.type === "note" ? [part.text] : []));
+  return (
+    <main className="fields-page" data-mode="variables">
+      <form className="fields-form" onSubmit={submit}>
+        <header className="fields-header">
+          <h1 className="fields-title">{title}</h1>
+          <p className="fields-intro">{t("Fill in or choose values for this insertion.")}</p>
+          {notes.map((note, index) => (
+            <p key={index} className="fields-note">
+              {note}
+            </p>
+          ))}
+        </header>
+        <Preview parts={parts} fields={fields} values={values} onChange={(name, value) => setValues((before) => ({ ...before, [name]: value }))} />
+        <footer className="fields-footer">
+          {error !== "" && (
+            <p className="fields-error" role="alert">
+              {error}
+            </p>
+          )}
+          <div className="fields-buttons">
+            <button type="button" className="button" onClick={cancel}>
+              {t("Cancel")}
+            </button>
+            <button type="submit" className="button primary" disabled={submitting}>
+              {action === "copy" ? t("Copy") : t("Insert")}
+            </button>
+          </div>
+        </footer>
+      </form>
+    </main>
+  );
+}

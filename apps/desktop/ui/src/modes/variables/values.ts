@@ -1,0 +1,42 @@
+/** The Fields window's values: where they start, and how the multi-choice and text controls read them. */
+import { UserError } from "@quillmere/i18n";
+import { partText, type ConditionPart, type FormulaPart, type TemplateField, type TemplatePart } from "@quillmere/templates";
+
+export type Values = Readonly<Record<string, string>>;
+
+const choiceSeparator = ", ";
+
+export function initialValues(fields: readonly TemplateField[]): Values {
+  return Object.fromEntries(fields.map((field) => [field.name, field.defaultValue]));
+}
+
+/** The label of the first field part, whose control takes the focus. */
+export function firstFieldName(parts: readonly TemplatePart[]): string | undefined {
+  return parts.find((part) => part.type === "field")?.name;
+}
+
+/** Whether a choice is among a multi-choice value's parts. */
+export function isChosen(value: string, choice: string): boolean {
+  return value.split(choiceSeparator).includes(choice);
+}
+
+/** The value after one choice was checked or unchecked: the checked choices in declared order. */
+export function withChoice(value: string, choices: readonly string[], choice: string, checked: boolean): string {
+  return choices.filter((candidate) => (candidate === choice ? checked : isChosen(value, candidate))).join(choiceSeparator);
+}
+
+/** A one-line input is as wide as its value (or its label while empty) plus two characters, within 10 to 35. */
+export function inputWidth(value: string, label: string): string {
+  const characters = (value === "" ? label : value).length + 2;
+  return `${Math.min(35, Math.max(10, characters))}ch`;
+}
+
+/** What a formula or condition part shows for the current values: its text, or why it fails. */
+export function liveText(part: FormulaPart | ConditionPart, values: Values): { text: string } | { failure: string } {
+  try {
+    return { text: partText(part, values) };
+  } catch (error) {
+    if (error instanceof UserError) return { failure: error.message };
+    throw error;
+  }
+}
