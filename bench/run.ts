@@ -1,4 +1,6 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
+import { benchLibraryPage } from "./library-page.ts";
+import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
 import { benchTemplates } from "./templates.ts";
@@ -13,6 +15,8 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Store", benchStore],
   ["Snapshot", benchSnapshot],
   ["Templates", benchTemplates],
+  ["Library window page", benchLibraryPage],
+  ["Program", benchProgram],
 ];
 
 let missed = 0;

@@ -1,0 +1,50 @@
+/** How the pieces of a hotkey text ("CommandOrControl+Shift+Space") are shown as key caps. */
+
+type Symbols = { mac: string; other: string };
+
+const same = (symbol: string): Symbols => ({ mac: symbol, other: symbol });
+
+const symbols: Readonly<Record<string, Symbols>> = {
+  CommandOrControl: { mac: "⌘", other: "Ctrl" },
+  Command: same("⌘"),
+  Meta: same("⌘"),
+  Super: same("⊞"),
+  Control: { mac: "⌃", other: "Ctrl" },
+  Ctrl: { mac: "⌃", other: "Ctrl" },
+  Alt: { mac: "⌥", other: "Alt" },
+  Option: same("⌥"),
+  Shift: same("⇧"),
+  Space: same("Space"),
+  Up: same("↑"),
+  Down: same("↓"),
+  Left: same("←"),
+  Right: same("→"),
+  Enter: same("↵"),
+  Return: same("↵"),
+  Tab: same("⇥"),
+  Backspace: same("⌫"),
+  Delete: same("⌦"),
+  Plus: same("+"),
+};
+
+export interface KeyCap {
+  /** The piece as written in the hotkey text: the cap's tooltip. */
+  piece: string;
+  /** What the cap shows. */
+  symbol: string;
+}
+
+export function keyCaps(hotkey: string, mac: boolean): KeyCap[] {
+  return hotkey
+    .split("+")
+    .filter((piece) => piece !== "")
+    .map((piece) => {
+      const known = Object.hasOwn(symbols, piece) ? symbols[piece] : undefined;
+      return { piece, symbol: known ? (mac ? known.mac : known.other) : piece };
+    });
+}
+
+/** The page engine runs on a Mac. */
+export function onMac(): boolean {
+  return typeof navigator !== "undefined" && navigator.platform.includes("Mac");
+}

@@ -1,0 +1,63 @@
+import { memo } from "react";
+import { t } from "@quillmere/i18n";
+import { useLibrary } from "../context.ts";
+import { dateFormats, variables } from "./variables.ts";
+
+/** Buttons that put template placeholders into the body at the cursor. */
+export const VariableRail = memo(function VariableRail({ dateFormat, insert }: { dateFormat: string; insert: (text: string) => void }) {
+  const library = useLibrary();
+  return (
+    <aside className="variable-rail" aria-label={t("Dynamic variables")} data-anchor="variable-rail">
+      <div className="rail-heading">
+        <h2 className="rail-title">{t("Variables")}</h2>
+        <p className="rail-line">{t("Click to insert at the cursor.")}</p>
+      </div>
+      <div className="rail-date">
+        <select
+          className="select"
+          aria-label={t("Date format")}
+          title={t("Date format")}
+          value={dateFormat}
+          onChange={(event) => library.set({ dateFormatChoice: event.target.value })}
+        >
+          {dateFormats.map(([value, label]) => (
+            <option key={value} value={value}>
+              {value === "locale" ? t(label) : label}
+            </option>
+          ))}
+        </select>
+        <button type="button" className="button small" onClick={() => insert(`{{date:${dateFormat}}}`)}>
+          {t("Insert date +")}
+        </button>
+      </div>
+      <div className="rail-buttons">
+        {variables.map((variable) => (
+          <button key={variable.label} type="button" className="variable-button" title={variable.text} onClick={() => insert(variable.text)}>
+            <span className="variable-label">
+              <strong>{t(variable.label)}</strong>
+              <span className="variable-plus" aria-hidden="true">
+                +
+              </span>
+            </span>
+            <span className="variable-hint">{t(variable.hint)}</span>
+            <code className="variable-code">{variable.text}</code>
+          </button>
+        ))}
+      </div>
+      <div className="rail-notes">
+        <p>{t("Shift units: d, w, m (months), y, h. Combine like +1m+2d.")}</p>
+        <p>
+          {t(
+            "Formulas: + - * / %, = != < >, and, or, not, round, floor, ceil, abs, min, max, fixed, upper, lower, len, if. Use [Field name] for names with spaces.",
+          )}
+        </p>
+        <p>{t("Rename “Customer” or “Greeting” to label your field. Separate choices with |.")}</p>
+        <p>
+          {t("Date formats: YYYY, MM, DD")}
+          <br />
+          {t("Time: HH, mm, ss")}
+        </p>
+      </div>
+    </aside>
+  );
+});

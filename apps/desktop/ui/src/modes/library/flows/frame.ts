@@ -1,0 +1,48 @@
+/** The frame's own actions: views, the sidebar entries, messages, the top bar's requests, pane widths. */
+import { writeNumber } from "../../../storage.ts";
+import type { Library } from "../library.ts";
+import { emptiedEditor } from "../state.ts";
+import { guarded } from "./editor.ts";
+
+export const paneStorageKeys = { sidebar: "library-sidebar-width", list: "library-list-width" } as const;
+
+export function showTrash(library: Library): Promise<void> {
+  return guarded(library, () => library.set({ currentView: "trash" }));
+}
+
+export function showAutomaticFolder(library: Library, folderId: string): Promise<void> {
+  return guarded(library, () => library.set({ currentView: folderId, ...emptiedEditor(null), selection: [], selectionAnchor: null }));
+}
+
+/** Opens Settings or the Account dialog after the editor lets the user leave. */
+export function openGuardedDialog(library: Library, kind: "settings" | "account"): Promise<void> {
+  return guarded(library, () => library.set({ openDialog: kind }));
+}
+
+export function toggleFolder(library: Library, folderId: string): void {
+  library.set((state) => {
+    const collapsedFolders = new Set(state.collapsedFolders);
+    if (!collapsedFolders.delete(folderId)) collapsedFolders.add(folderId);
+    return { collapsedFolders };
+  });
+}
+
+/** A request whose answer the frame does not use; its failure is shown by the request function. */
+export function send(library: Library, action: string): void {
+  library.request(action).catch(() => undefined);
+}
+
+export function dismissMessage(library: Library): void {
+  library.set((state) => ({ errorText: "", statusText: "", dismissedSyncError: state.snapshot?.syncError ?? "" }));
+}
+
+export function setPaneWidth(library: Library, pane: "sidebar" | "list", width: number): void {
+  library.set(pane === "sidebar" ? { sidebarWidth: width } : { listWidth: width });
+  writeNumber(paneStorageKeys[pane], width);
+}
+
+/** The walkthrough reported that it finished. */
+export async function finishWalkthrough(library: Library): Promise<void> {
+  await library.request("completeWalkthrough").catch(() => undefined);
+  library.set({ walkthroughShown: false });
+}

@@ -1,0 +1,193 @@
+/**
+ * The Library window's page controller: its one state store, the request function, status messages,
+ * the confirmation dialog, focus requests and the application of snapshots. The flows in `flows/`
+ * work through it; the components draw its state and call the flows.
+ */
+import { t } from "@quillmere/i18n";
+import type { Item } from "@quillmere/library";
+import { failureText, quietly, type Bridge } from "../../bridge.ts";
+import type { Snapshot } from "../../snapshot.ts";
+import { Store } from "../../store.ts";
+import { emptiedEditor, type LibraryState } from "./state.ts";
+
+/** A request failed; its text is already shown, so callers only stop. */
+export class RequestFailed extends Error {
+  override name = "RequestFailed";
+}
+
+/** The element a focus request names (`data-focus` on the element) and where the caret goes. */
+export interface FocusRequest {
+  key: string;
+  caret?: number;
+}
+
+const statusLifetime = 5_000;
+
+export class Library {
+  readonly store: Store<LibraryState>;
+  /** Called with the text of a failed "saveSnippet" that names a shortcut conflict. */
+  onSaveConflict: (text: string) => void = () => undefined;
+  private pendingFocus: FocusRequest | null = null;
+  private confirmed: ((answer: boolean) => void) | undefined;
+  private statusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly bridge: Bridge,
+    initial: LibraryState,
+  ) {
+    this.store = new Store(initial);
+    this.store.watch((next, previous) => {
+      if (next.statusText !== previous.statusText) this.restartStatusTimer(next.statusText);
+    });
+  }
+
+  get state(): LibraryState {
+    return this.store.state;
+  }
+
+  /** The latest snapshot; flows run only once the page has one. */
+  get snapshot(): Snapshot {
+    const snapshot = this.store.state.snapshot;
+    if (!snapshot) throw new Error("The library has no snapshot yet.");
+    return snapshot;
+  }
+
+  set(patch: Partial<LibraryState> | ((state: LibraryState) => Partial<LibraryState>)): void {
+    this.store.set(patch);
+  }
+
+  /**
+   * Sends one request. A failure's text is shown (a shortcut conflict from a save goes to the editor
+   * instead) and the returned promise fails with `RequestFailed`, so that the caller stops.
+   */
+  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+    this.set({ errorText: "" });
+    try {
+      return (await this.bridge.invoke(action, args)) as T;
+    } catch (error) {
+      const text = failureText(error);
+      if (action === "saveSnippet" && isShortcutConflictText(text)) this.onSaveConflict(text);
+      else this.set({ errorText: text });
+      throw new RequestFailed(text);
+    }
+  }
+
+  /** Records a usage event; failures are ignored. */
+  track(name: string): void {
+    quietly(this.bridge, "analytics", { name });
+  }
+
+  /** Runs a library change with the busy flag on; it goes off again however the change ends. */
+  async busyWhile<T>(work: () => Promise<T>): Promise<T> {
+    this.set({ busy: true });
+    try {
+      return await work();
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  private restartStatusTimer(text: string): void {
+    clearTimeout(this.statusTimer);
+    if (text === "") return;
+    this.statusTimer = setTimeout(() => this.set({ statusText: "" }), statusLifetime);
+  }
+
+  /** The "Confirm action" dialog; yields false at once while another one is open. */
+  confirmAction(message: string): Promise<boolean> {
+    if (this.confirmed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.confirmed = (answer) => {
+        this.confirmed = undefined;
+        this.set({ confirmation: null });
+        resolve(answer);
+      };
+      this.set({ confirmation: message });
+    });
+  }
+
+  /** The first answer wins; later ones are ignored. */
+  answerConfirmation(answer: boolean): void {
+    this.confirmed?.(answer);
+  }
+
+  /** Asks for the focus to go to the element marked `data-focus={key}` once it is drawn. */
+  requestFocus(key: string, caret?: number): void {
+    this.pendingFocus = { key, caret };
+    this.set({});
+  }
+
+  /** The pending focus request, which is then forgotten: the commit it was asked for has drawn its element or never will. */
+  takeFocusRequest(): FocusRequest | null {
+    const request = this.pendingFocus;
+    this.pendingFocus = null;
+    return request;
+  }
+
+  peekFocusRequest(): FocusRequest | null {
+    return this.pendingFocus;
+  }
+
+  applySnapshot(snapshot: Snapshot): void {
+    const refocus = this.state.refocusFolderId;
+    this.set((state) => {
+      if (snapshot.account.id === state.lastAccountId) return { snapshot, refocusFolderId: null };
+      // Another account: nothing of the previous library's view may stay.
+      return {
+        snapshot,
+        refocusFolderId: null,
+        lastAccountId: snapshot.account.id,
+        selection: [],
+        selectionAnchor: null,
+        currentView: "all",
+        ...emptiedEditor(null),
+      };
+    });
+    if (refocus !== null) this.requestFocus(rowFocusKey(refocus));
+  }
+
+  /** Puts a returned item into the current snapshot by id, unless it belongs to another account. */
+  mergeItem(item: Item): void {
+    const snapshot = this.snapshot;
+    if (item.accountId !== snapshot.account.id) return;
+    const items = snapshot.items.slice();
+    const at = lowerBound(items, item.id);
+    if (items[at]?.id === item.id) items[at] = item;
+    else items.splice(at, 0, item);
+    this.set({ snapshot: { ...snapshot, items } });
+  }
+}
+
+const rowKeyPrefix = "row:";
+
+/** The focus key of a folder or snippet row. */
+export function rowFocusKey(id: string): string {
+  return rowKeyPrefix + id;
+}
+
+/** The row a focus key names, or null when it names no row. */
+export function rowOfFocusKey(key: string): string | null {
+  return key.startsWith(rowKeyPrefix) ? key.slice(rowKeyPrefix.length) : null;
+}
+
+/** Items come in id order; the place of `id` in that order. */
+function lowerBound(items: readonly Item[], id: string): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle].id < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** A save refused because of the shortcut, in any of the ways the main process words it. */
+export function isShortcutConflictText(text: string): boolean {
+  return /conflicting shortcut with/i.test(text) || /abbreviation.*already used/is.test(text) || /shortcut.*already (?:used|in use)/is.test(text);
+}
+
+/** The text the editor shows for a conflict reported by a save. */
+export function serverConflictText(text: string): string {
+  return text.startsWith("Conflicting shortcut with") ? text : t("This shortcut is already used. Choose another.");
+}

@@ -1,0 +1,106 @@
+import { memo } from "react";
+import { t, tn } from "@quillmere/i18n";
+import type { Item } from "@quillmere/library";
+import type { Snapshot } from "../../../snapshot.ts";
+import { useLibrary } from "../context.ts";
+import { searchNeedle, snippetTotals } from "../derive.ts";
+import { newSnippet } from "../flows/editor.ts";
+import { openMoveDialog } from "../flows/dialogs.ts";
+import { bulkDelete } from "../flows/items.ts";
+import { VirtualRows } from "./VirtualRows.tsx";
+
+interface ListProps {
+  snapshot: Snapshot;
+  rows: readonly Item[];
+  selection: readonly string[];
+  searchText: string;
+  inFolder: boolean;
+  currentView: string;
+  busy: boolean;
+}
+
+function everyIsRow(selection: readonly string[], rows: readonly Item[]): boolean {
+  const ids = new Set(rows.map((row) => row.id));
+  return selection.every((id) => ids.has(id));
+}
+
+function EmptyList({ searching }: { searching: boolean }) {
+  const library = useLibrary();
+  return (
+    <div className="empty-list">
+      <span className="empty-glyph" aria-hidden="true">
+        ≡
+      </span>
+      {searching ? (
+        <>
+          <strong className="empty-title">{t("No matches yet")}</strong>
+          <span className="empty-line">{t("Try a different search.")}</span>
+        </>
+      ) : (
+        <>
+          <strong className="empty-title">{t("Make room for your words")}</strong>
+          <span className="empty-line">{t("Save the things you type again and again.")}</span>
+          <button type="button" className="text-button" onClick={() => void newSnippet(library)}>
+            {t("Create a snippet →")}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+export const SnippetList = memo(function SnippetList({ snapshot, rows, selection, searchText, inFolder, currentView, busy }: ListProps) {
+  const library = useLibrary();
+  const searching = searchNeedle(searchText) !== "";
+  const selectionBar = selection.length > 1 && everyIsRow(selection, rows);
+  const { total, inTrash } = snippetTotals(snapshot.items, snapshot.trash);
+  const lead = searching
+    ? t("{length} matches · ", { length: rows.length })
+    : inFolder
+      ? t("{length} in this folder · ", { length: rows.length })
+      : "";
+
+  return (
+    <section className="snippet-list" aria-label={t("Snippets")}>
+      <div className="search-field" data-anchor="search-box">
+        <kbd className="keycap search-cap" aria-hidden="true">
+          ⌕
+        </kbd>
+        <input
+          type="search"
+          className="input search-input"
+          aria-label={t("Search your snippets")}
+          placeholder={t("Search your snippets…")}
+          value={searchText}
+          dir="auto"
+          spellCheck={false}
+          onChange={(event) => library.set({ searchText: event.target.value })}
+        />
+      </div>
+      <div className="column-label" aria-hidden="true">
+        <span>{t("NAME")}</span>
+        <span>{t("A–Z ↓")}</span>
+      </div>
+      {selectionBar && (
+        <div className="selection-bar">
+          <span className="selection-count">{tn(selection.length, "{count} snippet", "{count} snippets")}</span>
+          <button type="button" className="text-button" disabled={busy} onClick={() => openMoveDialog(library)}>
+            {t("Move…")}
+          </button>
+          <button type="button" className="text-button danger" disabled={busy} onClick={() => void bulkDelete(library, selection)}>
+            {t("Delete…")}
+          </button>
+        </div>
+      )}
+      {rows.length > 0 ? (
+        <VirtualRows rows={rows} items={snapshot.items} selection={selection} listKey={`${currentView}\n${searchText}`} />
+      ) : (
+        <EmptyList searching={searching} />
+      )}
+      <footer className="list-footer">
+        {lead}
+        {total} {t("total ·")} {inTrash} {t("in Trash")}
+      </footer>
+    </section>
+  );
+});

@@ -1,0 +1,42 @@
+/** The Library window's start-up, beyond what every mode does. */
+import { quietly, type Bridge } from "../../bridge.ts";
+import { readNumber } from "../../storage.ts";
+import { connect } from "../../startup.ts";
+import { receiveShortcutConflict } from "./flows/editor.ts";
+import { paneStorageKeys } from "./flows/frame.ts";
+import { Library } from "./library.ts";
+import { paneMinimum } from "./panes.ts";
+import { installRules } from "./rules.ts";
+import { initialLibraryState } from "./state.ts";
+
+const readable = (width: number) => width >= paneMinimum;
+
+export function startLibrary(bridge: Bridge): Library {
+  const library = new Library(
+    bridge,
+    initialLibraryState({
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      sidebarWidth: readNumber(paneStorageKeys.sidebar, 240, readable),
+      listWidth: readNumber(paneStorageKeys.list, 280, readable),
+    }),
+  );
+  installRules(library);
+  library.onSaveConflict = (text) => receiveShortcutConflict(library, text);
+  connect(
+    bridge,
+    (snapshot) => library.applySnapshot(snapshot),
+    (startupError) => library.set({ startupError }),
+  );
+  // The main process asks for Settings this way (its menu, the tray); the draft is not saved first.
+  window.addEventListener("quillmere-settings", () => library.set({ openDialog: "settings" }));
+  window.addEventListener("resize", () => library.set({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }));
+  window.addEventListener("online", () => quietly(bridge, "sync"));
+  bridge.invoke("walkthroughStatus").then(
+    (status) => {
+      if ((status as { completed?: unknown } | null)?.completed === false) library.set({ walkthroughShown: true });
+    },
+    () => undefined,
+  );
+  return library;
+}

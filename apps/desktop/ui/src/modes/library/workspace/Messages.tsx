@@ -1,0 +1,52 @@
+import { memo } from "react";
+import { t } from "@quillmere/i18n";
+import type { Snapshot } from "../../../snapshot.ts";
+import { useLibrary } from "../context.ts";
+import { dismissMessage, send } from "../flows/frame.ts";
+
+interface MessageProps {
+  snapshot: Snapshot;
+  errorText: string;
+  statusText: string;
+  dismissedSyncError: string;
+}
+
+/** The workspace toast: the last failure, else the last confirmation, else an undismissed sync error. */
+export const Toast = memo(function Toast({ snapshot, errorText, statusText, dismissedSyncError }: MessageProps) {
+  const library = useLibrary();
+  const syncError = snapshot.syncError !== dismissedSyncError ? snapshot.syncError : "";
+  const text = errorText || statusText || syncError;
+  const alert = errorText !== "";
+  // The live regions stay in place so that a new message is announced when it appears.
+  return (
+    <div className="toast-line">
+      <div className="toast" data-kind={alert ? "error" : "status"} hidden={text === ""}>
+        <p className="toast-text" role={alert ? "alert" : "status"} dir="auto">
+          {text}
+        </p>
+        <button type="button" className="icon-button small" aria-label={t("Dismiss message")} onClick={() => dismissMessage(library)}>
+          ×
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** Shown while the program may not insert text into other applications. */
+export const PermissionBar = memo(function PermissionBar({ snapshot }: { snapshot: Snapshot }) {
+  const library = useLibrary();
+  const native = snapshot.native;
+  if (native.permission) return null;
+  return (
+    <div className="permission-bar">
+      <p className="permission-text">
+        <strong>{t("Enable insertion")}</strong>
+        {" · "}
+        {native.message}
+      </p>
+      <button type="button" className="button small" onClick={() => send(library, "permission")}>
+        {native.appAccessibility === false ? t("Allow Accessibility") : t("Recheck")}
+      </button>
+    </div>
+  );
+});
