@@ -26,9 +26,14 @@ interface Launch {
   output: () => string;
 }
 
-function launch(dataDirectory: string, args: string[] = []): Launch {
-  const child = spawn(process.execPath, [program, ...args], {
-    env: { ...process.env, QUILLMERE_DATA_DIR: dataDirectory, QUILLMERE_TEST_MODE: "1", XDG_CONFIG_HOME: join(home, "config") },
+function launch(dataDirectory: string, { testMode = true } = {}): Launch {
+  const child = spawn(process.execPath, [program], {
+    env: {
+      ...process.env,
+      QUILLMERE_DATA_DIR: dataDirectory,
+      QUILLMERE_TEST_MODE: testMode ? "1" : "",
+      XDG_CONFIG_HOME: join(home, "config"),
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -65,6 +70,26 @@ const root = Gdk.get_default_root_window();
 Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`,
   );
   await run("gjs", [script, join(screenshots, `${name}.png`)]).catch(() => undefined);
+}
+
+/** The native helper's test application: a GTK text field that reports its text as JSON lines. */
+function textField() {
+  const fixture = join(root, "native/test/fixtures/text-field.js");
+  const child = spawn("gjs", [fixture, "quillmere-e2e-field"], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines: Record<string, unknown>[] = [];
+  let buffer = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    buffer += chunk.toString();
+    const parts = buffer.split("\n");
+    buffer = parts.pop() ?? "";
+    for (const part of parts) if (part.trim()) lines.push(JSON.parse(part) as Record<string, unknown>);
+  });
+  const last = (key: string) => [...lines].reverse().find((line) => key in line);
+  return {
+    ready: () => until("the text field", async () => last("ready") as { windows: Record<string, number> } | undefined),
+    text: () => (last("text") as { text?: string } | undefined)?.text ?? "",
+    stop: () => child.kill("SIGTERM"),
+  };
 }
 
 describe("the program", () => {
@@ -112,6 +137,46 @@ describe("the program", () => {
       assert.notEqual(code, -1, "the program exited after the box was closed");
     } finally {
       failing.child.kill("SIGKILL");
+    }
+  });
+
+  test("typing an abbreviation in another application expands it; a template asks in the Fields window", async () => {
+    const data = join(home, "expansion");
+    mkdirSync(data, { recursive: true });
+    const store = new Store(join(data, "quillmere.sqlite"));
+    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: ";hi", folderId: null });
+    store.saveSnippet("local", { title: "Signature", body: "Regards, {{name:Your name|Ann}}", abbreviation: ";sig", folderId: null });
+    store.close();
+
+    const field = textField();
+    const running = launch(data, { testMode: false });
+    try {
+      const { windows } = await field.ready();
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      // The helper is configured by the first refresh; give it a moment to take the shortcuts.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await run("xdotool", ["type", "--delay", "30", "x ;hi"]);
+      await until("the plain expansion", async () => (field.text() === "x Hello there" ? true : undefined), 10);
+
+      await run("xdotool", ["type", "--delay", "30", " ;sig"]);
+      const [fields] = await until("the Fields window", async () => {
+        const found = await visibleWindows("^Fill in snippet$");
+        return found.length ? found : undefined;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await screenshot("fields-window");
+      await run("xdotool", ["windowfocus", "--sync", fields]);
+      await run("xdotool", ["key", "Return"]);
+      await until("the template expansion", async () => (field.text() === "x Hello there Regards, Ann" ? true : undefined), 10).catch(
+        (error: Error) => {
+          throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
+        },
+      );
+    } finally {
+      field.stop();
+      running.child.kill("SIGTERM");
+      await running.exited;
     }
   });
 });
