@@ -1,4 +1,5 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
+import { benchExpansion } from "./expansion.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
@@ -17,6 +18,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Templates", benchTemplates],
   ["Library window page", benchLibraryPage],
   ["Program", benchProgram],
+  ["Expansion into a text field", benchExpansion],
 ];
 
 let missed = 0;

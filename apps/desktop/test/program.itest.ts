@@ -145,7 +145,7 @@ describe("the program", () => {
     mkdirSync(data, { recursive: true });
     const store = new Store(join(data, "quillmere.sqlite"));
     store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: ";hi", folderId: null });
-    store.saveSnippet("local", { title: "Signature", body: "Regards, {{name:Your name|Ann}}", abbreviation: ";sig", folderId: null });
+    store.saveSnippet("local", { title: "Signature", body: "Regards, {{name:Your name|Ann}}{{cursor}}!", abbreviation: ";sig", folderId: null });
     store.close();
 
     const field = textField();
@@ -168,11 +168,12 @@ describe("the program", () => {
       await screenshot("fields-window");
       await run("xdotool", ["windowfocus", "--sync", fields]);
       await run("xdotool", ["key", "Return"]);
-      await until("the template expansion", async () => (field.text() === "x Hello there Regards, Ann" ? true : undefined), 10).catch(
-        (error: Error) => {
-          throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
-        },
-      );
+      const holds = (text: string) => async () => (field.text() === text ? true : undefined);
+      await until("the template expansion", holds("x Hello there Regards, Ann!"), 10);
+      // The caret stands where the template put it.
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await run("xdotool", ["type", "Z"]);
+      await until("a key typed at the caret", holds("x Hello there Regards, AnnZ!"), 10);
     } finally {
       field.stop();
       running.child.kill("SIGTERM");
