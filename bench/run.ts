@@ -1,6 +1,7 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
 import { benchExpansion } from "./expansion.ts";
 import { benchLibraryPage } from "./library-page.ts";
+import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
@@ -17,6 +18,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Snapshot", benchSnapshot],
   ["Templates", benchTemplates],
   ["Library window page", benchLibraryPage],
+  ["Picker window page", benchPickerPage],
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
 ];

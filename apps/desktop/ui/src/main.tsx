@@ -7,16 +7,19 @@ import { WhenLoaded, startSnapshotMode } from "./page.tsx";
 import { pageMode, reportUncaughtError, watchUncaughtErrors, type PageMode } from "./startup.ts";
 import { LibraryRoot } from "./modes/library/LibraryPage.tsx";
 import { startLibrary } from "./modes/library/start.ts";
-import { MenubarPage } from "./modes/menubar/MenubarPage.tsx";
-import { PickerPage } from "./modes/picker/PickerPage.tsx";
+import { MenubarRoot } from "./modes/menubar/MenubarPage.tsx";
+import { startMenubar } from "./modes/menubar/start.ts";
+import { PickerRoot } from "./modes/picker/PickerPage.tsx";
+import { startPicker } from "./modes/picker/start.ts";
 import { VariablesPage } from "./modes/variables/VariablesPage.tsx";
 import "./styles/index.css";
 
 function start(mode: PageMode, bridge: Bridge): ReactNode {
   if (mode === "library") return <LibraryRoot library={startLibrary(bridge)} />;
+  if (mode === "picker") return <PickerRoot picker={startPicker(bridge)} />;
+  if (mode === "menubar") return <MenubarRoot panel={startMenubar(bridge)} />;
   const store = startSnapshotMode(bridge);
-  const Page = mode === "picker" ? PickerPage : mode === "menubar" ? MenubarPage : VariablesPage;
-  return <WhenLoaded store={store}>{(_state, snapshot) => <Page snapshot={snapshot} />}</WhenLoaded>;
+  return <WhenLoaded store={store}>{(_state, snapshot) => <VariablesPage snapshot={snapshot} />}</WhenLoaded>;
 }
 
 const bridge = pageBridge();

@@ -38,7 +38,7 @@ describe("the page's start-up", () => {
     for (const mode of ["picker", "menubar", "variables"] as const) {
       await withPage({ mode }, async ({ page, requests }) => {
         if (mode === "variables") await page.getByText("Closing…").waitFor();
-        else await page.locator(`[data-mode="${mode}"] .app-icon`).waitFor();
+        else await page.locator(`main[data-mode="${mode}"]`).waitFor();
         assert.equal(requests[0].action, "snapshot");
         assert.equal(requests.some((request) => request.action === "walkthroughStatus"), false);
       });

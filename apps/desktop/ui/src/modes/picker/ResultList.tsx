@@ -1,0 +1,128 @@
+import { memo, useLayoutEffect, type PointerEvent } from "react";
+import { t } from "@quillmere/i18n";
+import type { Item } from "@quillmere/library";
+import { liveFolderMap } from "../library/derive.ts";
+import { ownKeys, type Picker } from "./picker.ts";
+import { usePointing } from "./pointing.ts";
+import { drawnRange, useViewport } from "./viewport.ts";
+
+export const resultHeight = 56;
+const overscan = 4;
+const previewLength = 300;
+
+interface RowProps {
+  picker: Picker;
+  item: Item;
+  index: number;
+  count: number;
+  active: boolean;
+  /** The stored title of the snippet's folder, shown while searching. */
+  folderTitle: string | undefined;
+  insertDisabled: boolean;
+  onPointer: (event: PointerEvent, index: number) => void;
+}
+
+const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folderTitle, insertDisabled, onPointer }: RowProps) {
+  const image = item.imagePreview !== undefined;
+  return (
+    <div
+      role="option"
+      className="picker-result"
+      style={{ transform: `translateY(${index * resultHeight}px)` }}
+      aria-selected={active}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-active={active ? "" : undefined}
+      onPointerEnter={(event) => onPointer(event, index)}
+      onPointerMove={(event) => onPointer(event, index)}
+    >
+      <button type="button" className="picker-insert" disabled={insertDisabled} onClick={() => void picker.insert(item.id)}>
+        {image ? (
+          <img className="picker-thumb" src={item.imagePreview} alt="" />
+        ) : (
+          <span className="picker-glyph" aria-hidden="true">
+            ≡
+          </span>
+        )}
+        <span className="picker-texts">
+          <strong className="picker-title" title={item.title} dir="auto">
+            {item.title}
+          </strong>
+          <span className="picker-line">
+            <span className="picker-preview" dir="auto">
+              {image ? t("Image · Local only") : item.body.slice(0, previewLength)}
+            </span>
+            {folderTitle !== undefined && (
+              <span className="picker-folder" dir="auto">
+                {folderTitle}
+              </span>
+            )}
+          </span>
+        </span>
+        <kbd className="keycap picker-abbreviation" dir="auto">
+          {item.abbreviation ?? "↵"}
+        </kbd>
+      </button>
+      <button
+        type="button"
+        className="button small picker-copy"
+        aria-label={t("Copy {title}", { title: item.title })}
+        onClick={() => void picker.copy(item.id)}
+        {...{ [ownKeys]: "" }}
+      >
+        {t("Copy")}
+      </button>
+    </div>
+  );
+});
+
+interface ListProps {
+  picker: Picker;
+  results: readonly Item[];
+  items: readonly Item[];
+  activeRow: number;
+  keyboardMoved: boolean;
+  searching: boolean;
+  insertDisabled: boolean;
+  /** Changes of what the list shows send it back to the top. */
+  listKey: string;
+}
+
+/**
+ * The results, drawn only where the list is scrolled to (and the active one always). A keyboard move
+ * brings the active result into view as little as needed, before the frame is painted.
+ */
+export function ResultList({ picker, results, items, activeRow, keyboardMoved, searching, insertDisabled, listKey }: ListProps) {
+  const { scroller, viewport, reveal, onScroll } = useViewport("vertical", listKey, 400);
+  const onPointer = usePointing(picker);
+
+  useLayoutEffect(() => {
+    if (!keyboardMoved) return;
+    reveal(activeRow * resultHeight, (activeRow + 1) * resultHeight, 0);
+    picker.set({ keyboardMoved: false });
+  });
+
+  const folders = searching ? liveFolderMap(items) : undefined;
+  return (
+    <div ref={scroller} className="picker-results" role="listbox" aria-label={t("Snippets")} onScroll={onScroll}>
+      <div className="picker-track" style={{ height: results.length * resultHeight }}>
+        {drawnRange(viewport, resultHeight, 1, results.length, overscan, activeRow).map((index) => {
+          const item = results[index];
+          return (
+            <ResultRow
+              key={item.id}
+              picker={picker}
+              item={item}
+              index={index}
+              count={results.length}
+              active={index === activeRow}
+              folderTitle={folders && item.folderId !== null ? folders.get(item.folderId)?.title : undefined}
+              insertDisabled={insertDisabled}
+              onPointer={onPointer}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

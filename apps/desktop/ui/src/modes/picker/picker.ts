@@ -1,0 +1,156 @@
+/**
+ * The Picker window's page controller: its state, the request function, and what the search field,
+ * the view buttons, the folder list, the results and the keyboard do.
+ */
+import { t } from "@quillmere/i18n";
+import { failureText, quietly, type Bridge } from "../../bridge.ts";
+import { Chooser } from "./controller.ts";
+import { pickerResults } from "./derive.ts";
+import { readText, writeText } from "./remember.ts";
+import type { PickerState, PickerView } from "./state.ts";
+
+const statusLifetime = 5_000;
+const searchPause = 800;
+
+export const pickerStorageKeys = {
+  view: "view",
+  folder: (accountId: string) => `folder-${accountId}`,
+} as const;
+
+/** The view the page starts in: the last one chosen. */
+export function storedView(): PickerView {
+  return readText(pickerStorageKeys.view) === "folders" ? "folders" : "list";
+}
+
+/** Marks the controls whose own keys the page leaves alone (view buttons, folder list, "Copy"). */
+export const ownKeys = "data-own-keys";
+
+export class Picker extends Chooser<PickerState> {
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(bridge: Bridge, initial: PickerState) {
+    super(bridge, initial);
+    this.expire("statusText", statusLifetime);
+    this.store.watch((next, previous) => {
+      if (next.searchText !== previous.searchText) this.watchSearch(next.searchText);
+    });
+  }
+
+  protected accountChanged(accountId: string): Partial<PickerState> {
+    return { pickerFolder: readText(pickerStorageKeys.folder(accountId)) || "all", activeRow: 0 };
+  }
+
+  /** Escape closes; Up, Down and Enter work the results unless a control that has its own use for them sent them. */
+  pageKey(event: KeyboardEvent): void {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      this.close();
+      return;
+    }
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Enter") return;
+    if (event.target instanceof Element && event.target.closest(`[${ownKeys}]`)) return;
+    event.preventDefault();
+    if (event.key === "Enter") this.insertActive();
+    else this.moveActive(event.key === "ArrowDown" ? 1 : -1);
+  }
+
+  /** Sends one request; a failure's text goes to the error banner and the promise fails in turn. */
+  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+    this.set({ errorText: "" });
+    try {
+      return (await this.bridge.invoke(action, args)) as T;
+    } catch (error) {
+      const text = failureText(error);
+      this.set({ errorText: text });
+      throw new Error(text);
+    }
+  }
+
+  setSearch(searchText: string): void {
+    this.set({ searchText, activeRow: 0 });
+  }
+
+  chooseView(pickerView: PickerView): void {
+    this.set({ pickerView, activeRow: 0 });
+    writeText(pickerStorageKeys.view, pickerView);
+  }
+
+  chooseFolder(pickerFolder: string): void {
+    this.set({ pickerFolder, searchText: "", activeRow: 0 });
+    const accountId = this.state.lastAccountId;
+    if (accountId !== undefined) writeText(pickerStorageKeys.folder(accountId), pickerFolder);
+  }
+
+  toggleFolder(folderId: string): void {
+    this.set((state) => {
+      const collapsedFolders = new Set(state.collapsedFolders);
+      if (!collapsedFolders.delete(folderId)) collapsedFolders.add(folderId);
+      return { collapsedFolders };
+    });
+  }
+
+  /** Down and Up: one row on, held at the ends of the results. */
+  moveActive(step: 1 | -1): void {
+    const snapshot = this.state.snapshot;
+    if (!snapshot) return;
+    const { results, activeRow } = pickerResults(this.state, snapshot);
+    const last = Math.max(0, results.length - 1);
+    this.set({ activeRow: Math.max(0, Math.min(last, activeRow + step)), keyboardMoved: true });
+  }
+
+  pointAt(row: number): void {
+    if (this.state.activeRow !== row || this.state.keyboardMoved) this.set({ activeRow: row, keyboardMoved: false });
+  }
+
+  /** Whether insertion is possible at all now. */
+  get canInsert(): boolean {
+    return !this.state.busy && this.state.snapshot?.pickerReady === true;
+  }
+
+  /** Enter: the shown active result, when there is one and insertion is possible. */
+  insertActive(): void {
+    const snapshot = this.state.snapshot;
+    if (!snapshot) return;
+    const { results, activeRow } = pickerResults(this.state, snapshot);
+    const item = results[activeRow];
+    if (item) void this.insert(item.id);
+  }
+
+  /** The main process hides the window and types the snippet; a failure stays in the banner. */
+  async insert(id: string): Promise<void> {
+    if (!this.canInsert) return;
+    this.set({ busy: true });
+    try {
+      await this.request("insert", { id });
+    } catch {
+      // Shown in the banner already.
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  async copy(id: string): Promise<void> {
+    try {
+      if (await this.request<boolean>("copy", { id })) this.set({ statusText: t("Copied to clipboard") });
+    } catch {
+      // Shown in the banner already.
+    }
+  }
+
+  close(): void {
+    quietly(this.bridge, "closePicker");
+  }
+
+  /** Each opening starts with an empty search and the first result active. */
+  opened(): void {
+    this.set({ searchText: "", activeRow: 0 });
+  }
+
+  private watchSearch(text: string): void {
+    clearTimeout(this.searchTimer);
+    if (text.trim() === "") return;
+    this.searchTimer = setTimeout(() => {
+      if (this.state.searchText === text) quietly(this.bridge, "analytics", { name: "search_used" });
+    }, searchPause);
+  }
+}
