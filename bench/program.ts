@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
+import type { Figure } from "./run.ts";
 import { median } from "./store.ts";
 
 const run = promisify(execFile);
@@ -57,7 +58,7 @@ function treeMegabytes(pid: number): number {
   return kilobytes / 1024;
 }
 
-export async function benchProgram(): Promise<{ name: string; ms: number; target: number }[]> {
+export async function benchProgram(): Promise<Figure[]> {
   if (!process.env.DISPLAY) return [];
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-program-"));
   const data = join(home, "data");
@@ -105,7 +106,6 @@ export async function benchProgram(): Promise<{ name: string; ms: number; target
     { name: "launch to the Library window shown", ms: median(starts), target: 1500 },
     { name: "hotkey to the Picker window shown (first time, window made)", ms: median(firstPickers), target: 1000 },
     { name: "hotkey to the Picker window shown", ms: median(pickers), target: 150 },
-    // Memory is reported in the same column: megabytes against a 200 MB budget.
-    { name: "memory of all processes at rest, 1,000 snippets (MB, PSS)", ms: memory, target: 200 },
+    { name: "memory of all processes at rest, 1,000 snippets (PSS)", ms: memory, target: 200, unit: "MB" },
   ];
 }

@@ -9,8 +9,10 @@ import { benchTemplates } from "./templates.ts";
 
 export interface Figure {
   name: string;
+  /** The measured value: milliseconds unless `unit` says otherwise. */
   ms: number;
   target: number;
+  unit?: string;
 }
 
 const suites: [string, () => Promise<Figure[]>][] = [
@@ -29,7 +31,9 @@ for (const [title, run] of suites) {
   for (const figure of await run()) {
     const ok = figure.ms < figure.target;
     if (!ok) missed += 1;
-    console.log(`  ${ok ? "ok  " : "SLOW"} ${figure.name.padEnd(58)} ${figure.ms.toFixed(2).padStart(9)} ms  (target < ${figure.target} ms)`);
+    const unit = figure.unit ?? "ms";
+    const verdict = ok ? "ok  " : unit === "ms" ? "SLOW" : "OVER";
+    console.log(`  ${verdict} ${figure.name.padEnd(62)} ${figure.ms.toFixed(2).padStart(9)} ${unit}  (target < ${figure.target} ${unit})`);
   }
 }
 if (missed > 0) {

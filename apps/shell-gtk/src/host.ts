@@ -30,7 +30,10 @@ GLib.set_application_name("Quillmere");
 Gtk.init(null);
 
 const webContext = WebKit2.WebContext.get_default();
+const views = new Set<WebKit2.WebView>();
 webContext.set_sandbox_enabled(true);
+// The pages are the program's own local files: no page cache or back-forward cache is worth its memory.
+webContext.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
 webContext.connect("download-started", (_context, download) => download.cancel());
 
 const windows = new Map<number, HostWindow>();
@@ -68,6 +71,7 @@ function windowContext(): WindowContext {
   return {
     ...pageRules,
     webContext,
+    views,
     emit,
     register(reply, window, scripts) {
       calls += 1;

@@ -13,6 +13,8 @@ export interface WindowContext {
   rules: HostPageRules;
   filter: WebKit2.UserContentFilter;
   webContext: WebKit2.WebContext;
+  /** The pages that are open; a new one joins their web process instead of starting its own. */
+  views: Set<WebKit2.WebView>;
   emit(event: HostEvent): void;
   /** Registers a page request's reply and returns its call number. */
   register(reply: WebKit2.ScriptMessageReply, window: number, scripts: JavaScriptCore.Context): number;
@@ -78,7 +80,7 @@ export class HostWindow {
   }
 
   private makeView(): WebKit2.WebView {
-    const { rules, filter, webContext } = this.context;
+    const { rules, filter, webContext, views } = this.context;
     const content = new WebKit2.UserContentManager();
     content.add_filter(filter);
     content.add_script(WebKit2.UserScript.new(bridgeScript(this.secret), WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null));
@@ -87,8 +89,11 @@ export class HostWindow {
       this.received(value, reply);
       return true;
     });
+    // Every window shows the same trusted page: one shared web process saves a whole engine's memory
+    // per window. A related view takes its web context from the view it is related to.
+    const [related] = views;
     const view = new WebKit2.WebView({
-      web_context: webContext,
+      ...(related ? { related_view: related } : { web_context: webContext }),
       user_content_manager: content,
       settings: pageSettings(rules),
       default_content_security_policy: rules.contentSecurityPolicy,
@@ -106,6 +111,8 @@ export class HostWindow {
       this.report("load-failed", { code: error.code, description: error.message });
       return true;
     });
+    views.add(view);
+    view.connect("destroy", () => views.delete(view));
     view.connect("web-process-terminated", () => {
       this.bridgeReady = false;
       this.report("page-gone");

@@ -1,6 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
 import { fail, t } from "@quillmere/i18n";
-import sharp from "sharp";
 import type { ActionContext, ActionTable, Args } from "../channel.ts";
 import { ensureId, storeOf } from "../guards.ts";
 import { refresh } from "../snapshot.ts";
@@ -25,6 +24,8 @@ function duplicateImage({ app }: ActionContext, args: Args) {
 
 /** The picture as PNG bytes and its preview data URL, refusing what is too large or not an image. */
 async function readPicture(path: string): Promise<{ png: Buffer; preview: string }> {
+  // The image codec is loaded on first use: most runs never add a picture, and it is large.
+  const { default: sharp } = await import("sharp");
   if ((await stat(path)).size > maxFileBytes) fail("Choose an image smaller than 10 MB.");
   const bytes = await readFile(path);
   let png: Buffer;

@@ -99,11 +99,18 @@ declare module "gi://WebKit2?version=4.1" {
       cancel(): void;
     }
 
+    enum CacheModel {
+      DOCUMENT_VIEWER = 0,
+      WEB_BROWSER = 1,
+      DOCUMENT_BROWSER = 2,
+    }
+
     class WebContext extends GObject.Object {
       constructor(properties?: Record<string, unknown>);
       static get_default(): WebContext;
       set_preferred_languages(languages: string[] | null): void;
       set_sandbox_enabled(enabled: boolean): void;
+      set_cache_model(model: CacheModel): void;
       connect(signal: "download-started", callback: (context: WebContext, download: Download) => void): number;
     }
 
