@@ -180,4 +180,37 @@ describe("the program", () => {
       await running.exited;
     }
   });
+
+  test("the hotkey opens the picker over a text field, and Enter inserts the chosen snippet there", async () => {
+    const data = join(home, "picker");
+    mkdirSync(data, { recursive: true });
+    const store = new Store(join(data, "quillmere.sqlite"));
+    store.saveSnippet("local", { title: "Postal address", body: "1 Quill Lane", abbreviation: null, folderId: null });
+    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: null, folderId: null });
+    store.close();
+
+    const field = textField();
+    const running = launch(data, { testMode: false });
+    try {
+      const { windows } = await field.ready();
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await run("xdotool", ["key", "ctrl+shift+space"]);
+      await until("the Picker window", windowCount("^Quillmere$", 2));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      // The search field has the focus as the window shows: typing filters at once.
+      await run("xdotool", ["type", "--delay", "30", "postal"]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await screenshot("picker-search");
+      await run("xdotool", ["key", "Return"]);
+      await until("the inserted snippet", async () => (field.text() === "1 Quill Lane" ? true : undefined), 10).catch((error: Error) => {
+        throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
+      });
+    } finally {
+      field.stop();
+      running.child.kill("SIGTERM");
+      await running.exited;
+    }
+  });
 });
