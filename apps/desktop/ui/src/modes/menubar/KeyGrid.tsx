@@ -3,7 +3,7 @@ import type { Item } from "@quillmere/library";
 import { t } from "@quillmere/i18n";
 import { gridRows, type Panel } from "./panel.ts";
 import { usePointing } from "../picker/pointing.ts";
-import { drawnRange, useViewport } from "../picker/viewport.ts";
+import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 const keyWidth = 148;
 const keyHeight = 38;

@@ -9,7 +9,7 @@ import { displayTitle } from "../library/derive.ts";
 import { panelView, type PanelView } from "./derive.ts";
 import { KeyGrid } from "./KeyGrid.tsx";
 import { focusPanelSearch, panelSearchMarker, type Panel, type PanelCommand } from "./panel.ts";
-import { revealSpan } from "../picker/viewport.ts";
+import { revealSpan } from "../../components/viewport.ts";
 import { SearchField } from "../picker/SearchField.tsx";
 import type { PanelState } from "./state.ts";
 import "./menubar.css";

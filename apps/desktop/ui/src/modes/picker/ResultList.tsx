@@ -4,7 +4,7 @@ import type { Item } from "@quillmere/library";
 import { liveFolderMap } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 import { usePointing } from "./pointing.ts";
-import { drawnRange, useViewport } from "./viewport.ts";
+import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 export const resultHeight = 56;
 const overscan = 4;

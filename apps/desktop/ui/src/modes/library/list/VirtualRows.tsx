@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
+import { useViewport } from "../../../components/viewport.ts";
 import { useLibrary } from "../context.ts";
 import { displayTitleOf } from "../derive.ts";
 import { rowOfFocusKey } from "../library.ts";
@@ -22,28 +23,11 @@ interface RowsProps {
  */
 export function VirtualRows({ rows, items, selection, listKey }: RowsProps) {
   const library = useLibrary();
-  const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ top: 0, height: 720 });
+  const { scroller, viewport, onScroll } = useViewport("vertical", listKey, 720);
   const [focusedId, setFocusedId] = useState<string | null>(null);
 
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const height = entry.contentRect.height;
-      setViewport((now) => (now.height === height ? now : { ...now, height }));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element && element.scrollTop !== 0) element.scrollTop = 0;
-  }, [listKey]);
-
-  const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
-  const last = Math.min(rows.length, Math.ceil((viewport.top + viewport.height) / rowHeight) + overscan);
+  const first = Math.max(0, Math.floor(viewport.offset / rowHeight) - overscan);
+  const last = Math.min(rows.length, Math.ceil((viewport.offset + viewport.size) / rowHeight) + overscan);
   const drawn = new Set<number>();
   for (let index = first; index < last; index++) drawn.add(index);
   const pending = library.peekFocusRequest();
@@ -60,10 +44,7 @@ export function VirtualRows({ rows, items, selection, listKey }: RowsProps) {
       className="rows"
       role="list"
       aria-label={t("Snippets")}
-      onScroll={(event) => {
-        const top = event.currentTarget.scrollTop;
-        setViewport((now) => (now.top === top ? now : { ...now, top }));
-      }}
+      onScroll={onScroll}
       onFocus={(event) => {
         const key = (event.target as HTMLElement).dataset.focus;
         setFocusedId(key === undefined ? null : rowOfFocusKey(key));
