@@ -6,7 +6,7 @@ import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import { failureText, quietly, type Bridge } from "../../bridge.ts";
 import { Chooser } from "../picker/controller.ts";
-import { readText, writeText } from "../picker/remember.ts";
+import { readText, writeText } from "../../storage.ts";
 import { panelView } from "./derive.ts";
 import type { PanelState } from "./state.ts";
 

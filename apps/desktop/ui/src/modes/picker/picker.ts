@@ -6,7 +6,7 @@ import { t } from "@quillmere/i18n";
 import { failureText, quietly, type Bridge } from "../../bridge.ts";
 import { Chooser } from "./controller.ts";
 import { pickerResults } from "./derive.ts";
-import { readText, writeText } from "./remember.ts";
+import { readText, writeText } from "../../storage.ts";
 import type { PickerState, PickerView } from "./state.ts";
 
 const statusLifetime = 5_000;
