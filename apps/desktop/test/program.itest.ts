@@ -72,6 +72,38 @@ Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).save
   await run("gjs", [script, join(screenshots, `${name}.png`)]).catch(() => undefined);
 }
 
+/** A data directory whose library holds these snippets (top level, or in the given folder). */
+function libraryWith(name: string, snippets: { title: string; body: string; abbreviation?: string }[], folder?: string): string {
+  const data = join(home, name);
+  mkdirSync(data, { recursive: true });
+  const store = new Store(join(data, "quillmere.sqlite"));
+  const folderId = folder === undefined ? null : store.saveFolder("local", folder).id;
+  for (const { title, body, abbreviation = null } of snippets) store.saveSnippet("local", { title, body, abbreviation, folderId });
+  store.close();
+  return data;
+}
+
+/**
+ * The program with its real helper beside the text field, once the Library window shows and the field
+ * has the focus; stops both afterwards.
+ */
+async function besideTextField(data: string, work: (field: ReturnType<typeof textField>, windows: Record<string, number>, running: Launch) => Promise<void>) {
+  const field = textField();
+  const running = launch(data, { testMode: false });
+  try {
+    const { windows } = await field.ready();
+    await until("the Library window", windowCount("^Quillmere$", 1));
+    // The helper is configured by the first refresh; give it a moment to take the shortcuts.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+    await work(field, windows, running);
+  } finally {
+    field.stop();
+    running.child.kill("SIGTERM");
+    await running.exited;
+  }
+}
+
 /** The native helper's test application: a GTK text field that reports its text as JSON lines. */
 function textField() {
   const fixture = join(root, "native/test/fixtures/text-field.js");
@@ -94,12 +126,7 @@ function textField() {
 
 describe("the program", () => {
   test("shows the library, hands a second launch over, and opens the picker on the hotkey", async () => {
-    const data = join(home, "library");
-    mkdirSync(data, { recursive: true });
-    const store = new Store(join(data, "quillmere.sqlite"));
-    const work = store.saveFolder("local", "Work");
-    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: ";hi", folderId: work.id });
-    store.close();
+    const data = libraryWith("library", [{ title: "Greeting", body: "Hello there", abbreviation: ";hi" }], "Work");
 
     const first = launch(data);
     try {
@@ -141,23 +168,14 @@ describe("the program", () => {
   });
 
   test("typing an abbreviation in another application expands it; a template asks in the Fields window", async () => {
-    const data = join(home, "expansion");
-    mkdirSync(data, { recursive: true });
-    const store = new Store(join(data, "quillmere.sqlite"));
-    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: ";hi", folderId: null });
-    store.saveSnippet("local", { title: "Signature", body: "Regards, {{name:Your name|Ann}}{{cursor}}!", abbreviation: ";sig", folderId: null });
-    store.close();
-
-    const field = textField();
-    const running = launch(data, { testMode: false });
-    try {
-      const { windows } = await field.ready();
-      await until("the Library window", windowCount("^Quillmere$", 1));
-      // The helper is configured by the first refresh; give it a moment to take the shortcuts.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+    const data = libraryWith("expansion", [
+      { title: "Greeting", body: "Hello there", abbreviation: ";hi" },
+      { title: "Signature", body: "Regards, {{name:Your name|Ann}}{{cursor}}!", abbreviation: ";sig" },
+    ]);
+    await besideTextField(data, async (field, windows) => {
+      const holds = (text: string) => async () => (field.text() === text ? true : undefined);
       await run("xdotool", ["type", "--delay", "30", "x ;hi"]);
-      await until("the plain expansion", async () => (field.text() === "x Hello there" ? true : undefined), 10);
+      await until("the plain expansion", holds("x Hello there"), 10);
 
       await run("xdotool", ["type", "--delay", "30", " ;sig"]);
       const [fields] = await until("the Fields window", async () => {
@@ -168,34 +186,20 @@ describe("the program", () => {
       await screenshot("fields-window");
       await run("xdotool", ["windowfocus", "--sync", fields]);
       await run("xdotool", ["key", "Return"]);
-      const holds = (text: string) => async () => (field.text() === text ? true : undefined);
       await until("the template expansion", holds("x Hello there Regards, Ann!"), 10);
       // The caret stands where the template put it.
       await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
       await run("xdotool", ["type", "Z"]);
       await until("a key typed at the caret", holds("x Hello there Regards, AnnZ!"), 10);
-    } finally {
-      field.stop();
-      running.child.kill("SIGTERM");
-      await running.exited;
-    }
+    });
   });
 
   test("the hotkey opens the picker over a text field, and Enter inserts the chosen snippet there", async () => {
-    const data = join(home, "picker");
-    mkdirSync(data, { recursive: true });
-    const store = new Store(join(data, "quillmere.sqlite"));
-    store.saveSnippet("local", { title: "Postal address", body: "1 Quill Lane", abbreviation: null, folderId: null });
-    store.saveSnippet("local", { title: "Greeting", body: "Hello there", abbreviation: null, folderId: null });
-    store.close();
-
-    const field = textField();
-    const running = launch(data, { testMode: false });
-    try {
-      const { windows } = await field.ready();
-      await until("the Library window", windowCount("^Quillmere$", 1));
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+    const data = libraryWith("picker", [
+      { title: "Postal address", body: "1 Quill Lane" },
+      { title: "Greeting", body: "Hello there" },
+    ]);
+    await besideTextField(data, async (field, _windows, running) => {
       await run("xdotool", ["key", "ctrl+shift+space"]);
       await until("the Picker window", windowCount("^Quillmere$", 2));
       await new Promise((resolve) => setTimeout(resolve, 800));
@@ -207,10 +211,6 @@ describe("the program", () => {
       await until("the inserted snippet", async () => (field.text() === "1 Quill Lane" ? true : undefined), 10).catch((error: Error) => {
         throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
       });
-    } finally {
-      field.stop();
-      running.child.kill("SIGTERM");
-      await running.exited;
-    }
+    });
   });
 });
