@@ -2,7 +2,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -26,13 +26,13 @@ interface Launch {
   output: () => string;
 }
 
-function launch(dataDirectory: string, { testMode = true } = {}): Launch {
-  const child = spawn(process.execPath, [program], {
+function launch(dataDirectory: string, { testMode = true, main = program, config = join(home, "config") } = {}): Launch {
+  const child = spawn(process.execPath, [main], {
     env: {
       ...process.env,
       QUILLMERE_DATA_DIR: dataDirectory,
       QUILLMERE_TEST_MODE: testMode ? "1" : "",
-      XDG_CONFIG_HOME: join(home, "config"),
+      XDG_CONFIG_HOME: config,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -212,5 +212,21 @@ describe("the program", () => {
         throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
       });
     });
+  });
+
+  test("an installed build runs from its own tree, in the XDG data directory, ignoring the override", async () => {
+    const tree = join(home, "installed-tree");
+    await run(process.execPath, [join(root, "scripts/package.mjs"), tree]);
+    const config = join(home, "installed-config");
+    const ignored = join(home, "ignored-override");
+    const running = launch(ignored, { main: join(tree, "usr/lib/quillmere/main.js"), config });
+    try {
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      assert.equal(existsSync(join(config, "Quillmere", "quillmere.sqlite")), true, running.output());
+      assert.equal(existsSync(ignored), false);
+    } finally {
+      running.child.kill("SIGTERM");
+      await running.exited;
+    }
   });
 });

@@ -11,3 +11,13 @@ test("the program's parts are found from the bundle and from the sources alike",
     assert.equal(paths.packaged, false, module);
   }
 });
+
+test("an installed build finds everything beside its main program", () => {
+  const paths = programPaths("file:///usr/lib/quillmere/main.js", (path) => path === "/usr/lib/quillmere/installed");
+  assert.deepEqual(paths, {
+    programDirectory: "/usr/lib/quillmere",
+    pageFile: "/usr/lib/quillmere/ui/index.html",
+    hostFile: "/usr/lib/quillmere/shell-gtk/host.js",
+    packaged: true,
+  });
+});
