@@ -37,11 +37,10 @@ const pushOrder = ["library", "picker", "fields", "menubar"] as const;
 
 const diagnosticsLimit = 200;
 
-/** A fresh snapshot, read from the services at this moment. */
-export function snapshot(app: App): Snapshot {
+/** A fresh snapshot, read from the services at this moment (the library itself may come read already). */
+export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.account.id)): Snapshot {
   const store = storeOf(app);
   const { services, state } = app;
-  const all = store.items(state.account.id);
   return {
     automaticTemplates: services.automatic?.snapshot() ?? noAutomaticTemplates,
     imageSnippets: app.platform === "darwin",
@@ -78,22 +77,22 @@ function recordDiagnostics(app: App, store: Store, current: Snapshot) {
 }
 
 /** Pushes a fresh snapshot to every window that exists. */
-export function broadcast(app: App): void {
+export function broadcast(app: App, items?: Item[]): void {
   const store = app.store;
   if (!store || !app.state.servicesMade) return;
-  const current = snapshot(app);
+  const current = snapshot(app, items);
   recordDiagnostics(app, store, current);
   for (const name of pushOrder) liveWindow(app, name)?.sendState(current);
 }
 
 /** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */
-export async function configureNative(app: App): Promise<void> {
+export async function configureNative(app: App, library?: Item[]): Promise<void> {
   const native = app.services.native;
   const store = app.store;
   if (!native || !store) return;
   const exclusions = app.services.coordination?.exclusions() ?? [];
   const preferences = store.preferences();
-  const items = store.items(app.state.account.id);
+  const items = library ?? store.items(app.state.account.id);
   if (app.platform === "darwin") {
     await native.configure(items, preferences, app.state.account.id, exclusions);
   } else {
@@ -103,6 +102,8 @@ export async function configureNative(app: App): Promise<void> {
 
 /** Reconfigures the Native helper (without waiting) and pushes a fresh snapshot. Every library change ends here. */
 export function refresh(app: App): void {
-  configureNative(app).catch(() => undefined);
-  broadcast(app);
+  // One read of the library serves both: it is the largest part of the work at every change.
+  const items = app.store?.items(app.state.account.id);
+  configureNative(app, items).catch(() => undefined);
+  broadcast(app, items);
 }
