@@ -33,6 +33,30 @@ export function failureText(error: unknown): string {
   return message.replace(transportPrefix, "");
 }
 
+/** A request that failed; its text has already been shown, so the caller only stops. */
+export class RequestFailed extends Error {
+  override name = "RequestFailed";
+}
+
+/**
+ * Sends one request. A failure's text goes to `show`, and the returned promise fails with
+ * `RequestFailed`, so that the caller stops.
+ */
+export async function sendRequest<T>(
+  bridge: Bridge,
+  action: string,
+  args: Readonly<Record<string, unknown>>,
+  show: (text: string) => void,
+): Promise<T> {
+  try {
+    return (await bridge.invoke(action, args)) as T;
+  } catch (error) {
+    const text = failureText(error);
+    show(text);
+    throw new RequestFailed(text);
+  }
+}
+
 /** Sends a request whose failure nobody needs to hear about (usage events, error reports). */
 export function quietly(bridge: Bridge, action: string, args?: Readonly<Record<string, unknown>>): void {
   try {

@@ -5,7 +5,8 @@ import assert from "node:assert/strict";
 import type { Bridge } from "../src/bridge.ts";
 import type { Snapshot } from "../src/snapshot.ts";
 import { receiveShortcutConflict } from "../src/modes/library/flows/editor.ts";
-import { Library, RequestFailed } from "../src/modes/library/library.ts";
+import { RequestFailed } from "../src/bridge.ts";
+import { Library } from "../src/modes/library/library.ts";
 import { installRules } from "../src/modes/library/rules.ts";
 import { initialLibraryState } from "../src/modes/library/state.ts";
 

@@ -5,16 +5,12 @@
  */
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import { failureText, quietly, type Bridge } from "../../bridge.ts";
+import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { Store } from "../../store.ts";
 import { emptiedEditor, type LibraryState } from "./state.ts";
 
 /** A request failed; its text is already shown, so callers only stop. */
-export class RequestFailed extends Error {
-  override name = "RequestFailed";
-}
-
 /** The element a focus request names (`data-focus` on the element) and where the caret goes. */
 export interface FocusRequest {
   key: string;
@@ -62,14 +58,10 @@ export class Library {
    */
   async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
     this.set({ errorText: "" });
-    try {
-      return (await this.bridge.invoke(action, args)) as T;
-    } catch (error) {
-      const text = failureText(error);
+    return sendRequest<T>(this.bridge, action, args, (text) => {
       if (action === "saveSnippet" && isShortcutConflictText(text)) this.onSaveConflict(text);
       else this.set({ errorText: text });
-      throw new RequestFailed(text);
-    }
+    });
   }
 
   /** Records a usage event; failures are ignored. */

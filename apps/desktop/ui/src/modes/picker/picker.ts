@@ -3,7 +3,7 @@
  * the view buttons, the folder list, the results and the keyboard do.
  */
 import { t } from "@quillmere/i18n";
-import { failureText, quietly, type Bridge } from "../../bridge.ts";
+import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
 import { Chooser } from "./controller.ts";
 import { pickerResults } from "./derive.ts";
 import { readText, writeText } from "../../storage.ts";
@@ -57,13 +57,7 @@ export class Picker extends Chooser<PickerState> {
   /** Sends one request; a failure's text goes to the error banner and the promise fails in turn. */
   async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
     this.set({ errorText: "" });
-    try {
-      return (await this.bridge.invoke(action, args)) as T;
-    } catch (error) {
-      const text = failureText(error);
-      this.set({ errorText: text });
-      throw new Error(text);
-    }
+    return sendRequest<T>(this.bridge, action, args, (text) => this.set({ errorText: text }));
   }
 
   setSearch(searchText: string): void {
