@@ -47,12 +47,12 @@ export async function benchExpansion(): Promise<{ name: string; ms: number; targ
   if (!process.env.DISPLAY || !existsSync(helperPath)) return [];
   const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
   const field = spawn("gjs", [fixture, "bench-text-field"], { stdio: ["pipe", "pipe", "ignore"] });
-  const fieldLine = lines(field.stdout!);
+  const fieldLine = lines(field.stdout);
   const helper = spawn(helperPath, [], { stdio: ["pipe", "pipe", "ignore"] });
-  const helperLine = lines(helper.stdout!);
+  const helperLine = lines(helper.stdout);
   try {
     const { windows } = (await fieldLine((line) => line.ready === true)) as { windows: { a: number } };
-    helper.stdin!.write(
+    helper.stdin.write(
       `${JSON.stringify({
         id: 1,
         command: "configure",
@@ -77,7 +77,7 @@ export async function benchExpansion(): Promise<{ name: string; ms: number; targ
     for (const [size, abbreviation, target] of [["short", ";bs", 50], ["long", ";bl", 150]] as const) {
       const samples: number[] = [];
       for (let attempt = 0; attempt < RUNS; attempt++) {
-        field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
+        field.stdin.write(`${JSON.stringify({ do: "clear" })}\n`);
         await fieldLine((line) => line.cleared === true);
         await run("xdotool", ["type", "--delay", "10", abbreviation.slice(0, -1)]);
         const shown = fieldLine((line) => line.text === bodies[size]);
@@ -94,8 +94,8 @@ export async function benchExpansion(): Promise<{ name: string; ms: number; targ
     }
     return figures;
   } finally {
-    helper.stdin!.end();
-    field.stdin!.end();
+    helper.stdin.end();
+    field.stdin.end();
     field.kill();
     helper.kill();
   }

@@ -185,7 +185,7 @@ before(async () => {
     env: { ...env(), PATH: `${scratch}:${process.env.PATH ?? ""}` },
     stdio: ["pipe", "pipe", "pipe"],
   });
-  child.stderr!.on("data", (chunk: Buffer) => (helperErrors += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (helperErrors += chunk.toString()));
   helper = new Helper(child);
 });
 

@@ -78,14 +78,14 @@ describe("saveFolder", () => {
     const cases: [string, () => unknown, string][] = [
       ["blank title", () => store.saveFolder(LOCAL_ACCOUNT, "   "), "Folder name is invalid (maximum 200 characters)."],
       ["long title", () => store.saveFolder(LOCAL_ACCOUNT, "x".repeat(201)), "Folder name is invalid (maximum 200 characters)."],
-      ["title not text", () => store.saveFolder(LOCAL_ACCOUNT, 5 as unknown as string), "Folder name is invalid (maximum 200 characters)."],
+      ["title not text", () => store.saveFolder(LOCAL_ACCOUNT, 5), "Folder name is invalid (maximum 200 characters)."],
       ["unknown id", () => store.saveFolder(LOCAL_ACCOUNT, "X", sequentialId(900)), "Folder no longer exists."],
       ["a snippet's id", () => store.saveFolder(LOCAL_ACCOUNT, "X", text.id), "Folder no longer exists."],
       ["a trashed folder", () => store.saveFolder(LOCAL_ACCOUNT, "X", binned.id), "Folder no longer exists."],
-      ["id not text", () => store.saveFolder(LOCAL_ACCOUNT, "X", {} as string), "Folder no longer exists."],
+      ["id not text", () => store.saveFolder(LOCAL_ACCOUNT, "X", {}), "Folder no longer exists."],
       ["trashed parent", () => store.saveFolder(LOCAL_ACCOUNT, "X", undefined, binned.id), "Parent folder no longer exists."],
       ["snippet as parent", () => store.saveFolder(LOCAL_ACCOUNT, "X", undefined, text.id), "Parent folder no longer exists."],
-      ["parent not text", () => store.saveFolder(LOCAL_ACCOUNT, "X", undefined, 3 as unknown as string), "Parent folder no longer exists."],
+      ["parent not text", () => store.saveFolder(LOCAL_ACCOUNT, "X", undefined, 3), "Parent folder no longer exists."],
       [
         "under its own subfolder",
         () => store.saveFolder(LOCAL_ACCOUNT, "Outer", outer.id, inner.id),
@@ -169,7 +169,7 @@ describe("reorderFolder", () => {
       [folder.id, "0", "Invalid folder position."],
     ];
     for (const [id, index, message] of cases) {
-      assertRefused(fixture, () => store.reorderFolder(LOCAL_ACCOUNT, id as string, index as number), message);
+      assertRefused(fixture, () => store.reorderFolder(LOCAL_ACCOUNT, id, index), message);
     }
   });
 });
@@ -250,7 +250,7 @@ describe("moveMany", () => {
       ["into itself", [text.id, outer.id], outer.id, "A folder cannot be moved inside itself or its subfolders."],
     ];
     for (const [, ids, target, message] of cases) {
-      assertRefused(fixture, () => store.moveMany(LOCAL_ACCOUNT, ids as string[], target as string | null), message);
+      assertRefused(fixture, () => store.moveMany(LOCAL_ACCOUNT, ids, target), message);
     }
   });
 

@@ -44,7 +44,7 @@ describe("deleteMany", () => {
     const fixture = openFixture();
     const a = snippet(fixture.store, "A");
     for (const ids of [undefined, [], [a.id, 7], Array.from({ length: 10_001 }, () => a.id), a.id]) {
-      assertRefused(fixture, () => fixture.store.deleteMany(LOCAL_ACCOUNT, ids as string[]), "Invalid selection.");
+      assertRefused(fixture, () => fixture.store.deleteMany(LOCAL_ACCOUNT, ids), "Invalid selection.");
     }
     assertRefused(fixture, () => fixture.store.delete(LOCAL_ACCOUNT, "nope"), "Invalid selection.");
   });
@@ -116,7 +116,7 @@ describe("deletePermanently", () => {
     for (const id of [live.id, gone.id, sequentialId(900), null, 4]) {
       assertRefused(
         fixture,
-        () => store.deletePermanently(LOCAL_ACCOUNT, id as string),
+        () => store.deletePermanently(LOCAL_ACCOUNT, id),
         "Only items in Trash can be permanently deleted.",
       );
     }

@@ -72,7 +72,7 @@ export function displays(): { bounds: Rect; workArea: Rect }[] {
 }
 
 export function pointer(): { x: number; y: number } {
-  const device = Gdk.Display.get_default()!.get_default_seat()!.get_pointer()!;
+  const device = Gdk.Display.get_default()!.get_default_seat().get_pointer()!;
   const [, x, y] = device.get_position();
   return { x, y };
 }

@@ -74,8 +74,8 @@ function popUpAtPointer(menu: Gtk.Menu, attachTo: Gtk.Widget | undefined): void 
     return;
   }
   const display = Gdk.Display.get_default()!;
-  const device = display.get_default_seat()!.get_pointer()!;
-  const over = attachTo?.get_window() ?? display.get_default_screen().get_root_window()!;
+  const device = display.get_default_seat().get_pointer()!;
+  const over = attachTo?.get_window() ?? display.get_default_screen().get_root_window();
   const [, x, y] = over.get_device_position(device);
   const at = new Gdk.Rectangle({ x, y, width: 1, height: 1 });
   menu.popup_at_rect(over, at, Gdk.Gravity.NORTH_WEST, Gdk.Gravity.NORTH_WEST, null);

@@ -44,7 +44,7 @@ export abstract class Chooser<S extends ChooserState> {
     this.set((state) => {
       const accountId = snapshot.account.id;
       if (accountId === state.lastAccountId) return { snapshot } as Partial<S>;
-      return { snapshot, lastAccountId: accountId, ...this.accountChanged(accountId) } as Partial<S>;
+      return { snapshot, lastAccountId: accountId, ...this.accountChanged(accountId) };
     });
   }
 
