@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
-import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
+import { pageTests, type PageOptions } from "./harness.ts";
 import { dialog, events, folder, folderRow, snippet, snippetRow, stored, storedByTitle } from "./library-helpers.ts";
 
 const { withPage } = pageTests();

@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { active } from "../../app/lifecycle.ts";
-import { pageTests, type OpenPage } from "./harness.ts";
+import { pageTests } from "./harness.ts";
 import { dialog, events, folder, folderRow, snippet, snippetRow, stored, until } from "./library-helpers.ts";
 
 const { withPage } = pageTests();

@@ -40,7 +40,7 @@ describe("the try-it-out box", () => {
       assert.equal(await box.getAttribute("placeholder"), "Type ;sig here…");
       assert.deepEqual(await caret(box), [0, true]);
       await page.keyboard.type("Hello ;sig");
-      await page.waitForFunction(() => (document.querySelector(".try-input") as HTMLTextAreaElement | null)?.value === "Hello Best, Ada");
+      await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>(".try-input")?.value === "Hello Best, Ada");
       assert.deepEqual(await caret(box), ["Hello Best,".length, true]);
       assert.equal(await box.getAttribute("readonly"), null);
       assert.deepEqual(
@@ -61,14 +61,14 @@ describe("the try-it-out box", () => {
       await page.keyboard.type(`${"a".repeat(65)};sig`);
       assert.equal(await box.inputValue(), `${"a".repeat(65)};sig`);
       await page.keyboard.type(" ;sig");
-      await page.waitForFunction(() => (document.querySelector(".try-input") as HTMLTextAreaElement | null)?.value.endsWith(" Best, Ada"));
+      await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>(".try-input")?.value.endsWith(" Best, Ada"));
       // Typed, then corrected with Backspace: still a whole abbreviation.
       await page.getByRole("button", { name: "Try again" }).click();
       assert.equal(await box.inputValue(), "");
       await page.keyboard.type(";sx");
       await page.keyboard.press("Backspace");
       await page.keyboard.type("ig");
-      await page.waitForFunction(() => (document.querySelector(".try-input") as HTMLTextAreaElement | null)?.value === "Best, Ada");
+      await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>(".try-input")?.value === "Best, Ada");
       assert.equal(requests.filter((request) => request.action === "trySnippet").length, 2);
     });
   });
