@@ -179,7 +179,7 @@ declare module "gi://WebKit2?version=4.1" {
       connect(signal: "create", callback: (view: WebView, action: NavigationAction) => Gtk.Widget | null): number;
       connect(signal: "web-process-terminated", callback: (view: WebView, reason: number) => void): number;
       connect(signal: "context-menu", callback: (view: WebView, menu: ContextMenu, hit: GObject.Object) => boolean): number;
-      connect(signal: string, callback: (...args: any[]) => any): number;
+      connect(signal: string, callback: (...args: never[]) => unknown): number;
     }
   }
   export default WebKit2;
