@@ -36,6 +36,7 @@ export function useViewport(axis: "vertical" | "horizontal", resetKey: string, i
     if (element && read(element) !== 0) element.scrollTo(0, 0);
     follow(0);
     // Only a new key sends the list back to its start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resetKey]);
 
   const reveal = (start: number, end: number, margin: number) => {

@@ -39,6 +39,8 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
+    // `cancel` is made anew on every render from these two.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, bridge]);
 
   const submit = async (event: FormEvent) => {
@@ -53,7 +55,7 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
   const notes = parts.flatMap((part) => (part.type === "note" ? [part.text] : []));
   return (
     <main className="fields-page" data-mode="variables">
-      <form className="fields-form" onSubmit={submit}>
+      <form className="fields-form" onSubmit={(event) => void submit(event)}>
         <header className="fields-header">
           <h1 className="fields-title">{title}</h1>
           <p className="fields-intro">{t("Fill in or choose values for this insertion.")}</p>
