@@ -122,7 +122,7 @@ export class GtkShell implements DesktopShell {
   private request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
     if (this.gateOpen) return this.host.request(command, fields);
     // Until the host is ready and holds the page rules, commands wait in order.
-    return new Promise((resolve, reject) => this.gated.push(() => this.host.request(command, fields).then(resolve, reject)));
+    return new Promise((resolve, reject) => this.gated.push(() => void this.host.request(command, fields).then(resolve, reject)));
   }
 
   private send<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): void {
@@ -243,7 +243,7 @@ export class GtkShell implements DesktopShell {
   private invoke(event: InvokeEvent, handler: RequestHandler): void {
     const window = this.windows.get(event.window);
     const sender = { window, mainFrame: event.mainFrame, url: event.url };
-    Promise.resolve()
+    void Promise.resolve()
       .then(() => handler(sender, event.action, event.args))
       .then((result) => {
         const value = JSON.stringify(result);
