@@ -74,7 +74,7 @@ export class HostConnection {
     this.sequence += 1;
     const id = this.sequence;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { resolve, reject });
       this.child.stdin?.write(`${JSON.stringify({ ...fields, id, command })}\n`);
     });
   }
