@@ -48,7 +48,9 @@ export default tseslint.config(
   {
     // GJS programs that tests start.
     files: ["native/test/fixtures/**/*.js"],
-    languageOptions: { globals: { imports: "readonly", ARGV: "readonly", print: "readonly", printerr: "readonly", log: "readonly", logError: "readonly" } },
+    languageOptions: {
+      globals: { imports: "readonly", ARGV: "readonly", print: "readonly", printerr: "readonly", log: "readonly", logError: "readonly" },
+    },
   },
   {
     files: typescriptFiles,

@@ -21,7 +21,7 @@ function find(dir, out = []) {
 }
 
 const filter = process.argv.slice(2);
-const files = ["packages", "apps", "native"]
+const files = ["packages", "apps", "native", "scripts"]
   .flatMap((dir) => {
     try {
       return find(join(root, dir));
