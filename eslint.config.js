@@ -1,6 +1,7 @@
 // Lint rules for the whole workspace. Type-aware rules run where they find real faults (promises that
 // nobody awaits or that land where a plain callback is expected); the import rules keep the module graph
 // free of cycles and keep the page from pulling main-process code into its bundle.
+import { defineConfig } from "eslint/config";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
@@ -15,7 +16,7 @@ const pageRoot = "apps/desktop/ui/src";
 // the page. Relative imports are matched by how many levels they climb: from a file `depth` folders
 // below the page's root, climbing `depth + 2` levels reaches apps/desktop, and anything there but ui/ is
 // main-process code (or further out still).
-const pageBoundary = Array.from({ length: 6 }, (_, depth) => ({
+const pageBoundary = Array.from({ length: 8 }, (_, depth) => ({
   files: [`${pageRoot}/${"*/".repeat(depth)}*.{ts,tsx}`],
   rules: {
     "@typescript-eslint/no-restricted-imports": [
@@ -33,7 +34,7 @@ const pageBoundary = Array.from({ length: 6 }, (_, depth) => ({
   },
 }));
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ["**/node_modules/", "**/dist/", "native/bin/", "test-output/"] },
   js.configs.recommended,
   {
