@@ -32,7 +32,7 @@ export function reportUncaughtError(bridge: Bridge, error: unknown): void {
  */
 export function connect(bridge: Bridge, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
   bridge.invoke("snapshot").then(
-    (snapshot) => apply(snapshot as Snapshot),
+    (snapshot) => apply(snapshot),
     (error: unknown) => failed(failureText(error)),
   );
   const unsubscribe = bridge.subscribe(apply);

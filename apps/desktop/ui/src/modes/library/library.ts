@@ -5,12 +5,12 @@
  */
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
+import type { ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
+import { quietly, sendRequest, type Bridge, type Failure } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { Store } from "../../store.ts";
 import { emptiedEditor, type LibraryState } from "./state.ts";
 
-/** A request failed; its text is already shown, so callers only stop. */
 /** The element a focus request names (`data-focus` on the element) and where the caret goes. */
 export interface FocusRequest {
   key: string;
@@ -53,15 +53,17 @@ export class Library {
   }
 
   /**
-   * Sends one request. A failure's text is shown (a shortcut conflict from a save goes to the editor
-   * instead) and the returned promise fails with `RequestFailed`, so that the caller stops.
+   * Sends one request. A failure's text is shown (a save refused for its shortcut goes to the editor
+   * instead, told by the failure's kind) and the returned promise fails with `RequestFailed`, so that
+   * the caller stops.
    */
-  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+  async request<A extends PageAction>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest<T>(this.bridge, action, args, (text) => {
-      if (action === "saveSnippet" && isShortcutConflictText(text)) this.onSaveConflict(text);
+    const show = ({ text, kind }: Failure) => {
+      if (action === "saveSnippet" && kind === "shortcutConflict") this.onSaveConflict(text);
       else this.set({ errorText: text });
-    });
+    };
+    return sendRequest(this.bridge, show, action, ...args);
   }
 
   /** Records a usage event; failures are ignored. */
@@ -172,14 +174,4 @@ function lowerBound(items: readonly Item[], id: string): number {
     else high = middle;
   }
   return low;
-}
-
-/** A save refused because of the shortcut, in any of the ways the main process words it. */
-export function isShortcutConflictText(text: string): boolean {
-  return /conflicting shortcut with/i.test(text) || /abbreviation.*already used/is.test(text) || /shortcut.*already (?:used|in use)/is.test(text);
-}
-
-/** The text the editor shows for a conflict reported by a save. */
-export function serverConflictText(text: string): string {
-  return text.startsWith("Conflicting shortcut with") ? text : t("This shortcut is already used. Choose another.");
 }

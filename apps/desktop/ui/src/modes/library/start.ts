@@ -34,7 +34,7 @@ export function startLibrary(bridge: Bridge): Library {
   window.addEventListener("online", () => quietly(bridge, "sync"));
   bridge.invoke("walkthroughStatus").then(
     (status) => {
-      if ((status as { completed?: unknown } | null)?.completed === false) library.set({ walkthroughShown: true });
+      if (status.completed === false) library.set({ walkthroughShown: true });
     },
     () => undefined,
   );

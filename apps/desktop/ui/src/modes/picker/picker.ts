@@ -3,6 +3,7 @@
  * the view buttons, the folder list, the results and the keyboard do.
  */
 import { t } from "@quillmere/i18n";
+import type { ArgsParameter, RequestResult, WindowAction } from "@quillmere/channel";
 import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
 import { Chooser } from "./controller.ts";
 import { pickerResults } from "./derive.ts";
@@ -54,10 +55,13 @@ export class Picker extends Chooser<PickerState> {
     else this.moveActive(event.key === "ArrowDown" ? 1 : -1);
   }
 
-  /** Sends one request; a failure's text goes to the error banner and the promise fails in turn. */
-  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+  /**
+   * Sends one of the requests the Picker window may send; a failure's text goes to the error banner
+   * and the promise fails in turn.
+   */
+  async request<A extends WindowAction<"picker">>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest<T>(this.bridge, action, args, (text) => this.set({ errorText: text }));
+    return sendRequest(this.bridge, ({ text }) => this.set({ errorText: text }), action, ...args);
   }
 
   setSearch(searchText: string): void {
@@ -125,7 +129,7 @@ export class Picker extends Chooser<PickerState> {
 
   async copy(id: string): Promise<void> {
     try {
-      if (await this.request<boolean>("copy", { id })) this.set({ statusText: t("Copied to clipboard") });
+      if (await this.request("copy", { id })) this.set({ statusText: t("Copied to clipboard") });
     } catch {
       // Shown in the banner already.
     }

@@ -1,5 +1,6 @@
 /** The open request's form: heading, notes, the preview with its controls, the last error, and the buttons. */
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { ArgsParameter } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
@@ -18,9 +19,9 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
   const current = useRef(values);
   current.current = values;
 
-  const send = async (name: "templateSubmit" | "templateCancel", args: Readonly<Record<string, unknown>>): Promise<boolean> => {
+  const send = async <A extends "templateSubmit" | "templateCancel">(name: A, ...args: ArgsParameter<A>): Promise<boolean> => {
     try {
-      await bridge.invoke(name, args);
+      await bridge.invoke(name, ...args);
       return true;
     } catch (caught) {
       setError(failureText(caught));
