@@ -1,4 +1,4 @@
-import { allowLists, allows, type PageAction, type RequestResult } from "@quillmere/channel";
+import { allowLists, allows, windowNames, type PageAction, type RequestResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import type { RequestSender, ShellWindow, WindowName } from "../shell/port.ts";
 import { liveWindow, type App } from "./context.ts";
@@ -28,8 +28,6 @@ export type Actions = Partial<ActionTable>;
 function isAction(actions: ActionTable, name: string): name is PageAction {
   return Object.hasOwn(actions, name);
 }
-
-const windowNames: readonly WindowName[] = ["library", "picker", "fields", "menubar"];
 
 /**
  * The window whose page sent the request, when the sender is one of the program's own windows, its

@@ -23,5 +23,5 @@ export type {
   RequestResult,
   SnippetFields,
 } from "./requests.ts";
-export { allowLists, allows, pageModes, type PageMode, type WindowAction, type WindowName } from "./windows.ts";
+export { allowLists, allows, pageModes, windowNames, type PageMode, type WindowAction, type WindowName } from "./windows.ts";
 export { failureKind, type FailureKind } from "@quillmere/i18n";

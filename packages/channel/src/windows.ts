@@ -1,7 +1,10 @@
 /** The program's windows, the page mode each one loads, and which requests each may send. */
 import type { PageAction } from "./requests.ts";
 
-export type WindowName = "library" | "picker" | "fields" | "menubar";
+/** The program's four windows, each showing the one page in its own mode. */
+export const windowNames = ["library", "picker", "fields", "menubar"] as const;
+
+export type WindowName = (typeof windowNames)[number];
 
 /**
  * The name in the page address that tells the page which window it is in. The Fields window's is

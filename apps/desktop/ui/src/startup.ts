@@ -1,14 +1,15 @@
 /** What every mode shares at start-up: the first snapshot, the snapshot subscription, error reports. */
+import { pageModes, windowNames, type WindowName } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "./bridge.ts";
 import type { Snapshot } from "./snapshot.ts";
 
-/** The page modes, named by the address fragment the main process loads the page with. */
-export type PageMode = "library" | "picker" | "variables" | "menubar";
-
-/** The mode of an address fragment; anything unknown is the Library window. */
-export function pageMode(hash: string): PageMode {
-  const name = hash.replace(/^#/, "");
-  return name === "picker" || name === "variables" || name === "menubar" ? name : "library";
+/**
+ * The window the page is in, told by the page mode in the address fragment the main process loads the
+ * page with ("#variables" for the Fields window); anything unknown is the Library window.
+ */
+export function pageWindow(hash: string): WindowName {
+  const mode = hash.replace(/^#/, "");
+  return windowNames.find((window) => pageModes[window] === mode) ?? "library";
 }
 
 /** The state every mode starts from: the latest snapshot, and why the first one could not be had. */

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import { failureOf, failureText } from "../src/bridge.ts";
 import { keyCaps } from "../src/keycaps.ts";
-import { pageMode } from "../src/startup.ts";
+import { pageWindow } from "../src/startup.ts";
 import { snippetRows, trashEntries } from "../src/modes/library/derive.ts";
 import { TrialMatcher } from "../src/modes/library/dialogs/trial-matcher.ts";
 import { duplicateTitle } from "../src/modes/library/flows/items.ts";
@@ -112,8 +112,11 @@ describe("a failure as the bridge hands it over", () => {
 });
 
 describe("the page's plumbing", () => {
-  test("the mode comes from the address fragment; anything else is the Library window", () => {
-    assert.deepEqual(["#picker", "#variables", "#menubar", "#library", "", "#other"].map(pageMode), ["picker", "variables", "menubar", "library", "library", "library"]);
+  test("the window comes from the page mode in the address fragment; anything else is the Library window", () => {
+    assert.deepEqual(
+      ["#picker", "#variables", "#menubar", "#library", "", "#other", "#fields"].map(pageWindow),
+      ["picker", "fields", "menubar", "library", "library", "library", "library"],
+    );
   });
   test("a transport's prefix is removed from a failure's sentence", () => {
     assert.equal(failureText(new Error("Error invoking remote method 'quillmere:request': Error: Invalid item ID.")), "Invalid item ID.");

@@ -1,5 +1,5 @@
 /**
- * The Library window's page controller: its one state store, the request function, status messages,
+ * The Library window's page controller: its one state container, the request function, status messages,
  * the confirmation dialog, focus requests and the application of snapshots. The flows in `flows/`
  * work through it; the components draw its state and call the flows.
  */
@@ -8,7 +8,7 @@ import type { Item } from "@quillmere/library";
 import type { ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
 import { quietly, sendRequest, type Bridge, type Failure } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
-import { Store } from "../../store.ts";
+import { StateContainer } from "../../state-container.ts";
 import { emptiedEditor, type LibraryState } from "./state.ts";
 
 /** The element a focus request names (`data-focus` on the element) and where the caret goes. */
@@ -20,7 +20,7 @@ export interface FocusRequest {
 const statusLifetime = 5_000;
 
 export class Library {
-  readonly store: Store<LibraryState>;
+  readonly container: StateContainer<LibraryState>;
   /** Called with the text of a failed "saveSnippet" that names a shortcut conflict. */
   onSaveConflict: (text: string) => void = () => undefined;
   private pendingFocus: FocusRequest | null = null;
@@ -31,25 +31,25 @@ export class Library {
     readonly bridge: Bridge,
     initial: LibraryState,
   ) {
-    this.store = new Store(initial);
-    this.store.watch((next, previous) => {
+    this.container = new StateContainer(initial);
+    this.container.watch((next, previous) => {
       if (next.statusText !== previous.statusText) this.restartStatusTimer(next.statusText);
     });
   }
 
   get state(): LibraryState {
-    return this.store.state;
+    return this.container.state;
   }
 
   /** The latest snapshot; flows run only once the page has one. */
   get snapshot(): Snapshot {
-    const snapshot = this.store.state.snapshot;
+    const snapshot = this.container.state.snapshot;
     if (!snapshot) throw new Error("The library has no snapshot yet.");
     return snapshot;
   }
 
   set(patch: Partial<LibraryState> | ((state: LibraryState) => Partial<LibraryState>)): void {
-    this.store.set(patch);
+    this.container.set(patch);
   }
 
   /**

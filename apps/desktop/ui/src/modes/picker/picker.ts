@@ -32,7 +32,7 @@ export class Picker extends Chooser<PickerState> {
   constructor(bridge: Bridge, initial: PickerState) {
     super(bridge, initial);
     this.expire("statusText", statusLifetime);
-    this.store.watch((next, previous) => {
+    this.container.watch((next, previous) => {
       if (next.searchText !== previous.searchText) this.watchSearch(next.searchText);
     });
   }

@@ -6,7 +6,7 @@ import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { Preview } from "./Preview.tsx";
 import { initialValues, type Values } from "./values.ts";
-import "./variables.css";
+import "./fields.css";
 
 export type TemplateRequest = NonNullable<Snapshot["template"]>;
 
