@@ -6,8 +6,12 @@
 import { failureKind, type ArgsParameter, type FailureKind, type PageAction, type RequestResult, type Snapshot } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 
-export interface Bridge {
-  invoke<A extends PageAction>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>>;
+/**
+ * The bridge, or the part of it that one window's page may use: a page that holds a
+ * `Bridge<WindowAction<…>>` cannot send an action its window is not allowed.
+ */
+export interface Bridge<Allowed extends PageAction = PageAction> {
+  invoke<A extends Allowed>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>>;
   subscribe(listener: (snapshot: Snapshot) => void): () => void;
 }
 
@@ -53,17 +57,13 @@ export class RequestFailed extends Error {
 }
 
 /**
- * Sends one request. A failure goes to `show`, and the returned promise fails with `RequestFailed`,
- * so that the caller stops.
+ * Sends one request (`request` calls the bridge, so that the bridge's own typing holds its action and
+ * arguments). A failure goes to `show`, and the returned promise fails with `RequestFailed`, so that
+ * the caller stops.
  */
-export async function sendRequest<A extends PageAction>(
-  bridge: Bridge,
-  show: (failure: Failure) => void,
-  action: A,
-  ...args: ArgsParameter<A>
-): Promise<RequestResult<A>> {
+export async function sendRequest<R>(show: (failure: Failure) => void, request: () => Promise<R>): Promise<R> {
   try {
-    return await bridge.invoke(action, ...args);
+    return await request();
   } catch (error) {
     const failure = failureOf(error);
     show(failure);
@@ -72,9 +72,9 @@ export async function sendRequest<A extends PageAction>(
 }
 
 /** Sends a request whose failure nobody needs to hear about (usage events, error reports). */
-export function quietly<A extends PageAction>(bridge: Bridge, action: A, ...args: ArgsParameter<A>): void {
+export function quietly(request: () => Promise<unknown>): void {
   try {
-    bridge.invoke(action, ...args).catch(() => undefined);
+    request().catch(() => undefined);
   } catch {
     // A bridge that throws instead of rejecting is as quiet.
   }

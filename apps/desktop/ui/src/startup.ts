@@ -21,17 +21,17 @@ export interface PageState {
 const stackLimit = 16_000;
 
 /** Reports an error that nothing caught; only real error objects are reported. */
-export function reportUncaughtError(bridge: Bridge, error: unknown): void {
+export function reportUncaughtError(bridge: Bridge<"reportError">, error: unknown): void {
   if (!(error instanceof Error)) return;
   const stack = (error.stack || "Error").slice(0, stackLimit);
-  quietly(bridge, "reportError", { stack });
+  quietly(() => bridge.invoke("reportError", { stack }));
 }
 
 /**
  * Asks for the current snapshot and subscribes to every later one; both go to `apply` in the order they
  * arrive. A failed first request goes to `failed` (a later push still opens the page).
  */
-export function connect(bridge: Bridge, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
+export function connect(bridge: Bridge<"snapshot">, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
   bridge.invoke("snapshot").then(
     (snapshot) => apply(snapshot),
     (error: unknown) => failed(failureText(error)),
@@ -41,6 +41,6 @@ export function connect(bridge: Bridge, apply: (snapshot: Snapshot) => void, fai
 }
 
 /** Reports uncaught errors outside React's drawing too (event handlers, timers). */
-export function watchUncaughtErrors(bridge: Bridge): void {
+export function watchUncaughtErrors(bridge: Bridge<"reportError">): void {
   window.addEventListener("error", (event) => reportUncaughtError(bridge, event.error));
 }

@@ -1,6 +1,6 @@
 /** The open request's form: heading, notes, the preview with its controls, the last error, and the buttons. */
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import type { ArgsParameter } from "@quillmere/channel";
+import type { ArgsParameter, WindowAction } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
@@ -10,7 +10,7 @@ import "./fields.css";
 
 export type TemplateRequest = NonNullable<Snapshot["template"]>;
 
-export function FieldsForm({ request, bridge }: { request: TemplateRequest; bridge: Bridge }) {
+export function FieldsForm({ request, bridge }: { request: TemplateRequest; bridge: Bridge<WindowAction<"fields">> }) {
   const { token, title, fields, parts, action } = request;
   const [values, setValues] = useState<Values>(() => initialValues(fields));
   const [error, setError] = useState("");

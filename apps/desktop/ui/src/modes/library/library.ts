@@ -63,12 +63,12 @@ export class Library {
       if (action === "saveSnippet" && kind === "shortcutConflict") this.onSaveConflict(text);
       else this.set({ errorText: text });
     };
-    return sendRequest(this.bridge, show, action, ...args);
+    return sendRequest(show, () => this.bridge.invoke(action, ...args));
   }
 
   /** Records a usage event; failures are ignored. */
   track(name: string): void {
-    quietly(this.bridge, "analytics", { name });
+    quietly(() => this.bridge.invoke("analytics", { name }));
   }
 
   /** Runs a library change with the busy flag on; it goes off again however the change ends. */

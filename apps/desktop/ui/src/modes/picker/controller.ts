@@ -2,6 +2,7 @@
  * What the Picker window's and the Menubar panel's page controllers share: one state container, the
  * snapshot with its account changes, texts that clear themselves, and the page-wide listeners.
  */
+import type { PageAction } from "@quillmere/channel";
 import type { Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { connect, type PageState } from "../../startup.ts";
@@ -13,11 +14,12 @@ export interface ChooserState extends PageState {
 
 type TextKey<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
 
-export abstract class Chooser<S extends ChooserState> {
+/** A chooser page sends only what its window may; `A` is that window's list. */
+export abstract class Chooser<S extends ChooserState, A extends PageAction> {
   readonly container: StateContainer<S>;
 
   constructor(
-    readonly bridge: Bridge,
+    readonly bridge: Bridge<A>,
     initial: S,
   ) {
     this.container = new StateContainer(initial);
@@ -63,7 +65,7 @@ export abstract class Chooser<S extends ChooserState> {
  * Starts a controller's page: the first snapshot and every later one, its keys, and each time the
  * window gains the focus, a fresh start with the search field focused.
  */
-export function startChooser<S extends ChooserState>(bridge: Bridge, chooser: Chooser<S>, searchField: string): void {
+export function startChooser<S extends ChooserState, A extends PageAction>(bridge: Bridge<"snapshot">, chooser: Chooser<S, A>, searchField: string): void {
   connect(
     bridge,
     (snapshot) => chooser.applySnapshot(snapshot),

@@ -26,10 +26,10 @@ export function storedView(): PickerView {
 /** Marks the controls whose own keys the page leaves alone (view buttons, folder list, "Copy"). */
 export const ownKeys = "data-own-keys";
 
-export class Picker extends Chooser<PickerState> {
+export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(bridge: Bridge, initial: PickerState) {
+  constructor(bridge: Bridge<WindowAction<"picker">>, initial: PickerState) {
     super(bridge, initial);
     this.expire("statusText", statusLifetime);
     this.container.watch((next, previous) => {
@@ -61,7 +61,7 @@ export class Picker extends Chooser<PickerState> {
    */
   async request<A extends WindowAction<"picker">>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest(this.bridge, ({ text }) => this.set({ errorText: text }), action, ...args);
+    return sendRequest(({ text }) => this.set({ errorText: text }), () => this.bridge.invoke(action, ...args));
   }
 
   setSearch(searchText: string): void {
@@ -136,7 +136,7 @@ export class Picker extends Chooser<PickerState> {
   }
 
   close(): void {
-    quietly(this.bridge, "closePicker");
+    quietly(() => this.bridge.invoke("closePicker"));
   }
 
   /** Each opening starts with an empty search and the first result active. */
@@ -148,7 +148,7 @@ export class Picker extends Chooser<PickerState> {
     clearTimeout(this.searchTimer);
     if (text.trim() === "") return;
     this.searchTimer = setTimeout(() => {
-      if (this.state.searchText === text) quietly(this.bridge, "analytics", { name: "search_used" });
+      if (this.state.searchText === text) quietly(() => this.bridge.invoke("analytics", { name: "search_used" }));
     }, searchPause);
   }
 }
