@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { failureKind } from "@quillmere/i18n";
 import type { FakeWindow } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
 import type { Snapshot } from "./snapshot.ts";
@@ -61,6 +62,34 @@ describe("the allow lists", () => {
     t.app.windows.menubar = panel;
     await rejects(t.request("saveFolder", { title: "x" }, panel), "Action unavailable in the menu bar.");
     assert.ok(await t.request("snapshot", {}, panel));
+  });
+});
+
+describe("failures the page tells apart", () => {
+  test("an action this build does not have yet answers its sentence, marked as such, in every window that may ask", async () => {
+    const picker = makeWindow(t.app, true) as FakeWindow;
+    const fields = makeWindow(t.app, false, true) as FakeWindow;
+    const unavailable = { message: "This is not available in this version yet.", kind: "unavailable" };
+    const cases: [FakeWindow, string, unknown][] = [
+      [t.library(), "walkthroughStatus", {}],
+      [t.library(), "completeWalkthrough", {}],
+      [t.library(), "signIn", { email: "a@example.com", password: "secret-words" }],
+      [picker, "analytics", { name: "search_used" }],
+      [fields, "reportError", { stack: "Error" }],
+    ];
+    for (const [window, action, args] of cases) await assert.rejects(t.request(action, args, window), unavailable, action);
+  });
+
+  test("a save refused for its shortcut carries that kind; other refusals carry none", async () => {
+    await t.request("saveSnippet", { title: "Mail", body: "", abbreviation: ";mail", folderId: null });
+    const refusal = t.request("saveSnippet", { title: "Other", body: "", abbreviation: ";ma", folderId: null });
+    await assert.rejects(refusal, { message: "Conflicting shortcut with ;mail. Please choose a unique shortcut.", kind: "shortcutConflict" });
+    for (const [action, args] of [["deleteItem", { id: "nope" }], ["startupSettings", {}], ["noSuchAction", {}]] as const) {
+      const error = await t.request(action, args).then(() => undefined, (caught: unknown) => caught);
+      assert.ok(error instanceof Error, action);
+      assert.equal(failureKind(error), undefined, action);
+    }
+    await rejects(t.request("startupSettings", {}), "Windows startup settings are available for the Store app.");
   });
 });
 

@@ -1,3 +1,4 @@
+import { allowLists, allows, windowNames, type PageAction, type RequestResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import type { RequestSender, ShellWindow, WindowName } from "../shell/port.ts";
 import { liveWindow, type App } from "./context.ts";
@@ -12,27 +13,21 @@ export interface ActionContext {
   sender: ShellWindow;
 }
 
-export type Action = (context: ActionContext, args: Args) => unknown;
+/**
+ * One action. Its arguments are the page's record as it arrived, unchecked: the action checks each one
+ * it reads. Its result is the one the page channel promises for that action.
+ */
+export type Action<A extends PageAction> = (context: ActionContext, args: Args) => RequestResult<A> | Promise<RequestResult<A>>;
 
-export type ActionTable = Readonly<Record<string, Action>>;
+/** Every page request with the action that answers it; one left out does not compile. */
+export type ActionTable = { readonly [A in PageAction]: Action<A> };
 
-/** Windows other than the Library window may ask only for these actions. */
-const allowLists: Readonly<Partial<Record<WindowName, { actions: ReadonlySet<string>; refusal: string }>>> = {
-  fields: {
-    actions: new Set(["snapshot", "templateSubmit", "templateCancel", "reportError"]),
-    refusal: "Action unavailable in fields window.",
-  },
-  picker: {
-    actions: new Set(["snapshot", "copy", "insert", "closePicker", "reportError", "analytics"]),
-    refusal: "Action unavailable in picker.",
-  },
-  menubar: {
-    actions: new Set(["snapshot", "copy", "insert", "menubar", "reportError", "analytics"]),
-    refusal: "Action unavailable in the menu bar.",
-  },
-};
+/** The actions one subsystem supplies (`satisfies Actions`, so that a misspelt name does not compile). */
+export type Actions = Partial<ActionTable>;
 
-const windowNames: readonly WindowName[] = ["library", "picker", "fields", "menubar"];
+function isAction(actions: ActionTable, name: string): name is PageAction {
+  return Object.hasOwn(actions, name);
+}
 
 /**
  * The window whose page sent the request, when the sender is one of the program's own windows, its
@@ -57,9 +52,9 @@ export function requestHandler(app: App, actions: ActionTable) {
     const window = trusted(app, sender);
     if (!window || !sender.window) fail("Untrusted request.");
     const record = argumentRecord(args);
-    const allowed = allowLists[window];
-    if (allowed && !allowed.actions.has(action)) fail(allowed.refusal);
-    if (!Object.hasOwn(actions, action)) fail("Unknown action.");
-    return await actions[action]({ app, window, sender: sender.window }, record);
+    if (window !== "library" && !allows(window, action)) fail(allowLists[window].refusal);
+    if (!isAction(actions, action)) fail("Unknown action.");
+    const run: Action<typeof action> = actions[action];
+    return await run({ app, window, sender: sender.window }, record);
   };
 }

@@ -1,3 +1,4 @@
+import type { ActiveAccount, NativeStatus, SyncStatus } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
@@ -6,32 +7,8 @@ import type { AccessibilityAlert } from "../expansion/accessibility.ts";
 import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
 
-/** The account whose library the pages show. */
-export interface ActiveAccount {
-  id: string;
-  email: string | null;
-}
+export type { ActiveAccount, NativeStatus, SyncStatus };
 
-/** What the Native helper reports, as the pages see it. */
-export interface NativeStatus {
-  available: boolean;
-  permission: boolean;
-  message: string;
-  accessibility?: boolean;
-  inputMonitoring?: boolean;
-  listener?: boolean;
-  appAccessibility?: boolean;
-  helperPath?: string;
-  matchingStatus?: string;
-  shortcutCount?: number;
-}
-
-export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
-
-/**
- * The services that startup makes once their subsystems exist. Each is optional: a service that has not
- * been made (or whose subsystem is not part of this build) is simply skipped by every caller.
- */
 /** A reply of the Native helper; callers read nothing but its success. */
 export type NativeReply = Readonly<Record<string, unknown>>;
 

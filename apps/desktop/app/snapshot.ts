@@ -1,33 +1,11 @@
+import type { Snapshot } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
-import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
-import type { TemplateRequest } from "../expansion/expansion.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { storeOf } from "./guards.ts";
-import { liveWindow, type ActiveAccount, type App, type NativeStatus, type SyncStatus } from "./context.ts";
+import { liveWindow, type App } from "./context.ts";
 
-/** The whole program state as every page receives it. */
-export interface Snapshot {
-  automaticTemplates: unknown;
-  imageSnippets: boolean;
-  items: Item[];
-  trash: Item[];
-  account: ActiveAccount;
-  configured: boolean;
-  preferences: Preferences;
-  windowsStore: boolean;
-  native: NativeStatus;
-  sync: SyncStatus;
-  syncError: string;
-  pending: number;
-  pickerReady: boolean;
-  menubarReady: boolean;
-  pickerError: string;
-  version: string;
-  update: string;
-  appUpdate: unknown;
-  template: TemplateRequest | null;
-}
+export type { Snapshot };
 
 /** The automatic templates state while the service does not exist. */
 const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };

@@ -1,7 +1,7 @@
 import { fail, t } from "@quillmere/i18n";
 import { BODY_LIMIT, isLive, text } from "@quillmere/library";
 import { hasTemplate } from "@quillmere/templates";
-import type { ActionContext, ActionTable, Args } from "../app/channel.ts";
+import type { ActionContext, Actions, Args } from "../app/channel.ts";
 import { liveWindow, type App, type NativeStatus } from "../app/context.ts";
 import { ensureId, storeOf } from "../app/guards.ts";
 import { broadcast } from "../app/snapshot.ts";
@@ -97,11 +97,11 @@ async function permission({ app }: ActionContext): Promise<NativeStatus> {
   return nativeService(app).recheck();
 }
 
-export const expansionActions: ActionTable = {
+export const expansionActions = {
   copy,
   insert,
   trySnippet,
   templateSubmit,
   templateCancel,
   permission,
-};
+} satisfies Actions;

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { TemplateAction, TemplateRequest } from "@quillmere/channel";
 import { fail, t } from "@quillmere/i18n";
 import { isLive, type Item } from "@quillmere/library";
 import {
@@ -11,8 +12,6 @@ import {
   validFieldValue,
   type FieldValues,
   type RenderedText,
-  type TemplateField,
-  type TemplatePart,
 } from "@quillmere/templates";
 import { liveWindow, type App, type NativeReply } from "../app/context.ts";
 import { storeOf } from "../app/guards.ts";
@@ -22,17 +21,7 @@ import { makeWindow } from "../shell/windows.ts";
 import { nativeService } from "./native.ts";
 import { OPEN_PICKER_ID } from "./shortcuts.ts";
 
-/** What the Fields window's main button does: insert into the application, or copy. */
-export type TemplateAction = "insert" | "copy";
-
-/** The open Fields-window request as pages see it (the snapshot's `template`). */
-export interface TemplateRequest {
-  token: string;
-  title: string;
-  fields: TemplateField[];
-  parts: TemplatePart[];
-  action: TemplateAction;
-}
+export type { TemplateAction, TemplateRequest };
 
 interface OpenTemplate extends TemplateRequest {
   window: ShellWindow | undefined;

@@ -1,4 +1,4 @@
-import { fail } from "@quillmere/i18n";
+import { UserError, fail } from "@quillmere/i18n";
 import { conflictingShortcut, isId, shortcutConflictMessage, type Item } from "@quillmere/library";
 
 /** Most selections come from a page; no operation takes more than this many ids at once. */
@@ -28,7 +28,8 @@ export function requireLiveFolder(byId: ReadonlyMap<string, Item>, folderId: unk
 
 export function refuseShortcutConflict(items: readonly Item[], abbreviation: string | null, id?: string): void {
   const conflict = conflictingShortcut(items, abbreviation, id);
-  if (conflict !== undefined) fail(shortcutConflictMessage(conflict));
+  // The page tells this refusal from others by its kind: it shows it under the abbreviation field.
+  if (conflict !== undefined) throw new UserError(shortcutConflictMessage(conflict), "shortcutConflict");
 }
 
 /** The distinct ids of a selection: a list of 1 to 10,000 well-formed ids, else "Invalid selection.". */

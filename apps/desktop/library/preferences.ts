@@ -1,20 +1,8 @@
+import type { Preferences } from "@quillmere/channel";
 import { isRecord } from "./lookup.ts";
 
-/** Who expands abbreviations inside the supported browsers. */
-export type BrowserExpansion = "auto" | "never" | "always";
-
 /** The user's settings shared by every account, kept under the settings key "preferences". */
-export interface Preferences {
-  hotkey: string;
-  launchAtLogin: boolean;
-  paused: boolean;
-  excludedApps: readonly string[];
-  diagnostics: boolean;
-  playSound: boolean;
-  soundVolume: number;
-  locale: string;
-  browserExpansion: BrowserExpansion;
-}
+export type { BrowserExpansion, Preferences } from "@quillmere/channel";
 
 export const PREFERENCES_KEY = "preferences";
 

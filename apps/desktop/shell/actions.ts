@@ -1,5 +1,5 @@
 import { fail } from "@quillmere/i18n";
-import type { ActionContext, ActionTable, Args } from "../app/channel.ts";
+import type { ActionContext, Actions, Args } from "../app/channel.ts";
 import { liveWindow } from "../app/context.ts";
 import { finishShortcutRecording, startShortcutRecording } from "./hotkey.ts";
 import { closePicker, showPicker } from "./picker.ts";
@@ -31,8 +31,8 @@ async function menubar({ app }: ActionContext, args: Args): Promise<void> {
   else if (command === "quit") app.shell.quit();
 }
 
-export const shellActions: ActionTable = {
+export const shellActions = {
   shortcutRecording,
   closePicker: ({ app }) => closePicker(app),
   menubar,
-};
+} satisfies Actions;

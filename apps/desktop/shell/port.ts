@@ -4,11 +4,13 @@
  * back through events. The GTK host client implements it for real; `FakeShell` implements it in memory.
  */
 
-/** The four windows of the program, each showing the one page in its own mode. */
-export type WindowName = "library" | "picker" | "fields" | "menubar";
+import type { PageMode, WindowName } from "@quillmere/channel";
 
-/** Page modes, carried in the page address fragment ("index.html#picker"). */
-export type PageMode = "library" | "picker" | "variables" | "menubar";
+/**
+ * The four windows of the program, each showing the one page in its own mode; the mode is carried in
+ * the page address fragment ("index.html#picker").
+ */
+export type { PageMode, WindowName };
 
 export interface WindowOptions {
   name: WindowName;

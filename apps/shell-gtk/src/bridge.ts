@@ -2,10 +2,12 @@
  * The page bridge: the script injected at document start into each view's top frame. It defines the
  * frozen `window.quillmere` with `invoke` and `subscribe` and nothing else. Requests go through the
  * "quillmere" script message handler, whose reply carries `{ ok, value }` or `{ ok: false, message }`
- * as JSON text. Every message carries the view's secret, which only this script knows, so a message
+ * (with the failure's `kind` when it has one, which the rejected error then carries too) as JSON text. Every message carries the view's secret, which only this script knows, so a message
  * posted by anything else (a sub-frame, for one) is reported as not coming from the main frame.
  * State pushes arrive through `deliveryScript`, which names the same secret.
  */
+
+import type { PageAnswer } from "./protocol.ts";
 
 export const messageHandler = "quillmere";
 const deliveryName = "__quillmereDeliver";
@@ -29,7 +31,9 @@ export function bridgeScript(secret: string): string {
     return sent.then((text) => {
       const answer = parse(text);
       if (answer.ok) return answer.value;
-      throw new Error(answer.message);
+      const error = new Error(answer.message);
+      if (typeof answer.kind === "string") error.kind = answer.kind;
+      throw error;
     });
   };
   const subscribe = (listener) => {
@@ -84,7 +88,7 @@ export function readPageMessage(text: string, secret: string): PageMessage {
   return { kind: "invoke", trusted, action, args: message.args };
 }
 
-export function answerText(answer: { value?: string; error?: string }): string {
-  if (answer.error !== undefined) return JSON.stringify({ ok: false, message: answer.error });
+export function answerText(answer: Omit<PageAnswer, "call">): string {
+  if (answer.error !== undefined) return JSON.stringify({ ok: false, message: answer.error, kind: answer.kind });
   return answer.value === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.value}}`;
 }

@@ -72,6 +72,14 @@ export interface HostPageRules {
   developerExtras: boolean;
 }
 
+/** The answer to one page request, as the host hands it to the page. */
+export interface PageAnswer {
+  call: number;
+  value?: string;
+  error?: string;
+  kind?: string;
+}
+
 /** Requests with their fields, and the result each one answers with. */
 export interface HostCommands {
   "page-rules": { fields: HostPageRules; result: null };
@@ -89,8 +97,11 @@ export interface HostCommands {
   "window-state": { fields: { window: number; state: string }; result: null };
   /** Dispatches `new Event(name)` on the page's window. */
   "window-page-event": { fields: { window: number; name: string }; result: null };
-  /** Answers a page's "invoke" event: `value` (JSON text, absent for undefined) or `error`. */
-  answer: { fields: { call: number; value?: string; error?: string }; result: null };
+  /**
+   * Answers a page's "invoke" event: `value` (JSON text, absent for undefined), or `error` with the
+   * failure's `kind` when it has one (passed to the page as it is; the host reads neither).
+   */
+  answer: { fields: PageAnswer; result: null };
 
   "menu-popup": { fields: { window?: number; entries: HostMenuEntry[] }; result: { id: string | null } };
   "application-menu": { fields: { menus: HostApplicationMenu[] }; result: null };

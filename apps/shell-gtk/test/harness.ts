@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { UserError } from "@quillmere/i18n";
+import { UserError, failureKind } from "@quillmere/i18n";
 import type { RequestSender, ShellWindow, WindowName, WindowOptions } from "../../desktop/shell/port.ts";
 import { GtkShell, type GtkShellOptions } from "../../desktop/shell/gtk/shell.ts";
 
@@ -75,7 +75,7 @@ export class Scene {
         return undefined;
       }
       if (action === "echo") return args;
-      if (action === "fail") throw new UserError(String(record.message));
+      if (action === "fail") throw new UserError(String(record.message), failureKind(record));
       if (action === "pushThenAnswer") {
         const pushed = [1, 2, 3].map(() => ++this.sequence);
         for (const seq of pushed) sender.window?.sendState({ seq });

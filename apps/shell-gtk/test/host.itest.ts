@@ -79,11 +79,14 @@ describe("the shell host", () => {
     assert.equal(request.sender.url, `${scene.shell.pageAddress()}#library`);
   });
 
-  test("rejects with an Error carrying exactly the handler's message", limit, async () => {
+  test("rejects with an Error carrying exactly the handler's message, and the failure's kind when it has one", limit, async () => {
     for (const message of ["Nope.", "Invalid item ID.", "Error: not a prefix to remove"]) {
       const report = await scene.order(library, "invoke", { action: "fail", args: { message } });
       assert.deepEqual(report.details, { error: { message, isError: true } });
     }
+    const conflict = "Conflicting shortcut with ;a. Please choose a unique shortcut.";
+    const report = await scene.order(library, "invoke", { action: "fail", args: { message: conflict, kind: "shortcutConflict" } });
+    assert.deepEqual(report.details, { error: { message: conflict, isError: true, kind: "shortcutConflict" } });
   });
 
   test("delivers pushes in order, and before the answer of the request that caused them", limit, async () => {

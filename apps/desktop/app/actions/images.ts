@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { fail, t } from "@quillmere/i18n";
-import type { ActionContext, ActionTable, Args } from "../channel.ts";
+import type { ActionContext, Actions, Args } from "../channel.ts";
 import { ensureId, storeOf } from "../guards.ts";
 import { refresh } from "../snapshot.ts";
 
@@ -85,4 +85,4 @@ function firstFolder({ store }: ActionContext["app"], account: string): string |
   return store?.items(account).find((item) => item.kind === "folder" && !item.deleted)?.id;
 }
 
-export const imageActions: ActionTable = { imagePreview, duplicateImage, chooseImage };
+export const imageActions = { imagePreview, duplicateImage, chooseImage } satisfies Actions;

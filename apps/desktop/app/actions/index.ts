@@ -5,6 +5,8 @@ import { snapshot } from "../snapshot.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";
+import { systemActions } from "./system.ts";
+import { notAvailableYet } from "./unavailable.ts";
 
 /** Every action the pages may ask for, by name. */
 export const actions: ActionTable = {
@@ -14,4 +16,39 @@ export const actions: ActionTable = {
   ...menuActions,
   ...expansionActions,
   ...shellActions,
+  ...systemActions,
+
+  // Preferences.
+  preferences: notAvailableYet,
+  // Automatic templates.
+  automaticTemplatesInterval: notAvailableYet,
+  automaticTemplatesConfigure: notAvailableYet,
+  automaticTemplatesRefresh: notAvailableYet,
+  // Walkthrough, feedback and usage.
+  walkthroughStatus: notAvailableYet,
+  completeWalkthrough: notAvailableYet,
+  usageStats: notAvailableYet,
+  gettingStarted: notAvailableYet,
+  accountWebsite: notAvailableYet,
+  sendFeedback: notAvailableYet,
+  // Usage analytics and error reports.
+  analytics: notAvailableYet,
+  reportError: notAvailableYet,
+  exportDiagnostics: notAvailableYet,
+  // Backup and import.
+  export: notAvailableYet,
+  import: notAvailableYet,
+  importLocal: notAvailableYet,
+  // Account and sync.
+  sync: notAvailableYet,
+  signIn: notAvailableYet,
+  register: notAvailableYet,
+  resendVerification: notAvailableYet,
+  resetPassword: notAvailableYet,
+  updatePassword: notAvailableYet,
+  signOut: notAvailableYet,
+  deleteAccount: notAvailableYet,
+  // Updates.
+  installUpdate: notAvailableYet,
+  updates: notAvailableYet,
 };

@@ -1,5 +1,5 @@
 import { fail } from "@quillmere/i18n";
-import type { ActionContext, ActionTable, Args } from "../channel.ts";
+import type { ActionContext, Actions, Args } from "../channel.ts";
 import type { App } from "../context.ts";
 import { ensureId, storeOf } from "../guards.ts";
 import { refresh } from "../snapshot.ts";
@@ -81,7 +81,7 @@ function deletePermanently({ app }: ActionContext, args: Args) {
   changed(app);
 }
 
-export const libraryActions: ActionTable = {
+export const libraryActions = {
   saveSnippet,
   saveFolder,
   deleteItem,
@@ -90,4 +90,4 @@ export const libraryActions: ActionTable = {
   reorderFolder,
   restoreItem,
   deletePermanently,
-};
+} satisfies Actions;

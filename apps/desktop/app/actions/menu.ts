@@ -1,16 +1,11 @@
+import type { MenuAction, MenuChoice } from "@quillmere/channel";
 import { currentLocale, fail, t, tn } from "@quillmere/i18n";
 import { compareFolders, descendantIds, folderPath, type Item } from "@quillmere/library";
 import type { MenuEntry } from "../../shell/port.ts";
-import type { ActionContext, ActionTable, Args } from "../channel.ts";
+import type { ActionContext, Actions, Args } from "../channel.ts";
 import { ensureId, storeOf } from "../guards.ts";
 
-export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";
-
-/** What the user chose in the snippet menu; the page carries it out. */
-export interface MenuChoice {
-  action: MenuAction;
-  folderId?: string | null;
-}
+export type { MenuAction, MenuChoice };
 
 const movePrefix = "move:";
 const topLevel = "move:top";
@@ -98,4 +93,4 @@ async function snippetMenu({ app, window, sender }: ActionContext, args: Args): 
   return choiceOf(chosen, clicked);
 }
 
-export const menuActions: ActionTable = { snippetMenu };
+export const menuActions = { snippetMenu } satisfies Actions;

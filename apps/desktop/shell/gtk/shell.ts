@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
-import { t } from "@quillmere/i18n";
+import { failureKind, t } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostEvent, HostWindowOptions } from "@quillmere/shell-gtk/protocol";
 import type {
   ApplicationMenu,
@@ -249,7 +249,7 @@ export class GtkShell implements DesktopShell {
         const value = JSON.stringify(result);
         return value === undefined ? {} : { value };
       })
-      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }))
+      .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error), kind: failureKind(error) }))
       .then((answer) => this.send("answer", { call: event.call, ...answer }));
   }
 

@@ -1,13 +1,17 @@
 /**
  * The page's only way out: the `quillmere` object that the desktop host puts into the page before any
  * of the page's own code runs. Requests go out with `invoke`; the whole state comes back through
- * `subscribe`.
+ * `subscribe`. Both are typed by the page channel: a request's name, its arguments and its result.
  */
+import { failureKind, type ArgsParameter, type FailureKind, type PageAction, type RequestResult, type Snapshot } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
-import type { Snapshot } from "./snapshot.ts";
 
-export interface Bridge {
-  invoke(action: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+/**
+ * The bridge, or the part of it that one window's page may use: a page that holds a
+ * `Bridge<WindowAction<…>>` cannot send an action its window is not allowed.
+ */
+export interface Bridge<Allowed extends PageAction = PageAction> {
+  invoke<A extends Allowed>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>>;
   subscribe(listener: (snapshot: Snapshot) => void): () => void;
 }
 
@@ -33,34 +37,44 @@ export function failureText(error: unknown): string {
   return message.replace(transportPrefix, "");
 }
 
+/** A failed request as the page sees it: the one sentence it shows, and the kind it may decide on. */
+export interface Failure {
+  text: string;
+  kind: FailureKind | undefined;
+}
+
+export function failureOf(error: unknown): Failure {
+  return { text: failureText(error), kind: failureKind(error) };
+}
+
 /** A request that failed; its text has already been shown, so the caller only stops. */
 export class RequestFailed extends Error {
   override name = "RequestFailed";
+
+  constructor(readonly failure: Failure) {
+    super(failure.text);
+  }
 }
 
 /**
- * Sends one request. A failure's text goes to `show`, and the returned promise fails with
- * `RequestFailed`, so that the caller stops.
+ * Sends one request (`request` calls the bridge, so that the bridge's own typing holds its action and
+ * arguments). A failure goes to `show`, and the returned promise fails with `RequestFailed`, so that
+ * the caller stops.
  */
-export async function sendRequest<T>(
-  bridge: Bridge,
-  action: string,
-  args: Readonly<Record<string, unknown>>,
-  show: (text: string) => void,
-): Promise<T> {
+export async function sendRequest<R>(show: (failure: Failure) => void, request: () => Promise<R>): Promise<R> {
   try {
-    return (await bridge.invoke(action, args)) as T;
+    return await request();
   } catch (error) {
-    const text = failureText(error);
-    show(text);
-    throw new RequestFailed(text);
+    const failure = failureOf(error);
+    show(failure);
+    throw new RequestFailed(failure);
   }
 }
 
 /** Sends a request whose failure nobody needs to hear about (usage events, error reports). */
-export function quietly(bridge: Bridge, action: string, args?: Readonly<Record<string, unknown>>): void {
+export function quietly(request: () => Promise<unknown>): void {
   try {
-    bridge.invoke(action, args).catch(() => undefined);
+    request().catch(() => undefined);
   } catch {
     // A bridge that throws instead of rejecting is as quiet.
   }

@@ -5,21 +5,21 @@ import type { Bridge } from "./bridge.ts";
 import { Loading } from "./components/Loading.tsx";
 import type { Snapshot } from "./snapshot.ts";
 import { connect, type PageState } from "./startup.ts";
-import { Store, useStore } from "./store.ts";
+import { StateContainer, useContainerState } from "./state-container.ts";
 
-export function WhenLoaded<S extends PageState>({ store, children }: { store: Store<S>; children: (state: S, snapshot: Snapshot) => ReactNode }) {
-  const state = useStore(store);
+export function WhenLoaded<S extends PageState>({ container, children }: { container: StateContainer<S>; children: (state: S, snapshot: Snapshot) => ReactNode }) {
+  const state = useContainerState(container);
   if (!state.snapshot) return <Loading text={state.startupError || t("Opening your library…")} />;
   return children(state, state.snapshot);
 }
 
 /** A mode that needs nothing but the latest snapshot. */
-export function startSnapshotMode(bridge: Bridge): Store<PageState> {
-  const store = new Store<PageState>({ snapshot: undefined, startupError: "" });
+export function startSnapshotMode(bridge: Bridge): StateContainer<PageState> {
+  const container = new StateContainer<PageState>({ snapshot: undefined, startupError: "" });
   connect(
     bridge,
-    (snapshot) => store.set({ snapshot }),
-    (startupError) => store.set({ startupError }),
+    (snapshot) => container.set({ snapshot }),
+    (startupError) => container.set({ startupError }),
   );
-  return store;
+  return container;
 }

@@ -1,14 +1,15 @@
 /** What every mode shares at start-up: the first snapshot, the snapshot subscription, error reports. */
+import { pageModes, windowNames, type WindowName } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "./bridge.ts";
 import type { Snapshot } from "./snapshot.ts";
 
-/** The page modes, named by the address fragment the main process loads the page with. */
-export type PageMode = "library" | "picker" | "variables" | "menubar";
-
-/** The mode of an address fragment; anything unknown is the Library window. */
-export function pageMode(hash: string): PageMode {
-  const name = hash.replace(/^#/, "");
-  return name === "picker" || name === "variables" || name === "menubar" ? name : "library";
+/**
+ * The window the page is in, told by the page mode in the address fragment the main process loads the
+ * page with ("#variables" for the Fields window); anything unknown is the Library window.
+ */
+export function pageWindow(hash: string): WindowName {
+  const mode = hash.replace(/^#/, "");
+  return windowNames.find((window) => pageModes[window] === mode) ?? "library";
 }
 
 /** The state every mode starts from: the latest snapshot, and why the first one could not be had. */
@@ -20,19 +21,19 @@ export interface PageState {
 const stackLimit = 16_000;
 
 /** Reports an error that nothing caught; only real error objects are reported. */
-export function reportUncaughtError(bridge: Bridge, error: unknown): void {
+export function reportUncaughtError(bridge: Bridge<"reportError">, error: unknown): void {
   if (!(error instanceof Error)) return;
   const stack = (error.stack || "Error").slice(0, stackLimit);
-  quietly(bridge, "reportError", { stack });
+  quietly(() => bridge.invoke("reportError", { stack }));
 }
 
 /**
  * Asks for the current snapshot and subscribes to every later one; both go to `apply` in the order they
  * arrive. A failed first request goes to `failed` (a later push still opens the page).
  */
-export function connect(bridge: Bridge, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
+export function connect(bridge: Bridge<"snapshot">, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
   bridge.invoke("snapshot").then(
-    (snapshot) => apply(snapshot as Snapshot),
+    (snapshot) => apply(snapshot),
     (error: unknown) => failed(failureText(error)),
   );
   const unsubscribe = bridge.subscribe(apply);
@@ -40,6 +41,6 @@ export function connect(bridge: Bridge, apply: (snapshot: Snapshot) => void, fai
 }
 
 /** Reports uncaught errors outside React's drawing too (event handlers, timers). */
-export function watchUncaughtErrors(bridge: Bridge): void {
+export function watchUncaughtErrors(bridge: Bridge<"reportError">): void {
   window.addEventListener("error", (event) => reportUncaughtError(bridge, event.error));
 }

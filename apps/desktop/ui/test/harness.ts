@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { after, before } from "node:test";
 import assert from "node:assert/strict";
+import { failureKind } from "@quillmere/channel";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startTestApp, type TestApp, type TestAppOptions } from "../../app/testing.ts";
 import type { RequestSender } from "../../shell/port.ts";
@@ -78,14 +79,16 @@ export interface OpenPage {
 }
 
 // Defined before any of the page's own scripts run, with the same two members as the desktop host's
-// bridge. Kept as text: functions from this file would be rewritten by the test runner's transform.
+// bridge, whose failures carry their kind the same way. Kept as text: functions from this file would be rewritten by the test runner's transform.
 const bridgeScript = `(() => {
   "use strict";
   const listeners = new Set();
   const invoke = (action, args) =>
     window.__quillmereInvoke(String(action), args).then((answer) => {
       if (answer.ok) return answer.value;
-      throw new Error(answer.message);
+      const error = new Error(answer.message);
+      if (typeof answer.kind === "string") error.kind = answer.kind;
+      throw error;
     });
   const subscribe = (listener) => {
     const entry = { listener };
@@ -138,7 +141,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
       return { ok: true, value };
     } catch (error) {
       await deliveries;
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: error instanceof Error ? error.message : String(error), kind: failureKind(error) };
     }
   });
   await page.addInitScript(bridgeScript);

@@ -2,6 +2,7 @@
 // function, confirmations, status messages and the rules applied after every change.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import type { PageAction } from "@quillmere/channel";
 import type { Bridge } from "../src/bridge.ts";
 import type { Snapshot } from "../src/snapshot.ts";
 import { receiveShortcutConflict } from "../src/modes/library/flows/editor.ts";
@@ -10,15 +11,22 @@ import { Library } from "../src/modes/library/library.ts";
 import { installRules } from "../src/modes/library/rules.ts";
 import { initialLibraryState } from "../src/modes/library/state.ts";
 
-function bridge(answer: (action: string, args: unknown) => unknown, sent: string[] = []): Bridge {
-  return {
-    invoke: async (action, args) => {
-      sent.push(action);
-      return answer(action, args);
-    },
-    subscribe: () => () => undefined,
+function bridge(answer: (action: PageAction, args: unknown) => unknown, sent: string[] = []): Bridge {
+  const invoke = async (action: PageAction, args?: unknown) => {
+    sent.push(action);
+    return answer(action, args);
   };
+  // The table answers whatever its test says; the page under test reads the answers as the channel types them.
+  return { invoke: invoke as Bridge["invoke"], subscribe: () => () => undefined };
 }
+
+/** A failure as the bridge hands it over: the sentence, and the kind when it has one. */
+function failure(message: string, kind?: string): Error {
+  return Object.assign(new Error(message), kind === undefined ? {} : { kind });
+}
+
+const draft = { title: "Signature", body: "Regards", abbreviation: ";a", folderId: null };
+const conflict = "Conflicting shortcut with ;a. Please choose a unique shortcut.";
 
 function snapshot(fields: Partial<Snapshot> = {}): Snapshot {
   return { items: [], trash: [], account: { id: "local", email: null }, syncError: "", ...fields } as Snapshot;
@@ -38,28 +46,34 @@ describe("the request function", () => {
       throw new Error("Error invoking remote method 'quillmere:request': Error: Folder no longer exists.");
     });
     page.set({ errorText: "older" });
-    await assert.rejects(page.request("moveItems"), RequestFailed);
+    await assert.rejects(page.request("moveItems", { ids: [], folderId: null }), RequestFailed);
     assert.equal(page.state.errorText, "Folder no longer exists.");
   });
 
-  test("a shortcut conflict from a save goes to the editor, not to the error line", async () => {
+  test("a save refused for its shortcut goes to the editor, not to the error line, by its kind", async () => {
     const page = library(() => {
-      throw new Error("This abbreviation is already used by another snippet.");
+      throw failure(conflict, "shortcutConflict");
     });
-    await assert.rejects(page.request("saveSnippet", {}), RequestFailed);
-    assert.deepEqual([page.state.errorText, page.state.serverShortcutConflict], ["", "This shortcut is already used. Choose another."]);
+    await assert.rejects(page.request("saveSnippet", draft), RequestFailed);
+    assert.deepEqual([page.state.errorText, page.state.serverShortcutConflict], ["", conflict]);
     assert.deepEqual(page.peekFocusRequest(), { key: "editor-abbreviation", caret: undefined });
     // A conflict holds only for the abbreviation it was about.
     page.set((state) => ({ draft: { ...state.draft, abbreviation: ";new" } }));
     assert.equal(page.state.serverShortcutConflict, "");
   });
 
-  test("the same text from another action is an ordinary failure", async () => {
-    const page = library(() => {
-      throw new Error("Conflicting shortcut with ;a. Please choose a unique shortcut.");
-    });
-    await assert.rejects(page.request("import"), RequestFailed);
-    assert.equal(page.state.errorText, "Conflicting shortcut with ;a. Please choose a unique shortcut.");
+  test("the wording alone decides nothing, and the kind counts only for a save", async () => {
+    const cases: [string, PageAction, Error][] = [
+      ["a save's conflict sentence without its kind", "saveSnippet", failure(conflict)],
+      ["another action's failure of that kind", "import", failure(conflict, "shortcutConflict")],
+    ];
+    for (const [name, action, error] of cases) {
+      const page = library(() => {
+        throw error;
+      });
+      await assert.rejects(action === "saveSnippet" ? page.request(action, draft) : page.request("import"), RequestFailed);
+      assert.deepEqual([page.state.errorText, page.state.serverShortcutConflict], [conflict, ""], name);
+    }
   });
 });
 

@@ -145,6 +145,20 @@ describe("saving", () => {
     });
   });
 
+  test("the conflict sentence without its kind is an ordinary failure: the page goes by the kind, not the words", async () => {
+    const sentence = "Conflicting shortcut with ;mai. Please choose a unique shortcut.";
+    const options: PageOptions = { ...library, standIns: { saveSnippet: () => Promise.reject(new Error(sentence)) } };
+    await withPage(options, async ({ page }) => {
+      await folderRow(page, "Work").click();
+      await page.getByRole("button", { name: "New snippet" }).first().click();
+      await page.getByLabel("Snippet title").fill("Mail");
+      await page.getByLabel("Abbreviation").fill(";mail");
+      await page.getByRole("button", { name: "Save snippet" }).click();
+      await page.locator(".toast").filter({ hasText: sentence }).waitFor();
+      assert.equal(await page.locator(".popover").count(), 0);
+    });
+  });
+
   test("typing during a save keeps the newer text unsaved, and the next save updates the same snippet", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {

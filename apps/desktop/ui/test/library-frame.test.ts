@@ -25,6 +25,18 @@ describe("the page's start-up", () => {
     });
   });
 
+  test("an action not available yet: the walkthrough status is passed over in silence, a button shows its sentence", async () => {
+    await withPage({}, async ({ page, requests }) => {
+      await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
+      await until(() => requests.some((request) => request.action === "walkthroughStatus"));
+      const toast = page.locator(".toast");
+      assert.equal(await toast.isHidden(), true);
+      await page.getByRole("link", { name: "Getting started" }).click();
+      await toast.filter({ hasText: "This is not available in this version yet." }).waitFor();
+      assert.equal(await page.getByRole("alert").filter({ hasText: "This is not available in this version yet." }).count(), 1);
+    });
+  });
+
   test("a failed first snapshot shows its text on the loading screen until a push opens the page", async () => {
     await withPage({ standIns: { snapshot: () => Promise.reject(new Error("Library is locked.")) } }, async ({ page, app }) => {
       await page.getByRole("status").filter({ hasText: "Library is locked." }).waitFor();

@@ -1,15 +1,14 @@
 // The page's rules that need no browser: key caps, pane widths, the trial matcher, duplicate titles,
-// conflict texts, the list's order and search, and the Trash view's entries.
+// failures as the bridge hands them over, the list's order and search, and the Trash view's entries.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import { failureText } from "../src/bridge.ts";
+import { failureOf, failureText } from "../src/bridge.ts";
 import { keyCaps } from "../src/keycaps.ts";
-import { pageMode } from "../src/startup.ts";
+import { pageWindow } from "../src/startup.ts";
 import { snippetRows, trashEntries } from "../src/modes/library/derive.ts";
 import { TrialMatcher } from "../src/modes/library/dialogs/trial-matcher.ts";
 import { duplicateTitle } from "../src/modes/library/flows/items.ts";
-import { isShortcutConflictText, serverConflictText } from "../src/modes/library/library.ts";
 import { paneWidths } from "../src/modes/library/panes.ts";
 
 let next = 0;
@@ -98,26 +97,26 @@ describe("duplicate titles", () => {
   });
 });
 
-describe("shortcut conflict texts from a save", () => {
-  const cases: [string, boolean, string][] = [
-    ["Conflicting shortcut with ;sig. Please choose a unique shortcut.", true, "Conflicting shortcut with ;sig. Please choose a unique shortcut."],
-    ["This abbreviation is already used.", true, "This shortcut is already used. Choose another."],
-    ["Shortcut already in use", true, "This shortcut is already used. Choose another."],
-    ["The SHORTCUT is ALREADY USED", true, "This shortcut is already used. Choose another."],
-    ["Title is invalid (maximum 200 characters).", false, ""],
-    ["Already used shortcut", false, ""],
+describe("a failure as the bridge hands it over", () => {
+  const failed = (message: string, kind?: unknown) => Object.assign(new Error(message), kind === undefined ? {} : { kind });
+  const cases: [string, Error, ReturnType<typeof failureOf>][] = [
+    ["a known kind travels with its sentence", failed("Conflicting shortcut with ;sig. Please choose a unique shortcut.", "shortcutConflict"), { text: "Conflicting shortcut with ;sig. Please choose a unique shortcut.", kind: "shortcutConflict" }],
+    ["the not-yet-available kind", failed("This is not available in this version yet.", "unavailable"), { text: "This is not available in this version yet.", kind: "unavailable" }],
+    ["no kind: the sentence alone, whatever it says", failed("This abbreviation is already used."), { text: "This abbreviation is already used.", kind: undefined }],
+    ["a kind the page does not know counts as none", failed("Nope.", "somethingElse"), { text: "Nope.", kind: undefined }],
+    ["the transport's prefix goes, the kind stays", failed("Error invoking remote method 'quillmere:request': Error: Invalid item ID.", "unavailable"), { text: "Invalid item ID.", kind: "unavailable" }],
   ];
-  for (const [text, conflict, shown] of cases) {
-    test(text, () => {
-      assert.equal(isShortcutConflictText(text), conflict);
-      if (conflict) assert.equal(serverConflictText(text), shown);
-    });
+  for (const [name, error, expected] of cases) {
+    test(name, () => assert.deepEqual(failureOf(error), expected));
   }
 });
 
 describe("the page's plumbing", () => {
-  test("the mode comes from the address fragment; anything else is the Library window", () => {
-    assert.deepEqual(["#picker", "#variables", "#menubar", "#library", "", "#other"].map(pageMode), ["picker", "variables", "menubar", "library", "library", "library"]);
+  test("the window comes from the page mode in the address fragment; anything else is the Library window", () => {
+    assert.deepEqual(
+      ["#picker", "#variables", "#menubar", "#library", "", "#other", "#fields"].map(pageWindow),
+      ["picker", "fields", "menubar", "library", "library", "library", "library"],
+    );
   });
   test("a transport's prefix is removed from a failure's sentence", () => {
     assert.equal(failureText(new Error("Error invoking remote method 'quillmere:request': Error: Invalid item ID.")), "Invalid item ID.");

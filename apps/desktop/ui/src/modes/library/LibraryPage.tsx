@@ -158,7 +158,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
 export function LibraryRoot({ library }: { library: Library }) {
   return (
     <LibraryContext.Provider value={library}>
-      <WhenLoaded store={library.store}>{(state, snapshot) => <LibraryWindow state={state} snapshot={snapshot} />}</WhenLoaded>
+      <WhenLoaded container={library.container}>{(state, snapshot) => <LibraryWindow state={state} snapshot={snapshot} />}</WhenLoaded>
     </LibraryContext.Provider>
   );
 }

@@ -1,16 +1,16 @@
 /**
- * The Library window's page controller: its one state store, the request function, status messages,
+ * The Library window's page controller: its one state container, the request function, status messages,
  * the confirmation dialog, focus requests and the application of snapshots. The flows in `flows/`
  * work through it; the components draw its state and call the flows.
  */
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
+import type { ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
+import { quietly, sendRequest, type Bridge, type Failure } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
-import { Store } from "../../store.ts";
+import { StateContainer } from "../../state-container.ts";
 import { emptiedEditor, type LibraryState } from "./state.ts";
 
-/** A request failed; its text is already shown, so callers only stop. */
 /** The element a focus request names (`data-focus` on the element) and where the caret goes. */
 export interface FocusRequest {
   key: string;
@@ -20,7 +20,7 @@ export interface FocusRequest {
 const statusLifetime = 5_000;
 
 export class Library {
-  readonly store: Store<LibraryState>;
+  readonly container: StateContainer<LibraryState>;
   /** Called with the text of a failed "saveSnippet" that names a shortcut conflict. */
   onSaveConflict: (text: string) => void = () => undefined;
   private pendingFocus: FocusRequest | null = null;
@@ -31,42 +31,44 @@ export class Library {
     readonly bridge: Bridge,
     initial: LibraryState,
   ) {
-    this.store = new Store(initial);
-    this.store.watch((next, previous) => {
+    this.container = new StateContainer(initial);
+    this.container.watch((next, previous) => {
       if (next.statusText !== previous.statusText) this.restartStatusTimer(next.statusText);
     });
   }
 
   get state(): LibraryState {
-    return this.store.state;
+    return this.container.state;
   }
 
   /** The latest snapshot; flows run only once the page has one. */
   get snapshot(): Snapshot {
-    const snapshot = this.store.state.snapshot;
+    const snapshot = this.container.state.snapshot;
     if (!snapshot) throw new Error("The library has no snapshot yet.");
     return snapshot;
   }
 
   set(patch: Partial<LibraryState> | ((state: LibraryState) => Partial<LibraryState>)): void {
-    this.store.set(patch);
+    this.container.set(patch);
   }
 
   /**
-   * Sends one request. A failure's text is shown (a shortcut conflict from a save goes to the editor
-   * instead) and the returned promise fails with `RequestFailed`, so that the caller stops.
+   * Sends one request. A failure's text is shown (a save refused for its shortcut goes to the editor
+   * instead, told by the failure's kind) and the returned promise fails with `RequestFailed`, so that
+   * the caller stops.
    */
-  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+  async request<A extends PageAction>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest<T>(this.bridge, action, args, (text) => {
-      if (action === "saveSnippet" && isShortcutConflictText(text)) this.onSaveConflict(text);
+    const show = ({ text, kind }: Failure) => {
+      if (action === "saveSnippet" && kind === "shortcutConflict") this.onSaveConflict(text);
       else this.set({ errorText: text });
-    });
+    };
+    return sendRequest(show, () => this.bridge.invoke(action, ...args));
   }
 
   /** Records a usage event; failures are ignored. */
   track(name: string): void {
-    quietly(this.bridge, "analytics", { name });
+    quietly(() => this.bridge.invoke("analytics", { name }));
   }
 
   /** Runs a library change with the busy flag on; it goes off again however the change ends. */
@@ -172,14 +174,4 @@ function lowerBound(items: readonly Item[], id: string): number {
     else high = middle;
   }
   return low;
-}
-
-/** A save refused because of the shortcut, in any of the ways the main process words it. */
-export function isShortcutConflictText(text: string): boolean {
-  return /conflicting shortcut with/i.test(text) || /abbreviation.*already used/is.test(text) || /shortcut.*already (?:used|in use)/is.test(text);
-}
-
-/** The text the editor shows for a conflict reported by a save. */
-export function serverConflictText(text: string): string {
-  return text.startsWith("Conflicting shortcut with") ? text : t("This shortcut is already used. Choose another.");
 }

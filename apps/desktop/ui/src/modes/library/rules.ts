@@ -56,11 +56,11 @@ const dialogEvents: Partial<Record<DialogKind, string>> = {
 const searchPause = 800;
 
 export function installRules(library: Library): void {
-  const { store } = library;
-  store.observe((next, previous) => resetDismissedSyncError(expireServerConflict(refreshDraft(next, previous), previous), previous));
+  const { container } = library;
+  container.observe((next, previous) => resetDismissedSyncError(expireServerConflict(refreshDraft(next, previous), previous), previous));
 
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  store.watch((next, previous) => {
+  container.watch((next, previous) => {
     if (next.openDialog !== previous.openDialog && next.openDialog !== null) {
       const event = dialogEvents[next.openDialog];
       if (event) library.track(event);

@@ -31,10 +31,10 @@ export function startLibrary(bridge: Bridge): Library {
   // The main process asks for Settings this way (its menu, the tray); the draft is not saved first.
   window.addEventListener("quillmere-settings", () => library.set({ openDialog: "settings" }));
   window.addEventListener("resize", () => library.set({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }));
-  window.addEventListener("online", () => quietly(bridge, "sync"));
+  window.addEventListener("online", () => quietly(() => bridge.invoke("sync")));
   bridge.invoke("walkthroughStatus").then(
     (status) => {
-      if ((status as { completed?: unknown } | null)?.completed === false) library.set({ walkthroughShown: true });
+      if (status.completed === false) library.set({ walkthroughShown: true });
     },
     () => undefined,
   );

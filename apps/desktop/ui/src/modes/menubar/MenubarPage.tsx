@@ -124,5 +124,5 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
 
 /** The Menubar panel's page, once it has a snapshot. */
 export function MenubarRoot({ panel }: { panel: Panel }) {
-  return <WhenLoaded store={panel.store}>{(state, snapshot) => <PanelScreen panel={panel} state={state} snapshot={snapshot} />}</WhenLoaded>;
+  return <WhenLoaded container={panel.container}>{(state, snapshot) => <PanelScreen panel={panel} state={state} snapshot={snapshot} />}</WhenLoaded>;
 }

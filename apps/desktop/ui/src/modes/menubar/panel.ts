@@ -4,6 +4,7 @@
  */
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
+import type { WindowAction } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "../../bridge.ts";
 import { Chooser } from "../picker/controller.ts";
 import { readText, writeText } from "../../storage.ts";
@@ -24,8 +25,8 @@ export function focusPanelSearch(): void {
   document.querySelector<HTMLInputElement>(`[${panelSearchMarker}]`)?.focus();
 }
 
-export class Panel extends Chooser<PanelState> {
-  constructor(bridge: Bridge, initial: PanelState) {
+export class Panel extends Chooser<PanelState, WindowAction<"menubar">> {
+  constructor(bridge: Bridge<WindowAction<"menubar">>, initial: PanelState) {
     super(bridge, initial);
     this.expire("message", messageLifetime);
   }
@@ -124,7 +125,7 @@ export class Panel extends Chooser<PanelState> {
 
   /** A footer link, the Escape key, or the empty panel's button; failures are ignored. */
   command(command: PanelCommand): void {
-    quietly(this.bridge, "menubar", { command });
+    quietly(() => this.bridge.invoke("menubar", { command }));
   }
 
   /** Each opening starts with an empty search, no message and the first key active. */

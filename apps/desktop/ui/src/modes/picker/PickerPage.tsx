@@ -127,5 +127,5 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
 
 /** The Picker window's page, once it has a snapshot. */
 export function PickerRoot({ picker }: { picker: Picker }) {
-  return <WhenLoaded store={picker.store}>{(state, snapshot) => <PickerScreen picker={picker} state={state} snapshot={snapshot} />}</WhenLoaded>;
+  return <WhenLoaded container={picker.container}>{(state, snapshot) => <PickerScreen picker={picker} state={state} snapshot={snapshot} />}</WhenLoaded>;
 }

@@ -1,11 +1,12 @@
 /**
- * What the Picker window's and the Menubar panel's page controllers share: one state store, the
+ * What the Picker window's and the Menubar panel's page controllers share: one state container, the
  * snapshot with its account changes, texts that clear themselves, and the page-wide listeners.
  */
+import type { PageAction } from "@quillmere/channel";
 import type { Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { connect, type PageState } from "../../startup.ts";
-import { Store } from "../../store.ts";
+import { StateContainer } from "../../state-container.ts";
 
 export interface ChooserState extends PageState {
   lastAccountId: string | undefined;
@@ -13,22 +14,23 @@ export interface ChooserState extends PageState {
 
 type TextKey<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
 
-export abstract class Chooser<S extends ChooserState> {
-  readonly store: Store<S>;
+/** A chooser page sends only what its window may; `A` is that window's list. */
+export abstract class Chooser<S extends ChooserState, A extends PageAction> {
+  readonly container: StateContainer<S>;
 
   constructor(
-    readonly bridge: Bridge,
+    readonly bridge: Bridge<A>,
     initial: S,
   ) {
-    this.store = new Store(initial);
+    this.container = new StateContainer(initial);
   }
 
   get state(): S {
-    return this.store.state;
+    return this.container.state;
   }
 
   set(patch: Partial<S> | ((state: S) => Partial<S>)): void {
-    this.store.set(patch);
+    this.container.set(patch);
   }
 
   /** What the page resets when the snapshot names another account than before. */
@@ -51,7 +53,7 @@ export abstract class Chooser<S extends ChooserState> {
   /** Empties the text under `key` once it has stood unchanged for `lifetime` milliseconds. */
   protected expire(key: TextKey<S>, lifetime: number): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    this.store.watch((next, previous) => {
+    this.container.watch((next, previous) => {
       if (next[key] === previous[key]) return;
       clearTimeout(timer);
       if (next[key] !== "") timer = setTimeout(() => this.set({ [key]: "" } as Partial<S>), lifetime);
@@ -63,7 +65,7 @@ export abstract class Chooser<S extends ChooserState> {
  * Starts a controller's page: the first snapshot and every later one, its keys, and each time the
  * window gains the focus, a fresh start with the search field focused.
  */
-export function startChooser<S extends ChooserState>(bridge: Bridge, chooser: Chooser<S>, searchField: string): void {
+export function startChooser<S extends ChooserState, A extends PageAction>(bridge: Bridge<"snapshot">, chooser: Chooser<S, A>, searchField: string): void {
   connect(
     bridge,
     (snapshot) => chooser.applySnapshot(snapshot),

@@ -3,6 +3,7 @@
  * the view buttons, the folder list, the results and the keyboard do.
  */
 import { t } from "@quillmere/i18n";
+import type { ArgsParameter, RequestResult, WindowAction } from "@quillmere/channel";
 import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
 import { Chooser } from "./controller.ts";
 import { pickerResults } from "./derive.ts";
@@ -25,13 +26,13 @@ export function storedView(): PickerView {
 /** Marks the controls whose own keys the page leaves alone (view buttons, folder list, "Copy"). */
 export const ownKeys = "data-own-keys";
 
-export class Picker extends Chooser<PickerState> {
+export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(bridge: Bridge, initial: PickerState) {
+  constructor(bridge: Bridge<WindowAction<"picker">>, initial: PickerState) {
     super(bridge, initial);
     this.expire("statusText", statusLifetime);
-    this.store.watch((next, previous) => {
+    this.container.watch((next, previous) => {
       if (next.searchText !== previous.searchText) this.watchSearch(next.searchText);
     });
   }
@@ -54,10 +55,13 @@ export class Picker extends Chooser<PickerState> {
     else this.moveActive(event.key === "ArrowDown" ? 1 : -1);
   }
 
-  /** Sends one request; a failure's text goes to the error banner and the promise fails in turn. */
-  async request<T = unknown>(action: string, args: Readonly<Record<string, unknown>> = {}): Promise<T> {
+  /**
+   * Sends one of the requests the Picker window may send; a failure's text goes to the error banner
+   * and the promise fails in turn.
+   */
+  async request<A extends WindowAction<"picker">>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest<T>(this.bridge, action, args, (text) => this.set({ errorText: text }));
+    return sendRequest(({ text }) => this.set({ errorText: text }), () => this.bridge.invoke(action, ...args));
   }
 
   setSearch(searchText: string): void {
@@ -125,14 +129,14 @@ export class Picker extends Chooser<PickerState> {
 
   async copy(id: string): Promise<void> {
     try {
-      if (await this.request<boolean>("copy", { id })) this.set({ statusText: t("Copied to clipboard") });
+      if (await this.request("copy", { id })) this.set({ statusText: t("Copied to clipboard") });
     } catch {
       // Shown in the banner already.
     }
   }
 
   close(): void {
-    quietly(this.bridge, "closePicker");
+    quietly(() => this.bridge.invoke("closePicker"));
   }
 
   /** Each opening starts with an empty search and the first result active. */
@@ -144,7 +148,7 @@ export class Picker extends Chooser<PickerState> {
     clearTimeout(this.searchTimer);
     if (text.trim() === "") return;
     this.searchTimer = setTimeout(() => {
-      if (this.state.searchText === text) quietly(this.bridge, "analytics", { name: "search_used" });
+      if (this.state.searchText === text) quietly(() => this.bridge.invoke("analytics", { name: "search_used" }));
     }, searchPause);
   }
 }

@@ -35,7 +35,7 @@ export function TryBox({ body, abbreviation }: { body: string; abbreviation: str
     let result: RenderedText | null = null;
     let failure = "";
     try {
-      result = (await library.bridge.invoke("trySnippet", { body })) as RenderedText | null;
+      result = await library.bridge.invoke("trySnippet", { body });
     } catch (caught) {
       failure = failureText(caught);
     }

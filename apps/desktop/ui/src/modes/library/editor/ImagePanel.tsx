@@ -14,7 +14,7 @@ export function ImagePanel({ item, busy }: { item: Item; busy: boolean }) {
     let current = true;
     library.bridge.invoke("imagePreview", { id: item.id }).then(
       (url) => {
-        if (current && typeof url === "string") setFull({ id: item.id, url });
+        if (current) setFull({ id: item.id, url });
       },
       () => undefined,
     );

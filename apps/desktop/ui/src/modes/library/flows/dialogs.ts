@@ -25,10 +25,10 @@ export function openFolderDialog(library: Library, start: FolderDialogStart): Pr
 export async function submitFolderDialog(library: Library): Promise<void> {
   const { busy, folderDialogName, folderDialogEditingId, folderDialogParent } = library.state;
   if (busy || folderDialogName === "") return;
-  const args: Record<string, unknown> = { title: folderDialogName, folderId: folderDialogParent === "" ? null : folderDialogParent };
-  if (folderDialogEditingId !== null) args.id = folderDialogEditingId;
+  const parent = folderDialogParent === "" ? null : folderDialogParent;
+  const args = folderDialogEditingId === null ? { title: folderDialogName, folderId: parent } : { title: folderDialogName, folderId: parent, id: folderDialogEditingId };
   try {
-    const folder = await library.busyWhile(() => library.request<Item>("saveFolder", args));
+    const folder = await library.busyWhile(() => library.request("saveFolder", args));
     library.set({ currentView: folder.id, selection: [folder.id], ...emptiedEditor(folder.id), collapsedFolders: new Set(), openDialog: null });
   } catch {
     // The dialog stays open with the failure in it.
@@ -79,7 +79,7 @@ export async function itemMenu(library: Library, row: Item): Promise<void> {
   library.set({ selection: ids });
   let choice: MenuChoice | null;
   try {
-    choice = await library.request<MenuChoice | null>("snippetMenu", { id: row.id, ids, unsaved });
+    choice = await library.request("snippetMenu", { id: row.id, ids, unsaved });
   } catch {
     return;
   }

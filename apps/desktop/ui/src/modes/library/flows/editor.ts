@@ -1,8 +1,9 @@
 /** The snippet editor's flows: open, change, save, leave, new snippet, variables, images. */
+import type { SnippetFields } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { BODY_LIMIT, type Item } from "@quillmere/library";
 import { compareTitles, currentFolder, isUserFolder, liveFolderMap } from "../derive.ts";
-import { serverConflictText, type Library } from "../library.ts";
+import type { Library } from "../library.ts";
 import { conflictText } from "../rules.ts";
 import { emptiedEditor, type Draft } from "../state.ts";
 
@@ -26,12 +27,12 @@ export function changeField(library: Library, field: DraftField, value: string):
 
 /** A save refused for its shortcut: the text goes under the abbreviation field, which takes the focus. */
 export function receiveShortcutConflict(library: Library, text: string): void {
-  library.set({ serverShortcutConflict: serverConflictText(text) });
+  library.set({ serverShortcutConflict: text });
   library.requestFocus(focusKeys.abbreviation);
 }
 
-function saveArguments(draft: Draft): Record<string, unknown> {
-  const args: Record<string, unknown> = { title: draft.title, body: draft.body, abbreviation: draft.abbreviation, folderId: draft.folderId };
+function saveArguments(draft: Draft): SnippetFields {
+  const args: SnippetFields = { title: draft.title, body: draft.body, abbreviation: draft.abbreviation, folderId: draft.folderId };
   if (draft.id !== undefined) args.id = draft.id;
   return args;
 }
@@ -54,7 +55,7 @@ export async function saveDraft(library: Library): Promise<boolean> {
   const counter = state.editCounter;
   library.set({ titleError: "", saveRunning: true, busy: true });
   try {
-    const saved = await library.request<Item>("saveSnippet", saveArguments(state.draft));
+    const saved = await library.request("saveSnippet", saveArguments(state.draft));
     library.mergeItem(saved);
     if (library.state.editCounter !== counter) {
       // Typed during the save: keep the newer text, unsaved, but under the id it now has.
@@ -101,7 +102,7 @@ export async function newSnippet(library: Library): Promise<void> {
   try {
     let folderId = newSnippetFolder(library);
     if (folderId === undefined) {
-      const folder = await library.request<Item>("saveFolder", { title: t("New Folder") });
+      const folder = await library.request("saveFolder", { title: t("New Folder") });
       library.mergeItem(folder);
       folderId = folder.id;
     }
@@ -136,7 +137,7 @@ export async function chooseImage(library: Library, replace: boolean): Promise<v
     .busyWhile(async () => {
       const { draft, currentView } = library.state;
       const args = replace && draft.id !== undefined ? { id: draft.id } : folderArgument(currentFolder(library.snapshot, currentView));
-      const item = await library.request<Item | null>("chooseImage", args);
+      const item = await library.request("chooseImage", args);
       if (!item) return;
       openSnippet(library, item);
       library.set({ currentView: item.folderId ?? "all", searchText: "" });

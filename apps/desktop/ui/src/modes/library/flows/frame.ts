@@ -27,8 +27,11 @@ export function toggleFolder(library: Library, folderId: string): void {
   });
 }
 
+/** The frame's requests that take no arguments and whose answer it does not use. */
+export type FrameRequest = "sync" | "permission" | "gettingStarted" | "automaticTemplatesRefresh";
+
 /** A request whose answer the frame does not use; its failure is shown by the request function. */
-export function send(library: Library, action: string): void {
+export function send(library: Library, action: FrameRequest): void {
   library.request(action).catch(() => undefined);
 }
 

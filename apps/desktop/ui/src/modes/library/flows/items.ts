@@ -145,7 +145,7 @@ export async function bulkDelete(library: Library, ids: readonly string[]): Prom
 
 export async function copySnippet(library: Library, id: string): Promise<void> {
   try {
-    if (await library.request<boolean>("copy", { id })) library.set({ statusText: t("Copied to clipboard") });
+    if (await library.request("copy", { id })) library.set({ statusText: t("Copied to clipboard") });
   } catch {
     // Shown already.
   }
@@ -176,8 +176,8 @@ export async function duplicateSnippet(library: Library, id: string): Promise<vo
     try {
       const copy = await library.busyWhile(() =>
         source.imagePreview !== undefined
-          ? library.request<Item>("duplicateImage", { id, title })
-          : library.request<Item>("saveSnippet", { title, body: source.body, folderId: source.folderId, abbreviation: null }),
+          ? library.request("duplicateImage", { id, title })
+          : library.request("saveSnippet", { title, body: source.body, folderId: source.folderId, abbreviation: null }),
       );
       openSnippet(library, copy);
       library.set({ searchText: "", currentView: copy.folderId ?? "all" });

@@ -1,15 +1,16 @@
 /** The open request's form: heading, notes, the preview with its controls, the last error, and the buttons. */
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { ArgsParameter, WindowAction } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { Preview } from "./Preview.tsx";
 import { initialValues, type Values } from "./values.ts";
-import "./variables.css";
+import "./fields.css";
 
 export type TemplateRequest = NonNullable<Snapshot["template"]>;
 
-export function FieldsForm({ request, bridge }: { request: TemplateRequest; bridge: Bridge }) {
+export function FieldsForm({ request, bridge }: { request: TemplateRequest; bridge: Bridge<WindowAction<"fields">> }) {
   const { token, title, fields, parts, action } = request;
   const [values, setValues] = useState<Values>(() => initialValues(fields));
   const [error, setError] = useState("");
@@ -18,9 +19,9 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
   const current = useRef(values);
   current.current = values;
 
-  const send = async (name: "templateSubmit" | "templateCancel", args: Readonly<Record<string, unknown>>): Promise<boolean> => {
+  const send = async <A extends "templateSubmit" | "templateCancel">(name: A, ...args: ArgsParameter<A>): Promise<boolean> => {
     try {
-      await bridge.invoke(name, args);
+      await bridge.invoke(name, ...args);
       return true;
     } catch (caught) {
       setError(failureText(caught));

@@ -6,7 +6,7 @@ import type { Snapshot } from "../../snapshot.ts";
 import { FieldsForm } from "./FieldsForm.tsx";
 
 /** The Fields window: the open request's form, started afresh for every new token, or "Closing…". */
-export function VariablesPage({ snapshot }: { snapshot: Snapshot }) {
+export function FieldsPage({ snapshot }: { snapshot: Snapshot }) {
   const bridge = useMemo(pageBridge, []);
   const request = snapshot.template;
   if (!request) return <Loading text={t("Closing…")} />;

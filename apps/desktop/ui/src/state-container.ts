@@ -5,7 +5,7 @@ import { useSyncExternalStore } from "react";
  * Pages keep their state here so that asynchronous flows always read the current state, never a
  * value captured by an earlier render.
  */
-export class Store<S extends object> {
+export class StateContainer<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();
   private readonly observers: ((next: S, previous: S) => S | void)[] = [];
@@ -46,6 +46,6 @@ export class Store<S extends object> {
   };
 }
 
-export function useStore<S extends object>(store: Store<S>): S {
-  return useSyncExternalStore(store.subscribe, () => store.state);
+export function useContainerState<S extends object>(container: StateContainer<S>): S {
+  return useSyncExternalStore(container.subscribe, () => container.state);
 }

@@ -1,0 +1,27 @@
+export type {
+  ActiveAccount,
+  BrowserExpansion,
+  ImportResult,
+  LocalUsage,
+  MenuAction,
+  MenuChoice,
+  NativeStatus,
+  Preferences,
+  Snapshot,
+  SyncStatus,
+  TemplateAction,
+  TemplateRequest,
+} from "./state.ts";
+export type {
+  ArgsParameter,
+  Feedback,
+  MenubarCommand,
+  NoArgs,
+  PageAction,
+  PageRequests,
+  RequestArgs,
+  RequestResult,
+  SnippetFields,
+} from "./requests.ts";
+export { allowLists, allows, pageModes, windowNames, type PageMode, type WindowAction, type WindowName } from "./windows.ts";
+export { failureKind, type FailureKind } from "@quillmere/i18n";
