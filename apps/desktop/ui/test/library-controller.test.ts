@@ -16,8 +16,7 @@ function bridge(answer: (action: PageAction, args: unknown) => unknown, sent: st
     sent.push(action);
     return answer(action, args);
   };
-  // The table answers whatever its test says; the page under test reads the answers as the channel types them.
-  return { invoke: invoke as Bridge["invoke"], subscribe: () => () => undefined };
+  return { invoke, subscribe: () => () => undefined };
 }
 
 /** A failure as the bridge hands it over: the sentence, and the kind when it has one. */

@@ -3,7 +3,6 @@
  * the confirmation dialog, focus requests and the application of snapshots. The flows in `flows/`
  * work through it; the components draw its state and call the flows.
  */
-import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import type { ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
 import { quietly, sendRequest, type Bridge, type Failure } from "../../bridge.ts";
