@@ -41,6 +41,7 @@ export class HostWindow {
   private readonly box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly secret = GLib.uuid_string_random();
   private menuBar: Gtk.MenuBar | undefined;
+  private menuKeys: Gtk.AccelGroup | undefined;
   /** The current document's bridge has said hello: pushes can go straight in. */
   private bridgeReady = false;
   private readonly queued: string[] = [];
@@ -220,7 +221,11 @@ export class HostWindow {
   setApplicationMenu(menus: HostApplicationMenu[]): void {
     if (!this.options.decorated) return;
     this.menuBar?.destroy();
-    const bar = buildMenuBar(menus, (id) => this.context.applicationMenuChoice(id), this.standardActions());
+    if (this.menuKeys) this.window.remove_accel_group(this.menuKeys);
+    const keys = new Gtk.AccelGroup();
+    this.window.add_accel_group(keys);
+    this.menuKeys = keys;
+    const bar = buildMenuBar(menus, (id) => this.context.applicationMenuChoice(id), this.standardActions(), keys);
     bar.set_no_show_all(true);
     bar.hide();
     bar.connect("deactivate", () => bar.hide());
