@@ -1,9 +1,10 @@
 // The desktop shell host and its client together, under a real X display and D-Bus session.
 import assert from "node:assert/strict";
 import { join } from "node:path";
+import { once } from "node:events";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
-import { fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+import { claimSelection, fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
 
 const limit = { timeout: 20_000 };
 
@@ -207,6 +208,22 @@ describe("the shell host", () => {
     const open = () => tray.popUpMenu([{ type: "item", id: "open", label: "Open Quillmere" }, { type: "separator" }, { type: "item", id: "quit", label: "Quit Quillmere" }]);
     assert.equal(await chooseWithKeys(open, ["Down", "Down", "Return"]), "quit");
     assert.equal(tray.bounds(), undefined, "a status icon outside any tray has no place");
+  });
+
+  test("reports whether the desktop has a tray, as an XEmbed tray comes and goes", limit, async () => {
+    const changes: boolean[] = [];
+    scene.shell.onTrayAvailability((available) => changes.push(available));
+    // This display has no StatusNotifier host and, for now, no system tray.
+    await until(() => !scene.shell.trayAvailable());
+    const tray = await claimSelection("_NET_SYSTEM_TRAY_S0");
+    try {
+      await until(() => scene.shell.trayAvailable());
+    } finally {
+      tray.kill();
+      await once(tray, "exit");
+    }
+    await until(() => !scene.shell.trayAvailable());
+    assert.deepEqual(changes.slice(-2), [true, false]);
   });
 
   test("shows the application menu bar on Alt and reports its choices", limit, async () => {
