@@ -163,10 +163,32 @@ describe("windows and quitting", () => {
     const t = await startTestApp();
     try {
       assert.equal(t.library().requestClose(), false);
-      assert.equal(t.library().visible, false);
+      assert.deepEqual([t.library().visible, t.library().minimized], [false, false]);
       t.shell.quit();
       assert.equal(t.app.state.quitting, true);
       assert.equal(t.library().requestClose(), true);
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("closing minimises the Library window while the desktop has no tray, and hides it again once one comes", async () => {
+    const t = await startTestApp({ prepare: (app) => (app.shell as FakeShell).setTrayAvailable(false) });
+    try {
+      const library = t.library();
+      library.focus();
+      const closes = [
+        { tray: false, visible: true, minimized: true },
+        { tray: true, visible: false, minimized: false },
+        { tray: false, visible: true, minimized: true },
+      ];
+      for (const { tray, visible, minimized } of closes) {
+        t.shell.setTrayAvailable(tray);
+        library.show();
+        library.focus();
+        assert.equal(library.requestClose(), false, "the window stays");
+        assert.deepEqual([library.visible, library.minimized, library.focused, library.destroyed], [visible, minimized, false, false], `tray ${tray}`);
+      }
     } finally {
       t.dispose();
     }

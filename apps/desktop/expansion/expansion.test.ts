@@ -235,15 +235,18 @@ describe("copy", () => {
     assert.equal(await failureOf(t.request("copy", { id: "nope" })), "Invalid item ID.");
   });
 
-  test("copying from the Picker window hides the Library window while the fields are asked for", async () => {
-    const item = snippet("{{name}}");
-    const picker = readyPicker();
-    assert.equal(t.library().visible, true);
-    const copied = t.request("copy", { id: item.id }, picker);
-    const window = await fieldsWindow();
-    assert.equal(t.library().visible, false);
-    await t.request("templateSubmit", { token: openTemplate()!.token, values: { Name: "Ana" } }, window);
-    assert.equal(await copied, true);
+  test("copying from the Picker window hides the Library window while the fields are asked for, unless no tray could bring it back", async () => {
+    for (const tray of [true, false]) {
+      t.shell.setTrayAvailable(tray);
+      const item = snippet("{{name}}");
+      const picker = readyPicker();
+      t.library().show();
+      const copied = t.request("copy", { id: item.id }, picker);
+      const window = await fieldsWindow();
+      assert.deepEqual([t.library().visible, t.library().minimized], [!tray, false], `tray ${tray}`);
+      await t.request("templateSubmit", { token: openTemplate()!.token, values: { Name: "Ana" } }, window);
+      assert.equal(await copied, true);
+    }
   });
 });
 
@@ -299,6 +302,18 @@ describe("insert", () => {
 });
 
 describe("typed shortcuts", () => {
+  test("without a tray, a dynamic shortcut leaves the Library window where it was", async () => {
+    t.shell.setTrayAvailable(false);
+    const item = snippet("Dear {{name}}", { abbreviation: ";d" });
+    const expanding = t.app.services.expansion!.automaticTemplate("tok", item.id);
+    const window = await fieldsWindow();
+    assert.deepEqual([t.library().visible, t.library().minimized, window.visible], [true, false, true]);
+    await t.request("templateCancel", { token: openTemplate()!.token }, window);
+    await expanding;
+    assert.deepEqual(native.requests, [["cancel-template", { token: "tok" }]]);
+    assert.deepEqual([t.library().visible, t.library().minimized], [true, false]);
+  });
+
   test("a dynamic shortcut asks for its fields with the Library window hidden, then answers with the text", async () => {
     const item = snippet("Dear {{name}}", { abbreviation: ";d" });
     const expanding = t.app.services.expansion!.automaticTemplate("tok", item.id);

@@ -17,7 +17,7 @@ import { liveWindow, type App, type NativeReply } from "../app/context.ts";
 import { storeOf } from "../app/guards.ts";
 import { broadcast } from "../app/snapshot.ts";
 import type { ShellWindow } from "../shell/port.ts";
-import { makeWindow } from "../shell/windows.ts";
+import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
 import { nativeService } from "./native.ts";
 import { OPEN_PICKER_ID } from "./shortcuts.ts";
 
@@ -209,7 +209,7 @@ export class Expansion {
     return new Promise((complete) => {
       const current: OpenTemplate = { ...request, window: undefined, complete };
       this.current = current;
-      if (hideLibrary) liveWindow(app, "library")?.hide();
+      if (hideLibrary) hideLibraryForFields(app);
       const window = makeWindow(app, false, true);
       current.window = window;
       window.on("ready-to-show", () => {

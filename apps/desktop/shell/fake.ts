@@ -23,6 +23,7 @@ export class FakeWindow implements ShellWindow {
   readonly pageEvents: string[] = [];
   visible = false;
   focused = false;
+  minimized = false;
   destroyed = false;
   loading = true;
   bounds: Rectangle | undefined;
@@ -67,9 +68,14 @@ export class FakeWindow implements ShellWindow {
     if (wasVisible) this.emit("hide");
   }
   focus() {
+    this.minimized = false;
     if (this.focused) return;
     this.focused = true;
     this.emit("focus");
+  }
+  minimize() {
+    this.minimized = true;
+    this.blur();
   }
   close() {
     this.visible = false;
@@ -188,6 +194,7 @@ export class FakeShell implements DesktopShell {
   clipboardText = "";
   pageLanguage: string | undefined;
   loginItem = false;
+  private hasTray = true;
   loginAtLaunch = false;
   quitCalls = 0;
   handler: RequestHandler | undefined;
@@ -298,6 +305,17 @@ export class FakeShell implements DesktopShell {
   }
   async showSaveDialog(_window: ShellWindow, options: { defaultPath: string }) {
     return this.saveDialog(options.defaultPath);
+  }
+  trayAvailable() {
+    return this.hasTray;
+  }
+  onTrayAvailability(listener: (available: boolean) => void) {
+    this.listen("tray-availability", listener as (value?: unknown) => void);
+  }
+  /** The desktop gained or lost its tray. */
+  setTrayAvailable(available: boolean) {
+    this.hasTray = available;
+    for (const listener of this.listeners.get("tray-availability") ?? []) listener(available);
   }
   makeTray(image: string, toolTip: string) {
     const tray = new FakeTray(image, toolTip);

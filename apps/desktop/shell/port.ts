@@ -49,6 +49,8 @@ export interface ShellWindow {
   show(): void;
   hide(): void;
   focus(): void;
+  /** Minimises the window: it stays open, in the task bar, out of the way. */
+  minimize(): void;
   /** Closes for real (the shell asks through "close" first; a listener may cancel it). */
   close(): void;
   setBounds(bounds: Rectangle): void;
@@ -180,6 +182,10 @@ export interface DesktopShell {
   showSaveDialog(window: ShellWindow, options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined>;
 
   makeTray(image: string, toolTip: string): Tray;
+  /** Whether the desktop shows tray icons at all; true until the shell has said otherwise. */
+  trayAvailable(): boolean;
+  /** The desktop gained or lost its tray. */
+  onTrayAvailability(listener: (available: boolean) => void): void;
   /** false when the desktop refuses the accelerator. */
   registerShortcut(accelerator: string, listener: () => void): Promise<boolean>;
   unregisterShortcut(accelerator: string): void;

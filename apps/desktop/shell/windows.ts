@@ -22,17 +22,30 @@ function windowOptions(app: App, picker: boolean, fields: boolean): WindowOption
 }
 
 /** Closing only hides a window while the program runs; it lives on in the tray. */
-export function hideOnClose(app: App, window: ShellWindow, hidden?: () => void) {
+export function hideOnClose(app: App, window: ShellWindow, hidden?: () => void, putAway = () => window.hide()) {
   window.on("close", () => {
     if (app.state.quitting) return true;
-    window.hide();
+    putAway();
     hidden?.();
     return false;
   });
 }
 
+/**
+ * Whether the Library window may be hidden. Only the tray brings a hidden Library window back; on a
+ * desktop without one nothing would, short of launching the program again.
+ */
+function libraryMayHide(app: App): boolean {
+  return app.shell.trayAvailable();
+}
+
+/** Takes the Library window out of the way of a Fields window, where the tray can bring it back. */
+export function hideLibraryForFields(app: App): void {
+  if (libraryMayHide(app)) liveWindow(app, "library")?.hide();
+}
+
 function libraryBehaviour(app: App, window: ShellWindow) {
-  hideOnClose(app, window);
+  hideOnClose(app, window, undefined, () => (libraryMayHide(app) ? window.hide() : window.minimize()));
   // A recording needs the Library window in front: leaving it in any way ends the recording.
   const endRecording = () => void finishShortcutRecording(app);
   window.on("blur", endRecording);

@@ -13,6 +13,7 @@ import { popUp } from "./menus.ts";
 import { compileContentFilter } from "./page-rules.ts";
 import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules } from "./protocol.ts";
 import { makeTray, type HostTray } from "./tray.ts";
+import { watchTrayPresence } from "./tray-presence.ts";
 import { HostWindow, type WindowContext } from "./windows.ts";
 
 type Handlers = {
@@ -117,6 +118,7 @@ const handlers: Handlers = {
   "window-show": ({ window }) => (hostWindow(window).show(), null),
   "window-hide": ({ window }) => (hostWindow(window).hide(), null),
   "window-focus": ({ window }) => (hostWindow(window).focus(), null),
+  "window-minimize": ({ window }) => (hostWindow(window).window.iconify(), null),
   "window-destroy": ({ window }) => (windows.get(window)?.destroy(), null),
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
   "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
@@ -190,5 +192,6 @@ function handle({ id, command, fields }: IncomingRequest): void {
 watchResume(emit);
 channel.start();
 emit({ event: "ready" });
+watchTrayPresence((available) => emit({ event: "tray-availability", available }));
 Gdk.notify_startup_complete();
 Gtk.main();

@@ -98,11 +98,28 @@ export interface StandardActions {
   close(): void;
 }
 
-type StandardItem = { label: string; accelerator?: string; run: (actions: StandardActions) => void } | "separator";
+type StandardItem = {
+  label: string;
+  accelerator?: string;
+  /** Further keys that do the same: the keypad's, and "=" for the "+" that needs Shift on most layouts. */
+  alsoKeys?: string[];
+  run: (actions: StandardActions) => void;
+} | "separator";
 
-const standardMenus: Record<Exclude<HostMenuRole, "quit">, { label: string; items: StandardItem[] }> = {
+interface StandardMenu {
+  label: string;
+  items: StandardItem[];
+  /**
+   * Whether the window binds the menu's keys. The web view does the editing keys itself, in the
+   * page's own way (a list's Ctrl+A selects its rows), so the Edit menu only shows them.
+   */
+  bindsKeys: boolean;
+}
+
+const standardMenus: Record<Exclude<HostMenuRole, "quit">, StandardMenu> = {
   editMenu: {
     label: "_Edit",
+    bindsKeys: false,
     items: [
       { label: "_Undo", accelerator: "<Control>z", run: (a) => a.editing("Undo") },
       { label: "_Redo", accelerator: "<Control><Shift>z", run: (a) => a.editing("Redo") },
@@ -115,18 +132,20 @@ const standardMenus: Record<Exclude<HostMenuRole, "quit">, { label: string; item
   },
   viewMenu: {
     label: "_View",
+    bindsKeys: true,
     items: [
       { label: "_Refresh", run: (a) => a.reload() },
       "separator",
-      { label: "_Normal Size", accelerator: "<Control>0", run: (a) => a.zoom(0) },
-      { label: "Zoom _In", accelerator: "<Control>plus", run: (a) => a.zoom(1) },
-      { label: "Zoom _Out", accelerator: "<Control>minus", run: (a) => a.zoom(-1) },
+      { label: "_Normal Size", accelerator: "<Control>0", alsoKeys: ["<Control>KP_0"], run: (a) => a.zoom(0) },
+      { label: "Zoom _In", accelerator: "<Control>plus", alsoKeys: ["<Control>equal", "<Control>KP_Add"], run: (a) => a.zoom(1) },
+      { label: "Zoom _Out", accelerator: "<Control>minus", alsoKeys: ["<Control>KP_Subtract"], run: (a) => a.zoom(-1) },
       "separator",
       { label: "_Fullscreen", accelerator: "F11", run: (a) => a.fullscreen() },
     ],
   },
   windowMenu: {
     label: "_Window",
+    bindsKeys: true,
     items: [
       { label: "Minimize", run: (a) => a.minimize() },
       { label: "_Close", accelerator: "<Control>w", run: (a) => a.close() },
@@ -134,14 +153,32 @@ const standardMenus: Record<Exclude<HostMenuRole, "quit">, { label: string; item
   },
 };
 
+const quitKey = "<Control>q";
+
 function mnemonicItem(label: string, accelerator?: string): Gtk.MenuItem {
   const item = Gtk.MenuItem.new_with_mnemonic(stockLabel(label));
   showAccelerator(item, accelerator);
   return item;
 }
 
-function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActions): Gtk.MenuItem {
-  const { label, items } = standardMenus[role];
+/**
+ * Binds keys on the window's accelerator group. They are bound there rather than on the menu items
+ * because the menu bar stays hidden until Alt, and a hidden menu bar's items take no keys.
+ */
+function bindKeys(keys: Gtk.AccelGroup, accelerators: (string | undefined)[], run: () => void): void {
+  for (const accelerator of accelerators) {
+    if (!accelerator) continue;
+    const [key, modifiers] = Gtk.accelerator_parse(accelerator);
+    if (key === 0) continue;
+    keys.connect(key, modifiers ?? (0 as Gdk.ModifierType), Gtk.AccelFlags.VISIBLE, () => {
+      run();
+      return true;
+    });
+  }
+}
+
+function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActions, keys: Gtk.AccelGroup): Gtk.MenuItem {
+  const { label, items, bindsKeys } = standardMenus[role];
   const top = mnemonicItem(label);
   const menu = new Gtk.Menu();
   for (const entry of items) {
@@ -151,6 +188,7 @@ function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActi
     }
     const item = mnemonicItem(entry.label, entry.accelerator);
     item.connect("activate", () => entry.run(actions));
+    if (bindsKeys) bindKeys(keys, [entry.accelerator, ...(entry.alsoKeys ?? [])], () => entry.run(actions));
     menu.append(item);
   }
   if (role === "viewMenu" && actions.inspector) {
@@ -167,9 +205,10 @@ function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActi
 /**
  * The application menu as a menu bar: the program's menus (their own entries report `choose`, the
  * standard Quit item reports through `actions.quit`) followed by the standard Edit, View and Window
- * menus. Accelerator labels are shown but not registered: the page keeps its keys.
+ * menus. The standard entries' keys are bound on `keys`, the accelerator group of the window that
+ * carries the bar, except the editing keys, which the page keeps.
  */
-export function buildMenuBar(menus: HostApplicationMenu[], choose: (id: string) => void, actions: StandardActions): Gtk.MenuBar {
+export function buildMenuBar(menus: HostApplicationMenu[], choose: (id: string) => void, actions: StandardActions, keys: Gtk.AccelGroup): Gtk.MenuBar {
   const bar = new Gtk.MenuBar();
   for (const menu of menus) {
     const standard = menu.entries.filter((entry) => entry.type === "role" && entry.role !== "quit");
@@ -179,15 +218,16 @@ export function buildMenuBar(menus: HostApplicationMenu[], choose: (id: string) 
       const submenu = new Gtk.Menu();
       for (const entry of own) {
         if (entry.type === "role") {
-          const quit = mnemonicItem("_Quit", "<Control>q");
+          const quit = mnemonicItem("_Quit", quitKey);
           quit.connect("activate", () => actions.quit());
+          bindKeys(keys, [quitKey], () => actions.quit());
           submenu.append(quit);
         } else submenu.append(buildItem(entry, choose));
       }
       top.set_submenu(submenu);
       bar.append(top);
     }
-    for (const entry of standard) if (entry.type === "role" && entry.role !== "quit") bar.append(standardMenu(entry.role, actions));
+    for (const entry of standard) if (entry.type === "role" && entry.role !== "quit") bar.append(standardMenu(entry.role, actions, keys));
   }
   bar.show_all();
   return bar;

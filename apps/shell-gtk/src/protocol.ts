@@ -95,6 +95,8 @@ export interface HostCommands {
   "window-bounds": { fields: { window: number; bounds: Rect }; result: null };
   /** Pushes a state snapshot (JSON text) into the page, in order, never before the page's bridge exists. */
   "window-state": { fields: { window: number; state: string }; result: null };
+  /** Iconifies the window; it stays shown, in the task bar. */
+  "window-minimize": { fields: { window: number }; result: null };
   /** Dispatches `new Event(name)` on the page's window. */
   "window-page-event": { fields: { window: number; name: string }; result: null };
   /**
@@ -152,6 +154,8 @@ export type HostEvent =
   | { event: "invoke"; call: number; window: number; mainFrame: boolean; url: string; action: string; args?: unknown }
   | { event: "tray"; type: "click" | "right-click"; bounds?: Rect }
   | { event: "tray-bounds"; bounds?: Rect }
+  /** Whether the desktop shows tray icons at all; sent once known, and again on each change. */
+  | { event: "tray-availability"; available: boolean }
   | { event: "hotkey"; accelerator: string }
   | { event: "application-menu"; id?: string; role?: "quit" }
   | { event: "resume" };

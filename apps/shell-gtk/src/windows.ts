@@ -6,6 +6,7 @@ import WebKit2 from "gi://WebKit2?version=4.1";
 import { answerText, bridgeScript, deliveryScript, messageHandler, pageEventScript, readPageMessage } from "./bridge.ts";
 import { buildMenuBar, type StandardActions } from "./menus.ts";
 import { decidePolicy, pageSettings, trimContextMenu } from "./page-rules.ts";
+import { fitInside } from "./placement.ts";
 import type { HostApplicationMenu, HostEvent, HostPageRules, HostWindowEventType, HostWindowOptions, Rect } from "./protocol.ts";
 
 /** What every window shares: the page rules, the compiled content filter and the way out. */
@@ -41,6 +42,7 @@ export class HostWindow {
   private readonly box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly secret = GLib.uuid_string_random();
   private menuBar: Gtk.MenuBar | undefined;
+  private menuKeys: Gtk.AccelGroup | undefined;
   /** The current document's bridge has said hello: pushes can go straight in. */
   private bridgeReady = false;
   private readonly queued: string[] = [];
@@ -131,6 +133,15 @@ export class HostWindow {
       this.report("closed");
     });
     window.connect("show", () => this.report("show"));
+    // Window managers place a new window by its own size, and some by less than its frame; once it is
+    // on screen the whole frame is known, and a frame reaching past the work area is brought inside.
+    window.connect("map-event", () => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        this.fitWorkArea();
+        return GLib.SOURCE_REMOVE;
+      });
+      return false;
+    });
     window.connect("hide", () => this.report("hide"));
     window.connect("notify::is-active", () => this.report(window.is_active ? "focus" : "blur"));
     window.connect("window-state-event", (_window, event: Gdk.EventWindowState) => {
@@ -216,11 +227,31 @@ export class HostWindow {
     if (!this.destroyed) this.window.destroy();
   }
 
+  /** Moves (and if need be shrinks) the window so that its frame lies inside its monitor's work area. */
+  private fitWorkArea(): void {
+    const surface = this.window.get_window();
+    if (this.destroyed || !surface || !this.window.get_mapped()) return;
+    const area = surface.get_display().get_monitor_at_window(surface)?.get_workarea();
+    if (!area) return;
+    const frame = surface.get_frame_extents();
+    const fitted = fitInside(frame, area);
+    if (fitted.width !== frame.width || fitted.height !== frame.height) {
+      const [width, height] = this.window.get_size();
+      this.window.resize(width - (frame.width - fitted.width), height - (frame.height - fitted.height));
+    }
+    // The default gravity places the frame's top left corner where asked.
+    if (fitted.x !== frame.x || fitted.y !== frame.y) this.window.move(fitted.x, fitted.y);
+  }
+
   /** Installs (or replaces) the application menu bar; frameless windows have none. */
   setApplicationMenu(menus: HostApplicationMenu[]): void {
     if (!this.options.decorated) return;
     this.menuBar?.destroy();
-    const bar = buildMenuBar(menus, (id) => this.context.applicationMenuChoice(id), this.standardActions());
+    if (this.menuKeys) this.window.remove_accel_group(this.menuKeys);
+    const keys = new Gtk.AccelGroup();
+    this.window.add_accel_group(keys);
+    this.menuKeys = keys;
+    const bar = buildMenuBar(menus, (id) => this.context.applicationMenuChoice(id), this.standardActions(), keys);
     bar.set_no_show_all(true);
     bar.hide();
     bar.connect("deactivate", () => bar.hide());

@@ -1,4 +1,5 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -175,4 +176,11 @@ export async function until<T>(check: () => Promise<T | undefined> | T | undefin
 
 export async function requestClose(xid: string): Promise<void> {
   await run("python3", [new URL("./request-close.py", import.meta.url).pathname, xid]);
+}
+
+/** Claims an X11 selection from another client; it is released when the returned process is ended. */
+export async function claimSelection(selection: string): Promise<ChildProcess> {
+  const owner = spawn("python3", [new URL("./claim-selection.py", import.meta.url).pathname, selection], { stdio: ["pipe", "pipe", "inherit"] });
+  await once(owner.stdout!, "data");
+  return owner;
 }

@@ -1,9 +1,10 @@
 // The desktop shell host and its client together, under a real X display and D-Bus session.
 import assert from "node:assert/strict";
 import { join } from "node:path";
+import { once } from "node:events";
 import { after, before, describe, test } from "node:test";
-import type { MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
-import { fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
+import { claimSelection, fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
 
 const limit = { timeout: 20_000 };
 
@@ -212,6 +213,22 @@ describe("the shell host", () => {
     assert.equal(tray.bounds(), undefined, "a status icon outside any tray has no place");
   });
 
+  test("reports whether the desktop has a tray, as an XEmbed tray comes and goes", limit, async () => {
+    const changes: boolean[] = [];
+    scene.shell.onTrayAvailability((available) => changes.push(available));
+    // This display has no StatusNotifier host and, for now, no system tray.
+    await until(() => !scene.shell.trayAvailable());
+    const tray = await claimSelection("_NET_SYSTEM_TRAY_S0");
+    try {
+      await until(() => scene.shell.trayAvailable());
+    } finally {
+      tray.kill();
+      await once(tray, "exit");
+    }
+    await until(() => !scene.shell.trayAvailable());
+    assert.deepEqual(changes.slice(-2), [true, false]);
+  });
+
   test("shows the application menu bar on Alt and reports its choices", limit, async () => {
     const chosen: string[] = [];
     scene.shell.setApplicationMenu(
@@ -269,6 +286,85 @@ describe("the shell host", () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("the application menu's keys", () => {
+  const menus: ApplicationMenu[] = [
+    { label: "File", entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }] },
+    { label: "", entries: [{ type: "role", role: "editMenu" }] },
+    { label: "", entries: [{ type: "role", role: "viewMenu" }] },
+    { label: "", entries: [{ type: "role", role: "windowMenu" }] },
+  ];
+  let scene: Scene;
+  let library: ShellWindow;
+
+  before(async () => {
+    scene = new Scene();
+    await scene.shell.whenReady();
+    scene.shell.setApplicationMenu(menus, () => undefined);
+    library = await scene.window("library", { title: "Keys test window", width: 800, height: 500 });
+    library.on("close", () => {
+      library.hide();
+      return false;
+    });
+  });
+  after(() => scene.close());
+
+  async function inFront(): Promise<void> {
+    const focused = nextEvent(library, "focus");
+    library.show();
+    library.focus();
+    if (!library.isFocused()) await focused;
+  }
+
+  /** The page's width in CSS pixels, which shrinks as the page is zoomed in. */
+  async function pageWidth(): Promise<number> {
+    return (await scene.order(library, "viewport")).details.width as number;
+  }
+
+  /** Presses a key and waits for the page's width to pass `check`. */
+  async function widthAfter(key: string, check: (width: number) => boolean): Promise<number> {
+    await x11("xdotool", "key", key);
+    return until(async () => {
+      const width = await pageWidth();
+      return check(width) ? width : undefined;
+    });
+  }
+
+  test("zoom in, out and back to normal size", limit, async () => {
+    await inFront();
+    const normal = await pageWidth();
+    assert.equal(normal, 800);
+    const larger = await widthAfter("ctrl+plus", (width) => width < normal);
+    await widthAfter("ctrl+equal", (width) => width < larger);
+    await widthAfter("ctrl+0", (width) => width === normal);
+    await widthAfter("ctrl+minus", (width) => width > normal);
+    await widthAfter("ctrl+KP_0", (width) => width === normal);
+  });
+
+  test("Ctrl+W asks to close the window, which the program hides", limit, async () => {
+    await inFront();
+    const hidden = nextEvent(library, "hide");
+    await x11("xdotool", "key", "ctrl+w");
+    await hidden;
+    assert.equal(library.isVisible(), false);
+    assert.equal(library.isDestroyed(), false);
+  });
+
+  test("the editing keys stay the page's", limit, async () => {
+    // Ctrl+A reaches the page rather than an accelerator: the page sees the key itself.
+    await inFront();
+    await scene.order(library, "keys", {}, "listening-keys");
+    const heard = scene.inbox("key").next();
+    await x11("xdotool", "key", "ctrl+a");
+    assert.deepEqual((await heard).details, { key: "a", ctrl: true });
+  });
+
+  test("Ctrl+Q quits the program", limit, async () => {
+    await inFront();
+    await x11("xdotool", "key", "ctrl+q");
+    assert.equal(await scene.exits.exited, 0);
   });
 });
 

@@ -73,7 +73,13 @@ export class GtkShell implements DesktopShell {
   private readonly page: string;
   private readonly windows = new Map<number, GtkShellWindow>();
   private readonly shortcuts = new Map<string, { gtk: string; listener: () => void }>();
-  private readonly listeners = { "second-instance": [] as ((argv: readonly string[]) => void)[], "before-quit": [] as (() => void)[], resume: [] as (() => void)[] };
+  private readonly listeners = {
+    "second-instance": [] as ((argv: readonly string[]) => void)[],
+    "before-quit": [] as (() => void)[],
+    resume: [] as (() => void)[],
+    "tray-availability": [] as ((available: boolean) => void)[],
+  };
+  private hasTray = true;
   private readonly ready: Promise<void>;
   private readonly errorBoxes = new Set<Promise<unknown>>();
   private gateOpen = false;
@@ -298,6 +304,13 @@ export class GtkShell implements DesktopShell {
     return this.tray;
   }
 
+  trayAvailable(): boolean {
+    return this.hasTray;
+  }
+  onTrayAvailability(listener: (available: boolean) => void): void {
+    this.listeners["tray-availability"].push(listener);
+  }
+
   async registerShortcut(accelerator: string, listener: () => void): Promise<boolean> {
     const gtk = toGtkAccelerator(accelerator);
     if (gtk === undefined) return false;
@@ -360,6 +373,11 @@ export class GtkShell implements DesktopShell {
         return;
       case "resume":
         for (const listener of this.listeners.resume) listener();
+        return;
+      case "tray-availability":
+        if (event.available === this.hasTray) return;
+        this.hasTray = event.available;
+        for (const listener of this.listeners["tray-availability"]) listener(event.available);
         return;
       case "ready":
         return;

@@ -78,7 +78,7 @@ export class GtkShellWindow implements ShellWindow {
     return this.loading || this.loadFailed ? this.load.promise : Promise.resolve();
   }
 
-  private command<K extends "window-show" | "window-hide" | "window-focus" | "window-destroy">(command: K): void {
+  private command<K extends "window-show" | "window-hide" | "window-focus" | "window-minimize" | "window-destroy">(command: K): void {
     if (!this.destroyed) this.send(command, { window: this.id });
   }
 
@@ -93,6 +93,9 @@ export class GtkShellWindow implements ShellWindow {
   focus(): void {
     this.visible = true;
     this.command("window-focus");
+  }
+  minimize(): void {
+    this.command("window-minimize");
   }
   close(): void {
     if (this.destroyed) return;

@@ -1,0 +1,98 @@
+import Gdk from "gi://Gdk?version=3.0";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=3.0";
+
+const watcherName = "org.kde.StatusNotifierWatcher";
+const watcherPath = "/StatusNotifierWatcher";
+/** How long a tray that holds its selection but answers no request gets before it counts as there. */
+const silentOwnerWait = 1000;
+
+/**
+ * Whether a StatusNotifier host is registered with the watcher: indicators show only then. Asked
+ * whenever the watcher comes, goes, or says that a host registered or went away.
+ */
+function watchStatusNotifierHost(changed: (present: boolean) => void): void {
+  const bus = Gio.DBus.session;
+  let asked = 0;
+  const ask = () => {
+    const question = ++asked;
+    bus.call(
+      watcherName, watcherPath, "org.freedesktop.DBus.Properties", "Get",
+      new GLib.Variant("(ss)", [watcherName, "IsStatusNotifierHostRegistered"]),
+      new GLib.VariantType("(v)"), Gio.DBusCallFlags.NONE, 1000, null,
+      (_bus, result) => {
+        let present = false;
+        try {
+          present = bus.call_finish(result).deepUnpack<[GLib.Variant]>()[0].deepUnpack<boolean>() === true;
+        } catch {
+          present = false;
+        }
+        if (question === asked) changed(present);
+      },
+    );
+  };
+  for (const signal of ["StatusNotifierHostRegistered", "StatusNotifierHostUnregistered"]) {
+    bus.signal_subscribe(watcherName, watcherName, signal, watcherPath, null, Gio.DBusSignalFlags.NONE, ask);
+  }
+  Gio.bus_watch_name_on_connection(bus, watcherName, Gio.BusNameWatcherFlags.NONE, ask, () => {
+    asked += 1;
+    changed(false);
+  });
+}
+
+/**
+ * Whether an XEmbed system tray holds the screen's `_NET_SYSTEM_TRAY_S<n>` selection. GDK names no
+ * foreign selection owner, so its targets are asked for: without an owner the X server refuses at
+ * once; an owner lists them, or says nothing at all, which after a while counts as being there.
+ * Asked at start and whenever the selection changes hands.
+ */
+function watchSystemTray(changed: (present: boolean) => void): void {
+  const display = Gdk.Display.get_default()!;
+  const selection = Gdk.Atom.intern(`_NET_SYSTEM_TRAY_S${display.get_default_screen().get_number()}`, false);
+  let asked = 0;
+  let silence = 0;
+  const ask = () => {
+    // A fresh requestor each time: GTK holds one request per requestor until it is answered, and
+    // a silent owner never answers.
+    const question = ++asked;
+    const requestor = new Gtk.Invisible();
+    const settle = (present: boolean) => {
+      requestor.destroy();
+      if (question !== asked) return;
+      if (silence) GLib.source_remove(silence);
+      silence = 0;
+      changed(present);
+    };
+    requestor.connect("selection-received", (_widget, data) => settle(data.get_length() >= 0));
+    if (silence) GLib.source_remove(silence);
+    silence = GLib.timeout_add(GLib.PRIORITY_DEFAULT, silentOwnerWait, () => {
+      silence = 0;
+      if (question === asked) changed(true);
+      return GLib.SOURCE_REMOVE;
+    });
+    Gtk.selection_convert(requestor, selection, Gdk.Atom.intern("TARGETS", false), Gdk.CURRENT_TIME);
+  };
+  // A clipboard object for the selection makes GDK report its changes of owner.
+  Gtk.Clipboard.get_for_display(display, selection).connect("owner-change", ask);
+  ask();
+}
+
+/**
+ * Reports whether the desktop has a tray at all, once both kinds have been looked for and again on
+ * every change. Without one, a window the program hides could be brought back by nothing.
+ */
+export function watchTrayPresence(report: (available: boolean) => void): void {
+  const kinds: { statusNotifier?: boolean; systemTray?: boolean } = {};
+  let reported: boolean | undefined;
+  const update = (kind: keyof typeof kinds, present: boolean) => {
+    kinds[kind] = present;
+    if (kinds.statusNotifier === undefined || kinds.systemTray === undefined) return;
+    const available = kinds.statusNotifier || kinds.systemTray;
+    if (available === reported) return;
+    reported = available;
+    report(available);
+  };
+  watchStatusNotifierHost((present) => update("statusNotifier", present));
+  watchSystemTray((present) => update("systemTray", present));
+}
