@@ -8,6 +8,8 @@ export interface Preferences {
   hotkey: string;
   launchAtLogin: boolean;
   paused: boolean;
+  /** Backspace as the very next key after a typed expansion puts the abbreviation back. */
+  undoWithBackspace: boolean;
   excludedApps: readonly string[];
   diagnostics: boolean;
   playSound: boolean;
@@ -22,6 +24,7 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   hotkey: "CommandOrControl+Shift+Space",
   launchAtLogin: false,
   paused: false,
+  undoWithBackspace: true,
   excludedApps: Object.freeze([]),
   diagnostics: false,
   playSound: true,
