@@ -24,13 +24,16 @@ class Lines {
   readonly items: Message[] = [];
   private wake: (() => void)[] = [];
 
-  constructor(stream: NodeJS.ReadableStream) {
+  constructor(stream: NodeJS.ReadableStream, onMessage: (m: Message) => void = () => undefined) {
     createInterface({ input: stream }).on("line", (line) => {
+      let message: Message;
       try {
-        this.items.push(JSON.parse(line) as Message);
+        message = JSON.parse(line) as Message;
       } catch {
-        this.items.push({ unparsed: line });
+        message = { unparsed: line };
       }
+      this.items.push(message);
+      onMessage(message);
       for (const wake of this.wake.splice(0)) wake();
     });
   }
@@ -57,12 +60,23 @@ class Lines {
   }
 }
 
+/**
+ * The helper, answering its "expand-shortcut" events as the main process does: with the body of the
+ * plain shortcut last configured, or "cancel-template" for an unknown one.
+ */
 class Helper {
   readonly lines: Lines;
+  readonly bodies = new Map<string, string>();
   private sequence = 0;
 
   constructor(readonly child: ChildProcess) {
-    this.lines = new Lines(child.stdout!);
+    this.lines = new Lines(child.stdout!, (m) => {
+      if (m.event !== "expand-shortcut") return;
+      const body = this.bodies.get(m.snippetId as string);
+      const id = ++this.sequence;
+      const answer = body === undefined ? { id, command: "cancel-template", token: m.token } : { id, command: "insert-template", token: m.token, body, cursorOffset: null };
+      this.write(`${JSON.stringify(answer)}\n`);
+    });
   }
 
   write(text: string): void {
@@ -124,12 +138,15 @@ async function startXvfb(): Promise<void> {
   });
 }
 
+/** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
 function configuration(snippets: Shortcut[], extra: Message = {}): Message {
+  helper.bodies.clear();
+  for (const { id, body } of snippets) helper.bodies.set(id, body);
   return {
     soundPath: knockPath,
     owner: "local",
     ownPid: process.pid,
-    snippets,
+    snippets: snippets.map(({ id, abbreviation, dynamic }) => ({ id, abbreviation, dynamic })),
     paused: false,
     playSound: false,
     soundVolume: 100,
