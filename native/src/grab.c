@@ -88,10 +88,18 @@ void grab_end(void) {
    * application's to see twice. */
   unsigned char down[256];
   memset(down, 0, sizeof down);
+  /* A key the user still holds is down in the server, which would take our
+   * press of it for an autorepeat, or drop it: release it first. */
+  char pressed[32];
+  XQueryKeymap(X.ctrl, pressed);
   for (int i = 0; i < held_count; i++) {
     held_key *k = &held[i];
     if (!k->keycode || k->keycode > 255) continue;
     if (k->press) {
+      if (pressed[k->keycode / 8] & (1 << (k->keycode % 8))) {
+        x_fake_key(k->keycode, 0);
+        pressed[k->keycode / 8] &= (char)~(1 << (k->keycode % 8));
+      }
       x_fake_key(k->keycode, 1);
       down[k->keycode] = 1;
     } else if (down[k->keycode]) {
