@@ -11,7 +11,12 @@
 #include "utf.h"
 #include "xconn.h"
 
+/* What is kept of the user's clipboard to give back: every target its owner
+ * offers, up to 32 MiB in all. Targets beyond that (a huge picture, say) are
+ * not kept, and one that does not arrive within the time budget is skipped;
+ * the rest still comes back. */
 #define SAVE_LIMIT (32u << 20)
+#define SAVE_TARGETS 64
 #define INCR_CHUNK 65536
 #define TRANSFERS 8
 #define TRANSFER_MS 5000
@@ -22,12 +27,16 @@
 typedef struct {
   int refs;
   Atom type;
-  size_t len;
+  int format; /* 8, 16 or 32; 32-bit items are longs, as Xlib hands them out */
+  size_t len; /* bytes */
   unsigned char data[];
 } blob;
 
+/* What the clipboard offers: one blob per target. */
 typedef struct {
-  blob *text, *png;
+  Atom targets[SAVE_TARGETS];
+  blob *data[SAVE_TARGETS];
+  int count;
 } contents;
 
 typedef struct {
@@ -55,6 +64,7 @@ static struct {
   int active, done, failed, incr;
   strbuf data;
   Atom target, type;
+  int format;
 } fetch;
 
 static blob *blob_new(Atom type, const void *data, size_t len) {
@@ -62,6 +72,7 @@ static blob *blob_new(Atom type, const void *data, size_t len) {
   if (!b) return NULL;
   b->refs = 1;
   b->type = type;
+  b->format = 8;
   b->len = len;
   if (len && data) memcpy(b->data, data, len);
   b->data[len] = 0;
@@ -78,9 +89,24 @@ static void blob_unref(blob *b) {
 }
 
 static void contents_clear(contents *c) {
-  blob_unref(c->text);
-  blob_unref(c->png);
-  c->text = c->png = NULL;
+  for (int i = 0; i < c->count; i++) blob_unref(c->data[i]);
+  c->count = 0;
+}
+
+/* Takes over the reference to b; NULL is skipped. */
+static void contents_add(contents *c, Atom target, blob *b) {
+  if (!b) return;
+  if (c->count == SAVE_TARGETS) {
+    blob_unref(b);
+    return;
+  }
+  c->targets[c->count] = target;
+  c->data[c->count++] = b;
+}
+
+static void contents_copy(contents *to, const contents *from) {
+  contents_clear(to);
+  for (int i = 0; i < from->count; i++) contents_add(to, from->targets[i], blob_ref(from->data[i]));
 }
 
 void clipboard_init(Display *display) {
@@ -103,19 +129,14 @@ void clipboard_close(void) {
   dpy = NULL;
 }
 
-static int is_text_target(Atom t) {
-  return t == X.atom_utf8 || t == X.atom_text_plain_utf8 || t == XA_STRING || t == X.atom_text ||
-         t == X.atom_text_plain;
-}
-
 /* Latin-1 for STRING, as ICCCM defines it; other characters become '?'. */
-static blob *latin1_of(const blob *utf8) {
-  blob *b = blob_new(XA_STRING, NULL, utf8->len);
+static blob *latin1_of(const char *utf8, size_t len) {
+  blob *b = blob_new(XA_STRING, NULL, len);
   if (!b) return NULL;
   size_t i = 0, n = 0;
-  while (i < utf8->len) {
+  while (i < len) {
     uint32_t cp;
-    size_t k = utf8_decode((const char *)utf8->data + i, utf8->len - i, &cp);
+    size_t k = utf8_decode(utf8 + i, len - i, &cp);
     if (k == 0) k = 1, cp = '?';
     b->data[n++] = cp <= 0xFF ? (unsigned char)cp : '?';
     i += k;
@@ -125,11 +146,9 @@ static blob *latin1_of(const blob *utf8) {
 }
 
 static blob *data_for_target(Atom target) {
-  if (target == X.atom_png) return blob_ref(owned.png);
-  if (!is_text_target(target) || !owned.text) return NULL;
-  if (target == XA_STRING) return latin1_of(owned.text);
-  blob *b = blob_new(target == X.atom_text ? X.atom_utf8 : target, owned.text->data, owned.text->len);
-  return b;
+  for (int i = 0; i < owned.count; i++)
+    if (owned.targets[i] == target) return blob_ref(owned.data[i]);
+  return NULL;
 }
 
 static size_t incr_threshold(void) {
@@ -177,33 +196,26 @@ static void count_served(Window requestor) {
 
 static void serve(const XSelectionRequestEvent *req) {
   Atom property = req->property ? req->property : req->target;
-  int have = owned.text || owned.png;
-  if (req->selection != X.atom_clipboard || !have) {
+  if (req->selection != X.atom_clipboard || !owned.count) {
     answer(req, None);
     return;
   }
   x_trap_errors();
   if (req->target == X.atom_targets) {
-    Atom list[8];
+    Atom list[SAVE_TARGETS + 2];
     int n = 0;
     list[n++] = X.atom_targets;
     list[n++] = X.atom_timestamp;
-    if (owned.png) list[n++] = X.atom_png;
-    if (owned.text) {
-      list[n++] = X.atom_utf8;
-      list[n++] = X.atom_text_plain_utf8;
-      list[n++] = XA_STRING;
-      list[n++] = X.atom_text;
-      list[n++] = X.atom_text_plain;
-    }
+    for (int i = 0; i < owned.count; i++) list[n++] = owned.targets[i];
     XChangeProperty(dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, n);
   } else if (req->target == X.atom_timestamp) {
     long t = (long)owned_time;
     XChangeProperty(dpy, req->requestor, property, XA_INTEGER, 32, PropModeReplace, (unsigned char *)&t, 1);
   } else {
     blob *b = data_for_target(req->target);
-    transfer *slot = b && b->len > incr_threshold() ? free_transfer() : NULL;
-    if (!b || (b->len > incr_threshold() && !slot)) {
+    int large = b && b->len > incr_threshold();
+    transfer *slot = large && b->format == 8 ? free_transfer() : NULL;
+    if (!b || (large && !slot)) {
       blob_unref(b);
       x_untrap_errors();
       answer(req, None);
@@ -215,7 +227,9 @@ static void serve(const XSelectionRequestEvent *req) {
       XChangeProperty(dpy, req->requestor, property, X.atom_incr, 32, PropModeReplace, (unsigned char *)&size, 1);
       *slot = (transfer){req->requestor, property, b, 0, x_now_ms() + TRANSFER_MS, 1};
     } else {
-      XChangeProperty(dpy, req->requestor, property, b->type, 8, PropModeReplace, b->data, (int)b->len);
+      size_t unit = b->format == 32 ? sizeof(long) : b->format == 16 ? sizeof(short) : 1;
+      XChangeProperty(dpy, req->requestor, property, b->type, b->format, PropModeReplace, b->data,
+                      (int)(b->len / unit));
       blob_unref(b);
       count_served(req->requestor);
     }
@@ -270,6 +284,7 @@ static int read_transfer_property(void) {
   } else if (data && n) {
     sb_add(&fetch.data, (const char *)data, bytes);
     fetch.type = type;
+    fetch.format = format;
     if (fetch.data.failed) result = -1;
   }
   if (data) XFree(data);
@@ -331,26 +346,32 @@ static blob *fetch_target(Atom target, Time time, int timeout_ms) {
   XConvertSelection(dpy, X.atom_clipboard, target, X.atom_transfer, X.window, time);
   XFlush(dpy);
   int ok = x_wait_until(fetch_finished, NULL, timeout_ms) && fetch.done;
-  blob *b = ok ? blob_new(fetch.type, fetch.data.data, fetch.data.len) : NULL;
+  blob *b = ok && fetch.type ? blob_new(fetch.type, fetch.data.data, fetch.data.len) : NULL;
+  if (b) b->format = fetch.format ? fetch.format : 8;
   sb_free(&fetch.data);
   memset(&fetch, 0, sizeof fetch);
   return b;
 }
 
-static int has_atom(const blob *targets, Atom a) {
-  const long *list = (const long *)targets->data;
-  for (size_t i = 0; i < targets->len / sizeof(long); i++)
-    if ((Atom)list[i] == a) return 1;
-  return 0;
-}
-
-/* Keeps a copy of the user's clipboard (its text and PNG picture, the kinds
- * Quillmere itself uses) to give back after the paste. */
 static long budget_left(long deadline, long most) {
   long left = deadline - x_now_ms();
   return left < most ? (left > 0 ? left : 1) : most;
 }
 
+/* Targets that are requests or questions rather than data. */
+static int is_meta_target(Atom a) {
+  static Atom meta[6];
+  if (!meta[0]) {
+    const char *names[6] = {"TARGETS", "TIMESTAMP", "MULTIPLE", "DELETE", "SAVE_TARGETS", "INSERT_SELECTION"};
+    for (int i = 0; i < 6; i++) meta[i] = XInternAtom(dpy, names[i], False);
+  }
+  for (int i = 0; i < 6; i++)
+    if (a == meta[i]) return 1;
+  return a == None || a == X.atom_incr;
+}
+
+/* Keeps a copy of every target the user's clipboard offers, byte for byte,
+ * to offer again after the paste. */
 static void save_clipboard(Time time) {
   long deadline = x_now_ms() + SAVE_BUDGET_MS;
   contents_clear(&saved);
@@ -358,34 +379,35 @@ static void save_clipboard(Time time) {
   saved_owner = owner != None;
   if (owner == None) return;
   if (owner == X.window) {
-    saved.text = blob_ref(owned.text);
-    saved.png = blob_ref(owned.png);
+    contents_copy(&saved, &owned);
     return;
   }
   blob *targets = fetch_target(X.atom_targets, time, budget_left(deadline, 300));
   if (!targets) return; /* an owner that does not answer TARGETS will not answer the rest */
-  if (has_atom(targets, X.atom_png)) saved.png = fetch_target(X.atom_png, time, budget_left(deadline, 500));
-  if (has_atom(targets, X.atom_utf8)) saved.text = fetch_target(X.atom_utf8, time, budget_left(deadline, 500));
-  else if (has_atom(targets, XA_STRING)) saved.text = fetch_target(XA_STRING, time, budget_left(deadline, 500));
-  if (saved.text && saved.text->type == XA_STRING) {
-    /* Re-encode Latin-1 as UTF-8 so it can be served under every text target. */
-    strbuf u;
-    sb_init(&u);
-    for (size_t i = 0; i < saved.text->len; i++) {
-      char tmp[4];
-      sb_add(&u, tmp, utf8_encode(saved.text->data[i], tmp));
+  size_t total = 0;
+  const long *list = (const long *)targets->data;
+  for (size_t i = 0; i < targets->len / sizeof(long) && x_now_ms() < deadline; i++) {
+    Atom target = (Atom)list[i];
+    if (is_meta_target(target)) continue;
+    int seen = 0;
+    for (int k = 0; k < saved.count; k++) seen |= saved.targets[k] == target;
+    if (seen) continue;
+    blob *b = fetch_target(target, time, budget_left(deadline, 500));
+    if (b && total + b->len > SAVE_LIMIT) {
+      blob_unref(b);
+      continue;
     }
-    blob_unref(saved.text);
-    saved.text = u.failed ? NULL : blob_new(X.atom_utf8, u.data, u.len);
-    sb_free(&u);
+    if (b) total += b->len;
+    contents_add(&saved, target, b);
   }
   blob_unref(targets);
 }
 
-static int own(blob *text, blob *png) {
+/* Takes over `next` (which is left empty) and claims the clipboard. */
+static int own(contents *next) {
   contents_clear(&owned);
-  owned.text = text;
-  owned.png = png;
+  owned = *next;
+  next->count = 0;
   owned_time = x_server_time();
   XSetSelectionOwner(dpy, X.atom_clipboard, X.window, owned_time);
   return XGetSelectionOwner(dpy, X.atom_clipboard) == X.window ? 0 : -1;
@@ -393,9 +415,8 @@ static int own(blob *text, blob *png) {
 
 static void restore(void) {
   restore_at = 0;
-  if (saved.text || saved.png) {
-    own(saved.text, saved.png);
-    saved.text = saved.png = NULL;
+  if (saved.count) {
+    own(&saved);
   } else if (!saved_owner && XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) {
     contents_clear(&owned);
     XSetSelectionOwner(dpy, X.atom_clipboard, None, x_server_time());
@@ -419,9 +440,17 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
    * user's: keep the copy saved then. */
   if (!restore_at) save_clipboard(x_server_time());
   restore_at = 0;
-  blob *b = blob_new(type, data, len);
-  if (!b) return -1;
-  if (own(type == X.atom_png ? NULL : b, type == X.atom_png ? b : NULL) != 0) {
+  contents next = {.count = 0};
+  if (type == X.atom_png) {
+    contents_add(&next, X.atom_png, blob_new(type, data, len));
+  } else {
+    Atom utf8_targets[] = {X.atom_utf8, X.atom_text_plain_utf8, X.atom_text, X.atom_text_plain};
+    for (size_t i = 0; i < sizeof utf8_targets / sizeof *utf8_targets; i++)
+      contents_add(&next, utf8_targets[i], blob_new(i == 2 ? X.atom_utf8 : utf8_targets[i], data, len));
+    contents_add(&next, XA_STRING, latin1_of(data, len));
+  }
+  if (!next.count) return -1;
+  if (own(&next) != 0) {
     restore();
     return -1;
   }

@@ -26,7 +26,6 @@ void config_free(configuration *c) {
   for (size_t i = 0; i < c->shortcut_count; i++) {
     free(c->shortcuts[i].id);
     free(c->shortcuts[i].abbreviation);
-    free(c->shortcuts[i].body);
   }
   free(c->shortcuts);
   free(c->sound_path);
@@ -88,23 +87,19 @@ static int parse_shortcuts(const json_value *v, configuration *c) {
   c->shortcuts = calloc(v->length ? v->length : 1, sizeof(shortcut));
   if (!c->shortcuts) return -1;
   for (json_entry *e = v->first; e; e = e->next) {
-    size_t id_len, ab_len, body_len = 0;
+    size_t id_len, ab_len;
     const char *id = json_get_string(e->value, "id", &id_len);
     const char *ab = json_get_string(e->value, "abbreviation", &ab_len);
-    const char *body = json_get_string(e->value, "body", &body_len);
     json_value *dyn = json_get(e->value, "dynamic");
     if (!id || !ab || (dyn && dyn->type != JSON_BOOL && dyn->type != JSON_NULL)) return -1;
-    if (!body && json_get(e->value, "body") && json_get(e->value, "body")->type != JSON_NULL) return -1;
     if (!typeable(ab, ab_len)) continue;
     shortcut *s = &c->shortcuts[c->shortcut_count];
     s->id = copy_text(id, id_len);
     s->abbreviation = copy_text(ab, ab_len);
     s->abbreviation_len = ab_len;
-    s->body = copy_text(body ? body : "", body_len);
-    s->body_len = body_len;
     s->dynamic = dyn && dyn->type == JSON_BOOL && dyn->boolean;
     c->shortcut_count++;
-    if (!s->id || !s->abbreviation || !s->body) return -1;
+    if (!s->id || !s->abbreviation) return -1;
   }
   return 0;
 }
@@ -113,12 +108,14 @@ int config_parse(const json_value *request, configuration *out, const char **err
   configuration c;
   memset(&c, 0, sizeof c);
   c.sound_volume = 100;
+  c.undo_with_backspace = 1;
   json_value *pid = json_get(request, "ownPid");
   json_value *volume = json_get(request, "soundVolume");
   int bad = parse_shortcuts(json_get(request, "snippets"), &c) ||
             parse_text(request, "soundPath", &c.sound_path) ||
             parse_text(request, "owner", &c.owner) ||
             parse_flag(request, "paused", &c.paused) ||
+            parse_flag(request, "undoWithBackspace", &c.undo_with_backspace) ||
             parse_flag(request, "playSound", &c.play_sound) ||
             parse_list(json_get(request, "excludedApps"), &c.excluded_apps) ||
             parse_list(json_get(request, "typingExcludedApps"), &c.typing_excluded_apps);

@@ -10,9 +10,7 @@ typedef struct {
   char *id;
   char *abbreviation;
   size_t abbreviation_len; /* bytes */
-  char *body;
-  size_t body_len;
-  int dynamic;
+  int dynamic;             /* rendered by the main process; plain bodies are asked for on a match */
 } shortcut;
 
 typedef struct {
@@ -27,6 +25,7 @@ typedef struct {
   char *owner;
   long own_pid;
   int paused;
+  int undo_with_backspace; /* Backspace right after an expansion brings the abbreviation back */
   int play_sound;
   double sound_volume; /* 0..100 */
   text_list excluded_apps;

@@ -2,52 +2,77 @@
 
 #include <X11/XKBlib.h>
 #include <X11/Xproto.h>
+#include <X11/keysym.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
 #include <unistd.h>
 
+#include "grab.h"
 #include "helper.h"
 #include "keys.h"
 #include "matcher.h"
 #include "sound.h"
+#include "typer.h"
 #include "utf.h"
 #include "windows.h"
 #include "xconn.h"
 
 #define EXPANSIONS 32
+#define RECORDED_MAX 128
+/* A main process that has not answered by then is busy; the keys held back
+ * are let through rather than kept from the user any longer. */
+#define GRAB_MS 400
 
-/* One recognised abbreviation on its way to being replaced. While it waits,
- * the keys typed into the same window are counted, so that the replacement
- * still finds the abbreviation: `after` characters back from the caret. */
+/* A key press recorded after the abbreviation, while its replacement waits. */
+typedef struct {
+  Time time;
+  unsigned keycode;
+  key_result r;
+} recorded_key;
+
+/* One recognised abbreviation on its way to being replaced. Plain ones wait
+ * for their body (a round trip to the main process) with the keyboard
+ * grabbed; dynamic ones may wait for the Fields window, ungrabbed. The keys
+ * recorded meanwhile tell where the abbreviation is when the answer comes. */
 typedef struct {
   int used;
   int dynamic;
   int busy; /* being replaced right now */
+  int grabbed; /* the keyboard was grabbed for it */
   char token[48];
-  char *body; /* plain shortcuts: the text to insert */
-  size_t body_len;
+  char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
   insert_target target;
   Window toplevel;
-  size_t erase; /* characters of the abbreviation still in the field */
-  size_t after; /* characters typed after it */
-  int lost;     /* the caret moved in ways we cannot follow: replace nothing */
+  size_t erase; /* characters of the abbreviation */
+  recorded_key keys[RECORDED_MAX];
+  int key_count;
+  int lost; /* the caret moved in ways we cannot follow: replace nothing */
 } expansion;
+
+/* The last typed expansion, which Backspace as the very next key undoes. */
+static struct {
+  int armed;
+  Window focus;
+  size_t steps; /* caret steps over the inserted body */
+  char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
+} undo;
 
 static expansion expansions[EXPANSIONS];
 static matcher typed;
 static Window last_focus;
 static unsigned token_counter;
 
-void expander_reset(void) { matcher_reset(&typed); }
-
-static void release(expansion *e) {
-  free(e->body);
-  memset(e, 0, sizeof *e);
+void expander_reset(void) {
+  matcher_reset(&typed);
+  undo.armed = 0;
 }
+
+static void release(expansion *e) { memset(e, 0, sizeof *e); }
 
 void expander_close(void) {
   for (int i = 0; i < EXPANSIONS; i++) release(&expansions[i]);
+  grab_end();
 }
 
 int expander_waiting(void) {
@@ -56,21 +81,20 @@ int expander_waiting(void) {
   return 0;
 }
 
-/* Follows what a key did to the fields of waiting expansions. */
-static void account_key(Window focus, const key_result *r) {
+static int grabbing_expansions(void) {
+  for (int i = 0; i < EXPANSIONS; i++)
+    if (expansions[i].used && expansions[i].grabbed && !expansions[i].busy) return 1;
+  return 0;
+}
+
+/* Keeps a key for the expansions waiting in its window. */
+static void record_key(Window focus, unsigned keycode, Time time, const key_result *r) {
   for (int i = 0; i < EXPANSIONS; i++) {
     expansion *e = &expansions[i];
     if (!e->used || e->lost || e->target.focus != focus) continue;
     if (r->modifier || r->kind == KEY_COMPOSING) continue;
-    if (r->kind == KEY_BACKSPACE) {
-      if (e->after) e->after--;
-      else if (e->erase) e->erase--;
-      else e->lost = 1;
-    } else if (r->inserts) {
-      e->after++;
-    } else {
-      e->lost = 1;
-    }
+    if (e->key_count == RECORDED_MAX) e->lost = 1;
+    else e->keys[e->key_count++] = (recorded_key){time, keycode, *r};
   }
 }
 
@@ -101,22 +125,37 @@ static void matched(const shortcut *s, Window focus) {
     return;
   expansion *e = new_expansion();
   if (!e) return;
+  e->used = 1;
+  e->dynamic = s->dynamic;
   e->target.focus = focus;
   e->target.client = id->client;
   e->toplevel = windows_toplevel(id->client);
   e->erase = utf8_count(s->abbreviation, s->abbreviation_len);
+  memcpy(e->abbreviation, s->abbreviation, s->abbreviation_len);
+  e->abbreviation[s->abbreviation_len] = 0;
+  snprintf(e->token, sizeof e->token, "%ld-%u-%ld", (long)getpid(), ++token_counter, x_now_ms());
   if (s->dynamic) {
-    snprintf(e->token, sizeof e->token, "%ld-%u-%ld", (long)getpid(), ++token_counter, x_now_ms());
-    e->dynamic = 1;
-    e->used = 1;
     emit_expand_template(e->token, s->id);
-    return;
+  } else {
+    /* The body comes from the main process within a millisecond or so; the
+     * keys typed meanwhile are held back and replayed after it. */
+    e->grabbed = grab_begin() == 0;
+    emit_expand_shortcut(e->token, s->id);
   }
-  e->body = malloc(s->body_len + 1);
-  if (!e->body) return;
-  memcpy(e->body, s->body, s->body_len + 1);
-  e->body_len = s->body_len;
-  e->used = 1;
+}
+
+/* Backspace as the first key after an expansion: it has just deleted the
+ * body's last character; erase the rest and type the abbreviation again. */
+static void undo_expansion(void) {
+  undo.armed = 0;
+  size_t len = strlen(undo.abbreviation);
+  if (typer_prepare(undo.abbreviation, len) != 0) return;
+  grab_begin();
+  grab_pause();
+  typer_release_held();
+  typer_tap(XK_BackSpace, undo.steps - 1);
+  typer_type(undo.abbreviation, len);
+  grab_end();
 }
 
 static void on_key(unsigned keycode, unsigned state, Time time) {
@@ -124,7 +163,15 @@ static void on_key(unsigned keycode, unsigned state, Time time) {
   XkbStateRec st;
   int group = XkbGetState(X.ctrl, XkbUseCoreKbd, &st) == Success ? st.group : 0;
   key_result r = keys_translate(keycode, state, group, time);
-  account_key(focus, &r);
+  record_key(focus, keycode, time, &r);
+  if (undo.armed && !r.modifier && r.kind != KEY_COMPOSING) {
+    if (r.kind == KEY_BACKSPACE && focus == undo.focus && config.undo_with_backspace) {
+      undo_expansion();
+      matcher_reset(&typed);
+      return;
+    }
+    undo.armed = 0;
+  }
   if (focus != last_focus) {
     matcher_reset(&typed);
     last_focus = focus;
@@ -161,55 +208,91 @@ void expander_record(XPointer closure, XRecordInterceptData *data) {
     const xEvent *ev = (const xEvent *)data->data;
     int type = ev->u.u.type & 0x7F;
     Time time = ev->u.keyButtonPointer.time;
-    if (!x_injected(time)) {
-      if (type == KeyPress) {
-        on_key(ev->u.u.detail, ev->u.keyButtonPointer.state, time);
-      } else if (type == ButtonPress) {
-        matcher_reset(&typed);
-        account_click();
-      }
+    if (type == KeyPress) {
+      if (!x_injected(ev->u.u.detail)) on_key(ev->u.u.detail, ev->u.keyButtonPointer.state, time);
+    } else if (type == ButtonPress) {
+      matcher_reset(&typed);
+      undo.armed = 0;
+      account_click();
     }
   }
   XRecordFreeData(data);
 }
 
-static void expanded(const insert_target *t) {
-  invalidate_others(t);
+/* Where the abbreviation stands now: the keys recorded after it reached the
+ * field unless the grab held them back. Returns the characters typed after
+ * it, and adjusts *erase for Backspaces that ate into it; -1 when the caret
+ * went where we cannot follow. */
+static long typed_after(const expansion *e, size_t *erase) {
+  long after = 0;
+  for (int i = 0; i < e->key_count; i++) {
+    const recorded_key *k = &e->keys[i];
+    if (e->grabbed && grab_holds_press(k->time, k->keycode)) continue;
+    if (k->r.kind == KEY_BACKSPACE) {
+      if (after) after--;
+      else if (*erase) (*erase)--;
+      else return -1;
+    } else if (k->r.inserts) {
+      after++;
+    } else {
+      return -1;
+    }
+  }
+  return after;
+}
+
+/* The first key the user pressed after the abbreviation, when the grab held
+ * it back and it was Backspace: the expansion is undone before it happens. */
+static const recorded_key *held_backspace(const expansion *e) {
+  if (!e->grabbed || e->key_count == 0 || !config.undo_with_backspace) return NULL;
+  const recorded_key *k = &e->keys[0];
+  return k->r.kind == KEY_BACKSPACE && grab_holds_press(k->time, k->keycode) ? k : NULL;
+}
+
+static void expanded(const expansion *job, const insert_content *content, int stayed) {
+  invalidate_others(&job->target);
   matcher_reset(&typed);
+  /* Undo puts back what was typed: only for a body whose caret stands at its
+   * end, and when the keys that came after it are not yet in the field. */
+  undo.armed = stayed && !content->png && content->body_len > 0 && content->cursor < 0 && job->key_count == 0;
+  if (undo.armed) {
+    undo.focus = job->target.focus;
+    undo.steps = caret_steps(content->body, content->body_len, 0);
+    memcpy(undo.abbreviation, job->abbreviation, sizeof undo.abbreviation);
+  }
   if (config.play_sound) sound_play(config.sound_path, config.sound_volume);
 }
 
-/* Replaces e's abbreviation with content and frees e. Keys recorded while
- * the target is readied still count for e, so they are handled first. */
+/* Replaces e's abbreviation with content and frees e. */
 static int replace(expansion *e, const insert_content *content, const char **error) {
   e->busy = 1;
-  int result = insert_prepare(&e->target, error);
-  if (result == 0) XRecordProcessReplies(X.data);
+  /* Keys the server sent before now are the ones to account for. */
+  XSync(X.ctrl, False);
+  x_dispatch_pending();
+  XRecordProcessReplies(X.data);
   expansion job = *e;
-  e->body = NULL;
   release(e);
-  if (result == 0)
-    result = insert_into(&job.target, job.lost ? 0 : job.after, job.lost ? 0 : job.erase, content, error);
-  if (result == 0) expanded(&job.target);
-  free(job.body);
-  return result;
-}
-
-void expander_flush(void) {
-  for (int i = 0; i < EXPANSIONS; i++) {
-    expansion *e = &expansions[i];
-    if (!e->used || e->dynamic || e->busy) continue;
-    insert_content content = {e->body, e->body_len, -1, NULL, 0};
-    const char *error = NULL;
-    if (replace(e, &content, &error) == 0) emit_shortcut_expanded();
-    else fprintf(stderr, "quillmere-helper: expansion failed: %s\n", error);
+  int stayed = windows_focus() == job.target.focus;
+  const recorded_key *undone = held_backspace(&job);
+  int result = 0;
+  if (undone) {
+    /* The held-back Backspace is spent on the undo. */
+    grab_drop_press(undone->time, undone->keycode);
+  } else {
+    result = insert_prepare(&job.target, error);
+    size_t erase = job.erase;
+    long after = job.lost ? -1 : typed_after(&job, &erase);
+    if (result == 0)
+      result = insert_into(&job.target, after < 0 ? 0 : (size_t)after, after < 0 ? 0 : erase, content, error);
+    if (result == 0) expanded(&job, content, stayed);
   }
+  if (!grabbing_expansions()) grab_end();
+  return result;
 }
 
 static expansion *find_token(const char *token) {
   for (int i = 0; i < EXPANSIONS; i++)
-    if (expansions[i].used && expansions[i].dynamic && !expansions[i].busy &&
-        strcmp(expansions[i].token, token) == 0)
+    if (expansions[i].used && !expansions[i].busy && strcmp(expansions[i].token, token) == 0)
       return &expansions[i];
   return NULL;
 }
@@ -220,10 +303,29 @@ int expander_insert_template(const char *token, const insert_content *content, c
     *error = "This shortcut is no longer waiting to be expanded.";
     return -1;
   }
-  return replace(e, content, error);
+  int plain = !e->dynamic;
+  int result = replace(e, content, error);
+  if (result == 0 && plain) emit_shortcut_expanded();
+  return result;
 }
 
 void expander_cancel_template(const char *token) {
   expansion *e = find_token(token);
-  if (e) release(e);
+  if (!e) return;
+  release(e);
+  if (!grabbing_expansions()) grab_end();
+}
+
+/* A grab held too long is given up: the held keys reach the field now, after
+ * the abbreviation, and are counted there like keys typed without a grab. */
+void expander_tick(long now_ms) {
+  long since = grab_since();
+  if (!since || now_ms - since < GRAB_MS) return;
+  grab_end();
+  for (int i = 0; i < EXPANSIONS; i++) expansions[i].grabbed = 0;
+}
+
+long expander_next_deadline(void) {
+  long since = grab_since();
+  return since ? since + GRAB_MS : 0;
 }

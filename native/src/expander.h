@@ -1,6 +1,7 @@
 /* Watches the recorded key presses, recognises typed abbreviations and
- * replaces them. Plain shortcuts are replaced as soon as the batch of
- * recorded events is handled; dynamic ones wait for the main process. */
+ * replaces them once the main process answers: with the stored body for a
+ * plain shortcut ("expand-shortcut"), with the rendered text for a dynamic
+ * one ("expand-template"). */
 #ifndef QH_EXPANDER_H
 #define QH_EXPANDER_H
 
@@ -11,8 +12,6 @@
 
 /* RECORD callback on the data connection. */
 void expander_record(XPointer closure, XRecordInterceptData *data);
-/* Carries out the plain expansions found in the last batch. */
-void expander_flush(void);
 /* Forgets what was typed (after a configuration change, for instance). */
 void expander_reset(void);
 int expander_waiting(void);
@@ -21,5 +20,8 @@ int expander_waiting(void);
 int expander_insert_template(const char *token, const insert_content *content, const char **error);
 void expander_cancel_template(const char *token);
 void expander_close(void);
+/* Gives up a keyboard grab the main process has kept waiting too long. */
+void expander_tick(long now_ms);
+long expander_next_deadline(void);
 
 #endif

@@ -8,6 +8,7 @@ extern configuration config;
 
 void emit_status(void);
 void emit_expand_template(const char *token, const char *snippet_id);
+void emit_expand_shortcut(const char *token, const char *snippet_id);
 void emit_shortcut_expanded(void);
 
 #endif

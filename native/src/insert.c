@@ -5,6 +5,7 @@
 #include <strings.h>
 
 #include "clipboard.h"
+#include "grab.h"
 #include "typer.h"
 #include "utf.h"
 #include "windows.h"
@@ -37,9 +38,29 @@ static paste_keys paste_keys_for(const insert_target *t) {
   return PASTE_CONTROL_V;
 }
 
+typedef struct {
+  paste_keys keys;
+  size_t skip, erase;
+} paste_job;
+
+/* Walks back over what was typed after the abbreviation and erases it, as
+ * one batch with the keys that follow (the keyboard grab is paused for it). */
+static void erase_abbreviation(size_t skip, size_t erase) {
+  grab_pause();
+  typer_release_held();
+  if (erase) {
+    typer_tap(XK_Left, skip);
+    typer_tap(XK_BackSpace, erase);
+  }
+}
+
+/* Erases, presses the paste keys and grabs again at once: the application
+ * fetches the text afterwards, and keys it got meanwhile would land first. */
 static void press_paste(void *arg) {
-  paste_keys keys = *(paste_keys *)arg;
-  typer_combo(1, keys == PASTE_CONTROL_SHIFT_V, XK_v);
+  paste_job *job = arg;
+  erase_abbreviation(job->skip, job->erase);
+  typer_combo(1, job->keys == PASTE_CONTROL_SHIFT_V, XK_v);
+  grab_resume();
 }
 
 static int single_line(const char *s, size_t n) {
@@ -48,26 +69,27 @@ static int single_line(const char *s, size_t n) {
   return 1;
 }
 
-static int insert_body(const insert_target *t, const insert_content *c, const char **error) {
-  paste_keys keys = paste_keys_for(t);
+static int insert_body(const insert_target *t, size_t skip, size_t erase, const insert_content *c,
+                       const char **error) {
+  paste_job job = {paste_keys_for(t), skip, erase};
   if (c->png) {
-    if (keys == PASTE_NONE) keys = PASTE_CONTROL_SHIFT_V;
-    if (clipboard_paste(X.atom_png, c->png, c->png_len, t->client, press_paste, &keys) == 0) return 0;
+    if (job.keys == PASTE_NONE) job.keys = PASTE_CONTROL_SHIFT_V;
+    if (clipboard_paste(X.atom_png, c->png, c->png_len, t->client, press_paste, &job) == 0) return 0;
     *error = "The application did not accept the pasted picture.";
     return -1;
   }
-  if (c->body_len == 0) return 0;
-  int type = keys == PASTE_NONE ||
+  int type = job.keys == PASTE_NONE ||
              (utf8_count(c->body, c->body_len) <= TYPE_LIMIT && single_line(c->body, c->body_len));
-  if (type && typer_prepare(c->body, c->body_len) == 0) {
+  if (c->body_len == 0 || (type && typer_prepare(c->body, c->body_len) == 0)) {
+    erase_abbreviation(skip, erase);
     typer_type(c->body, c->body_len);
     return 0;
   }
-  if (keys == PASTE_NONE) {
+  if (job.keys == PASTE_NONE) {
     *error = "This text cannot be typed into this terminal.";
     return -1;
   }
-  if (clipboard_paste(X.atom_utf8, c->body, c->body_len, t->client, press_paste, &keys) == 0) return 0;
+  if (clipboard_paste(X.atom_utf8, c->body, c->body_len, t->client, press_paste, &job) == 0) return 0;
   *error = "The application did not accept the pasted text.";
   return -1;
 }
@@ -81,7 +103,6 @@ int insert_prepare(const insert_target *target, const char **error) {
     *error = "The window to insert into has closed.";
     return -1;
   }
-  typer_release_held();
   if (windows_refocus(target->focus, target->client) != 0) {
     *error = "The window to insert into could not be brought back into focus.";
     return -1;
@@ -91,17 +112,16 @@ int insert_prepare(const insert_target *target, const char **error) {
 
 int insert_into(const insert_target *target, size_t skip, size_t erase, const insert_content *content,
                 const char **error) {
-  x_begin_injection();
-  typer_release_held();
-  if (erase) {
-    typer_tap(XK_Left, skip);
-    typer_tap(XK_BackSpace, erase);
+  int result = insert_body(target, skip, erase, content, error);
+  grab_pause();
+  if (result == 0) {
+    /* Back over the text typed after the abbreviation, then to the caret. */
+    typer_tap(XK_Right, erase ? skip : 0);
+    if (content->cursor >= 0 && !content->png) {
+      size_t at = utf8_offset_of_units(content->body, content->body_len, content->cursor);
+      typer_tap(XK_Left, caret_steps(content->body, content->body_len, at) + (erase ? skip : 0));
+    }
   }
-  int result = insert_body(target, content, error);
-  if (result == 0 && content->cursor >= 0 && !content->png) {
-    size_t at = utf8_offset_of_units(content->body, content->body_len, content->cursor);
-    typer_tap(XK_Left, caret_steps(content->body, content->body_len, at));
-  }
-  x_end_injection();
+  XSync(X.ctrl, False);
   return result;
 }

@@ -19,14 +19,14 @@ typedef struct {
   size_t png_len;
 } insert_content;
 
-/* Readies the target: waits for held keys to come up and gives it the
- * keyboard focus again. Keys recorded meanwhile are still the user's, so
- * callers handle them before insert_into. 0 on success, else *error. */
+/* Readies the target: gives it the keyboard focus again. 0 on success, else
+ * *error. */
 int insert_prepare(const insert_target *target, const char **error);
 
 /* Walks the caret `skip` characters left (over text typed after the
- * abbreviation), deletes `erase` characters, inserts the content and places
- * the caret. 0 on success; otherwise *error says why. */
+ * abbreviation), deletes `erase` characters, inserts the content, walks back
+ * over the skipped text and places the caret. A keyboard grab (grab.h) is
+ * paused only for the keys that do this. 0 on success; else *error. */
 int insert_into(const insert_target *target, size_t skip, size_t erase, const insert_content *content,
                 const char **error);
 

@@ -78,14 +78,26 @@ void emit_status(void) {
   write_line(&b);
 }
 
-void emit_expand_template(const char *token, const char *snippet_id) {
+static void emit_expansion(const char *event, const char *token, const char *snippet_id) {
   strbuf b;
   sb_init(&b);
-  sb_puts(&b, "{\"event\":\"expand-template\"");
+  sb_puts(&b, "{\"event\":");
+  sb_json_string(&b, event, strlen(event));
   add_text(&b, "token", token);
   add_text(&b, "snippetId", snippet_id);
   sb_char(&b, '}');
   write_line(&b);
+}
+
+void emit_expand_template(const char *token, const char *snippet_id) {
+  emit_expansion("expand-template", token, snippet_id);
+}
+
+/* The helper holds no bodies: the main process answers with the stored one
+ * ("insert-template"), which keeps the helper's memory to what it matches on
+ * however large the library. */
+void emit_expand_shortcut(const char *token, const char *snippet_id) {
+  emit_expansion("expand-shortcut", token, snippet_id);
 }
 
 void emit_shortcut_expanded(void) {
@@ -221,14 +233,17 @@ static void handle_request(double id, const json_value *request) {
 }
 
 /* Lines that are not a JSON object with a whole-number id have no one to
- * answer to, and are dropped. */
+ * answer to, and are dropped; so is any line over LINE_MAX_UNITS that is not
+ * a "configure" request. */
 static void handle_line(const char *line, size_t len, void *context) {
-  (void)context;
+  const line_reader *reader = context;
   json_arena *arena = json_arena_new();
   if (!arena) return;
   json_value *request = json_parse(arena, line, len);
   json_value *id = json_get(request, "id");
-  if (id && id->type == JSON_NUMBER && id->number == (double)(long long)id->number &&
+  const char *command = json_get_string(request, "command", NULL);
+  int allowed = reader->units <= LINE_MAX_UNITS || (command && !strcmp(command, "configure"));
+  if (allowed && id && id->type == JSON_NUMBER && id->number == (double)(long long)id->number &&
       id->number > -9007199254740992.0 && id->number < 9007199254740992.0)
     handle_request(id->number, request);
   json_arena_free(arena);
@@ -243,8 +258,8 @@ static void on_signal(int sig) {
 
 static int next_timeout(void) {
   long now = x_now_ms(), next = 0;
-  long deadlines[2] = {typer_next_deadline(), clipboard_next_deadline()};
-  for (int i = 0; i < 2; i++)
+  long deadlines[3] = {typer_next_deadline(), clipboard_next_deadline(), expander_next_deadline()};
+  for (int i = 0; i < 3; i++)
     if (deadlines[i] && (!next || deadlines[i] < next)) next = deadlines[i];
   if (!next) return -1;
   return next <= now ? 0 : (int)(next - now);
@@ -263,15 +278,15 @@ int main(void) {
   emit_status();
 
   line_reader reader;
-  lines_init(&reader, LINE_MAX_UNITS);
+  lines_init(&reader, CONFIGURE_LINE_MAX_UNITS);
   char *chunk = malloc(65536);
   if (!chunk) return 1;
   while (!stopping) {
     if (x_connected()) {
       x_dispatch_pending();
       XRecordProcessReplies(X.data);
-      expander_flush();
       long now = x_now_ms();
+      expander_tick(now);
       typer_tick(now);
       clipboard_tick(now);
     }
@@ -286,12 +301,11 @@ int main(void) {
     if (x_connected() && (fds[1].revents | fds[2].revents)) {
       x_dispatch_pending();
       XRecordProcessReplies(X.data);
-      expander_flush();
     }
     if (fds[0].revents & (POLLIN | POLLHUP | POLLERR)) {
       ssize_t n = read(0, chunk, 65536);
       if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) break;
-      if (n > 0) lines_feed(&reader, chunk, (size_t)n, handle_line, NULL);
+      if (n > 0) lines_feed(&reader, chunk, (size_t)n, handle_line, &reader);
     }
   }
   free(chunk);

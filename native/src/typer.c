@@ -236,19 +236,19 @@ int typer_prepare(const char *text, size_t len) {
 
 static void set_mods(unsigned want) {
   if ((want & MOD_SHIFT) != (fake_mods & MOD_SHIFT))
-    XTestFakeKeyEvent(dpy, shift_key, (want & MOD_SHIFT) != 0, CurrentTime);
+    x_fake_key(shift_key, (want & MOD_SHIFT) != 0);
   if ((want & MOD_LEVEL3) != (fake_mods & MOD_LEVEL3))
-    XTestFakeKeyEvent(dpy, level3_key, (want & MOD_LEVEL3) != 0, CurrentTime);
+    x_fake_key(level3_key, (want & MOD_LEVEL3) != 0);
   fake_mods = want;
 }
 
 static void tap_keycode(KeyCode kc) {
-  XTestFakeKeyEvent(dpy, kc, True, CurrentTime);
-  XTestFakeKeyEvent(dpy, kc, False, CurrentTime);
+  x_fake_key(kc, 1);
+  x_fake_key(kc, 0);
 }
 
 void typer_type(const char *text, size_t len) {
-  size_t i = 0, typed = 0;
+  size_t i = 0;
   long now = x_now_ms();
   while (i < len) {
     uint32_t cp;
@@ -267,19 +267,15 @@ void typer_type(const char *text, size_t len) {
       tap_keycode(e ? e->keycode : s->keycode);
       if (s) s->used = now, release_deadline = now + SPARE_HOLD_MS;
     }
-    if (++typed % 32 == 0) XSync(dpy, False);
   }
   set_mods(0);
-  XSync(dpy, False);
+  XFlush(dpy);
 }
 
 void typer_tap(KeySym key, size_t count) {
   KeyCode kc = XKeysymToKeycode(dpy, key);
   if (!kc) return;
-  for (size_t i = 0; i < count; i++) {
-    tap_keycode(kc);
-    if (i % 32 == 31) XSync(dpy, False);
-  }
+  for (size_t i = 0; i < count; i++) tap_keycode(kc);
   XFlush(dpy);
 }
 
@@ -288,12 +284,12 @@ void typer_combo(int control, int shift, KeySym key) {
   KeyCode sh = XKeysymToKeycode(dpy, XK_Shift_L);
   KeyCode kc = XKeysymToKeycode(dpy, key);
   if (!kc) return;
-  if (control && ctrl) XTestFakeKeyEvent(dpy, ctrl, True, CurrentTime);
-  if (shift && sh) XTestFakeKeyEvent(dpy, sh, True, CurrentTime);
+  if (control && ctrl) x_fake_key(ctrl, 1);
+  if (shift && sh) x_fake_key(sh, 1);
   tap_keycode(kc);
-  if (shift && sh) XTestFakeKeyEvent(dpy, sh, False, CurrentTime);
-  if (control && ctrl) XTestFakeKeyEvent(dpy, ctrl, False, CurrentTime);
-  XSync(dpy, False);
+  if (shift && sh) x_fake_key(sh, 0);
+  if (control && ctrl) x_fake_key(ctrl, 0);
+  XFlush(dpy);
 }
 
 static int is_lock_keycode(KeyCode kc) {
@@ -313,16 +309,16 @@ static int held_keys(char keys[32]) {
   return any;
 }
 
-/* The abbreviation's last key (and Shift or AltGr for it) is usually still
- * down when the replacement starts. A held modifier would change what we
- * type, and a held key would swallow our own press of it. */
+/* Expansion starts on the key press, so the abbreviation's last key (and
+ * Shift or AltGr for it) is usually still down. A held modifier would change
+ * what we type, and a held key would swallow our own press of it: release
+ * them at once through XTEST. The user's real release that follows finds the
+ * key already up and reaches no application. */
 void typer_release_held(void) {
   char keys[32];
-  for (int i = 0; i < 20 && held_keys(keys); i++) x_sleep_ms(10);
   if (!held_keys(keys)) return;
   for (int kc = 8; kc < 256; kc++)
-    if (keys[kc / 8] & (1 << (kc % 8))) XTestFakeKeyEvent(dpy, (KeyCode)kc, False, CurrentTime);
-  XSync(dpy, False);
+    if (keys[kc / 8] & (1 << (kc % 8))) x_fake_key((unsigned)kc, 0);
 }
 
 long typer_next_deadline(void) { return release_deadline; }

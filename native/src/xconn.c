@@ -16,6 +16,7 @@
 #include <unistd.h>
 
 #include "clipboard.h"
+#include "grab.h"
 #include "keys.h"
 #include "typer.h"
 #include "windows.h"
@@ -215,38 +216,35 @@ Time x_server_time(void) {
   return CurrentTime;
 }
 
-#define INJECTIONS 8
+/* Our presses not yet seen in the RECORD stream, oldest first. A press the
+ * server never reports (none is known to exist) is given up after a while so
+ * that it cannot hide the user's keys for good. */
+#define EXPECTED_MAX 4096
+#define EXPECTED_MS 3000
 static struct {
-  Time start, end;
-  int open;
-} injections[INJECTIONS];
-static int injection_next;
+  unsigned keycode;
+  long at;
+} expected[EXPECTED_MAX];
+static size_t expected_head, expected_count;
 
-void x_begin_injection(void) {
-  int i = injection_next;
-  injections[i].start = x_server_time();
-  injections[i].end = injections[i].start;
-  injections[i].open = 1;
+void x_fake_key(unsigned keycode, int press) {
+  if (!X.ctrl || !keycode) return;
+  XTestFakeKeyEvent(X.ctrl, keycode, press ? True : False, CurrentTime);
+  if (!press) return;
+  if (expected_count == EXPECTED_MAX) expected_head = (expected_head + 1) % EXPECTED_MAX, expected_count--;
+  size_t at = (expected_head + expected_count++) % EXPECTED_MAX;
+  expected[at].keycode = keycode;
+  expected[at].at = x_now_ms();
 }
 
-void x_end_injection(void) {
-  int i = injection_next;
-  XSync(X.ctrl, False);
-  injections[i].end = x_server_time();
-  injections[i].open = 0;
-  injection_next = (i + 1) % INJECTIONS;
-}
-
-int x_injected(Time t) {
-  for (int i = 0; i < INJECTIONS; i++) {
-    if (!injections[i].start) continue;
-    if (injections[i].open) {
-      if ((uint32_t)(t - injections[i].start) < 0x80000000u) return 1;
-    } else if ((uint32_t)(t - injections[i].start) <= (uint32_t)(injections[i].end - injections[i].start)) {
-      return 1;
-    }
-  }
-  return 0;
+int x_injected(unsigned keycode) {
+  long now = x_now_ms();
+  while (expected_count && now - expected[expected_head].at > EXPECTED_MS)
+    expected_head = (expected_head + 1) % EXPECTED_MAX, expected_count--;
+  if (!expected_count || expected[expected_head].keycode != keycode) return 0;
+  expected_head = (expected_head + 1) % EXPECTED_MAX;
+  expected_count--;
+  return 1;
 }
 
 /* --- the control connection's events -------------------------------------- */
@@ -259,6 +257,7 @@ static void handle_event(XEvent *ev) {
     if (!XkbQueryExtension(X.ctrl, &opcode, &xkb_event_base, &error, &major, &minor)) xkb_event_base = 0;
   }
   if (clipboard_handle_event(ev)) return;
+  if (grab_note(&ev->xkey)) return;
   if (ev->type == MappingNotify) {
     XRefreshKeyboardMapping(&ev->xmapping);
     keys_mapping_changed();

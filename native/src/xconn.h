@@ -36,10 +36,11 @@ int x_untrap_errors(void); /* returns the error code caught, 0 when none */
 /* Current server time, from a property change on our own window. */
 Time x_server_time(void);
 
-/* Key presses recorded between begin and end are our own typing. */
-void x_begin_injection(void);
-void x_end_injection(void);
-int x_injected(Time t);
+/* Every key the helper presses or releases goes through x_fake_key, which
+ * remembers its presses; x_injected tells a recorded press of ours (the next
+ * one expected, in the server's order) from one of the user's. */
+void x_fake_key(unsigned keycode, int press);
+int x_injected(unsigned keycode);
 
 void x_sleep_ms(int ms);
 /* Handles every queued event of the control connection. */

@@ -24,13 +24,16 @@ class Lines {
   readonly items: Message[] = [];
   private wake: (() => void)[] = [];
 
-  constructor(stream: NodeJS.ReadableStream) {
+  constructor(stream: NodeJS.ReadableStream, onMessage: (m: Message) => void = () => undefined) {
     createInterface({ input: stream }).on("line", (line) => {
+      let message: Message;
       try {
-        this.items.push(JSON.parse(line) as Message);
+        message = JSON.parse(line) as Message;
       } catch {
-        this.items.push({ unparsed: line });
+        message = { unparsed: line };
       }
+      this.items.push(message);
+      onMessage(message);
       for (const wake of this.wake.splice(0)) wake();
     });
   }
@@ -57,12 +60,23 @@ class Lines {
   }
 }
 
+/**
+ * The helper, answering its "expand-shortcut" events as the main process does: with the body of the
+ * plain shortcut last configured, or "cancel-template" for an unknown one.
+ */
 class Helper {
   readonly lines: Lines;
+  readonly bodies = new Map<string, string>();
   private sequence = 0;
 
   constructor(readonly child: ChildProcess) {
-    this.lines = new Lines(child.stdout!);
+    this.lines = new Lines(child.stdout!, (m) => {
+      if (m.event !== "expand-shortcut") return;
+      const body = this.bodies.get(m.snippetId as string);
+      const id = ++this.sequence;
+      const answer = body === undefined ? { id, command: "cancel-template", token: m.token } : { id, command: "insert-template", token: m.token, body, cursorOffset: null };
+      this.write(`${JSON.stringify(answer)}\n`);
+    });
   }
 
   write(text: string): void {
@@ -124,12 +138,15 @@ async function startXvfb(): Promise<void> {
   });
 }
 
+/** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
 function configuration(snippets: Shortcut[], extra: Message = {}): Message {
+  helper.bodies.clear();
+  for (const { id, body } of snippets) helper.bodies.set(id, body);
   return {
     soundPath: knockPath,
     owner: "local",
     ownPid: process.pid,
-    snippets,
+    snippets: snippets.map(({ id, abbreviation, dynamic }) => ({ id, abbreviation, dynamic })),
     paused: false,
     playSound: false,
     soundVolume: 100,
@@ -185,7 +202,7 @@ before(async () => {
     env: { ...env(), PATH: `${scratch}:${process.env.PATH ?? ""}` },
     stdio: ["pipe", "pipe", "pipe"],
   });
-  child.stderr.on("data", (chunk: Buffer) => (helperErrors += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => { helperErrors += chunk.toString(); if (process.env.QH_DEBUG) process.stderr.write(chunk); });
   helper = new Helper(child);
 });
 
@@ -484,3 +501,87 @@ const [, bytes] = pixbuf.save_to_bufferv("png", [], []);
 const out = new (imports.gi.Gio.UnixOutputStream)({ fd: 1, close_fd: false });
 out.write_all(bytes, null);
 `;
+
+describe("expansion on the key press", () => {
+  const address = "221B Baker St";
+
+  test("a trigger key held like a person's (80 ms) is neither doubled nor lost", async () => {
+    await helper.ok("configure", configuration([plain(";addr", address)]));
+    const from = fieldLines.mark();
+    await type("at ;add");
+    // The body stands before the key comes up; its release reaches nobody.
+    await xdotool("keydown", "r", "sleep", "0.08", "keyup", "r");
+    await type("!");
+    await fieldShows("a", `at ${address}!`, from);
+    await settled();
+    assert.equal(await latestText("a"), `at ${address}!`);
+  });
+
+  test("100 expansions typed at 5 ms per key come out exact, with the keys typed during each after it", async () => {
+    const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
+    await helper.ok("configure", configuration([plain(";addr", address), plain(";long", long)]));
+    const rounds: [string, string][] = [
+      ["d ;addr xyz end ", `d ${address} xyz end `],
+      ["q;addr ;long ok ", `q;addr ${long} ok `],
+    ];
+    if (process.env.QH_DEBUG) rounds.reverse();
+    for (const [typed, expected] of rounds) {
+      for (let batch = 0; batch < 5; batch++) {
+        const from = fieldLines.mark();
+        field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
+        await fieldLines.find((m) => m.cleared === true, "cleared fields", from);
+        await xdotool("type", "--delay", "5", typed.repeat(10));
+        await fieldShows("a", expected.repeat(10), from).catch(async () => assert.equal(await latestText("a"), expected.repeat(10)));
+      }
+    }
+  });
+
+  test("Backspace as the next key puts the abbreviation back; another key keeps the body", async () => {
+    const long = `${"line one of many. ".repeat(20)}\nend`;
+    await helper.ok("configure", configuration([plain(";addr", address), plain(";long", long)]));
+    const from = fieldLines.mark();
+    await type("a ;addr");
+    await fieldShows("a", `a ${address}`, from);
+    await xdotool("key", "BackSpace");
+    await fieldShows("a", "a ;addr", from);
+    await type(" b ;long");
+    await fieldShows("a", `a ;addr b ${long}`, from);
+    await xdotool("key", "BackSpace");
+    await fieldShows("a", "a ;addr b ;long", from);
+    await type(" c ;addr.");
+    await xdotool("key", "BackSpace");
+    await fieldShows("a", `a ;addr b ;long c ${address}`, from);
+  });
+
+  test("Backspace leaves the body when undo is turned off", async () => {
+    await helper.ok("configure", configuration([plain(";addr", address)], { undoWithBackspace: false }));
+    const from = fieldLines.mark();
+    await type("a ;addr");
+    await fieldShows("a", `a ${address}`, from);
+    await xdotool("key", "BackSpace");
+    await fieldShows("a", `a ${address.slice(0, -1)}`, from);
+  });
+});
+
+describe("configuration at the library limits", () => {
+  // 20 characters that JSON escapes to six each and that are not white space.
+  const escaped = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).filter((c) => !/\s/.test(c)).slice(0, 20);
+  const worstAbbreviation = (n: number) => "\u0001".repeat(60) + [0, 1, 2, 3].map((k) => escaped[Math.floor(n / 20 ** k) % 20]).join("");
+
+  test("the worst case of 10,000 shortcuts is accepted, and a longer line than its bound is not", async () => {
+    const snippets = Array.from({ length: 10_000 }, (_, n) => plain(worstAbbreviation(n), `body ${n}`));
+    snippets.forEach((s, n) => (s.id = `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`));
+    const excludedApps = Array.from({ length: 100 }, () => "\u0001".repeat(260));
+    const payload = configuration(snippets, { excludedApps });
+    const line = JSON.stringify({ id: 1, command: "configure", ...payload });
+    const bound = 8 * 1024 * 1024;
+    assert.ok(line.length > 1_000_000 && line.length < bound, `worst case ${line.length} characters`);
+    const from = helper.lines.mark();
+    await helper.ok("configure", payload);
+    const status = await helper.lines.find((m) => m.event === "status", "status after configure", from);
+    assert.equal(status.shortcutCount, 10_000);
+    const over = await helper.request("configure", { ...configuration([plain(";x", "x")]), pad: "x".repeat(bound) }).catch((error: Error) => error);
+    assert.ok(over instanceof Error, "an over-long configure line is dropped, not answered");
+    await helper.ok("configure", configuration([plain(";x", "x")]));
+  });
+});

@@ -28,6 +28,7 @@ let helper: FakeHelper;
 let bridge: NativeBridge;
 let changes: number;
 let templates: [string, string][];
+let shortcuts: [string, string][];
 let expansions: number;
 let trusted: boolean | undefined;
 let changeWaiters: (() => void)[];
@@ -48,6 +49,7 @@ function makeBridge(options: Partial<NativeBridgeOptions> = {}): NativeBridge {
   bridge = new NativeBridge({
     changed,
     template: (token, snippetId) => templates.push([token, snippetId]),
+    shortcut: (token, snippetId) => shortcuts.push([token, snippetId]),
     shortcutExpanded: () => expansions++,
     platform: "linux",
     helperPath: helper.path,
@@ -71,6 +73,7 @@ beforeEach(async () => {
   helper = await FakeHelper.start();
   changes = 0;
   templates = [];
+  shortcuts = [];
   expansions = 0;
   trusted = undefined;
   changeWaiters = [];
@@ -152,10 +155,13 @@ describe("lines from the helper", () => {
     process.send({ event: "expand-template", token: "t1", snippetId: "s1" });
     process.send({ event: "expand-template", token: "t2" });
     process.send({ event: "expand-template", token: 3, snippetId: "s3" });
+    process.send({ event: "expand-shortcut", token: "p1", snippetId: "s5" });
+    process.send({ event: "expand-shortcut", snippetId: "s6" });
     process.send({ event: "shortcut-expanded" });
     process.send({ event: "something-new", token: "t4", snippetId: "s4" });
     await settled(process);
     assert.deepEqual(templates, [["t1", "s1"]]);
+    assert.deepEqual(shortcuts, [["p1", "s5"]]);
     assert.equal(expansions, 1);
     assert.equal(changes, 0);
   });
@@ -188,11 +194,12 @@ describe("configuration", () => {
       owner: "user-1",
       ownPid: 4242,
       snippets: [
-        { id: items[0].id, abbreviation: ";sig", body: "Best, {{name}}", dynamic: true },
-        { id: items[1].id, abbreviation: ";hi", body: "Hello", dynamic: false },
-        { id: "quillmere:open-picker", abbreviation: "/quillmere", body: "", dynamic: true },
+        { id: items[0].id, abbreviation: ";sig", dynamic: true },
+        { id: items[1].id, abbreviation: ";hi", dynamic: false },
+        { id: "quillmere:open-picker", abbreviation: "/quillmere", dynamic: true },
       ],
       paused: true,
+      undoWithBackspace: true,
       playSound: true,
       soundVolume: 50,
       excludedApps: ["firefox"],

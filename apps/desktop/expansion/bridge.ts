@@ -13,6 +13,8 @@ export interface NativeBridgeOptions {
   changed: () => void;
   /** Called for every "expand-template" event; exactly one answer with that token must follow. */
   template: (token: string, snippetId: string) => void;
+  /** Called for every "expand-shortcut" event: a plain shortcut was typed and its body is asked for. */
+  shortcut: (token: string, snippetId: string) => void;
   /** The helper expanded a plain shortcut by itself. */
   shortcutExpanded: () => void;
   platform: NodeJS.Platform;
@@ -241,6 +243,9 @@ export class NativeBridge implements NativeService {
     switch (event) {
       case "expand-template":
         if (typeof message.token === "string" && typeof message.snippetId === "string") this.options.template(message.token, message.snippetId);
+        return;
+      case "expand-shortcut":
+        if (typeof message.token === "string" && typeof message.snippetId === "string") this.options.shortcut(message.token, message.snippetId);
         return;
       case "shortcut-expanded":
         this.options.shortcutExpanded();

@@ -9,6 +9,7 @@ export type NativeConfiguration = {
   ownPid: number;
   snippets: NativeShortcut[];
   paused: boolean;
+  undoWithBackspace: boolean;
   playSound: boolean;
   soundVolume: number;
   excludedApps: string[];
@@ -34,6 +35,7 @@ export function nativeConfiguration(
     ownPid: base.ownPid,
     snippets: nativeShortcuts(items),
     paused: preferences.paused,
+    undoWithBackspace: preferences.undoWithBackspace,
     playSound: preferences.playSound,
     soundVolume: preferences.soundVolume,
     excludedApps: [...preferences.excludedApps],

@@ -350,6 +350,17 @@ describe("typed shortcuts", () => {
     assert.equal(t.app.state.notice, "Insertion helper stopped.");
   });
 
+  test("a plain shortcut is answered with its stored body, literal; a gone one is cancelled", async () => {
+    const item = snippet("Literal {{name}} text", { abbreviation: ";p" });
+    await t.app.services.expansion!.plainShortcut("tok", item.id);
+    assert.deepEqual(native.requests, [["insert-template", { token: "tok", body: "Literal {{name}} text", cursorOffset: null }]]);
+    assert.deepEqual(events, []);
+    await t.request("deleteItem", { id: item.id });
+    await t.app.services.expansion!.plainShortcut("tok2", item.id);
+    assert.deepEqual(native.requests.at(-1), ["cancel-template", { token: "tok2" }]);
+    assert.equal(t.app.state.notice, "Snippet no longer available.");
+  });
+
   test("the picker trigger is removed and the Picker window opened", async () => {
     const opened: (boolean | undefined)[] = [];
     t.app.services.picker = { show: async (ready) => void opened.push(ready) };

@@ -174,6 +174,23 @@ export class Expansion {
     }
   }
 
+  /**
+   * The answer to the helper's "expand-shortcut": the snippet's stored body, literal, or
+   * "cancel-template" when it is no longer a live snippet. The helper reports the insertion itself.
+   */
+  async plainShortcut(token: string, snippetId: string): Promise<void> {
+    const { app } = this;
+    try {
+      const item = storeOf(app).get(app.state.account.id, snippetId);
+      if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
+      await this.helper("insert-template", { token, body: item.body, cursorOffset: null });
+    } catch (error) {
+      this.helper("cancel-template", { token }).catch(() => undefined);
+      app.state.notice = failureMessage(error) || t("Unable to expand snippet.");
+      broadcast(app);
+    }
+  }
+
   /** A request to the Native helper, failing with its status message when there is no bridge. */
   async helper(command: string, payload: Readonly<Record<string, unknown>>): Promise<NativeReply> {
     return nativeService(this.app).request(command, payload);

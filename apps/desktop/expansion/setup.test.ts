@@ -46,8 +46,8 @@ test("a library change configures the helper with the account's shortcuts", asyn
   const configure = await process.answer("configure");
   assert.deepEqual([configure.owner, configure.ownPid, configure.typingExcludedApps], ["local", globalThis.process.pid, []]);
   assert.deepEqual(configure.snippets, [
-    { id: saved.id, abbreviation: ";sig", body: "Best, {{name}}", dynamic: true },
-    { id: "quillmere:open-picker", abbreviation: "/quillmere", body: "", dynamic: true },
+    { id: saved.id, abbreviation: ";sig", dynamic: true },
+    { id: "quillmere:open-picker", abbreviation: "/quillmere", dynamic: true },
   ]);
 });
 

@@ -17,6 +17,7 @@ export function installExpansion(app: App, options: Partial<NativeBridgeOptions>
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
     template: (token, snippetId) => void expansion.automaticTemplate(token, snippetId),
+    shortcut: (token, snippetId) => void expansion.plainShortcut(token, snippetId),
     shortcutExpanded: () => app.track("shortcut_expanded"),
     platform: app.platform,
     helperPath: app.env.testMode ? undefined : files.helper,

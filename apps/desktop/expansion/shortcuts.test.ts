@@ -21,7 +21,7 @@ function item(fields: Partial<Item>): Item {
   };
 }
 
-const openPicker = { id: "quillmere:open-picker", abbreviation: "/quillmere", body: "", dynamic: true };
+const openPicker = { id: "quillmere:open-picker", abbreviation: "/quillmere", dynamic: true };
 
 test("an empty library has only the open-picker entry", () => {
   assert.deepEqual(nativeShortcuts([]), [openPicker]);
@@ -50,6 +50,6 @@ test("live snippets with usable abbreviations, in order, marked dynamic for temp
     list.map(({ abbreviation, dynamic }) => [abbreviation, dynamic]),
     [[";b", true], [";a", false], [";img", true], [";tab", true], ["/quiet", false], ["/quillmere", true]],
   );
-  assert.deepEqual(list[0], { id: kept[0].id, abbreviation: ";b", body: "Dear {{name}}", dynamic: true });
+  assert.deepEqual(list[0], { id: kept[0].id, abbreviation: ";b", dynamic: true });
   assert.deepEqual(list.at(-1), openPicker);
 });

@@ -5,8 +5,10 @@ import { hasTemplate } from "@quillmere/templates";
 export interface NativeShortcut {
   id: string;
   abbreviation: string;
-  body: string;
-  /** The helper asks the main process for the text (templates and pictures) instead of typing `body`. */
+  /**
+   * The helper asks the main process to render the text (templates and pictures, "expand-template")
+   * instead of asking for the stored body ("expand-shortcut").
+   */
   dynamic: boolean;
 }
 
@@ -19,6 +21,10 @@ function clashesWithTrigger(abbreviation: string): boolean {
 }
 
 /**
+ * Bodies stay in the main process: a library may hold 10,000 bodies of 100,000 characters, which no
+ * one configuration line can carry and the helper need not keep, while fetching one body on a match
+ * is a pipe round trip of well under a millisecond.
+ *
  * Every live snippet of the account that has a usable abbreviation, in the order given, followed by
  * the open-picker entry. Image snippets are the ones handed out with a preview.
  */
@@ -29,8 +35,8 @@ export function nativeShortcuts(items: readonly Item[]): NativeShortcut[] {
     const abbreviation = item.abbreviation;
     if (abbreviation === null || abbreviation === "" || clashesWithTrigger(abbreviation)) continue;
     const dynamic = item.imagePreview !== undefined || hasTemplate(item.body);
-    shortcuts.push({ id: item.id, abbreviation, body: item.body, dynamic });
+    shortcuts.push({ id: item.id, abbreviation, dynamic });
   }
-  shortcuts.push({ id: OPEN_PICKER_ID, abbreviation: PICKER_TRIGGER, body: "", dynamic: true });
+  shortcuts.push({ id: OPEN_PICKER_ID, abbreviation: PICKER_TRIGGER, dynamic: true });
   return shortcuts;
 }

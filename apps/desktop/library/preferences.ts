@@ -10,6 +10,7 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   hotkey: "CommandOrControl+Shift+Space",
   launchAtLogin: false,
   paused: false,
+  undoWithBackspace: true,
   excludedApps: Object.freeze([]),
   diagnostics: false,
   playSound: true,

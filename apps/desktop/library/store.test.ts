@@ -392,6 +392,7 @@ describe("settings and preferences", () => {
       hotkey: "CommandOrControl+Shift+Space",
       launchAtLogin: false,
       paused: false,
+      undoWithBackspace: true,
       excludedApps: [],
       diagnostics: false,
       playSound: true,

@@ -32,6 +32,8 @@ export interface Preferences {
   hotkey: string;
   launchAtLogin: boolean;
   paused: boolean;
+  /** Backspace as the very next key after a typed expansion puts the abbreviation back. */
+  undoWithBackspace: boolean;
   excludedApps: readonly string[];
   diagnostics: boolean;
   playSound: boolean;
