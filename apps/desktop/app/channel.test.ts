@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { FakeWindow } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
-import type { Snapshot } from "./snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { startTestApp, type TestApp } from "./testing.ts";
 
 let t: TestApp;
@@ -33,7 +33,7 @@ describe("the sender rule", () => {
   });
 
   test("a destroyed window is no longer trusted", async () => {
-    const picker = makeWindow(t.app, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
     assert.ok(await t.request("snapshot", {}, picker));
     picker.close();
     await rejects(t.request("snapshot", {}, picker), "Untrusted request.");
@@ -42,8 +42,8 @@ describe("the sender rule", () => {
 
 describe("the allow lists", () => {
   test("each window may ask only for its own actions", async () => {
-    const picker = makeWindow(t.app, true) as FakeWindow;
-    const fields = makeWindow(t.app, false, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
+    const fields = makeWindow(t.app, "fields") as FakeWindow;
     const cases: [FakeWindow, string, string][] = [
       [picker, "saveSnippet", "Action unavailable in picker."],
       [picker, "deleteItems", "Action unavailable in picker."],
@@ -69,7 +69,7 @@ describe("a library change", () => {
     const steps: string[] = [];
     t.app.track = (name) => steps.push(`track ${name}`);
     t.app.services.sync = { status: "idle", error: "", schedule: () => steps.push("schedule"), activate() {}, stop() {} };
-    const picker = makeWindow(t.app, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
     const pushes = () => t.library().states.length + picker.states.length;
     const before = pushes();
     const answer = t.request("saveSnippet", { title: "Hello", body: "Hi", abbreviation: ";hi", folderId: null }).then((item) => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { FakeShell } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { createApp, load, registerQuitLifecycle } from "./lifecycle.ts";
-import type { Snapshot } from "./snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { emptyConfiguration, plainEnvironment, startTestApp, tick } from "./testing.ts";
 
 const authLink = "quillmere://auth/callback?code=1";
@@ -145,7 +145,7 @@ describe("links and second launches", () => {
     const t = await startTestApp();
     try {
       t.library().hide();
-      const picker = makeWindow(t.app, true);
+      const picker = makeWindow(t.app, "picker");
       picker.show();
       t.shell.emit("activate");
       assert.equal(t.library().visible, false);
@@ -197,7 +197,7 @@ describe("windows and quitting", () => {
     const stopped: string[] = [];
     const t = await startTestApp();
     try {
-      t.app.services.templates = { open: () => null, cancelTemplate: () => stopped.push("template") };
+      t.app.services.templates = { open: () => null, cancelTemplate: () => void stopped.push("template"), windowClosed() {} };
       t.app.services.sync = { status: "idle", error: "", schedule() {}, activate() {}, stop: () => stopped.push("sync") };
       await t.shell.registerShortcut("CommandOrControl+Shift+Space", () => {});
       t.shell.quit();

@@ -86,7 +86,9 @@ describe("requests", () => {
   test("go out as one line with id, command and payload; replies match by id in any order", async () => {
     const process = await running();
     const first = failureOf(bridge.request("capture"));
-    const second = bridge.request("insert", { body: "Hi", cursorOffset: null, id: 99 });
+    // A payload field named like the protocol's own is overridden by it.
+    const payload = { body: "Hi", cursorOffset: null, id: 99 };
+    const second = bridge.request("insert", payload);
     const [capture, insert] = [await process.request(), await process.request()];
     assert.deepEqual(capture, { id: 1, command: "capture" });
     assert.deepEqual(insert, { body: "Hi", cursorOffset: null, id: 2, command: "insert" });
@@ -127,7 +129,7 @@ describe("requests", () => {
 
   test("a helper that exits fails every pending request and reports that it stopped", async () => {
     const process = await running();
-    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert")].map(failureOf);
+    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert", { body: "x", cursorOffset: null })].map(failureOf);
     for (let index = 0; index < 3; index++) await process.request();
     await process.exit();
     assert.deepEqual(await Promise.all(failures), Array(3).fill("Insertion helper stopped."));
@@ -201,7 +203,7 @@ describe("configuration", () => {
       command: "configure",
     });
     await settled(process);
-    assert.deepEqual(process.received.map((message) => message.command), ["configure", "fence"]);
+    assert.deepEqual(process.received.map((message) => message.command), ["configure", "capture"]);
   });
 
   test("runs one after another; a failed one leaves the next to send again", async () => {
@@ -235,7 +237,7 @@ describe("configuration", () => {
     const unchanged = bridge.configure(items, DEFAULT_PREFERENCES);
     await unchanged;
     await settled(next);
-    assert.deepEqual(next.received.map((message) => message.command), ["configure", "status", "fence"]);
+    assert.deepEqual(next.received.map((message) => message.command), ["configure", "status", "capture"]);
   });
 });
 

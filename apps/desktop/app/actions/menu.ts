@@ -1,8 +1,8 @@
 import { currentLocale, fail, t, tn } from "@quillmere/i18n";
 import { compareFolders, descendantIds, folderPath, type Item } from "@quillmere/library";
 import type { MenuEntry } from "../../shell/port.ts";
-import type { ActionContext, ActionTable, Args } from "../channel.ts";
-import { ensureId, storeOf } from "../guards.ts";
+import type { ActionContext, ActionTable, Args } from "../../core/channel.ts";
+import { ensureId, storeOf } from "../../core/guards.ts";
 
 export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";
 

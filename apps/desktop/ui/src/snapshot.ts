@@ -1,6 +1,6 @@
 /** The whole program state as the main process pushes it, and readers for its loosely typed parts. */
 import type { Item } from "@quillmere/library";
-import type { Snapshot } from "../../app/snapshot.ts";
+import type { Snapshot } from "../../core/snapshot.ts";
 
 export type { Snapshot };
 

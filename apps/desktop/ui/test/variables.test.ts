@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
-import { snapshot } from "../../app/snapshot.ts";
+import { snapshot } from "../../core/snapshot.ts";
 import { launchBrowser, openPage, type OpenPage, type StandIn } from "./harness.ts";
 
 let browser: Browser;

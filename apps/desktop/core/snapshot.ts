@@ -2,7 +2,6 @@ import type { Item } from "@quillmere/library";
 import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
 import type { TemplateRequest } from "../expansion/expansion.ts";
-import { initialNativeStatus } from "../expansion/native-status.ts";
 import { storeOf } from "./guards.ts";
 import { liveWindow, type ActiveAccount, type App, type NativeStatus, type SyncStatus } from "./context.ts";
 
@@ -29,9 +28,6 @@ export interface Snapshot {
   template: TemplateRequest | null;
 }
 
-/** The automatic templates state while the service does not exist. */
-const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };
-
 /** Windows receive snapshots in this order. */
 const pushOrder = ["library", "picker", "fields", "menubar"] as const;
 
@@ -42,7 +38,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
   const store = storeOf(app);
   const { services, state } = app;
   return {
-    automaticTemplates: services.automatic?.snapshot() ?? noAutomaticTemplates,
+    automaticTemplates: services.automatic.snapshot(),
     imageSnippets: app.platform === "darwin",
     items: all.filter((item) => !item.deleted),
     trash: all.filter((item) => item.deleted),
@@ -50,9 +46,9 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     configured: app.cloudClient !== undefined,
     preferences: store.preferences(),
     windowsStore: false,
-    native: services.native?.status ?? initialNativeStatus(),
-    sync: services.sync?.status ?? "local",
-    syncError: services.sync?.error ?? "",
+    native: services.native.status,
+    sync: services.sync.status,
+    syncError: services.sync.error,
     pending: store.pendingCount(state.account.id),
     pickerReady: state.pickerReady,
     menubarReady: state.menubarReady,
@@ -60,7 +56,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     version: app.config.version,
     update: state.notice,
     appUpdate: state.appUpdate,
-    template: services.templates?.open() ?? null,
+    template: services.templates.open(),
   };
 }
 
@@ -87,10 +83,10 @@ export function broadcast(app: App, items?: Item[]): void {
 
 /** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */
 export async function configureNative(app: App, library?: Item[]): Promise<void> {
-  const native = app.services.native;
+  const { native, coordination } = app.services;
   const store = app.store;
-  if (!native || !store) return;
-  const exclusions = app.services.coordination?.exclusions() ?? [];
+  if (!store) return;
+  const exclusions = coordination.exclusions();
   const preferences = store.preferences();
   const items = library ?? store.items(app.state.account.id);
   if (app.platform === "darwin") {
