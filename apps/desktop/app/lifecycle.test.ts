@@ -67,6 +67,44 @@ describe("startup", () => {
     }
   });
 
+  test("the tray's Quit while the page loads runs the shutdown steps and ends startup without an error", async () => {
+    const t = await startTestApp({ holdPage: true });
+    try {
+      const stopped: string[] = [];
+      t.app.services.native = { ...t.app.services.native, stop: () => void stopped.push("native") };
+      await t.shell.registerShortcut("Control+Alt+K", () => {});
+      const tray = t.shell.trays[0]!;
+      tray.menuChoice = () => "quit";
+      tray.emit("right-click");
+      await tick();
+      assert.equal(t.shell.quitCalls, 1);
+      assert.equal(t.app.state.quitting, true);
+      assert.deepEqual(stopped, ["native"]);
+      assert.equal(t.shell.shortcuts.size, 0);
+      // Quitting closes the windows; the page's load ends with them.
+      t.library().failLoading({ code: -2, description: "closed" });
+      await t.started;
+      assert.deepEqual(t.shell.errorBoxes, []);
+      assert.equal(t.shell.quitCalls, 1, "no second quit for a failure");
+      assert.equal(t.shell.applicationMenu, undefined, "the startup steps after the wait do not run");
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("a quit before the shell is ready leaves nothing to start", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "quillmere-quit-"));
+    const shell = new FakeShell({ dataDirectory: join(directory, "data") });
+    const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
+    const { started } = await load(app);
+    shell.quit();
+    shell.becomeReady();
+    await started;
+    assert.equal(app.store, undefined);
+    assert.deepEqual(shell.errorBoxes, []);
+    assert.equal(shell.window("library"), undefined);
+  });
+
   test("another running copy: this one quits and installs nothing", async () => {
     const shell = new FakeShell({ lockHeld: true });
     const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
+import { unlinkSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES } from "../library/preferences.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
@@ -125,6 +126,18 @@ describe("requests", () => {
     assert.equal(changes, 1);
     assert.match(bridge.status.message, /^Native helper is not running\. /);
     assert.equal(await failureOf(bridge.request("status")), bridge.status.message);
+  });
+
+  test("a reconnect that finds no helper file keeps the status it had, and fails with its message", async () => {
+    const process = await running();
+    const stopped = nextChange();
+    await process.exit();
+    await stopped;
+    assert.equal(bridge.status.message, stoppedMessage);
+    unlinkSync(helper.path);
+    assert.equal(await failureOf(bridge.reconnect()), stoppedMessage);
+    assert.deepEqual(bridge.status, { available: false, permission: false, message: stoppedMessage });
+    assert.equal(await failureOf(bridge.recheck()), stoppedMessage, "a later recheck says the same");
   });
 
   test("a helper that exits fails every pending request and reports that it stopped", async () => {
