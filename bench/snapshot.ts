@@ -1,4 +1,4 @@
-import { snapshot } from "../apps/desktop/app/snapshot.ts";
+import { snapshot } from "../apps/desktop/core/snapshot.ts";
 import { startTestApp } from "../apps/desktop/app/testing.ts";
 import { buildLibrary, median, time } from "./store.ts";
 

@@ -36,15 +36,18 @@ const bundles = [
   },
 ];
 
-await Promise.all(
-  bundles
-    .filter((options) => options.entryPoints.every((entry) => existsSync(entry)))
-    .map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })),
-);
-
 // The page, beside the main program: index.html, its script and stylesheet, and the icons.
 const page = `${root}apps/desktop/ui/bundle.mjs`;
-if (existsSync(page)) await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);
+
+// A missing entry point is a broken checkout or a renamed file: stop rather than ship without it.
+const missing = [...bundles.flatMap((options) => options.entryPoints), page].filter((entry) => !existsSync(entry));
+if (missing.length > 0) {
+  console.error(`build: missing entry point${missing.length === 1 ? "" : "s"}:\n${missing.map((entry) => `  ${entry}`).join("\n")}`);
+  process.exit(1);
+}
+
+await Promise.all(bundles.map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })));
+await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);
 
 // The tray pictures, beside the main program where it looks for them.
 mkdirSync(`${root}apps/desktop/dist`, { recursive: true });

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Checks the desktop program's import graph, counting value imports only (type-only imports vanish on
 // compilation, so they bind nothing at run time):
-// - no import cycle between the folders of apps/desktop (app, library, expansion, shell, ui, ...);
+// - no import cycle between the folders of apps/desktop (app, library, expansion, shell, ui, ...) in the
+//   code the program runs: what its entry point reaches. Tests and their fakes may start the whole
+//   program from any folder, so they are not counted;
 // - the page (apps/desktop/ui/src) imports no main-process code: that code would land in its bundle.
 //   node scripts/check-imports.mjs [repository root]
 import { relative, resolve } from "node:path";
@@ -10,6 +12,8 @@ import { cruise } from "dependency-cruiser";
 
 const program = "apps/desktop";
 const page = "apps/desktop/ui/src";
+/** The main process's entry point: the folder rule holds for every module it reaches. */
+const entry = `${program}/app/main.ts`;
 
 /** The folder of `program` that holds `path`, or undefined for paths outside its folders. */
 function folderOf(path) {
@@ -32,6 +36,13 @@ async function valueImports(root) {
       .filter((dependency) => !dependency.coreModule && !dependency.couldNotResolve)
       .map((dependency) => ({ from: module.source, to: dependency.resolved })),
   );
+}
+
+/** The modules that `start` reaches through `edges`, itself included. */
+function reachable(start, edges) {
+  const seen = new Set([start]);
+  for (const module of seen) for (const { from, to } of edges) if (from === module) seen.add(to);
+  return seen;
 }
 
 /** Groups of folders that import each other in a circle (strongly connected components, Tarjan). */
@@ -69,7 +80,9 @@ function folderCycles(edges) {
  */
 export async function checkImports(root) {
   const imports = await valueImports(root);
+  const running = reachable(entry, imports);
   const crossing = imports
+    .filter((edge) => running.has(edge.from))
     .map((edge) => ({ ...edge, fromFolder: folderOf(edge.from), toFolder: folderOf(edge.to) }))
     .filter((edge) => edge.fromFolder && edge.toFolder && edge.fromFolder !== edge.toFolder);
   const cycles = folderCycles(crossing.map((edge) => ({ from: edge.fromFolder, to: edge.toFolder }))).map((folders) => {

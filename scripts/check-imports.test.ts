@@ -9,10 +9,17 @@ import { checkImports } from "./check-imports.mjs";
 const scratch = mkdtempSync(join(tmpdir(), "quillmere-imports-"));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** Writes a tree of files (path under apps/desktop → source) into a fresh directory. */
+const testFile = /(^|\/)test\/|\.i?test\.tsx?$/;
+
+/**
+ * Writes a tree of files (path under apps/desktop → source) into a fresh directory, with an entry point
+ * app/main.ts that imports every file but the tests, unless the tree brings its own.
+ */
 function tree(files: Record<string, string>): string {
   const root = mkdtempSync(join(scratch, "tree-"));
-  for (const [path, source] of Object.entries(files)) {
+  const program = Object.keys(files).filter((path) => !testFile.test(path) && path !== "app/main.ts");
+  const main = program.map((path) => `import "../${path}";\n`).join("");
+  for (const [path, source] of Object.entries({ "app/main.ts": main, ...files })) {
     const file = join(root, "apps/desktop", path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, source);
@@ -77,6 +84,27 @@ describe("folder cycles", () => {
         "app/a.ts": `${value("../ui/src/Page.tsx", "Page")}export const a = 1;\n`,
       },
       cycles: [["app", "ui"]],
+    },
+    {
+      name: "tests and their fakes that start the program from another folder",
+      files: {
+        "app/lifecycle.ts": `${value("../shell/s.ts", "s")}export const start = 1;\n`,
+        "shell/s.ts": "export const s = 1;\n",
+        "app/testing.ts": `${value("./lifecycle.ts", "start")}${value("../shell/fake.ts", "fake")}`,
+        "shell/fake.ts": "export const fake = 1;\n",
+        "shell/s.test.ts": value("../app/testing.ts", "use"),
+        "app/main.ts": value("./lifecycle.ts", "start"),
+      },
+      cycles: [],
+    },
+    {
+      name: "a circle that the entry point reaches through test-support names",
+      files: {
+        "app/main.ts": value("../shell/fake.ts", "fake"),
+        "shell/fake.ts": `${value("../app/testing.ts", "use")}export const fake = 1;\n`,
+        "app/testing.ts": exported("t"),
+      },
+      cycles: [["app", "shell"]],
     },
   ];
   for (const { name, files, cycles } of cases) {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { failureKind } from "@quillmere/i18n";
 import type { FakeWindow } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
-import type { Snapshot } from "./snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { startTestApp, type TestApp } from "./testing.ts";
 
 let t: TestApp;
@@ -34,7 +34,7 @@ describe("the sender rule", () => {
   });
 
   test("a destroyed window is no longer trusted", async () => {
-    const picker = makeWindow(t.app, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
     assert.ok(await t.request("snapshot", {}, picker));
     picker.close();
     await rejects(t.request("snapshot", {}, picker), "Untrusted request.");
@@ -43,8 +43,8 @@ describe("the sender rule", () => {
 
 describe("the allow lists", () => {
   test("each window may ask only for its own actions", async () => {
-    const picker = makeWindow(t.app, true) as FakeWindow;
-    const fields = makeWindow(t.app, false, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
+    const fields = makeWindow(t.app, "fields") as FakeWindow;
     const cases: [FakeWindow, string, string][] = [
       [picker, "saveSnippet", "Action unavailable in picker."],
       [picker, "deleteItems", "Action unavailable in picker."],
@@ -67,8 +67,8 @@ describe("the allow lists", () => {
 
 describe("failures the page tells apart", () => {
   test("an action this build does not have yet answers its sentence, marked as such, in every window that may ask", async () => {
-    const picker = makeWindow(t.app, true) as FakeWindow;
-    const fields = makeWindow(t.app, false, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
+    const fields = makeWindow(t.app, "fields") as FakeWindow;
     const unavailable = { message: "This is not available in this version yet.", kind: "unavailable" };
     const cases: [FakeWindow, string, unknown][] = [
       [t.library(), "walkthroughStatus", {}],
@@ -98,7 +98,7 @@ describe("a library change", () => {
     const steps: string[] = [];
     t.app.track = (name) => steps.push(`track ${name}`);
     t.app.services.sync = { status: "idle", error: "", schedule: () => steps.push("schedule"), activate() {}, stop() {} };
-    const picker = makeWindow(t.app, true) as FakeWindow;
+    const picker = makeWindow(t.app, "picker") as FakeWindow;
     const pushes = () => t.library().states.length + picker.states.length;
     const before = pushes();
     const answer = t.request("saveSnippet", { title: "Hello", body: "Hi", abbreviation: ";hi", folderId: null }).then((item) => {

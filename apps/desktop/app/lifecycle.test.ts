@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { FakeShell } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { createApp, load, registerQuitLifecycle } from "./lifecycle.ts";
-import type { Snapshot } from "./snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { emptyConfiguration, plainEnvironment, startTestApp, tick } from "./testing.ts";
 
 const authLink = "quillmere://auth/callback?code=1";
@@ -65,6 +65,44 @@ describe("startup", () => {
     } finally {
       t.dispose();
     }
+  });
+
+  test("the tray's Quit while the page loads runs the shutdown steps and ends startup without an error", async () => {
+    const t = await startTestApp({ holdPage: true });
+    try {
+      const stopped: string[] = [];
+      t.app.services.native = { ...t.app.services.native, stop: () => void stopped.push("native") };
+      await t.shell.registerShortcut("Control+Alt+K", () => {});
+      const tray = t.shell.trays[0];
+      tray.menuChoice = () => "quit";
+      tray.emit("right-click");
+      await tick();
+      assert.equal(t.shell.quitCalls, 1);
+      assert.equal(t.app.state.quitting, true);
+      assert.deepEqual(stopped, ["native"]);
+      assert.equal(t.shell.shortcuts.size, 0);
+      // Quitting closes the windows; the page's load ends with them.
+      t.library().failLoading({ code: -2, description: "closed" });
+      await t.started;
+      assert.deepEqual(t.shell.errorBoxes, []);
+      assert.equal(t.shell.quitCalls, 1, "no second quit for a failure");
+      assert.equal(t.shell.applicationMenu, undefined, "the startup steps after the wait do not run");
+    } finally {
+      t.dispose();
+    }
+  });
+
+  test("a quit before the shell is ready leaves nothing to start", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "quillmere-quit-"));
+    const shell = new FakeShell({ dataDirectory: join(directory, "data") });
+    const app = createApp({ shell, config: emptyConfiguration, env: plainEnvironment });
+    const { started } = await load(app);
+    shell.quit();
+    shell.becomeReady();
+    await started;
+    assert.equal(app.store, undefined);
+    assert.deepEqual(shell.errorBoxes, []);
+    assert.equal(shell.window("library"), undefined);
   });
 
   test("another running copy: this one quits and installs nothing", async () => {
@@ -145,7 +183,7 @@ describe("links and second launches", () => {
     const t = await startTestApp();
     try {
       t.library().hide();
-      const picker = makeWindow(t.app, true);
+      const picker = makeWindow(t.app, "picker");
       picker.show();
       t.shell.emit("activate");
       assert.equal(t.library().visible, false);
@@ -219,7 +257,7 @@ describe("windows and quitting", () => {
     const stopped: string[] = [];
     const t = await startTestApp();
     try {
-      t.app.services.templates = { open: () => null, cancelTemplate: () => stopped.push("template") };
+      t.app.services.templates = { open: () => null, cancelTemplate: () => void stopped.push("template"), windowClosed() {} };
       t.app.services.sync = { status: "idle", error: "", schedule() {}, activate() {}, stop: () => stopped.push("sync") };
       await t.shell.registerShortcut("CommandOrControl+Shift+Space", () => {});
       t.shell.quit();

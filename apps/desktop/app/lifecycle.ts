@@ -2,18 +2,21 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
+import { initialNativeStatus } from "../expansion/native-status.ts";
 import { installExpansion } from "../expansion/setup.ts";
 import { Store } from "../library/store.ts";
 import type { DesktopShell, LoadFailure } from "../shell/port.ts";
 import { setupApplicationMenu } from "../shell/application-menu.ts";
 import { registerStoredHotkey } from "../shell/hotkey.ts";
+import { showPicker } from "../shell/picker.ts";
 import { installTrayAndPanel } from "../shell/setup.ts";
-import { makeWindow, showLibrary } from "../shell/windows.ts";
+import { hideLibraryForFields, makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
-import { requestHandler } from "./channel.ts";
-import type { BuildConfiguration, Environment } from "./config.ts";
-import { initialState, liveWindow, type App } from "./context.ts";
-import { broadcast, refresh } from "./snapshot.ts";
+import { requestHandler } from "../core/channel.ts";
+import type { BuildConfiguration, Environment } from "../core/config.ts";
+import { initialState, liveWindow, type App } from "../core/context.ts";
+import { absentAutomatic, absentCoordination, absentNative, absentSync, absentUpdates, noTemplates, type Services } from "../core/services.ts";
+import { broadcast, refresh } from "../core/snapshot.ts";
 
 const linkScheme = "quillmere://";
 
@@ -24,8 +27,22 @@ export interface AppDependencies {
   now?: () => Date;
 }
 
+/**
+ * The composition root's first step: the process state and the core, every service slot holding its
+ * absent form until startup makes the service. The accessibility reminder is made here, with the
+ * program, since it is needed before the shell is ready.
+ */
 export function createApp({ shell, config, env, now = () => new Date() }: AppDependencies): App {
-  return {
+  const services: Omit<Services, "accessibility"> = {
+    native: absentNative(initialNativeStatus()),
+    sync: absentSync,
+    automatic: absentAutomatic,
+    coordination: absentCoordination,
+    updates: absentUpdates,
+    templates: noTemplates,
+    expansion: undefined,
+  };
+  const app: App = {
     shell,
     config,
     env,
@@ -33,20 +50,24 @@ export function createApp({ shell, config, env, now = () => new Date() }: AppDep
     now,
     state: initialState(),
     windows: {},
-    services: {},
+    // Completed below: the reminder works through the app it belongs to.
+    services: services as Services,
     track: () => undefined,
+    openPicker: (ready) => showPicker(app, ready),
   };
+  app.services.accessibility = new AccessibilityAlert(accessibilityHost(app));
+  return app;
 }
 
 /** Makes another account the active one and shows its library everywhere. */
 export function active(app: App, id: string, email: string | null): void {
-  app.services.templates?.cancelTemplate();
+  app.services.templates.cancelTemplate();
   liveWindow(app, "picker")?.hide();
   app.state.pickerReady = false;
   liveWindow(app, "menubar")?.hide();
   app.state.menubarReady = false;
   app.state.account = { id, email };
-  app.services.sync?.activate(id);
+  app.services.sync.activate(id);
   refresh(app);
 }
 
@@ -80,21 +101,21 @@ function onSecondInstance(app: App, argv: readonly string[]): void {
 
 function onActivate(app: App): void {
   const { state, services } = app;
-  const busy = state.opening || state.inserting || (services.templates?.open() ?? null) !== null;
+  const busy = state.opening || state.inserting || services.templates.open() !== null;
   const shown = (["picker", "menubar", "fields"] as const).some((name) => liveWindow(app, name)?.isVisible());
   if (busy || shown || !app.store) return;
   showLibrary(app);
 }
 
-/** The shutdown steps; services that were never made are skipped. */
+/** The shutdown steps; a service that was never made still holds its absent form, which has nothing to stop. */
 export function shutdown(app: App): void {
   app.state.quitting = true;
   const { services } = app;
-  services.templates?.cancelTemplate();
-  services.automatic?.stop();
-  services.sync?.stop();
-  services.native?.stop();
-  services.coordination?.stop();
+  services.templates.cancelTemplate();
+  services.automatic.stop();
+  services.sync.stop();
+  services.native.stop();
+  services.coordination.stop();
   app.shell.unregisterAllShortcuts();
 }
 
@@ -121,29 +142,33 @@ function loadFailure(failure: unknown): Error {
 
 /** The startup sequence, run once the desktop shell is ready; awaited steps run strictly in order. */
 export async function startup(app: App): Promise<void> {
-  const { shell } = app;
+  const { shell, state } = app;
+  // A quit may come at any wait (the tray's Quit while the page loads): startup then simply stops.
+  if (state.quitting) return;
   const directory = shell.dataDirectory();
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   app.store = new Store(join(directory, "quillmere.sqlite"));
-  installExpansion(app);
+  installExpansion(app, { makeFieldsWindow: () => makeWindow(app, "fields"), hideLibrary: () => hideLibraryForFields(app) });
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
 
   if (shell.packaged) shell.setDefaultProtocolClient("quillmere");
-  if (!app.env.testMode) app.services.native?.start();
+  if (!app.env.testMode) app.services.native.start();
   installTrayAndPanel(app);
   await registerStoredHotkey(app);
+  if (state.quitting) return;
   shell.handleRequests(requestHandler(app, actions));
   app.state.openedAtLogin = shell.platform === "darwin" && shell.openedAtLogin();
 
-  const library = makeWindow(app);
+  const library = makeWindow(app, "library");
   if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));
+  if (state.quitting) return;
 
   refresh(app);
-  app.services.accessibility?.remind("launch");
+  app.services.accessibility.remind("launch");
   shell.onResume(() => {
-    app.services.native?.request("status").catch(() => undefined);
-    app.services.sync?.schedule(0);
+    app.services.native.request("status").catch(() => undefined);
+    app.services.sync.schedule(0);
   });
   const pending = app.state.pendingLink;
   app.state.pendingLink = "";
@@ -152,8 +177,12 @@ export async function startup(app: App): Promise<void> {
   setupApplicationMenu(app);
 }
 
-/** Shows why startup failed, then quits. */
+/**
+ * Shows why startup failed, then quits. A failure that comes after a quit was asked for (the page's
+ * load ends because its window closed) is that quit, not a failure: the shutdown has already run.
+ */
 export function startupFailed(app: App, error: unknown): void {
+  if (app.state.quitting) return;
   const message = error instanceof Error && error.message ? error.message : t("Unexpected startup error.");
   app.shell.showErrorBox(t("Quillmere could not start"), message);
   app.shell.quit();
@@ -172,7 +201,6 @@ export async function load(app: App): Promise<{ running: boolean; started: Promi
   } else {
     setLocale(pickLocale(shell.preferredLanguages()));
   }
-  app.services.accessibility = new AccessibilityAlert(accessibilityHost(app));
   if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
   let locked: boolean;
   try {

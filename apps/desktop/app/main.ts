@@ -1,4 +1,4 @@
-import { buildConfiguration, readEnvironment } from "./config.ts";
+import { buildConfiguration, readEnvironment } from "../core/config.ts";
 import { createApp, load } from "./lifecycle.ts";
 import { createDesktopShell } from "../shell/desktop.ts";
 

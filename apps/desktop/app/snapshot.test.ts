@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import type { SyncStatus } from "./context.ts";
-import { broadcast, snapshot, type Snapshot } from "./snapshot.ts";
+import type { SyncStatus } from "../core/context.ts";
+import { broadcast, snapshot, type Snapshot } from "../core/snapshot.ts";
 import { startTestApp, type TestApp } from "./testing.ts";
 
 let t: TestApp;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "../shell/fake.ts";
-import type { BuildConfiguration, Environment } from "./config.ts";
-import type { App } from "./context.ts";
+import type { BuildConfiguration, Environment } from "../core/config.ts";
+import type { App } from "../core/context.ts";
 import { createApp, load } from "./lifecycle.ts";
 
 export const emptyConfiguration: BuildConfiguration = { url: "", updateUrl: "", crashReportUrl: "", extensionId: "", version: "1.2.3" };

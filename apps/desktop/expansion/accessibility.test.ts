@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
-import type { NativeStatus } from "../app/context.ts";
+import type { NativeStatus } from "../core/context.ts";
 import { createApp } from "../app/lifecycle.ts";
 import { emptyConfiguration, plainEnvironment, startTestApp, tick, type TestApp } from "../app/testing.ts";
 import { FakeShell, type FakeWindow } from "../shell/fake.ts";
@@ -154,7 +154,7 @@ describe("on the desktop", () => {
     t = await startTestApp();
     const host = new FakeHost();
     t.app.services.accessibility = new AccessibilityAlert(host);
-    makeWindow(t.app, true);
+    makeWindow(t.app, "picker");
     const picker = t.shell.window("picker") as FakeWindow;
     const item = t.app.store!.saveSnippet("local", { title: "T", body: "x" });
     await assert.rejects(t.request("insert", { id: item.id }, picker), { message: "Open the picker over a text field, or use Copy." });

@@ -1,5 +1,5 @@
 import { t } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
+import type { App } from "../core/context.ts";
 import type { DesktopShell } from "../shell/port.ts";
 
 /** The operations the reminder works through. */
@@ -45,14 +45,15 @@ function whenAborted(abort: AbortSignal): Promise<false> {
  * test mode, the trust query gives no answer, so no reminder ever shows.
  */
 export function accessibilityHost(app: App): AccessibilityHost {
-  const mac = app.platform === "darwin" && !app.env.testMode ? macShell(app.shell) : undefined;
+  // Looked up at each use: the host is made with the program, before the shell is ready.
+  const mac = () => (app.platform === "darwin" && !app.env.testMode ? macShell(app.shell) : undefined);
   return {
-    trusted: () => mac?.isTrustedAccessibilityClient(false),
+    trusted: () => mac()?.isTrustedAccessibilityClient(false),
     prompt: () => {
-      mac?.isTrustedAccessibilityClient(true);
+      mac()?.isTrustedAccessibilityClient(true);
     },
     show: async (abort) => {
-      mac?.focusApplication();
+      mac()?.focusApplication();
       const answer = app.shell
         .showMessageBox(undefined, {
           type: "warning",

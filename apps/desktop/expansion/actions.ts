@@ -1,12 +1,11 @@
 import { fail, t } from "@quillmere/i18n";
 import { BODY_LIMIT, isLive, text } from "@quillmere/library";
 import { hasTemplate } from "@quillmere/templates";
-import type { ActionContext, Actions, Args } from "../app/channel.ts";
-import { liveWindow, type App, type NativeStatus } from "../app/context.ts";
-import { ensureId, storeOf } from "../app/guards.ts";
-import { broadcast } from "../app/snapshot.ts";
+import type { ActionContext, Actions, Args } from "../core/channel.ts";
+import { liveWindow, type App, type NativeStatus } from "../core/context.ts";
+import { ensureId, storeOf } from "../core/guards.ts";
+import { broadcast } from "../core/snapshot.ts";
 import type { Expansion, FoundSnippet } from "./expansion.ts";
-import { nativeService } from "./native.ts";
 
 function expansionOf(app: App): Expansion {
   if (!app.services.expansion) throw new Error("Expansion is not ready yet.");
@@ -18,7 +17,7 @@ function findSnippet(app: App, id: unknown): FoundSnippet {
   const store = storeOf(app);
   const account = app.state.account.id;
   const checked = ensureId(id);
-  const item = store.get(account, checked) ?? app.services.automatic?.items?.().find((candidate) => candidate.id === checked);
+  const item = store.get(account, checked) ?? app.services.automatic.items().find((candidate) => candidate.id === checked);
   if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet not found.");
   return { item, png: item.accountId === account ? store.image(account, item.id) : undefined };
 }
@@ -48,7 +47,7 @@ async function insert({ app, window, sender }: ActionContext, args: Args): Promi
   const target = insertionTarget(window);
   const targetWindow = liveWindow(app, target.name);
   if (!targetWindow || targetWindow !== sender || !app.state[target.ready]) {
-    app.services.accessibility?.remind("failure");
+    app.services.accessibility.remind("failure");
     fail(target.refusal);
   }
   const snippet = findSnippet(app, args.id);
@@ -59,14 +58,14 @@ async function insert({ app, window, sender }: ActionContext, args: Args): Promi
   try {
     const payload = await expansion.insertion(snippet);
     if (payload) {
-      await expansion.helper("insert", { ...payload });
+      await expansion.helper("insert", payload);
       app.track(target.event);
       if (hasTemplate(snippet.item.body)) app.track("dynamic_variable_inserted");
     }
   } catch (error) {
     targetWindow.show();
     targetWindow.focus();
-    app.services.accessibility?.remind("failure");
+    app.services.accessibility.remind("failure");
     throw error;
   } finally {
     app.state.inserting = false;
@@ -89,12 +88,12 @@ function templateCancel({ app, sender }: ActionContext, args: Args): void {
 
 /** The permission bar's button: on macOS ask for the permission, then recheck the helper everywhere. */
 async function permission({ app }: ActionContext): Promise<NativeStatus> {
-  const host = app.services.accessibility?.host;
-  if (app.platform === "darwin" && host?.trusted() === false) {
+  const host = app.services.accessibility.host;
+  if (app.platform === "darwin" && host.trusted() === false) {
     host.prompt();
     await host.openSettings();
   }
-  return nativeService(app).recheck();
+  return app.services.native.recheck();
 }
 
 export const expansionActions = {

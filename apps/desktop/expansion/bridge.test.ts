@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
+import { unlinkSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES } from "../library/preferences.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
@@ -89,7 +90,9 @@ describe("requests", () => {
   test("go out as one line with id, command and payload; replies match by id in any order", async () => {
     const process = await running();
     const first = failureOf(bridge.request("capture"));
-    const second = bridge.request("insert", { body: "Hi", cursorOffset: null, id: 99 });
+    // A payload field named like the protocol's own is overridden by it.
+    const payload = { body: "Hi", cursorOffset: null, id: 99 };
+    const second = bridge.request("insert", payload);
     const [capture, insert] = [await process.request(), await process.request()];
     assert.deepEqual(capture, { id: 1, command: "capture" });
     assert.deepEqual(insert, { body: "Hi", cursorOffset: null, id: 2, command: "insert" });
@@ -128,9 +131,21 @@ describe("requests", () => {
     assert.equal(await failureOf(bridge.request("status")), bridge.status.message);
   });
 
+  test("a reconnect that finds no helper file keeps the status it had, and fails with its message", async () => {
+    const process = await running();
+    const stopped = nextChange();
+    await process.exit();
+    await stopped;
+    assert.equal(bridge.status.message, stoppedMessage);
+    unlinkSync(helper.path);
+    assert.equal(await failureOf(bridge.reconnect()), stoppedMessage);
+    assert.deepEqual(bridge.status, { available: false, permission: false, message: stoppedMessage });
+    assert.equal(await failureOf(bridge.recheck()), stoppedMessage, "a later recheck says the same");
+  });
+
   test("a helper that exits fails every pending request and reports that it stopped", async () => {
     const process = await running();
-    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert")].map(failureOf);
+    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert", { body: "x", cursorOffset: null })].map(failureOf);
     for (let index = 0; index < 3; index++) await process.request();
     await process.exit();
     assert.deepEqual(await Promise.all(failures), Array(3).fill("Insertion helper stopped."));
@@ -208,7 +223,7 @@ describe("configuration", () => {
       command: "configure",
     });
     await settled(process);
-    assert.deepEqual(process.received.map((message) => message.command), ["configure", "fence"]);
+    assert.deepEqual(process.received.map((message) => message.command), ["configure", "capture"]);
   });
 
   test("runs one after another; a failed one leaves the next to send again", async () => {
@@ -242,7 +257,7 @@ describe("configuration", () => {
     const unchanged = bridge.configure(items, DEFAULT_PREFERENCES);
     await unchanged;
     await settled(next);
-    assert.deepEqual(next.received.map((message) => message.command), ["configure", "status", "fence"]);
+    assert.deepEqual(next.received.map((message) => message.command), ["configure", "status", "capture"]);
   });
 });
 

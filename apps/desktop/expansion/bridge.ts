@@ -2,11 +2,13 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { t, UserError } from "@quillmere/i18n";
-import type { NativeReply, NativeService, NativeStatus } from "../app/context.ts";
+import type { NativeStatus } from "../core/context.ts";
+import { LineClient, type FieldsArgument } from "../core/line-client.ts";
+import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
 import { nativeConfiguration, type ConfigurationBase, type NativeConfiguration } from "./configuration.ts";
-import { LineSplitter } from "./lines.ts";
 import { initialNativeStatus, permissionStatus, unauthorizedMessage } from "./native-status.ts";
+import type { NativeCommand, NativeCommands, NativeEvent } from "./protocol.ts";
 
 export interface NativeBridgeOptions {
   /** Pushes a new snapshot to the pages. */
@@ -25,27 +27,10 @@ export interface NativeBridgeOptions {
   accessibilityTrust?: () => boolean | undefined;
 }
 
-interface Pending {
-  resolve(reply: NativeReply): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-type Message = Readonly<Record<string, unknown>>;
-
 const requestTimeout = 3000;
 const stopTimeout = 2000;
 const monitorInterval = 2000;
 const lineLimit = 1_000_000;
-
-function parseMessage(line: string): Message | undefined {
-  try {
-    const value: unknown = JSON.parse(line);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Message) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function hasExited(child: ChildProcess): boolean {
   return child.pid === undefined || child.exitCode !== null || child.signalCode !== null;
@@ -71,7 +56,7 @@ function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
 export class NativeBridge implements NativeService {
   status: NativeStatus = initialNativeStatus();
   private child: ChildProcess | undefined;
-  private readonly pending = new Map<number, Pending>();
+  private client: LineClient<NativeCommands, NativeEvent> | undefined;
   // Never reset, so that a late reply to an earlier helper can never match a new request.
   private sequence = 0;
   private configured = "";
@@ -93,37 +78,30 @@ export class NativeBridge implements NativeService {
     if (this.child) return;
     const path = this.options.helperPath;
     if (path === undefined || !existsSync(path)) {
-      this.status = initialNativeStatus();
+      // Nothing to start: the status keeps saying what it said.
       this.options.changed();
       return;
     }
     const child = spawn(path, [], { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
     this.child = child;
-    // A helper that cannot take input fails its requests by their timeout. A helper that ends with
-    // input still unread resets its output streams; its exit is what counts.
-    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on("error", () => undefined);
     child.stderr?.resume();
-    const lines = new LineSplitter(lineLimit, (line) => this.receive(child, line));
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => lines.push(chunk));
-    child.once("error", () => this.stopped(child));
-    child.once("exit", () => this.stopped(child));
+    this.client = new LineClient<NativeCommands, NativeEvent>(child, {
+      lineLimit,
+      timeout: { ms: requestTimeout, error: () => new UserError(t("Insertion helper timed out. Use Copy instead.")) },
+      replyError: (text) => new UserError(text),
+      result: (reply) => reply,
+      endError: () => new UserError(t("Insertion helper stopped.")),
+      onEvent: (event) => this.handleEvent(event),
+      onEnd: () => this.stopped(child),
+      // Never reset, so that ids stay unique across restarts of the helper.
+      nextId: () => ++this.sequence,
+    });
     this.watchPermission();
   }
 
-  request(command: string, payload: Readonly<Record<string, unknown>> = {}): Promise<NativeReply> {
-    const child = this.child;
-    if (!child) return Promise.reject(new UserError(this.status.message));
-    this.sequence += 1;
-    const id = this.sequence;
-    return new Promise<NativeReply>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new UserError(t("Insertion helper timed out. Use Copy instead.")));
-      }, requestTimeout);
-      this.pending.set(id, { resolve, reject, timer });
-      child.stdin?.write(`${JSON.stringify({ ...payload, id, command })}\n`);
-    });
+  request<K extends NativeCommand>(command: K, ...fields: FieldsArgument<NativeCommands[K]["fields"]>): Promise<NativeCommands[K]["result"]> {
+    if (!this.client) return Promise.reject(new UserError(this.status.message));
+    return this.client.request(command, ...fields);
   }
 
   configure(items: readonly Item[], preferences: Preferences, owner = "local", typingExcludedApps: readonly string[] = []): Promise<void> {
@@ -139,7 +117,8 @@ export class NativeBridge implements NativeService {
     const old = this.child;
     this.child = undefined;
     this.configured = "";
-    this.failPending(t("Insertion helper is reconnecting."));
+    this.client?.close(new UserError(t("Insertion helper is reconnecting.")));
+    this.client = undefined;
     old?.kill();
     return old;
   }
@@ -171,6 +150,7 @@ export class NativeBridge implements NativeService {
   }
 
   private async restart(): Promise<void> {
+    const before = this.status;
     this.status = { available: false, permission: false, message: t("Reconnecting the insertion helper…") };
     this.options.changed();
     const old = this.detach();
@@ -181,6 +161,11 @@ export class NativeBridge implements NativeService {
       throw new UserError(this.status.message);
     }
     this.start();
+    if (!this.child) {
+      // No helper file to start: the reconnect changed nothing, and the status says so as before.
+      this.status = before;
+      this.options.changed();
+    }
     const configuration = this.lastConfiguration;
     if (configuration) {
       await this.request("configure", configuration);
@@ -209,38 +194,22 @@ export class NativeBridge implements NativeService {
     this.monitor.unref?.();
   }
 
+  /** The helper exited or could not start; its client has already failed what was pending. */
   private stopped(child: ChildProcess): void {
     if (child !== this.child) return;
     this.child = undefined;
+    this.client = undefined;
     // The next helper starts unconfigured.
     this.configured = "";
     this.status =
       this.appAccessibility() === false
         ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }
         : { available: false, permission: false, message: t("Insertion helper stopped. Restart Quillmere to reconnect.") };
-    this.failPending(t("Insertion helper stopped."));
     this.options.changed();
   }
 
-  private failPending(message: string): void {
-    const entries = [...this.pending.values()];
-    this.pending.clear();
-    for (const entry of entries) {
-      clearTimeout(entry.timer);
-      entry.reject(new UserError(message));
-    }
-  }
-
-  private receive(child: ChildProcess, line: string): void {
-    if (child !== this.child) return;
-    const message = parseMessage(line);
-    if (!message) return;
-    if (typeof message.event === "string") this.handleEvent(message.event, message);
-    if (typeof message.id === "number") this.settle(message.id, message);
-  }
-
-  private handleEvent(event: string, message: Message): void {
-    switch (event) {
+  private handleEvent(message: NativeEvent): void {
+    switch (message.event) {
       case "expand-template":
         if (typeof message.token === "string" && typeof message.snippetId === "string") this.options.template(message.token, message.snippetId);
         return;
@@ -255,14 +224,5 @@ export class NativeBridge implements NativeService {
         this.options.changed();
         return;
     }
-  }
-
-  private settle(id: number, reply: Message): void {
-    const entry = this.pending.get(id);
-    if (!entry) return;
-    this.pending.delete(id);
-    clearTimeout(entry.timer);
-    if (typeof reply.error === "string" && reply.error !== "") entry.reject(new UserError(reply.error));
-    else entry.resolve(reply);
   }
 }

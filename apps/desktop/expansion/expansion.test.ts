@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import type { NativeReply, NativeService } from "../app/context.ts";
+import type { NativeService } from "../core/services.ts";
+import type { NativeCommand, NativeReply } from "./protocol.ts";
 import { active } from "../app/lifecycle.ts";
-import type { Snapshot } from "../app/snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import { PNG, PREVIEW } from "../library/testing.ts";
 import type { FakeWindow } from "../shell/fake.ts";
@@ -15,11 +16,11 @@ import { failureOf } from "./test-support.ts";
 /** The Native bridge's part played in memory: records every request and fails the commands it is told to. */
 class RecordingNative implements NativeService {
   status = initialNativeStatus();
-  readonly requests: [string, Readonly<Record<string, unknown>>][] = [];
+  readonly requests: [string, object][] = [];
   readonly failing = new Map<string, string>();
   start() {}
   async configure() {}
-  async request(command: string, payload: Readonly<Record<string, unknown>> = {}): Promise<NativeReply> {
+  async request(command: NativeCommand, payload: object = {}): Promise<NativeReply> {
     this.requests.push([command, payload]);
     const failure = this.failing.get(command);
     if (failure !== undefined) throw new UserError(failure);
@@ -60,13 +61,13 @@ async function fieldsWindow(): Promise<FakeWindow> {
 }
 
 function openTemplate() {
-  return t.app.services.templates?.open() ?? null;
+  return t.app.services.templates.open();
 }
 
 
 /** A picker that captured an insertion target. */
 function readyPicker(): FakeWindow {
-  makeWindow(t.app, true);
+  makeWindow(t.app, "picker");
   const picker = t.shell.window("picker")!;
   picker.finishLoading();
   picker.focus();
@@ -363,7 +364,7 @@ describe("typed shortcuts", () => {
 
   test("the picker trigger is removed and the Picker window opened", async () => {
     const opened: (boolean | undefined)[] = [];
-    t.app.services.picker = { show: async (ready) => void opened.push(ready) };
+    t.app.openPicker = async (ready) => void opened.push(ready);
     await t.app.services.expansion!.automaticTemplate("tok", "quillmere:open-picker");
     assert.deepEqual(native.requests, [["insert-template", { token: "tok", body: "" }]]);
     assert.deepEqual(opened, [undefined]);

@@ -13,12 +13,11 @@ import {
   type FieldValues,
   type RenderedText,
 } from "@quillmere/templates";
-import { liveWindow, type App, type NativeReply } from "../app/context.ts";
-import { storeOf } from "../app/guards.ts";
-import { broadcast } from "../app/snapshot.ts";
-import type { ShellWindow } from "../shell/port.ts";
-import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
-import { nativeService } from "./native.ts";
+import type { ProcessState } from "../core/context.ts";
+import type { NativeService } from "../core/services.ts";
+import type { Store } from "../library/store.ts";
+import type { ShellWindow, WindowName } from "../shell/port.ts";
+import type { InsertPayload, NativeCommands } from "./protocol.ts";
 import { OPEN_PICKER_ID } from "./shortcuts.ts";
 
 export type { TemplateAction, TemplateRequest };
@@ -29,15 +28,27 @@ interface OpenTemplate extends TemplateRequest {
   complete(values: FieldValues | undefined): void;
 }
 
-/** A picture to insert in place of text. */
-export interface ImagePayload {
-  body: "";
-  /** Base64 of the PNG bytes. */
-  image: string;
+/** What expansion works with, handed over by the composition root. */
+export interface ExpansionPorts {
+  state: ProcessState;
+  store: Store;
+  now: () => Date;
+  /** The Native bridge at the moment of the call. */
+  native: () => NativeService;
+  readClipboardText: () => Promise<string>;
+  /** The window of that name, when it exists and was not destroyed. */
+  window: (name: WindowName) => ShellWindow | undefined;
+  /** Takes the Library window out of the way of a Fields window, where it can be brought back. */
+  hideLibrary: () => void;
+  /** Makes the Fields window (not yet shown) and starts loading its page. */
+  makeFieldsWindow: () => ShellWindow;
+  /** Opens the Picker window, as the hotkey does. */
+  openPicker: () => Promise<void>;
+  /** Pushes a fresh snapshot to the pages. */
+  broadcast: () => void;
+  track: (name: string) => void;
+  uuid?: () => string;
 }
-
-/** What the helper inserts for a snippet. */
-export type InsertPayload = RenderedText | ImagePayload;
 
 /** A snippet found for expansion, with its picture when it is an image snippet. */
 export interface FoundSnippet {
@@ -62,11 +73,11 @@ export function failureMessage(error: unknown): string {
  */
 export class Expansion {
   private current: OpenTemplate | undefined;
+  private readonly uuid: () => string;
 
-  constructor(
-    private readonly app: App,
-    private readonly uuid: () => string = randomUUID,
-  ) {}
+  constructor(private readonly ports: ExpansionPorts) {
+    this.uuid = ports.uuid ?? randomUUID;
+  }
 
   open(): TemplateRequest | null {
     const current = this.current;
@@ -95,13 +106,12 @@ export class Expansion {
    */
   async expanded(body: string, title: string, action: TemplateAction = "insert", hideLibrary = false): Promise<RenderedText | undefined> {
     this.ensureNoneOpen();
-    const { app } = this;
-    const account = app.state.account;
-    const now = app.now();
-    const store = storeOf(app);
+    const { state, store } = this.ports;
+    const account = state.account;
+    const now = this.ports.now();
     const template = resolveSnippetImports(body, snippetLookup(store.items(account.id)));
-    const clipboard = needsClipboard(template) ? await app.shell.readClipboardText() : "";
-    if (app.state.account !== account) return undefined;
+    const clipboard = needsClipboard(template) ? await this.ports.readClipboardText() : "";
+    if (state.account !== account) return undefined;
     this.ensureNoneOpen();
     const context = { now, clipboard, locale: store.preferences().locale, email: account.email ?? "" };
     const fields = templateFields(template, now);
@@ -112,7 +122,7 @@ export class Expansion {
       if (!submitted) return undefined;
       values = submitted;
     }
-    if (app.state.account !== account) return undefined;
+    if (state.account !== account) return undefined;
     return renderTemplateParts(parts, values);
   }
 
@@ -150,27 +160,27 @@ export class Expansion {
 
   /** The answer to the helper's "expand-template": exactly one "insert-template" or "cancel-template". */
   async automaticTemplate(token: string, snippetId: string): Promise<void> {
-    const { app } = this;
+    const { state, store, track } = this.ports;
     try {
       if (snippetId === OPEN_PICKER_ID) {
         await this.helper("insert-template", { token, body: "" });
-        await app.services.picker?.show();
+        await this.ports.openPicker();
         return;
       }
-      const item = storeOf(app).get(app.state.account.id, snippetId);
+      const item = store.get(state.account.id, snippetId);
       if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
-      const payload = await this.insertion({ item, png: storeOf(app).image(app.state.account.id, item.id) });
+      const payload = await this.insertion({ item, png: store.image(state.account.id, item.id) });
       if (!payload) {
         await this.helper("cancel-template", { token });
         return;
       }
       await this.helper("insert-template", { token, ...payload });
-      app.track("shortcut_expanded");
-      app.track("dynamic_variable_inserted");
+      track("shortcut_expanded");
+      track("dynamic_variable_inserted");
     } catch (error) {
       this.helper("cancel-template", { token }).catch(() => undefined);
-      app.state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      broadcast(app);
+      state.notice = failureMessage(error) || t("Unable to expand snippet.");
+      this.ports.broadcast();
     }
   }
 
@@ -179,21 +189,21 @@ export class Expansion {
    * "cancel-template" when it is no longer a live snippet. The helper reports the insertion itself.
    */
   async plainShortcut(token: string, snippetId: string): Promise<void> {
-    const { app } = this;
+    const { state, store } = this.ports;
     try {
-      const item = storeOf(app).get(app.state.account.id, snippetId);
+      const item = store.get(state.account.id, snippetId);
       if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
       await this.helper("insert-template", { token, body: item.body, cursorOffset: null });
     } catch (error) {
       this.helper("cancel-template", { token }).catch(() => undefined);
-      app.state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      broadcast(app);
+      state.notice = failureMessage(error) || t("Unable to expand snippet.");
+      this.ports.broadcast();
     }
   }
 
-  /** A request to the Native helper, failing with its status message when there is no bridge. */
-  async helper(command: string, payload: Readonly<Record<string, unknown>>): Promise<NativeReply> {
-    return nativeService(this.app).request(command, payload);
+  /** A request to the Native helper; without a running helper it fails with the status message. */
+  helper<K extends keyof NativeCommands>(command: K, fields: NativeCommands[K]["fields"]): Promise<NativeCommands[K]["result"]> {
+    return this.ports.native().request(command, fields);
   }
 
   private ensureNoneOpen(): void {
@@ -203,7 +213,7 @@ export class Expansion {
   /** The open request, when an answer from `sender` with `token` is for it. */
   private answered(sender: ShellWindow, token: unknown): OpenTemplate {
     const current = this.current;
-    if (!current || current.window !== sender || liveWindow(this.app, "fields") !== sender || token !== current.token) {
+    if (!current || current.window !== sender || this.ports.window("fields") !== sender || token !== current.token) {
       fail("These fields have expired.");
     }
     return current;
@@ -222,18 +232,17 @@ export class Expansion {
 
   /** Opens the request and its Fields window, and waits for the answer. */
   private ask(request: TemplateRequest, hideLibrary: boolean): Promise<FieldValues | undefined> {
-    const { app } = this;
     return new Promise((complete) => {
       const current: OpenTemplate = { ...request, window: undefined, complete };
       this.current = current;
-      if (hideLibrary) hideLibraryForFields(app);
-      const window = makeWindow(app, false, true);
+      if (hideLibrary) this.ports.hideLibrary();
+      const window = this.ports.makeFieldsWindow();
       current.window = window;
       window.on("ready-to-show", () => {
         if (this.current !== current) return;
         window.show();
         window.focus();
-        broadcast(app);
+        this.ports.broadcast();
       });
     });
   }

@@ -1,5 +1,5 @@
 import { t } from "@quillmere/i18n";
-import type { NativeStatus } from "../app/context.ts";
+import type { NativeStatus } from "../core/context.ts";
 
 /** The status before any helper has reported: not running, with the command that builds it. */
 export function initialNativeStatus(): NativeStatus {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import type { Snapshot } from "../app/snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import type { NativeBridge } from "./bridge.ts";
 import { FakeHelper, type HelperProcess } from "./fake-helper.ts";
+import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
 import { installExpansion } from "./setup.ts";
 import { drained } from "./test-support.ts";
 
@@ -19,7 +20,7 @@ beforeEach(async () => {
   events = [];
   t.app.track = (name) => events.push(name);
   helper = await FakeHelper.start();
-  bridge = installExpansion(t.app, { helperPath: helper.path });
+  bridge = installExpansion(t.app, { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) }, { helperPath: helper.path });
   bridge.start();
   process = await helper.next();
 });
@@ -32,7 +33,7 @@ afterEach(async () => {
 test("in test mode startup makes a bridge that never starts a helper", async () => {
   const other = await startTestApp();
   try {
-    const native = other.app.services.native!;
+    const native = other.app.services.native;
     native.start();
     assert.match(native.status.message, /^Native helper is not running\. /);
     await assert.rejects(native.request("status"), { message: native.status.message });
@@ -63,7 +64,7 @@ test("a typed template is answered through the Fields window; helper reports rea
   const inserted = await process.answer("insert-template");
   assert.deepEqual(inserted, { token: "k1", body: "Best, Ana", cursorOffset: null, id: inserted.id, command: "insert-template" });
 
-  const status = t.app.services.native!.recheck();
+  const status = t.app.services.native.recheck();
   await process.answer("status", { event: "status", permission: true, message: "Listening", shortcutCount: 2 });
   await status;
   process.send({ event: "shortcut-expanded" });

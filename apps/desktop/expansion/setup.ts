@@ -1,16 +1,34 @@
-import type { App } from "../app/context.ts";
-import { broadcast } from "../app/snapshot.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
+import { storeOf } from "../core/guards.ts";
+import { broadcast } from "../core/snapshot.ts";
 import { accessibilityHost } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
-import { Expansion } from "./expansion.ts";
+import { Expansion, type ExpansionPorts } from "./expansion.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
 
 /**
  * Makes expansion and the Native bridge, wired to the pages (broadcast) and to each other (the
- * helper's "expand-template" events). In test mode the bridge has no helper to start.
+ * helper's "expand-template" events), and puts them in their slots. In test mode the bridge has no
+ * helper to start. The Fields window is the shell's to make.
  */
-export function installExpansion(app: App, options: Partial<NativeBridgeOptions> = {}): NativeBridge {
-  const expansion = new Expansion(app);
+export function installExpansion(
+  app: App,
+  windows: Pick<ExpansionPorts, "makeFieldsWindow" | "hideLibrary">,
+  options: Partial<NativeBridgeOptions> = {},
+): NativeBridge {
+  const expansion = new Expansion({
+    state: app.state,
+    store: storeOf(app),
+    now: () => app.now(),
+    native: () => app.services.native,
+    readClipboardText: () => app.shell.readClipboardText(),
+    window: (name) => liveWindow(app, name),
+    ...windows,
+    openPicker: () => app.openPicker(),
+    broadcast: () => broadcast(app),
+    track: (name) => app.track(name),
+  });
   app.services.expansion = expansion;
   app.services.templates = expansion;
   const files = expansionFiles({ platform: app.platform, packaged: app.shell.packaged, arch: process.arch, programDirectory: programDirectory() });

@@ -1,6 +1,6 @@
 /** Small helpers shared by the expansion tests. */
 import assert from "node:assert/strict";
-import type { NativeService } from "../app/context.ts";
+import type { NativeService } from "../core/services.ts";
 import type { HelperProcess } from "./fake-helper.ts";
 
 /** The message a promise fails with; a promise that succeeds fails the test. */
@@ -15,7 +15,8 @@ export async function failureOf(promise: Promise<unknown>): Promise<string> {
 
 /** Resolves once the bridge has handled every line the helper wrote before now (a request round trip). */
 export async function drained(bridge: NativeService, process: HelperProcess): Promise<void> {
-  const fence = bridge.request("fence");
-  await process.answer("fence");
+  // Any request will do: the helper answers in order, so its reply comes after every earlier line.
+  const fence = bridge.request("capture");
+  await process.answer("capture");
   await fence;
 }

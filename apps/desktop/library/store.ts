@@ -351,6 +351,13 @@ export class Store {
     return overlayPreferences(this.settings<unknown>(PREFERENCES_KEY, undefined));
   }
 
+  /** The one writer of the preferences: stores them with `changes` applied and returns the result. */
+  savePreferences(changes: Partial<Preferences>): Preferences {
+    const next = { ...this.preferences(), ...changes };
+    this.setSetting(PREFERENCES_KEY, next);
+    return next;
+  }
+
   /** Removes every trace of an account (a deleted cloud account); settings are not per account and stay. */
   purge(account: string): void {
     this.transaction(() => {

@@ -1,6 +1,6 @@
 import { fail } from "@quillmere/i18n";
-import type { ActionContext, Actions, Args } from "../app/channel.ts";
-import { liveWindow } from "../app/context.ts";
+import type { ActionContext, Actions, Args } from "../core/channel.ts";
+import { liveWindow } from "../core/context.ts";
 import { finishShortcutRecording, startShortcutRecording } from "./hotkey.ts";
 import { closePicker, showPicker } from "./picker.ts";
 import { showLibrary, showSettings } from "./windows.ts";

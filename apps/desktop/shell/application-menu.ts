@@ -1,12 +1,12 @@
 import { t } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
+import type { App } from "../core/context.ts";
 import type { ApplicationMenu, ApplicationMenuEntry, MenuRole } from "./port.ts";
 
 export const CHECK_FOR_UPDATES = "checkForUpdates";
 
 /** The menus' "Check for Updates…": the updater's own dialogs answer it; without an updater nothing happens. */
 export async function checkUpdatesFromMenu(app: App): Promise<void> {
-  await app.services.updates?.checkFromMenu();
+  await app.services.updates.checkFromMenu();
 }
 
 const role = (name: MenuRole): ApplicationMenuEntry => ({ type: "role", role: name });

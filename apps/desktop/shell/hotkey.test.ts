@@ -1,6 +1,6 @@
 import { afterEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../app/snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { PREFERENCES_KEY } from "../library/preferences.ts";
 import { finishShortcutRecording, RECORDING_LIMIT_MS, registerHotkey } from "./hotkey.ts";
 import { startDesktop, type DesktopTestApp } from "./test-support.ts";

@@ -1,7 +1,7 @@
 import { fail } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
-import { liveWindow } from "../app/context.ts";
-import { broadcast } from "../app/snapshot.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
+import { broadcast } from "../core/snapshot.ts";
 
 /** A recording left alone ends after this long, so the hotkey never stays switched off. */
 export const RECORDING_LIMIT_MS = 60_000;
@@ -17,7 +17,7 @@ function storedHotkey(app: App): string | undefined {
 
 /** Registers the accelerator with the desktop; pressing it opens the Picker window. */
 export async function registerHotkey(app: App, accelerator: string): Promise<void> {
-  const open = () => void app.services.picker?.show().catch(() => undefined);
+  const open = () => void app.openPicker().catch(() => undefined);
   if (!(await app.shell.registerShortcut(accelerator, open))) fail("That hotkey is unavailable. Choose another shortcut.");
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../app/snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { displayMatching, menubarPosition, placeMenubar, toggleMenubar } from "./menubar.ts";
 import type { Display, Rectangle } from "./port.ts";
 import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "./test-support.ts";

@@ -1,6 +1,6 @@
-import type { App } from "../app/context.ts";
-import { liveWindow } from "../app/context.ts";
-import { broadcast } from "../app/snapshot.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
+import { broadcast } from "../core/snapshot.ts";
 import { captureTarget, mayOpen, pageLoaded, whileOpening } from "./opening.ts";
 import type { Display, Rectangle, ShellWindow, WindowOptions } from "./port.ts";
 import { highlightTray } from "./tray-files.ts";

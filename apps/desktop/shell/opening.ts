@@ -1,4 +1,4 @@
-import type { App } from "../app/context.ts";
+import type { App } from "../core/context.ts";
 import type { ShellWindow } from "./port.ts";
 
 /**
@@ -28,7 +28,6 @@ export type Capture = { captured: true } | { captured: false; reason: string };
  */
 export async function captureTarget(app: App): Promise<Capture> {
   try {
-    if (!app.services.native) return { captured: false, reason: "" };
     await app.services.native.request("capture");
     return { captured: true };
   } catch (error) {

@@ -1,7 +1,7 @@
 import { t } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
-import { liveWindow } from "../app/context.ts";
-import { broadcast } from "../app/snapshot.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
+import { broadcast } from "../core/snapshot.ts";
 import { captureTarget, mayOpen, pageLoaded, whileOpening } from "./opening.ts";
 import { makeWindow, present } from "./windows.ts";
 
@@ -17,7 +17,7 @@ async function findTarget(app: App, ready: boolean | undefined): Promise<void> {
   state.pickerReady = capture.captured;
   if (capture.captured) return;
   state.pickerError = capture.reason || t("Unable to capture the text field.");
-  app.services.accessibility?.remind("failure");
+  app.services.accessibility.remind("failure");
 }
 
 /**
@@ -26,12 +26,12 @@ async function findTarget(app: App, ready: boolean | undefined): Promise<void> {
  * Picker window is in front does nothing, so it keeps its search.
  */
 export async function showPicker(app: App, ready?: boolean): Promise<void> {
-  app.services.automatic?.refresh().catch(() => undefined);
+  app.services.automatic.refresh().catch(() => undefined);
   if (!mayOpen(app) || liveWindow(app, "picker")?.isFocused()) return;
   await whileOpening(app, async () => {
     app.state.pickerError = "";
     await findTarget(app, ready);
-    const window = liveWindow(app, "picker") ?? makeWindow(app, true);
+    const window = liveWindow(app, "picker") ?? makeWindow(app, "picker");
     await pageLoaded(window);
     present(app, window);
     app.track("picker_opened");

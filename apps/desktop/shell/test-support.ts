@@ -1,6 +1,8 @@
 // Shared pieces of the desktop-integration tests: a scripted Native helper, a movable clock and the
 // started program on the fake desktop with its panel page loaded.
-import type { App, NativeReply, NativeService, NativeStatus } from "../app/context.ts";
+import type { App, NativeStatus } from "../core/context.ts";
+import type { NativeService } from "../core/services.ts";
+import type { NativeCommand, NativeReply } from "../expansion/protocol.ts";
 import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
 import type { FakeTray, FakeWindow } from "./fake.ts";
 
@@ -44,7 +46,7 @@ export class ScriptedNative implements NativeService {
   async recheck() {
     return this.status;
   }
-  request(command: string): Promise<NativeReply> {
+  request(command: NativeCommand, _fields?: object): Promise<NativeReply> {
     this.requests.push(command);
     return command === "capture" ? this.capture() : Promise.resolve({});
   }

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { App } from "../app/context.ts";
+import type { App } from "../core/context.ts";
 
 /**
  * The tray pictures lie beside the main program: run from sources that is this folder, bundled it is

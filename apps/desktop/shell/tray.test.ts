@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Snapshot } from "../app/snapshot.ts";
+import type { Snapshot } from "../core/snapshot.ts";
 import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
 import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
 import { startDesktop, type DesktopTestApp } from "./test-support.ts";

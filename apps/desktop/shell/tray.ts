@@ -1,9 +1,8 @@
 import { t } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
-import { liveWindow } from "../app/context.ts";
-import { storeOf } from "../app/guards.ts";
-import { refresh } from "../app/snapshot.ts";
-import { PREFERENCES_KEY } from "../library/preferences.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
+import { storeOf } from "../core/guards.ts";
+import { refresh } from "../core/snapshot.ts";
 import { checkUpdatesFromMenu } from "./application-menu.ts";
 import { toggleMenubar } from "./menubar.ts";
 import { showPicker } from "./picker.ts";
@@ -36,8 +35,7 @@ function trayMenu(paused: boolean): MenuEntry[] {
 
 /** Stores the preferences with expansion paused or resumed, and hands the helper the change. */
 function setPaused(app: App, paused: boolean): void {
-  const store = storeOf(app);
-  store.setSetting(PREFERENCES_KEY, { ...store.preferences(), paused });
+  storeOf(app).savePreferences({ paused });
   app.track("pause_changed");
   refresh(app);
 }

@@ -1,8 +1,8 @@
 import { t } from "@quillmere/i18n";
-import type { App } from "../app/context.ts";
-import { liveWindow } from "../app/context.ts";
+import type { App } from "../core/context.ts";
+import { liveWindow } from "../core/context.ts";
 import { finishShortcutRecording } from "./hotkey.ts";
-import type { ShellWindow, WindowOptions } from "./port.ts";
+import type { ShellWindow, WindowName, WindowOptions } from "./port.ts";
 
 const background = "#f8f9fa";
 
@@ -10,12 +10,15 @@ function windowTitle(app: App, title: string): string {
   return !app.shell.packaged && app.env.previewUpdates ? t("Quillmere — Update Preview") : title;
 }
 
-function windowOptions(app: App, picker: boolean, fields: boolean): WindowOptions {
+/** The windows `makeWindow` makes; the Menubar panel has its own maker. */
+export type PageWindowName = Exclude<WindowName, "menubar">;
+
+function windowOptions(app: App, name: PageWindowName): WindowOptions {
   const common = { resizable: true, frame: true, background };
-  if (fields) {
+  if (name === "fields") {
     return { ...common, name: "fields", mode: "variables", title: windowTitle(app, t("Fill in snippet")), width: 560, height: 600, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
   }
-  if (picker) {
+  if (name === "picker") {
     return { ...common, name: "picker", mode: "picker", title: windowTitle(app, "Quillmere"), width: 680, height: 510, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
   }
   return { ...common, name: "library", mode: "library", title: windowTitle(app, "Quillmere"), width: 1180, height: 790, minWidth: 900, minHeight: 620, alwaysOnTop: false, skipTaskbar: false };
@@ -56,9 +59,9 @@ function libraryBehaviour(app: App, window: ShellWindow) {
     app.state.openedAtLogin = false;
   });
   window.on("focus", () => {
-    app.services.automatic?.refresh().catch(() => undefined);
-    app.services.sync?.schedule(0);
-    if (!app.env.testMode) app.services.native?.recheck().catch(() => undefined);
+    app.services.automatic.refresh().catch(() => undefined);
+    app.services.sync.schedule(0);
+    if (!app.env.testMode) app.services.native.recheck().catch(() => undefined);
   });
 }
 
@@ -77,13 +80,13 @@ function pickerBehaviour(app: App, window: ShellWindow) {
 function fieldsBehaviour(app: App, window: ShellWindow) {
   window.on("closed", () => {
     if (app.windows.fields === window) app.windows.fields = undefined;
-    app.services.templates?.windowClosed?.(window);
+    app.services.templates.windowClosed(window);
   });
 }
 
 /** Makes one window of the program, not yet shown, and starts loading its page. */
-export function makeWindow(app: App, picker = false, fields = false): ShellWindow {
-  const options = windowOptions(app, picker, fields);
+export function makeWindow(app: App, name: PageWindowName): ShellWindow {
+  const options = windowOptions(app, name);
   const window = app.shell.makeWindow(options);
   if (options.name === "library") libraryBehaviour(app, window);
   if (options.name === "picker") pickerBehaviour(app, window);
@@ -94,7 +97,7 @@ export function makeWindow(app: App, picker = false, fields = false): ShellWindo
 
 /** Shows and focuses the Library window, making it first when there is none. */
 export function showLibrary(app: App): ShellWindow {
-  const window = liveWindow(app, "library") ?? makeWindow(app);
+  const window = liveWindow(app, "library") ?? makeWindow(app, "library");
   window.show();
   window.focus();
   return window;

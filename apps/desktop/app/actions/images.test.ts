@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Item } from "@quillmere/library";
 import sharp from "sharp";
-import type { Snapshot } from "../snapshot.ts";
+import type { Snapshot } from "../../core/snapshot.ts";
 import { startTestApp, type TestApp } from "../testing.ts";
 
 let files: string;

@@ -1,7 +1,7 @@
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
-import type { ActionTable } from "../channel.ts";
-import { snapshot } from "../snapshot.ts";
+import type { ActionTable } from "../../core/channel.ts";
+import { snapshot } from "../../core/snapshot.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import type { Snapshot } from "../snapshot.ts";
+import type { Snapshot } from "../../core/snapshot.ts";
 import { startTestApp, type TestApp } from "../testing.ts";
 
 let t: TestApp;

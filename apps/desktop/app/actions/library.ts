@@ -1,8 +1,8 @@
 import { fail } from "@quillmere/i18n";
-import type { ActionContext, Actions, Args } from "../channel.ts";
-import type { App } from "../context.ts";
-import { ensureId, storeOf } from "../guards.ts";
-import { refresh } from "../snapshot.ts";
+import type { ActionContext, Actions, Args } from "../../core/channel.ts";
+import type { App } from "../../core/context.ts";
+import { ensureId, storeOf } from "../../core/guards.ts";
+import { refresh } from "../../core/snapshot.ts";
 
 /**
  * The end of every library change, after the Store wrote it and its usage event was recorded:
@@ -10,7 +10,7 @@ import { refresh } from "../snapshot.ts";
  */
 function changed(app: App): void {
   refresh(app);
-  app.services.sync?.schedule();
+  app.services.sync.schedule();
 }
 
 function account(app: App): string {

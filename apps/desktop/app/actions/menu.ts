@@ -2,8 +2,8 @@ import type { MenuAction, MenuChoice } from "@quillmere/channel";
 import { currentLocale, fail, t, tn } from "@quillmere/i18n";
 import { compareFolders, descendantIds, folderPath, type Item } from "@quillmere/library";
 import type { MenuEntry } from "../../shell/port.ts";
-import type { ActionContext, Actions, Args } from "../channel.ts";
-import { ensureId, storeOf } from "../guards.ts";
+import type { ActionContext, Actions, Args } from "../../core/channel.ts";
+import { ensureId, storeOf } from "../../core/guards.ts";
 
 export type { MenuAction, MenuChoice };
 

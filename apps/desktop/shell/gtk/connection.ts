@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { t, UserError } from "@quillmere/i18n";
-import { readLine, type HostCommand, type HostCommands, type HostEvent, type HostReply } from "@quillmere/shell-gtk/protocol";
+import type { HostCommand, HostCommands, HostEvent } from "@quillmere/shell-gtk/protocol";
+import { LineClient } from "../../core/line-client.ts";
 
 export interface HostConnectionOptions {
   /** The host bundle, run as `gjs -m <hostFile>`. */
@@ -12,12 +12,12 @@ export interface HostConnectionOptions {
   watchdog?: { interval: number; timeout: number };
 }
 
-interface Pending {
-  resolve(result: unknown): void;
-  reject(error: Error): void;
-}
-
 const defaultWatchdog = { interval: 5000, timeout: 15000 };
+/**
+ * The host's lines carry page requests, whose arguments are bounded by the item limits (a body is at
+ * most 100,000 characters, a selection 10,000 ids); anything far beyond that is no request of ours.
+ */
+const lineLimit = 16_000_000;
 
 /**
  * The running desktop shell host and the line protocol to it. A host that exits, or stops answering
@@ -25,11 +25,9 @@ const defaultWatchdog = { interval: 5000, timeout: 15000 };
  */
 export class HostConnection {
   private readonly child: ChildProcess;
-  private readonly pending = new Map<number, Pending>();
+  private readonly client: LineClient<HostCommands, HostEvent>;
   private readonly eventListeners: ((event: HostEvent) => void)[] = [];
   private readonly exitListeners: ((reason: string) => void)[] = [];
-  private sequence = 0;
-  private ended: string | undefined;
   private expectedEnd = false;
   private readonly watchdog: NodeJS.Timeout;
 
@@ -39,11 +37,16 @@ export class HostConnection {
       // Global hotkeys and window placement need X11; under Wayland the host runs through XWayland.
       env: { ...(options.env ?? process.env), GDK_BACKEND: "x11" },
     });
-    this.child.stdin?.on("error", () => undefined);
-    const lines = createInterface({ input: this.child.stdout!, crlfDelay: Infinity });
-    lines.on("line", (line) => this.receive(line));
-    this.child.once("error", (error) => this.end(error.message));
-    this.child.once("exit", (code, signal) => this.end(signal ? `signal ${signal}` : `status ${String(code)}`));
+    this.client = new LineClient<HostCommands, HostEvent>(this.child, {
+      lineLimit,
+      replyError: (text) => new Error(text),
+      result: (reply) => reply.result ?? null,
+      endError: stoppedError,
+      onEvent: (event) => {
+        for (const listener of this.eventListeners) listener(event);
+      },
+      onEnd: (reason) => this.end(reason),
+    });
     const { interval, timeout } = options.watchdog ?? defaultWatchdog;
     let lastAnswer = Date.now();
     this.watchdog = setInterval(() => {
@@ -66,17 +69,11 @@ export class HostConnection {
   }
 
   get alive(): boolean {
-    return this.ended === undefined;
+    return this.client.open;
   }
 
   request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
-    if (this.ended !== undefined) return Promise.reject(this.stoppedError());
-    this.sequence += 1;
-    const id = this.sequence;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.child.stdin?.write(`${JSON.stringify({ ...fields, id, command })}\n`);
-    });
+    return this.client.request(command, fields);
   }
 
   onEvent(listener: (event: HostEvent) => void): void {
@@ -90,7 +87,7 @@ export class HostConnection {
 
   /** Asks the host to quit and settles once it has gone (killing it when it lingers). */
   async stop(wait = 3000): Promise<void> {
-    if (this.ended !== undefined) return;
+    if (!this.client.open) return;
     this.expectedEnd = true;
     const gone = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
     this.request("quit", {}).catch(() => undefined);
@@ -99,33 +96,12 @@ export class HostConnection {
     clearTimeout(timer);
   }
 
-  private stoppedError(): Error {
-    return new UserError(t("The desktop shell stopped unexpectedly."));
-  }
-
-  private receive(line: string): void {
-    const message = readLine(line);
-    if (!message) return;
-    const record = message as Partial<HostReply> & { event?: unknown };
-    if (typeof record.event === "string") {
-      for (const listener of this.eventListeners) listener(message as unknown as HostEvent);
-      return;
-    }
-    if (typeof record.id !== "number") return;
-    const pending = this.pending.get(record.id);
-    if (!pending) return;
-    this.pending.delete(record.id);
-    if (typeof record.error === "string" && record.error !== "") pending.reject(new Error(record.error));
-    else pending.resolve(record.result ?? null);
-  }
-
   private end(reason: string): void {
-    if (this.ended !== undefined) return;
-    this.ended = reason;
     clearInterval(this.watchdog);
-    const error = this.stoppedError();
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
     if (!this.expectedEnd) for (const listener of this.exitListeners) listener(reason);
   }
+}
+
+function stoppedError(): Error {
+  return new UserError(t("The desktop shell stopped unexpectedly."));
 }

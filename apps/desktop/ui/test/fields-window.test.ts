@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
-import { snapshot } from "../../app/snapshot.ts";
+import { snapshot } from "../../core/snapshot.ts";
 import { launchBrowser, openPage, type OpenPage, type StandIn } from "./harness.ts";
 
 let browser: Browser;
@@ -211,7 +211,7 @@ describe("the Fields window page", () => {
 
   test("without an open request the page shows Closing…", async () => {
     await withFields("Dear {{name}}", async (opened) => {
-      opened.app.app.services.templates!.cancelTemplate();
+      opened.app.app.services.templates.cancelTemplate();
       // The closed window no longer receives pushes; hand its page the snapshot it would see.
       opened.window.sendState(snapshot(opened.app.app));
       await opened.delivered();

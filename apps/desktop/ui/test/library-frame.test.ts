@@ -105,7 +105,7 @@ describe("the frame", () => {
       await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
       const sync = { status: "error" as const, error: "Sync failed.", schedule: () => undefined, activate: () => undefined, stop: () => undefined };
       app.app.services.sync = sync;
-      const { broadcast } = await import("../../app/snapshot.ts");
+      const { broadcast } = await import("../../core/snapshot.ts");
       broadcast(app.app);
       await delivered();
       const toast = page.locator(".toast");

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import type { NativeReply } from "../../app/context.ts";
+import type { NativeReply } from "../../expansion/protocol.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";

@@ -4,8 +4,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
-import type { NativeReply } from "../../app/context.ts";
-import { broadcast } from "../../app/snapshot.ts";
+import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
+import { broadcast } from "../../core/snapshot.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
@@ -15,8 +15,8 @@ import { events, folder, snippet, until } from "./library-helpers.ts";
 /** A scripted helper that also keeps the text of every "insert" it is sent. */
 class RecordingNative extends ScriptedNative {
   readonly inserted: string[] = [];
-  override request(command: string, payload?: Readonly<Record<string, unknown>>): Promise<NativeReply> {
-    if (command === "insert") this.inserted.push(String(payload?.body));
+  override request(command: NativeCommand, payload?: object): Promise<NativeReply> {
+    if (command === "insert") this.inserted.push(String((payload as { body?: unknown } | undefined)?.body));
     return super.request(command);
   }
 }

@@ -1,75 +1,10 @@
 import type { ActiveAccount, NativeStatus, SyncStatus } from "@quillmere/channel";
-import type { Item } from "@quillmere/library";
-import type { Preferences } from "../library/preferences.ts";
 import type { Store } from "../library/store.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
-import type { AccessibilityAlert } from "../expansion/accessibility.ts";
-import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
+import type { Services } from "./services.ts";
 
 export type { ActiveAccount, NativeStatus, SyncStatus };
-
-/** A reply of the Native helper; callers read nothing but its success. */
-export type NativeReply = Readonly<Record<string, unknown>>;
-
-/** The Native bridge as the rest of the program uses it. */
-export interface NativeService {
-  readonly status: NativeStatus;
-  /** Starts the helper when none runs. */
-  start(): void;
-  /** Hands the helper the shortcuts and preferences; sends nothing when it already has exactly these. */
-  configure(items: readonly Item[], preferences: Preferences, owner?: string, typingExcludedApps?: readonly string[]): Promise<void>;
-  request(command: string, payload?: Readonly<Record<string, unknown>>): Promise<NativeReply>;
-  /** Asks the helper for its status, starting or reconnecting it when needed. */
-  recheck(): Promise<NativeStatus>;
-  stop(): void;
-}
-
-/**
- * The services that startup makes once their subsystems exist. Each is optional: a service that has not
- * been made (or whose subsystem is not part of this build) is simply skipped by every caller.
- */
-export interface Services {
-  native?: NativeService;
-  sync?: {
-    readonly status: SyncStatus;
-    readonly error: string;
-    schedule(delay?: number): void;
-    activate(accountId: string): void;
-    stop(): void;
-  };
-  automatic?: {
-    snapshot(): unknown;
-    refresh(force?: boolean): Promise<void>;
-    /** The read-only templates, which "copy" and "insert" find by id after the library. */
-    items?(): readonly Item[];
-    stop(): void;
-  };
-  coordination?: {
-    exclusions(): string[];
-    stop(): void;
-  };
-  /** The open Fields-window request, as the frame sees it. */
-  templates?: {
-    /** The open request, reduced to what pages see; null when none is open. */
-    open(): TemplateRequest | null;
-    cancelTemplate(): void;
-    /** A Fields window has been closed, by whatever means. */
-    windowClosed?(window: ShellWindow): void;
-  };
-  /** Expansion and the Fields-window requests (the same instance as `templates`). */
-  expansion?: Expansion;
-  /** The accessibility permission reminder, made before the shell is ready. */
-  accessibility?: AccessibilityAlert;
-  /** The updater: the menus' "Check for Updates…" entries hand over to it. */
-  updates?: {
-    checkFromMenu(): void | Promise<void>;
-  };
-  /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
-  picker?: {
-    show(ready?: boolean): Promise<void>;
-  };
-}
 
 export interface Windows {
   library?: ShellWindow;
@@ -126,6 +61,8 @@ export interface App {
   cloudClient?: unknown;
   /** Records one usage event; never fails. */
   track(name: string): void;
+  /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
+  openPicker(ready?: boolean): Promise<void>;
 }
 
 export function initialState(): ProcessState {

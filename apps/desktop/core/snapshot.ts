@@ -1,14 +1,10 @@
 import type { Snapshot } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { Store } from "../library/store.ts";
-import { initialNativeStatus } from "../expansion/native-status.ts";
 import { storeOf } from "./guards.ts";
 import { liveWindow, type App } from "./context.ts";
 
 export type { Snapshot };
-
-/** The automatic templates state while the service does not exist. */
-const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };
 
 /** Windows receive snapshots in this order. */
 const pushOrder = ["library", "picker", "fields", "menubar"] as const;
@@ -20,7 +16,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
   const store = storeOf(app);
   const { services, state } = app;
   return {
-    automaticTemplates: services.automatic?.snapshot() ?? noAutomaticTemplates,
+    automaticTemplates: services.automatic.snapshot(),
     imageSnippets: app.platform === "darwin",
     items: all.filter((item) => !item.deleted),
     trash: all.filter((item) => item.deleted),
@@ -28,9 +24,9 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     configured: app.cloudClient !== undefined,
     preferences: store.preferences(),
     windowsStore: false,
-    native: services.native?.status ?? initialNativeStatus(),
-    sync: services.sync?.status ?? "local",
-    syncError: services.sync?.error ?? "",
+    native: services.native.status,
+    sync: services.sync.status,
+    syncError: services.sync.error,
     pending: store.pendingCount(state.account.id),
     pickerReady: state.pickerReady,
     menubarReady: state.menubarReady,
@@ -38,7 +34,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     version: app.config.version,
     update: state.notice,
     appUpdate: state.appUpdate,
-    template: services.templates?.open() ?? null,
+    template: services.templates.open(),
   };
 }
 
@@ -65,10 +61,10 @@ export function broadcast(app: App, items?: Item[]): void {
 
 /** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */
 export async function configureNative(app: App, library?: Item[]): Promise<void> {
-  const native = app.services.native;
+  const { native, coordination } = app.services;
   const store = app.store;
-  if (!native || !store) return;
-  const exclusions = app.services.coordination?.exclusions() ?? [];
+  if (!store) return;
+  const exclusions = coordination.exclusions();
   const preferences = store.preferences();
   const items = library ?? store.items(app.state.account.id);
   if (app.platform === "darwin") {

@@ -1,0 +1,108 @@
+import { UserError } from "@quillmere/i18n";
+import type { Item } from "@quillmere/library";
+import type { AccessibilityAlert } from "../expansion/accessibility.ts";
+import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
+import type { NativeCommand, NativeCommands } from "../expansion/protocol.ts";
+import type { Preferences } from "../library/preferences.ts";
+import type { ShellWindow } from "../shell/port.ts";
+import type { NativeStatus, SyncStatus } from "./context.ts";
+import type { FieldsArgument } from "./line-client.ts";
+
+/**
+ * The services the rest of the program reaches through the core, one typed slot each. Startup puts
+ * each real service in its slot once that service is made; until then (or in a build without it) the
+ * slot holds the service's absent form below, which behaves as "this step does not exist".
+ */
+
+/** The Native bridge as the rest of the program uses it. */
+export interface NativeService {
+  readonly status: NativeStatus;
+  /** Starts the helper when none runs. */
+  start(): void;
+  /** Hands the helper the shortcuts and preferences; sends nothing when it already has exactly these. */
+  configure(items: readonly Item[], preferences: Preferences, owner?: string, typingExcludedApps?: readonly string[]): Promise<void>;
+  request<K extends NativeCommand>(command: K, ...fields: FieldsArgument<NativeCommands[K]["fields"]>): Promise<NativeCommands[K]["result"]>;
+  /** Asks the helper for its status, starting or reconnecting it when needed. */
+  recheck(): Promise<NativeStatus>;
+  stop(): void;
+}
+
+export interface SyncService {
+  readonly status: SyncStatus;
+  readonly error: string;
+  schedule(delay?: number): void;
+  activate(accountId: string): void;
+  stop(): void;
+}
+
+export interface AutomaticTemplatesService {
+  snapshot(): unknown;
+  refresh(force?: boolean): Promise<void>;
+  /** The read-only templates, which "copy" and "insert" find by id after the library. */
+  items(): readonly Item[];
+  stop(): void;
+}
+
+export interface CoordinationService {
+  exclusions(): string[];
+  stop(): void;
+}
+
+export interface UpdatesService {
+  /** The menus' "Check for Updates…": the updater's own dialogs answer it. */
+  checkFromMenu(): void | Promise<void>;
+}
+
+/** The open Fields-window request, as the frame sees it. */
+export interface TemplatesService {
+  /** The open request, reduced to what pages see; null when none is open. */
+  open(): TemplateRequest | null;
+  cancelTemplate(): void;
+  /** A Fields window has been closed, by whatever means. */
+  windowClosed(window: ShellWindow): void;
+}
+
+export interface Services {
+  native: NativeService;
+  sync: SyncService;
+  automatic: AutomaticTemplatesService;
+  coordination: CoordinationService;
+  updates: UpdatesService;
+  templates: TemplatesService;
+  /** The accessibility permission reminder, made with the program before the shell is ready. */
+  accessibility: AccessibilityAlert;
+  /** Expansion and the Fields-window requests; made at startup, the actions of expansion need it. */
+  expansion: Expansion | undefined;
+}
+
+/** The Native bridge before it is made: it reports `status` and refuses every request with its message. */
+export function absentNative(status: NativeStatus): NativeService {
+  return {
+    status,
+    start: () => undefined,
+    configure: async () => undefined,
+    request: () => Promise.reject(new UserError(status.message)),
+    recheck: async () => status,
+    stop: () => undefined,
+  };
+}
+
+/** Without a Sync service the library stays local. */
+export const absentSync: SyncService = { status: "local", error: "", schedule: () => undefined, activate: () => undefined, stop: () => undefined };
+
+/** The automatic templates state while the service does not exist. */
+const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };
+
+export const absentAutomatic: AutomaticTemplatesService = {
+  snapshot: () => noAutomaticTemplates,
+  refresh: async () => undefined,
+  items: () => [],
+  stop: () => undefined,
+};
+
+export const absentCoordination: CoordinationService = { exclusions: () => [], stop: () => undefined };
+
+/** Without an updater the menus' "Check for Updates…" does nothing. */
+export const absentUpdates: UpdatesService = { checkFromMenu: () => undefined };
+
+export const noTemplates: TemplatesService = { open: () => null, cancelTemplate: () => undefined, windowClosed: () => undefined };
