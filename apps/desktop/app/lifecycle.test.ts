@@ -232,6 +232,24 @@ describe("windows and quitting", () => {
     }
   });
 
+  test("a Library window hidden in the tray comes back minimised when the tray goes away", async () => {
+    const t = await startTestApp();
+    try {
+      const library = t.library();
+      assert.equal(library.requestClose(), false);
+      assert.deepEqual([library.visible, library.minimized], [false, false], "hidden while the tray is there");
+      t.shell.setTrayAvailable(false);
+      assert.deepEqual([library.visible, library.minimized], [true, true]);
+      library.show();
+      library.focus();
+      t.shell.setTrayAvailable(true);
+      t.shell.setTrayAvailable(false);
+      assert.deepEqual([library.visible, library.minimized], [true, false], "a window on screen is left alone");
+    } finally {
+      t.dispose();
+    }
+  });
+
   test("a login-item launch on macOS stays in the tray until asked", async () => {
     const t = await startTestApp({ platform: "darwin", prepare: (app) => ((app.shell as FakeShell).loginAtLaunch = true) });
     try {

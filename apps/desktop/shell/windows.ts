@@ -47,6 +47,19 @@ export function hideLibraryForFields(app: App): void {
   if (libraryMayHide(app)) liveWindow(app, "library")?.hide();
 }
 
+/**
+ * When the desktop loses its tray while the Library window is hidden, nothing could bring the window
+ * back: it returns minimised, so the task bar can.
+ */
+export function keepLibraryReachable(app: App): void {
+  app.shell.onTrayAvailability((available) => {
+    const library = liveWindow(app, "library");
+    if (available || !library || library.isVisible() || app.state.quitting) return;
+    library.show();
+    library.minimize();
+  });
+}
+
 function libraryBehaviour(app: App, window: ShellWindow) {
   hideOnClose(app, window, undefined, () => (libraryMayHide(app) ? window.hide() : window.minimize()));
   // A recording needs the Library window in front: leaving it in any way ends the recording.
