@@ -281,8 +281,10 @@ static int read_transfer_property(void) {
     result = 1;
   } else if (fetch.data.len + bytes > SAVE_LIMIT || after) {
     result = -1;
-  } else if (data && n) {
-    sb_add(&fetch.data, (const char *)data, bytes);
+  } else if (type != None) {
+    /* An empty target is data too (a marker some applications offer):
+     * its type is kept even though no bytes come. */
+    if (data && n) sb_add(&fetch.data, (const char *)data, bytes);
     fetch.type = type;
     fetch.format = format;
     if (fetch.data.failed) result = -1;

@@ -286,7 +286,9 @@ static int replace(expansion *e, const insert_content *content, const char **err
       result = insert_into(&job.target, after < 0 ? 0 : (size_t)after, after < 0 ? 0 : erase, content, error);
     if (result == 0) expanded(&job, content, stayed);
   }
+  /* Another expansion still waits for its body: keep holding the keys. */
   if (!grabbing_expansions()) grab_end();
+  else grab_resume();
   return result;
 }
 

@@ -16,6 +16,7 @@ typedef struct {
 static held_key held[HELD_MAX];
 static int held_count;
 static int grabbed;   /* the server holds our grab now */
+static int serving;   /* the X server serves only us: our keys go out unmixed */
 static int active;    /* a replacement is under way (grabbed or paused) */
 static long since;
 
@@ -64,8 +65,21 @@ void grab_drop_press(Time t, unsigned keycode) {
     }
 }
 
+/* While the keyboard is let go for our own keys, the server is grabbed: keys
+ * another client fakes meanwhile (XTEST is one device for every client, so
+ * they share its key state with ours) wait until the keyboard is grabbed
+ * again or the held keys are replayed, instead of landing in the middle of
+ * our keys or being taken for a repeat of one of them. */
+static void serve_only_us(int on) {
+  if (on == serving) return;
+  if (on) XGrabServer(X.ctrl);
+  else XUngrabServer(X.ctrl);
+  serving = on;
+}
+
 void grab_pause(void) {
   if (!grabbed) return;
+  serve_only_us(1);
   XUngrabKeyboard(X.ctrl, CurrentTime);
   grabbed = 0;
 }
@@ -74,6 +88,8 @@ void grab_resume(void) {
   if (!active || grabbed) return;
   XGrabKeyboard(X.ctrl, X.root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
   grabbed = 1;
+  serve_only_us(0);
+  XFlush(X.ctrl);
 }
 
 void grab_end(void) {
@@ -109,5 +125,6 @@ void grab_end(void) {
   }
   held_count = 0;
   since = 0;
+  serve_only_us(0);
   XSync(X.ctrl, False);
 }

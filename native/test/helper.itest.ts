@@ -350,6 +350,44 @@ describe("typed shortcuts", () => {
     }
   });
 
+  test("a clipboard of many targets comes back byte for byte after a pasted insertion", async () => {
+    // A copied web page, a copied file list and a picture (large enough to need INCR both ways).
+    const picture = Buffer.from(Array.from({ length: 400_000 }, (_, i) => (i * 2654435761) >>> 24));
+    const targets: Record<string, Buffer> = {
+      "text/html": Buffer.from("<meta charset=utf-8><p>Grüße — <b>10 €</b></p>\r\n"),
+      "text/plain;charset=utf-8": Buffer.from("Grüße — 10 €\n"),
+      UTF8_STRING: Buffer.from("Grüße — 10 €\n"),
+      "text/uri-list": Buffer.from("file:///home/ann/a%20b.txt\r\nfile:///home/ann/c.pdf\r\n"),
+      "x-special/gnome-copied-files": Buffer.from("copy\nfile:///home/ann/a%20b.txt\nfile:///home/ann/c.pdf"),
+      "image/jpeg": picture,
+      "application/x-empty": Buffer.alloc(0),
+    };
+    const read = async (target: string): Promise<Buffer | null> => {
+      const mark = fieldLines.mark();
+      field.stdin!.write(`${JSON.stringify({ do: "clipboard-read", target })}\n`);
+      const got = await fieldLines.find((m) => m.clipboardTarget === target, `clipboard target ${target}`, mark);
+      return typeof got.data === "string" ? Buffer.from(got.data, "base64") : null;
+    };
+    const from = fieldLines.mark();
+    const base64 = Object.fromEntries(Object.entries(targets).map(([target, bytes]) => [target, bytes.toString("base64")]));
+    field.stdin!.write(`${JSON.stringify({ do: "clipboard-offer", targets: base64 })}\n`);
+    assert.equal((await fieldLines.find((m) => "clipboardOffered" in m, "clipboard offered", from)).clipboardOffered, true);
+    const body = `Two lines\nare pasted ✓`;
+    await helper.ok("configure", configuration([plain(";two", body)]));
+    await type(";two");
+    await fieldShows("a", body, from);
+    // The helper owns the clipboard with the pasted body until it gives the saved targets back.
+    for (let attempt = 0; !(await read("text/html"))?.equals(targets["text/html"]); attempt++) {
+      assert.ok(attempt < 40, "the clipboard was not given back");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    for (const [target, bytes] of Object.entries(targets)) {
+      const back = await read(target);
+      assert.ok(back, `${target} is offered again`);
+      assert.ok(back.equals(bytes), `${target}: ${back.length} bytes back of ${bytes.length}, ${back.subarray(0, 60).toString("latin1")}`);
+    }
+  });
+
   test("follows the keyboard layout: other layouts, AltGr, dead keys and Caps Lock", async () => {
     await run("setxkbmap", ["-layout", "de"], { env: env() });
     try {

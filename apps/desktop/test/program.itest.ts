@@ -1,16 +1,11 @@
 // The built program on a real X display: the GTK host, the page and the Store together.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { Store } from "../library/store.ts";
+import { launch as launchProgram, libraryWith as seed, pause, root, run, stop, textField, until, visibleWindows, windowCount, type Launch, type SnippetSeed, type TextField } from "./harness.ts";
 
-const run = promisify(execFile);
-const root = new URL("../../../", import.meta.url).pathname;
-const program = join(root, "apps/desktop/dist/main.js");
 const screenshots = join(root, "test-output/program");
 
 let home: string;
@@ -20,45 +15,8 @@ before(() => {
 });
 after(() => rmSync(home, { recursive: true, force: true }));
 
-interface Launch {
-  child: ChildProcess;
-  exited: Promise<number>;
-  output: () => string;
-}
-
-function launch(dataDirectory: string, { testMode = true, main = program, config = join(home, "config") } = {}): Launch {
-  const child = spawn(process.execPath, [main], {
-    env: {
-      ...process.env,
-      QUILLMERE_DATA_DIR: dataDirectory,
-      QUILLMERE_TEST_MODE: testMode ? "1" : "",
-      XDG_CONFIG_HOME: config,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk) => (output += chunk));
-  child.stderr?.on("data", (chunk) => (output += chunk));
-  const exited = new Promise<number>((resolve) => child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1))));
-  return { child, exited, output: () => output };
-}
-
-async function visibleWindows(name: string): Promise<string[]> {
-  const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
-  return result.stdout.split("\n").filter(Boolean);
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, seconds = 20): Promise<T> {
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
-
-const windowCount = (name: string, count: number) => async () => ((await visibleWindows(name)).length >= count ? true : undefined);
+const launch = (data: string, options: { testMode?: boolean; main?: string; config?: string } = {}) => launchProgram(data, { config: join(home, "config"), ...options });
+const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
 async function screenshot(name: string) {
   const script = join(home, "shot.js");
@@ -72,56 +30,24 @@ Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).save
   await run("gjs", [script, join(screenshots, `${name}.png`)]).catch(() => undefined);
 }
 
-/** A data directory whose library holds these snippets (top level, or in the given folder). */
-function libraryWith(name: string, snippets: { title: string; body: string; abbreviation?: string }[], folder?: string): string {
-  const data = join(home, name);
-  mkdirSync(data, { recursive: true });
-  const store = new Store(join(data, "quillmere.sqlite"));
-  const folderId = folder === undefined ? null : store.saveFolder("local", folder).id;
-  for (const { title, body, abbreviation = null } of snippets) store.saveSnippet("local", { title, body, abbreviation, folderId });
-  store.close();
-  return data;
-}
-
 /**
  * The program with its real helper beside the text field, once the Library window shows and the field
  * has the focus; stops both afterwards.
  */
-async function besideTextField(data: string, work: (field: ReturnType<typeof textField>, windows: Record<string, number>, running: Launch) => Promise<void>) {
+async function besideTextField(data: string, work: (field: TextField, windows: Record<string, number>, running: Launch) => Promise<void>) {
   const field = textField();
   const running = launch(data, { testMode: false });
   try {
     const { windows } = await field.ready();
     await until("the Library window", windowCount("^Quillmere$", 1));
     // The helper is configured by the first refresh; give it a moment to take the shortcuts.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await pause(1500);
     await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
     await work(field, windows, running);
   } finally {
     field.stop();
-    running.child.kill("SIGTERM");
-    await running.exited;
+    await stop(running);
   }
-}
-
-/** The native helper's test application: a GTK text field that reports its text as JSON lines. */
-function textField() {
-  const fixture = join(root, "native/test/fixtures/text-field.js");
-  const child = spawn("gjs", [fixture, "quillmere-e2e-field"], { stdio: ["pipe", "pipe", "inherit"] });
-  const lines: Record<string, unknown>[] = [];
-  let buffer = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const parts = buffer.split("\n");
-    buffer = parts.pop() ?? "";
-    for (const part of parts) if (part.trim()) lines.push(JSON.parse(part) as Record<string, unknown>);
-  });
-  const last = (key: string) => [...lines].reverse().find((line) => key in line);
-  return {
-    ready: () => until("the text field", async () => last("ready") as { windows: Record<string, number> } | undefined),
-    text: () => (last("text") as { text?: string } | undefined)?.text ?? "",
-    stop: () => child.kill("SIGTERM"),
-  };
 }
 
 describe("the program", () => {

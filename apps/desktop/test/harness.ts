@@ -1,0 +1,156 @@
+// What the end-to-end tests share: the built program started as a user starts it, a library stored
+// in a real SQLite file, and the native helper's GTK text field as the application typed into.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { promisify } from "node:util";
+import { validateSnippet, type Item } from "@quillmere/library";
+import { DEFAULT_PREFERENCES, PREFERENCES_KEY, type Preferences } from "../library/preferences.ts";
+import { Store } from "../library/store.ts";
+
+export const run = promisify(execFile);
+export const root = new URL("../../../", import.meta.url).pathname;
+export const program = join(root, "apps/desktop/dist/main.js");
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Launch {
+  child: ChildProcess;
+  exited: Promise<number>;
+  output: () => string;
+}
+
+export interface LaunchOptions {
+  testMode?: boolean;
+  main?: string;
+  /** XDG_CONFIG_HOME of the run. */
+  config: string;
+}
+
+export function launch(dataDirectory: string, { testMode = true, main = program, config }: LaunchOptions): Launch {
+  const child = spawn(process.execPath, [main], {
+    env: {
+      ...process.env,
+      QUILLMERE_DATA_DIR: dataDirectory,
+      QUILLMERE_TEST_MODE: testMode ? "1" : "",
+      XDG_CONFIG_HOME: config,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => (output += chunk));
+  child.stderr?.on("data", (chunk) => (output += chunk));
+  const exited = new Promise<number>((resolve) => child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+  return { child, exited, output: () => output };
+}
+
+export async function stop(running: Launch): Promise<void> {
+  running.child.kill("SIGTERM");
+  await running.exited;
+}
+
+export async function visibleWindows(name: string): Promise<string[]> {
+  const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
+  return result.stdout.split("\n").filter(Boolean);
+}
+
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, seconds = 20): Promise<T> {
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await pause(150);
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+export const windowCount = (name: string, count: number) => async () => ((await visibleWindows(name)).length >= count ? true : undefined);
+
+export interface SnippetSeed {
+  title: string;
+  body: string;
+  abbreviation?: string;
+}
+
+/**
+ * A data directory whose library holds these snippets (top level, or in the given folder), with the
+ * default preferences changed as given. The snippets are checked as the Store checks a saved one and
+ * written in one transaction, as a large sync writes them, so that a library at its limits is quick
+ * to make.
+ */
+export function libraryWith(data: string, snippets: readonly SnippetSeed[], folder?: string, preferences?: Partial<Preferences>): string {
+  mkdirSync(data, { recursive: true });
+  const store = new Store(join(data, "quillmere.sqlite"));
+  try {
+    const folderId = folder === undefined ? null : store.saveFolder("local", folder).id;
+    const modifiedAt = store.timestamp();
+    const items = snippets.map(({ title, body, abbreviation = null }): Item => ({
+      ...validateSnippet({ title, body, abbreviation, folderId }),
+      id: store.newId(),
+      accountId: "local",
+      kind: "snippet",
+      deleted: false,
+      revision: 0,
+      modifiedAt,
+    }));
+    const abbreviations = items.flatMap((item) => (item.abbreviation === null ? [] : [item.abbreviation]));
+    if (new Set(abbreviations).size !== abbreviations.length) throw new Error("Two seeded snippets share an abbreviation.");
+    store.queueAll(items);
+    if (preferences) store.setSetting(PREFERENCES_KEY, { ...DEFAULT_PREFERENCES, ...preferences });
+  } finally {
+    store.close();
+  }
+  return data;
+}
+
+type FieldLine = Record<string, unknown>;
+
+/**
+ * The native helper's test application: two GTK windows ("a", "b") with a text field each, reporting
+ * their text as JSON lines and taking commands (clear, clipboard) on standard input.
+ */
+export function textField(name = "quillmere-e2e-field") {
+  const fixture = join(root, "native/test/fixtures/text-field.js");
+  const child = spawn("gjs", [fixture, name], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines: FieldLine[] = [];
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    if (line.trim()) lines.push(JSON.parse(line) as FieldLine);
+  });
+  const last = (key: string) => lines.findLast((line) => key in line);
+  const text = () => (lines.findLast((line) => line.window === "a" && "text" in line)?.text as string | undefined) ?? "";
+  const command = (value: FieldLine) => child.stdin.write(`${JSON.stringify(value)}\n`);
+  return {
+    ready: () => until("the text field", () => last("ready") as { windows: Record<"a" | "b", number> } | undefined),
+    text,
+    /** Waits until field "a" holds `expected`; fails with what it holds instead. */
+    async shows(expected: string, seconds = 10): Promise<void> {
+      await until(`the field to hold ${describeText(expected)}`, () => (text() === expected ? true : undefined), seconds).catch(() => {
+        throw new Error(`The field holds ${describeText(text())}, not ${describeText(expected)}${firstDifference(text(), expected)}.`);
+      });
+    },
+    async clear(): Promise<void> {
+      const from = lines.length;
+      command({ do: "clear" });
+      await until("the cleared fields", () => (lines.slice(from).some((line) => line.cleared === true) ? true : undefined));
+    },
+    stop: () => {
+      child.stdin.end();
+      child.kill("SIGTERM");
+    },
+  };
+}
+
+export type TextField = ReturnType<typeof textField>;
+
+/** A text for a failure message: short ones whole, long ones by length and ends. */
+export function describeText(text: string): string {
+  if (text.length <= 200) return JSON.stringify(text);
+  return `${text.length} characters ${JSON.stringify(text.slice(0, 40))} … ${JSON.stringify(text.slice(-40))}`;
+}
+
+function firstDifference(actual: string, expected: string): string {
+  let at = 0;
+  while (at < actual.length && at < expected.length && actual[at] === expected[at]) at++;
+  return ` (first difference at ${at}: ${JSON.stringify(actual.slice(at, at + 20))} for ${JSON.stringify(expected.slice(at, at + 20))})`;
+}
