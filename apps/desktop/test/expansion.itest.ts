@@ -153,15 +153,15 @@ describe("expansion through the program with 10,000 snippets", () => {
     }
   });
 
-  // Fails today: after an earlier expansion in the same run, a 100,000-character body is not inserted
-  // (the abbreviation stays); run first in a fresh run, all ten land.
-  test("ten bodies of 100,000 characters each land whole, byte for byte", { todo: "not inserted after an earlier expansion" }, async () => {
+  test("ten bodies of 100,000 characters each land whole, byte for byte", async () => {
     for (const [index, body] of limitBodies.entries()) {
       assert.equal(body.length, BODY_LIMIT);
       await field.clear();
       await activate(window);
-      await xdotool("type", "--delay", "20", `;max${index}`);
-      await field.shows(body, 30);
+      // A space first: an abbreviation counts from the start of a word, and clearing the field by
+      // hand does not tell the helper that a new word begins.
+      await xdotool("type", "--delay", "20", ` ;max${index}`);
+      await field.shows(` ${body}`, 30);
     }
   });
 
