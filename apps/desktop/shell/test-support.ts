@@ -1,6 +1,8 @@
 // Shared pieces of the desktop-integration tests: a scripted Native helper, a movable clock and the
 // started program on the fake desktop with its panel page loaded.
+import type { Item } from "@quillmere/library";
 import type { App, NativeStatus } from "../core/context.ts";
+import type { Preferences } from "../library/preferences.ts";
 import type { NativeService } from "../core/services.ts";
 import type { NativeCommand, NativeReply } from "../expansion/protocol.ts";
 import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
@@ -37,11 +39,14 @@ export class ScriptedNative implements NativeService {
   readonly requests: string[] = [];
   capture: () => Promise<NativeReply> = async () => ({});
   configurations = 0;
+  /** The preferences of the latest configuration. */
+  preferences: Preferences | undefined;
 
   start() {}
   stop() {}
-  async configure() {
+  async configure(_items: readonly Item[], preferences: Preferences) {
     this.configurations += 1;
+    this.preferences = preferences;
   }
   async recheck() {
     return this.status;

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launch as launchProgram, libraryWith as seed, pause, root, run, stop, textField, until, visibleWindows, windowCount, type Launch, type SnippetSeed, type TextField } from "./harness.ts";
+import Database from "better-sqlite3";
 
 const screenshots = join(root, "test-output/program");
 
@@ -137,6 +138,47 @@ describe("the program", () => {
       await until("the inserted snippet", async () => (field.text() === "1 Quill Lane" ? true : undefined), 10).catch((error: Error) => {
         throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
       });
+    });
+  });
+
+  test("pausing expansion in Settings, opened from the sidebar, stops and restarts expansion in another application", async () => {
+    const data = libraryWith("pause", [{ title: "Greeting", body: "Hello there", abbreviation: ";hi" }]);
+    const paused = () => {
+      const database = new Database(join(data, "quillmere.sqlite"), { readonly: true });
+      try {
+        const row = database.prepare("SELECT value FROM settings WHERE key = 'preferences'").get() as { value: string } | undefined;
+        return row ? (JSON.parse(row.value) as { paused?: boolean }).paused === true : false;
+      } finally {
+        database.close();
+      }
+    };
+    await besideTextField(data, async (field, windows) => {
+      const holds = (text: string) => async () => (field.text() === text ? true : undefined);
+      const [library] = await visibleWindows("^Quillmere$");
+      await run("xdotool", ["windowfocus", "--sync", library]);
+      // The sidebar's Settings entry, near the foot of the 790-pixel-high window.
+      await run("xdotool", ["mousemove", "--window", library, "60", "710", "click", "1"]);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await screenshot("settings-dialog");
+      // The dialog takes the focus; in keyboard order come its close button, the selected tab, the
+      // recorder's two buttons, launch at login, then the pause.
+      for (let step = 0; step < 6; step++) await run("xdotool", ["key", "Tab"]);
+      await run("xdotool", ["key", "space"]);
+      await until("the pause stored", async () => (paused() ? true : undefined), 10);
+      await screenshot("settings-paused");
+
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      // The full stop comes after the abbreviation, so once it shows the helper has passed it over.
+      await run("xdotool", ["type", "--delay", "30", "x ;hi."]);
+      await until("the typed text left alone", holds("x ;hi."), 10);
+
+      await run("xdotool", ["windowfocus", "--sync", library]);
+      await run("xdotool", ["key", "space"]);
+      await until("the pause lifted", async () => (paused() ? undefined : true), 10);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await run("xdotool", ["type", "--delay", "30", " ;hi"]);
+      await until("the expansion", holds("x ;hi. Hello there"), 10);
     });
   });
 

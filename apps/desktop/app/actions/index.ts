@@ -5,6 +5,7 @@ import { snapshot } from "../../core/snapshot.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";
+import { preferencesActions } from "./preferences.ts";
 import { systemActions } from "./system.ts";
 import { notAvailableYet } from "./unavailable.ts";
 
@@ -17,9 +18,8 @@ export const actions: ActionTable = {
   ...expansionActions,
   ...shellActions,
   ...systemActions,
+  ...preferencesActions,
 
-  // Preferences.
-  preferences: notAvailableYet,
   // Automatic templates.
   automaticTemplatesInterval: notAvailableYet,
   automaticTemplatesConfigure: notAvailableYet,

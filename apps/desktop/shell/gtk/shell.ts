@@ -202,8 +202,12 @@ export class GtkShell implements DesktopShell {
   openedAtLogin(): boolean {
     return false;
   }
+  /**
+   * Only an installed build owns the autostart entry: a development run that turned it off would
+   * remove the entry the installed program wrote.
+   */
   setLoginItem(openAtLogin: boolean): Promise<void> {
-    return setAutostart(this.env, openAtLogin);
+    return this.packaged ? setAutostart(this.env, openAtLogin) : Promise.resolve();
   }
   setDefaultProtocolClient(scheme: string): void {
     if (this.packaged) registerSchemeHandler(this.env, scheme).catch(() => undefined);

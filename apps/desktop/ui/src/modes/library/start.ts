@@ -4,6 +4,7 @@ import { readNumber } from "../../storage.ts";
 import { connect } from "../../startup.ts";
 import { receiveShortcutConflict } from "./flows/editor.ts";
 import { paneStorageKeys } from "./flows/frame.ts";
+import { watchSettings } from "./flows/settings.ts";
 import { Library } from "./library.ts";
 import { paneMinimum } from "./panes.ts";
 import { installRules } from "./rules.ts";
@@ -22,6 +23,7 @@ export function startLibrary(bridge: Bridge): Library {
     }),
   );
   installRules(library);
+  watchSettings(library);
   library.onSaveConflict = (text) => receiveShortcutConflict(library, text);
   connect(
     bridge,

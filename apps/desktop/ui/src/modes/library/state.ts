@@ -1,7 +1,12 @@
+import type { Preferences } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { PageState } from "../../startup.ts";
 
 export type DialogKind = "settings" | "account" | "feedback" | "folder" | "try" | "move";
+
+export const settingsTabs = ["options", "advanced", "usage", "backup"] as const;
+
+export type SettingsTab = (typeof settingsTabs)[number];
 
 /** What the editor's fields show: a stored snippet as it came, or a new one being written. */
 export type Draft = Partial<Item> & Pick<Item, "title" | "body" | "abbreviation" | "folderId">;
@@ -54,6 +59,12 @@ export interface LibraryState extends PageState {
   dateFormatChoice: string;
   /** What the try-it-out box was opened with. */
   trial: { body: string; abbreviation: string };
+
+  /** The Settings dialog's working copy of the preferences; null until first read. */
+  settingsDraft: Preferences | null;
+  settingsTab: SettingsTab;
+  /** Why the newest change in the Settings dialog was refused; empty when none was. */
+  settingsError: string;
 }
 
 export function emptyDraft(folderId: string | null = null): Draft {
@@ -97,5 +108,8 @@ export function initialLibraryState(sizes: Pick<LibraryState, "windowWidth" | "w
     abbreviationFocused: false,
     dateFormatChoice: "YYYY-MM-DD",
     trial: { body: "", abbreviation: "" },
+    settingsDraft: null,
+    settingsTab: "options",
+    settingsError: "",
   };
 }

@@ -7,6 +7,7 @@ import type { DialogKind, LibraryState } from "../state.ts";
 import { FolderDialog } from "./FolderDialog.tsx";
 import { MoveDialog } from "./MoveDialog.tsx";
 import { TryBox } from "./TryBox.tsx";
+import { SettingsDialog } from "../settings/SettingsDialog.tsx";
 
 const names: Record<DialogKind, string> = {
   move: "Move snippets",
@@ -34,8 +35,12 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
       return <MoveDialog items={items} count={state.selection.length} destination={state.moveDestination} busy={state.busy} />;
     case "try":
       return <TryBox body={state.trial.body} abbreviation={state.trial.abbreviation} />;
+    case "settings":
+      return state.snapshot ? (
+        <SettingsDialog snapshot={state.snapshot} draft={state.settingsDraft} tab={state.settingsTab} error={state.settingsError} busy={state.busy} />
+      ) : null;
     default:
-      // Settings, Account and Feedback bring their own content.
+      // Account and Feedback bring their own content.
       return null;
   }
 }

@@ -1,0 +1,125 @@
+/**
+ * The Settings dialog: reading the preferences when it opens, and the save chain. Every change is
+ * saved at once; saves go out one at a time and in order, a save already overtaken by a newer change
+ * is skipped, and a refused change is rolled back to what the main process holds.
+ */
+import type { Preferences } from "@quillmere/channel";
+import { t } from "@quillmere/i18n";
+import { failureText } from "../../../bridge.ts";
+import type { Library } from "../library.ts";
+import type { SettingsTab } from "../state.ts";
+
+interface SaveChain {
+  counter: number;
+  /** Settles when every job appended so far has run. */
+  tail: Promise<void>;
+}
+
+const chains = new WeakMap<Library, SaveChain>();
+
+function chainOf(library: Library): SaveChain {
+  let chain = chains.get(library);
+  if (!chain) {
+    chain = { counter: 0, tail: Promise.resolve() };
+    chains.set(library, chain);
+  }
+  return chain;
+}
+
+function append(chain: SaveChain, job: () => Promise<void>): void {
+  chain.tail = chain.tail.then(job).catch(() => undefined);
+}
+
+/** The preferences the main process holds: a fresh snapshot's, else the last one the page has. */
+async function storedPreferences(library: Library): Promise<Preferences | undefined> {
+  try {
+    return (await library.bridge.invoke("snapshot")).preferences;
+  } catch {
+    return library.state.snapshot?.preferences;
+  }
+}
+
+/** Opening: once the saves already under way have finished, the working copy is read afresh. */
+export async function loadSettings(library: Library): Promise<void> {
+  library.set({ settingsError: "" });
+  const chain = chainOf(library);
+  await chain.tail;
+  const counter = chain.counter;
+  const preferences = await storedPreferences(library);
+  // A change made meanwhile is newer than what was read.
+  if (preferences && chain.counter === counter) library.set({ settingsDraft: preferences });
+}
+
+/** The record as it is sent: excluded applications trimmed, empty lines dropped. */
+export function sentRecord(preferences: Preferences): Preferences {
+  const excludedApps = preferences.excludedApps.map((line) => line.trim()).filter((line) => line !== "");
+  return { ...preferences, excludedApps };
+}
+
+/** Saves the whole changed record; the controls show it at once. */
+export function saveSettings(library: Library, changed: Preferences): void {
+  library.set({ settingsDraft: changed, settingsError: "" });
+  const chain = chainOf(library);
+  const number = ++chain.counter;
+  const record = sentRecord(changed);
+  const current = () => chain.counter === number;
+  append(chain, async () => {
+    if (!current()) return;
+    try {
+      await library.bridge.invoke("preferences", record);
+    } catch (error) {
+      if (!current()) return;
+      library.set({ settingsError: failureText(error) });
+      const stored = await storedPreferences(library);
+      if (stored && current()) library.set({ settingsDraft: stored });
+    }
+  });
+}
+
+/** Changes one or more fields of the working copy and saves the result. */
+export function changeSettings(library: Library, changes: Partial<Preferences>): void {
+  const draft = library.state.settingsDraft;
+  if (draft) saveSettings(library, { ...draft, ...changes });
+}
+
+export function selectSettingsTab(library: Library, tab: SettingsTab): void {
+  if (tab === library.state.settingsTab) return;
+  library.set({ settingsTab: tab });
+  if (tab === "usage") library.track("usage_opened");
+}
+
+/** Reads the preferences each time the dialog opens, however it was opened. */
+export function watchSettings(library: Library): void {
+  library.container.watch((next, previous) => {
+    if (next.openDialog === "settings" && previous.openDialog !== "settings") void loadSettings(library);
+  });
+}
+
+export async function exportBackup(library: Library): Promise<void> {
+  try {
+    const result = await library.busyWhile(() => library.request("export"));
+    if (result !== "") library.set({ statusText: result });
+  } catch {
+    // The failure is in the error banner already.
+  }
+}
+
+export async function importBackup(library: Library): Promise<void> {
+  try {
+    const result = await library.busyWhile(() => library.request("import"));
+    if (result)
+      library.set({
+        statusText: t("Imported {count} items. {disabled} duplicate shortcuts disabled.", {
+          count: result.count,
+          disabled: result.disabled,
+        }),
+      });
+  } catch {
+    // The failure is in the error banner already.
+  }
+}
+
+/** "Show walkthrough →": the dialog gives way to the walkthrough over the list of all snippets. */
+export function showWalkthrough(library: Library): void {
+  library.set({ openDialog: null, currentView: "all", walkthroughShown: true });
+}

@@ -1,0 +1,95 @@
+import type { Preferences } from "@quillmere/channel";
+import { t } from "@quillmere/i18n";
+import { PICKER_TRIGGER } from "@quillmere/library";
+import { onLinux } from "../../../platform.ts";
+import type { Snapshot } from "../../../snapshot.ts";
+import { useLibrary } from "../context.ts";
+import { changeSettings } from "../flows/settings.ts";
+import { HotkeyRecorder } from "./HotkeyRecorder.tsx";
+
+/** What the excluded-applications box asks for: what the helper on this system can tell apart. */
+function excludedAppsTexts(): { placeholder: string; hint: string } {
+  if (onLinux()) {
+    return {
+      placeholder: "org.gnome.Terminal\nfirefox",
+      hint: t("Use X11 window classes or process names, such as org.gnome.Terminal or firefox."),
+    };
+  }
+  return { placeholder: "com.apple.Terminal\nWindowsTerminal.exe", hint: t("Use macOS bundle IDs or Windows executable names.") };
+}
+
+function Checkbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="setting-check">
+      <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: Snapshot }) {
+  const library = useLibrary();
+  const change = (changes: Partial<Preferences>) => changeSettings(library, changes);
+  const excluded = excludedAppsTexts();
+  return (
+    <section className="settings-card" aria-labelledby="settings-typing">
+      <h3 className="card-title" id="settings-typing">
+        {t("Typing & shortcuts")}
+      </h3>
+      <p className="setting-line">
+        {t("Type")} <code>{PICKER_TRIGGER}</code> {t("in a text field to open your snippets list.")}
+      </p>
+      <HotkeyRecorder hotkey={draft.hotkey} onRecord={(hotkey) => change({ hotkey })} />
+      {snapshot.windowsStore ? (
+        <p className="setting-line">
+          {t("Launch at login")}{" "}
+          <button type="button" className="link-button" onClick={() => void library.request("startupSettings").catch(() => undefined)}>
+            {t("Manage in Windows Startup settings")}
+          </button>
+        </p>
+      ) : (
+        <Checkbox
+          label={t("Launch when I sign in to my computer")}
+          checked={draft.launchAtLogin}
+          onChange={(launchAtLogin) => change({ launchAtLogin })}
+        />
+      )}
+      <Checkbox label={t("Pause automatic expansion")} checked={draft.paused} onChange={(paused) => change({ paused })} />
+      <Checkbox
+        label={t("Undo an expansion with Backspace")}
+        checked={draft.undoWithBackspace}
+        onChange={(undoWithBackspace) => change({ undoWithBackspace })}
+      />
+      <div className="sound-setting">
+        <Checkbox label={t("Expansion sound")} checked={draft.playSound} onChange={(playSound) => change({ playSound })} />
+        <span className="sound-note" aria-hidden="true">
+          ♪
+        </span>
+        <input
+          type="range"
+          className="sound-volume"
+          aria-label={t("Expansion sound volume")}
+          min={0}
+          max={100}
+          step={1}
+          value={draft.soundVolume}
+          disabled={!draft.playSound}
+          onChange={(event) => change({ soundVolume: Number(event.target.value) })}
+        />
+        <output className="sound-output">{draft.playSound ? `${draft.soundVolume}%` : t("Off")}</output>
+      </div>
+      <label className="field">
+        <span className="field-label">{t("EXCLUDED APPS · ONE PER LINE")}</span>
+        <textarea
+          className="input excluded-apps"
+          rows={3}
+          spellCheck={false}
+          placeholder={excluded.placeholder}
+          value={draft.excludedApps.join("\n")}
+          onChange={(event) => change({ excludedApps: event.target.value.split(/\r\n|\r|\n/) })}
+        />
+      </label>
+      <p className="setting-hint">{excluded.hint}</p>
+    </section>
+  );
+}

@@ -1,0 +1,325 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import type { Preferences } from "@quillmere/channel";
+import { deferred } from "../../shell/test-support.ts";
+import type { TestApp } from "../../app/testing.ts";
+import { pageTests, type OpenPage } from "./harness.ts";
+import { dialog, events, until } from "./library-helpers.ts";
+
+const { withPage } = pageTests();
+
+const defaultHotkey = "CommandOrControl+Shift+Space";
+
+function stored(app: TestApp): Preferences {
+  const store = app.app.store;
+  if (!store) throw new Error("The test app has no Store.");
+  return store.preferences();
+}
+
+/** The records the page sent with "preferences", in order. */
+function saves(requests: OpenPage["requests"]): Preferences[] {
+  return requests.filter((request) => request.action === "preferences").map((request) => request.args as Preferences);
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const settings = dialog(page, "Settings");
+  await settings.getByRole("tablist", { name: "Settings sections" }).waitFor();
+  return settings;
+}
+
+/** Lets the save chain run dry: the stored record no longer changes between two looks. */
+async function saved(opened: OpenPage, expected: (preferences: Preferences) => boolean, what: string) {
+  await until(() => expected(stored(opened.app)), what);
+  await opened.delivered();
+}
+
+describe("the Settings dialog", () => {
+  test("shows its heading and four tabs, each drawn; the arrows, Home and End move between tabs", async () => {
+    await withPage({}, async ({ page, requests, screenshot }) => {
+      const settings = await openSettings(page);
+      assert.equal(await settings.locator(".eyebrow").textContent(), "QUILLMERE");
+      assert.equal(await settings.locator(".settings-version").textContent(), "Version 1.2.3");
+      const tabs = settings.getByRole("tab");
+      assert.deepEqual(await tabs.allTextContents(), ["Options", "Advanced", "Usage", "Backup & help"]);
+      assert.deepEqual(await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute("tabindex"))), ["0", "-1", "-1", "-1"]);
+      await screenshot("settings-options");
+
+      const selected = async () => settings.getByRole("tab", { selected: true }).textContent();
+      const focused = () => page.evaluate(() => document.activeElement?.textContent);
+      await settings.getByRole("tab", { name: "Options" }).focus();
+      const moves: [string, string][] = [
+        ["ArrowRight", "Advanced"],
+        ["ArrowRight", "Usage"],
+        ["ArrowRight", "Backup & help"],
+        ["ArrowRight", "Options"],
+        ["ArrowLeft", "Backup & help"],
+        ["Home", "Options"],
+        ["End", "Backup & help"],
+        ["ArrowLeft", "Usage"],
+      ];
+      for (const [key, tab] of moves) {
+        await page.keyboard.press(key);
+        assert.deepEqual([await selected(), await focused()], [tab, tab], key);
+      }
+      assert.deepEqual(await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute("tabindex"))), ["-1", "-1", "0", "-1"]);
+      assert.equal(events(requests).filter((name) => name === "usage_opened").length, 2);
+      assert.equal(await settings.getByRole("tabpanel").textContent(), "", "the usage view is not part of this build");
+      await screenshot("settings-usage");
+
+      await settings.getByRole("tab", { name: "Advanced" }).click();
+      await settings.getByText("Locale & formatting").waitFor();
+      await screenshot("settings-advanced");
+      await settings.getByRole("tab", { name: "Backup & help" }).click();
+      await settings.getByRole("button", { name: "Export backup" }).waitFor();
+      assert.equal(await settings.getByText("Backups contain your snippet text.").count(), 1);
+      await screenshot("settings-backup");
+
+      // Closed and opened again, the dialog is on the tab it was left on.
+      await settings.getByRole("button", { name: "Close" }).click();
+      await settings.waitFor({ state: "detached" });
+      const again = await openSettings(page);
+      assert.equal(await again.getByRole("tab", { selected: true }).textContent(), "Backup & help");
+      assert.deepEqual(events(requests).filter((name) => name === "settings_opened").length, 2);
+    });
+  });
+
+  test("a burst of slider moves sends the change in flight and then only the latest", async () => {
+    const held = deferred();
+    let first = true;
+    const standIns = {
+      preferences: async (_args: unknown, forward: () => Promise<unknown>) => {
+        if (first) {
+          first = false;
+          await held.promise;
+        }
+        return forward();
+      },
+    };
+    await withPage({ standIns }, async (opened) => {
+      const { page, requests, app } = opened;
+      const settings = await openSettings(page);
+      const slider = settings.getByRole("slider", { name: "Expansion sound volume" });
+      await slider.focus();
+      for (let step = 0; step < 6; step++) await page.keyboard.press("ArrowRight");
+      assert.equal(await settings.locator(".sound-output").textContent(), "56%", "the control shows each move at once");
+      assert.deepEqual(
+        saves(requests).map((record) => record.soundVolume),
+        [51],
+        "nothing else goes out while a save is in flight",
+      );
+      held.resolve();
+      await saved(opened, (preferences) => preferences.soundVolume === 56, "the latest volume");
+      assert.deepEqual(
+        saves(requests).map((record) => record.soundVolume),
+        [51, 56],
+      );
+      assert.equal(stored(app).soundVolume, 56);
+    });
+  });
+
+  test("turning the sound off disables the slider and shows Off, keeping the stored volume", async () => {
+    await withPage({}, async (opened) => {
+      const settings = await openSettings(opened.page);
+      const sound = settings.getByRole("checkbox", { name: "Expansion sound" });
+      const slider = settings.getByRole("slider", { name: "Expansion sound volume" });
+      assert.deepEqual(
+        [await sound.isChecked(), await slider.isDisabled(), await settings.locator(".sound-output").textContent()],
+        [true, false, "50%"],
+      );
+      await sound.uncheck();
+      assert.deepEqual([await slider.isDisabled(), await settings.locator(".sound-output").textContent()], [true, "Off"]);
+      await saved(opened, (preferences) => !preferences.playSound, "the sound off");
+      assert.equal(stored(opened.app).soundVolume, 50);
+      await sound.check();
+      assert.equal(await settings.locator(".sound-output").textContent(), "50%");
+    });
+  });
+
+  test("pause, launch at login and undo with Backspace save at once; launch at login is refused outside an installed build", async () => {
+    await withPage({}, async (opened) => {
+      const settings = await openSettings(opened.page);
+      await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).check();
+      await saved(opened, (preferences) => preferences.paused, "the pause");
+      await settings.getByRole("checkbox", { name: "Undo an expansion with Backspace" }).uncheck();
+      await saved(opened, (preferences) => !preferences.undoWithBackspace, "the Backspace undo off");
+      const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
+      await launch.check();
+      await settings.getByRole("alert").filter({ hasText: "Launch at login is available in the installed app." }).waitFor();
+      await opened.page.waitForFunction(
+        (label) =>
+          [...document.querySelectorAll("label")].find((element) => element.textContent === label)?.querySelector("input")?.checked ===
+          false,
+        "Launch when I sign in to my computer",
+      );
+      assert.equal(await launch.isChecked(), false, "the control goes back to the stored value");
+      assert.equal(stored(opened.app).launchAtLogin, false);
+    });
+  });
+
+  test("typing excluded applications saves at every keystroke, keeps empty lines in the box and never sends them", async () => {
+    await withPage({}, async (opened) => {
+      const { page, requests, app } = opened;
+      const settings = await openSettings(page);
+      const box = settings.getByRole("textbox", { name: "EXCLUDED APPS · ONE PER LINE" });
+      // The page runs on Linux here: the texts name what the helper can tell apart on X11.
+      assert.equal(await box.getAttribute("placeholder"), "org.gnome.Terminal\nfirefox");
+      assert.equal(await settings.getByText("Use X11 window classes or process names, such as org.gnome.Terminal or firefox.").count(), 1);
+      await box.click();
+      await page.keyboard.type("  firefox ");
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("gedit");
+      await saved(opened, (preferences) => preferences.excludedApps.join(",") === "firefox,gedit", "the list");
+      assert.equal(await box.inputValue(), "  firefox \n\ngedit");
+      const sent = saves(requests).map((record) => record.excludedApps);
+      assert.ok(sent.length >= 2, "each keystroke is a change");
+      for (const list of sent) assert.equal(list.includes(""), false, JSON.stringify(list));
+      assert.ok(sent.every((list) => list.every((entry) => entry === entry.trim())));
+      assert.deepEqual(stored(app).excludedApps, ["firefox", "gedit"]);
+    });
+  });
+
+  test("a recorded hotkey the desktop refuses shows why, and the recorder shows the old hotkey again", async () => {
+    await withPage({}, async (opened) => {
+      const { page, app, window } = opened;
+      app.shell.refusedShortcuts.add("Control+Alt+K");
+      window.focus();
+      const settings = await openSettings(page);
+      const display = settings.getByRole("button", { name: "Current shortcut. Click to edit." });
+      assert.equal(await display.getByRole("img").getAttribute("aria-label"), defaultHotkey);
+      await display.click();
+      const recording = settings.getByRole("button", { name: "Press your new shortcut. Escape cancels." });
+      await recording.waitFor();
+      assert.equal(app.app.state.recording, true);
+      assert.equal(app.shell.isShortcutRegistered(defaultHotkey), false, "the old hotkey is off while recording");
+      assert.equal(await recording.textContent(), "Press your shortcut…");
+      await page.keyboard.press("Control+Alt+K");
+      await settings.getByRole("alert").filter({ hasText: "That hotkey is unavailable. Choose another shortcut." }).waitFor();
+      await settings.getByRole("button", { name: "Current shortcut. Click to edit." }).getByRole("img", { name: defaultHotkey }).waitFor();
+      assert.equal(stored(app).hotkey, defaultHotkey);
+      assert.equal(app.shell.isShortcutRegistered(defaultHotkey), true);
+      assert.equal(app.app.state.recording, false);
+    });
+  });
+
+  test("the recorder refuses keys without a modifier or outside the list, and saves an accepted one", async () => {
+    await withPage({}, async (opened) => {
+      const { page, app, window } = opened;
+      window.focus();
+      const settings = await openSettings(page);
+      await settings.getByRole("button", { name: "Edit", exact: true }).click();
+      const recording = settings.getByRole("button", { name: "Press your new shortcut. Escape cancels." });
+      await recording.waitFor();
+      assert.equal(await settings.getByRole("button", { name: "Cancel", exact: true }).count(), 1);
+      assert.equal(await settings.getByText("Press Escape to cancel.").count(), 1);
+      const cases: [string, string][] = [
+        ["Shift+K", "Include ⌘, Ctrl, or Alt with another key."],
+        ["Control+Semicolon", "Choose a letter, number, function key, or navigation key."],
+      ];
+      for (const [keys, message] of cases) {
+        await page.keyboard.press(keys);
+        await settings.getByRole("alert").filter({ hasText: message }).waitFor();
+        assert.equal(await recording.isVisible(), true, `${keys} keeps recording`);
+      }
+      await page.keyboard.down("Control");
+      await page.keyboard.down("Shift");
+      assert.equal(await recording.textContent(), "Control+Shift");
+      // The keyboard driver stops at F12; F24 comes as the event the engine would send.
+      await page.evaluate(() => {
+        const init = { key: "F24", code: "F24", ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true };
+        document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", init));
+      });
+      await page.keyboard.up("Shift");
+      await page.keyboard.up("Control");
+      await saved(opened, (preferences) => preferences.hotkey === "Control+Shift+F24", "the new hotkey");
+      await settings.getByRole("img", { name: "Control+Shift+F24" }).waitFor();
+      assert.equal(await settings.getByRole("alert").count(), 0);
+      assert.equal(app.shell.isShortcutRegistered("Control+Shift+F24"), true);
+      assert.equal(app.shell.isShortcutRegistered(defaultHotkey), false);
+
+      // Escape ends a recording without a change.
+      await settings.getByRole("button", { name: "Edit", exact: true }).click();
+      await recording.waitFor();
+      await page.keyboard.press("Escape");
+      await settings.getByRole("button", { name: "Current shortcut. Click to edit." }).waitFor();
+      await until(() => !app.app.state.recording, "the recording to end");
+      assert.equal(stored(app).hotkey, "Control+Shift+F24");
+    });
+  });
+
+  test("recording needs the window's focus", async () => {
+    await withPage({}, async ({ page }) => {
+      const settings = await openSettings(page);
+      await settings.getByRole("button", { name: "Edit", exact: true }).click();
+      await settings.getByRole("alert").filter({ hasText: "Focus Quillmere before recording a shortcut." }).waitFor();
+      assert.equal(await settings.getByRole("button", { name: "Edit", exact: true }).isEnabled(), true);
+    });
+  });
+
+  test("the locale select lists the platform's names and previews in the chosen locale", async () => {
+    await withPage({}, async (opened) => {
+      const { page } = opened;
+      const settings = await openSettings(page);
+      await settings.getByRole("tab", { name: "Advanced" }).click();
+      const locale = settings.getByRole("combobox", { name: "Locale" });
+      const options = await locale.locator("option").allTextContents();
+      assert.equal(options.length, 16);
+      assert.equal(options[0], "System default · keep existing date formats");
+      assert.equal(options[2], "British English · en-GB");
+      assert.equal(options[10], "Brazilian Portuguese · pt-BR");
+      await locale.selectOption("de-DE");
+      await saved(opened, (preferences) => preferences.locale === "de-DE", "the locale");
+      assert.equal(await settings.locator('[data-preview="date"]').textContent(), "Mittwoch, 16. September 2026 um 09:52");
+      assert.equal(await settings.locator('[data-preview="number"]').textContent(), "43.123,27");
+      const browser = settings.getByRole("combobox", { name: "Browser behavior" });
+      await browser.selectOption("never");
+      await settings.getByText("Desktop expansion is disabled in supported browsers, even without the extension.").waitFor();
+      await saved(opened, (preferences) => preferences.browserExpansion === "never", "the browser behaviour");
+    });
+  });
+
+  test("with an unusable locale stored, the previews are empty", async () => {
+    const seed = (app: TestApp) => app.app.store?.setSetting("preferences", { locale: "not a tag" });
+    await withPage({ seed }, async ({ page }) => {
+      const settings = await openSettings(page);
+      await settings.getByRole("tab", { name: "Advanced" }).click();
+      assert.deepEqual(await settings.locator(".locale-previews dd").allTextContents(), ["", ""]);
+    });
+  });
+
+  test("a failed reading on opening falls back to the last snapshot", async () => {
+    let reads = 0;
+    const standIns = {
+      snapshot: (_args: unknown, forward: () => Promise<unknown>) =>
+        ++reads > 1 ? Promise.reject(new Error("Library is locked.")) : forward(),
+    };
+    await withPage({ standIns }, async ({ page }) => {
+      const settings = await openSettings(page);
+      assert.equal(await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).isChecked(), false);
+      assert.ok(reads >= 2);
+    });
+  });
+
+  test("the backup buttons ask the main process and show its refusal; Show walkthrough closes the dialog", async () => {
+    await withPage({}, async ({ page, requests }) => {
+      const settings = await openSettings(page);
+      await settings.getByRole("tab", { name: "Backup & help" }).click();
+      await settings.getByRole("button", { name: "Export backup" }).click();
+      await settings.getByRole("alert").filter({ hasText: "This is not available in this version yet." }).waitFor();
+      await settings.getByRole("button", { name: "Import backup" }).click();
+      assert.deepEqual(
+        requests.filter((request) => request.action === "export" || request.action === "import").map((request) => request.action),
+        ["export", "import"],
+      );
+      await settings.getByRole("button", { name: "Show walkthrough →" }).click();
+      await settings.waitFor({ state: "detached" });
+      assert.equal(
+        await page.getByRole("heading", { name: "Welcome to Quillmere" }).count(),
+        0,
+        "the list of all snippets stands in the main area",
+      );
+    });
+  });
+});
