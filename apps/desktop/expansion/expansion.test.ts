@@ -240,8 +240,10 @@ describe("copy", () => {
     for (const tray of [true, false]) {
       t.shell.setTrayAvailable(tray);
       const item = snippet("{{name}}");
-      const picker = readyPicker();
+      // On screen and not minimised (losing the tray brings a hidden Library window back minimised).
       t.library().show();
+      t.library().focus();
+      const picker = readyPicker();
       const copied = t.request("copy", { id: item.id }, picker);
       const window = await fieldsWindow();
       assert.deepEqual([t.library().visible, t.library().minimized], [!tray, false], `tray ${tray}`);
