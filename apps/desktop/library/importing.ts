@@ -11,6 +11,11 @@ export function importMarkerKey(apiUrl: string, account: string): string {
   return `local-import-v1:${apiUrl}:${account}`;
 }
 
+/** Whether the local library was already copied under this marker. */
+export function isImported(store: Store, markerKey: string): boolean {
+  return store.settings<unknown>(markerKey, false) === true;
+}
+
 /** The account's backup document: every live item except image snippets, whose pictures stay on the device. */
 export function exportBackup(store: Store, account: string): string {
   const items = store.items(account).filter((item) => !item.deleted && item.imagePreview === undefined);
@@ -59,7 +64,7 @@ export function importBackup(store: Store, account: string, text: string, marker
  * account holds nothing yet (not even in the Trash). The number of items copied; 0 when nothing was done.
  */
 export function adoptLocal(store: Store, account: string, markerKey: string): number {
-  if (account === LOCAL_ACCOUNT || store.settings<unknown>(markerKey, false) === true) return 0;
+  if (account === LOCAL_ACCOUNT || isImported(store, markerKey)) return 0;
   if (store.items(account).length > 0) return 0;
   const local = store.items(LOCAL_ACCOUNT);
   if (!local.some((item) => !item.deleted && item.imagePreview === undefined)) return 0;

@@ -103,7 +103,7 @@ export function mobileCSV(text: string, options?: ReadOptions): Backup {
   const sound = new Set<string>();
   for (const [id] of folders) {
     const walked = new Set<string>([id]);
-    for (let parent = folders.get(id)?.parent ?? ""; !isTop(parent) && !sound.has(parent); ) {
+    for (let parent = folders.get(id)?.parent ?? ""; !isTop(parent) && !sound.has(parent);) {
       const above = folders.get(parent);
       if (!above || walked.has(parent)) fail("Invalid CSV folder hierarchy.");
       walked.add(parent);
