@@ -98,9 +98,9 @@ function outcome(read: () => Backup): string[] | string {
 
 const lineEnds = fc.array(fc.constantFrom("\n", "\r\n", "\r", "\n\n", "\r\n,,\r\n"), { minLength: 1, maxLength: 4 });
 
-test("a phone library reads the same from its JSON export and from its CSV export", () => {
+test("a phone library reads the same from its JSON export and from its CSV export", async () => {
   let read = 0;
-  fc.assert(
+  await fc.assert(
     fc.property(folderTree, lineEnds, (folders, ends) => {
       const json = outcome(() => mobileBackup(JSON.parse(JSON.stringify({ folders })), options()));
       const csv = outcome(() => mobileCSV(phoneCSV(folders, ends), options()));
@@ -113,8 +113,8 @@ test("a phone library reads the same from its JSON export and from its CSV expor
   assert.ok(read >= RUNS / 5, `only ${read} of ${RUNS} runs read a library of three items or more`);
 });
 
-test("a backup written from any read library reads back to the same items, in any order", () => {
-  fc.assert(
+test("a backup written from any read library reads back to the same items, in any order", async () => {
+  await fc.assert(
     fc.property(folderTree, fc.infiniteStream(fc.nat()), (folders, random) => {
       let read: Backup;
       try {
@@ -161,7 +161,7 @@ function assertSound(backup: Backup): void {
   validateFolderHierarchy(backup.items);
 }
 
-test("mutated backups and phone exports either read soundly or fail with a user's message", () => {
+test("mutated backups and phone exports either read soundly or fail with a user's message", async () => {
   const sources = folderTree.chain((folders) =>
     fc.constantFrom(
       () => phoneCSV(folders, ["\n"]),
@@ -175,7 +175,7 @@ test("mutated backups and phone exports either read soundly or fail with a user'
       },
     ),
   );
-  fc.assert(
+  await fc.assert(
     fc.property(sources, fc.array(mutation, { minLength: 1, maxLength: 6 }), (source, mutations) => {
       const file = mutate(source(), mutations);
       let backup: Backup;
