@@ -98,23 +98,23 @@ function outcome(read: () => Backup): string[] | string {
 
 const lineEnds = fc.array(fc.constantFrom("\n", "\r\n", "\r", "\n\n", "\r\n,,\r\n"), { minLength: 1, maxLength: 4 });
 
-test("a phone library reads the same from its JSON export and from its CSV export", async () => {
+test("a phone library reads the same from its JSON export and from its CSV export", () => {
   let read = 0;
-  await fc.assert(
+  fc.assert(
     fc.property(folderTree, lineEnds, (folders, ends) => {
       const json = outcome(() => mobileBackup(JSON.parse(JSON.stringify({ folders })), options()));
       const csv = outcome(() => mobileCSV(phoneCSV(folders, ends), options()));
       assert.deepEqual(csv, json);
       if (Array.isArray(json) && json.length >= 3) read++;
     }),
-    { seed: SEED, numRuns: RUNS, baseSize: "medium" },
+    { seed: SEED, numRuns: RUNS },
   );
   // The generator must reach real libraries, not only files that fail early.
   assert.ok(read >= RUNS / 5, `only ${read} of ${RUNS} runs read a library of three items or more`);
 });
 
-test("a backup written from any read library reads back to the same items, in any order", async () => {
-  await fc.assert(
+test("a backup written from any read library reads back to the same items, in any order", () => {
+  fc.assert(
     fc.property(folderTree, fc.infiniteStream(fc.nat()), (folders, random) => {
       let read: Backup;
       try {
@@ -126,7 +126,7 @@ test("a backup written from any read library reads back to the same items, in an
       const shuffled = [...read.items].sort(() => (random.next().value % 3) - 1);
       assert.deepEqual(parseBackup(backupText(shuffled, read.exportedAt)).items, shuffled);
     }),
-    { seed: SEED, numRuns: RUNS, baseSize: "medium" },
+    { seed: SEED, numRuns: RUNS },
   );
 });
 
@@ -161,7 +161,7 @@ function assertSound(backup: Backup): void {
   validateFolderHierarchy(backup.items);
 }
 
-test("mutated backups and phone exports either read soundly or fail with a user's message", async () => {
+test("mutated backups and phone exports either read soundly or fail with a user's message", () => {
   const sources = folderTree.chain((folders) =>
     fc.constantFrom(
       () => phoneCSV(folders, ["\n"]),
@@ -175,7 +175,7 @@ test("mutated backups and phone exports either read soundly or fail with a user'
       },
     ),
   );
-  await fc.assert(
+  fc.assert(
     fc.property(sources, fc.array(mutation, { minLength: 1, maxLength: 6 }), (source, mutations) => {
       const file = mutate(source(), mutations);
       let backup: Backup;
@@ -188,6 +188,6 @@ test("mutated backups and phone exports either read soundly or fail with a user'
       }
       assertSound(backup);
     }),
-    { seed: SEED, numRuns: RUNS * 4, baseSize: "medium" },
+    { seed: SEED, numRuns: RUNS * 4 },
   );
 });
