@@ -226,3 +226,15 @@ test("adoptLocal does nothing when the local library holds only trashed items an
   assert.equal(fixture.dump(), before);
   assert.deepEqual(JSON.parse(store.export(LOCAL_ACCOUNT)).items, [], "an export of pictures alone has no items");
 });
+
+test("texts with lone surrogates, NUL-free control characters and emoji survive export and import unchanged", () => {
+  const fixture = openFixture();
+  const { store } = fixture;
+  const body = "a\uD800b \uDC00 \u0001\u001f 👋 \r\n\t";
+  snippet(store, "Odd \uD83D title");
+  store.saveSnippet(LOCAL_ACCOUNT, { title: "Body", body, abbreviation: null, folderId: null });
+  store.import(CLOUD_ACCOUNT, store.export(LOCAL_ACCOUNT));
+  const copied = new Map(store.items(CLOUD_ACCOUNT).map((item) => [item.title, item.body]));
+  assert.equal(copied.get("Body"), body);
+  assert.equal(copied.get("Odd \uD83D title"), "Odd \uD83D title body");
+});
