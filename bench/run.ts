@@ -1,4 +1,5 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
+import { benchBackup } from "./backup.ts";
 import { benchExpansion } from "./expansion.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
@@ -18,6 +19,7 @@ export interface Figure {
 const suites: [string, () => Promise<Figure[]>][] = [
   ["Store", benchStore],
   ["Snapshot", benchSnapshot],
+  ["Backups", benchBackup],
   ["Templates", benchTemplates],
   ["Library window page", benchLibraryPage],
   ["Picker window page", benchPickerPage],

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
+import type { ImportResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
@@ -8,6 +9,7 @@ import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
+import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
 
 export interface StoreOptions {
   /** The clock behind every `modifiedAt`; tests pass a fixed one. */
@@ -192,18 +194,21 @@ export class Store {
   /** Queues every item in one transaction; an empty list writes nothing. */
   queueAll(items: readonly Item[]): void {
     if (items.length === 0) return;
-    this.transaction(() => {
-      // One read of the accounts' pictures instead of one lookup per item: large changes stay fast.
-      const images = new Map<string, Set<string>>();
-      for (const item of items) {
-        let ids = images.get(item.accountId);
-        if (!ids) {
-          ids = new Set(this.statement<string>(SQL.imageIds).pluck().all(item.accountId));
-          images.set(item.accountId, ids);
-        }
-        this.queueWith(item, ids.has(item.id));
+    this.transaction(() => this.queueEach(items));
+  }
+
+  /** Queues every item inside the caller's transaction. */
+  queueEach(items: readonly Item[]): void {
+    // One read of the accounts' pictures instead of one lookup per item: large changes stay fast.
+    const images = new Map<string, Set<string>>();
+    for (const item of items) {
+      let ids = images.get(item.accountId);
+      if (!ids) {
+        ids = new Set(this.statement<string>(SQL.imageIds).pluck().all(item.accountId));
+        images.set(item.accountId, ids);
       }
-    });
+      this.queueWith(item, ids.has(item.id));
+    }
   }
 
   hasImage(account: string, id: string): boolean {
@@ -327,6 +332,23 @@ export class Store {
   /** Brings a trashed item back, with its trashed ancestors and, for a folder, its trashed contents. */
   restore(account: string, id: string, folder?: string | null): void {
     restore(this, account, id, folder);
+  }
+
+  // Backups.
+
+  /** The account's backup document as text. */
+  export(account: string): string {
+    return exportBackup(this, account);
+  }
+
+  /** Copies a backup text into the account under new ids; with a marker key, stores it with the items. */
+  import(account: string, text: string, markerKey?: string): ImportResult {
+    return importBackup(this, account, text, markerKey);
+  }
+
+  /** Copies the local library into an empty cloud account once; the number of items copied. */
+  adoptLocal(account: string, markerKey: string): number {
+    return adoptLocal(this, account, markerKey);
   }
 
   /** How many changes of the account wait to be pushed. */

@@ -2,6 +2,7 @@ import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
+import { backupActions } from "./backup.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";
@@ -14,6 +15,7 @@ export const actions: ActionTable = {
   snapshot: ({ app }) => snapshot(app),
   ...libraryActions,
   ...imageActions,
+  ...backupActions,
   ...menuActions,
   ...expansionActions,
   ...shellActions,
@@ -35,10 +37,6 @@ export const actions: ActionTable = {
   analytics: notAvailableYet,
   reportError: notAvailableYet,
   exportDiagnostics: notAvailableYet,
-  // Backup and import.
-  export: notAvailableYet,
-  import: notAvailableYet,
-  importLocal: notAvailableYet,
   // Account and sync.
   sync: notAvailableYet,
   signIn: notAvailableYet,

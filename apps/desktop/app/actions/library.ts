@@ -8,7 +8,7 @@ import { refresh } from "../../core/snapshot.ts";
  * The end of every library change, after the Store wrote it and its usage event was recorded:
  * push the new state (the page holds it before the answer arrives), then ask for a sync run.
  */
-function changed(app: App): void {
+export function changed(app: App): void {
   refresh(app);
   app.services.sync.schedule();
 }

@@ -1,0 +1,135 @@
+import { after, afterEach, beforeEach, test } from "node:test";
+import assert from "node:assert/strict";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Item } from "@quillmere/library";
+import type { Snapshot } from "../../core/snapshot.ts";
+import { importMarkerKey } from "../../library/importing.ts";
+import { startTestApp, type TestApp } from "../testing.ts";
+
+const files = mkdtempSync(join(tmpdir(), "quillmere-backups-"));
+after(() => rmSync(files, { recursive: true, force: true }));
+const file = (name: string) => join(files, name);
+
+const API = "https://api.example.test";
+let t: TestApp;
+let events: string[];
+let scheduled: number;
+
+beforeEach(async () => {
+  t = await startTestApp({ config: { url: API } });
+  events = [];
+  scheduled = 0;
+  t.app.track = (name) => events.push(name);
+  t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, stop() {} };
+});
+afterEach(() => t.dispose());
+
+const store = () => t.app.store!;
+const titles = (account = "local") =>
+  store()
+    .items(account)
+    .map((item: Item) => item.title)
+    .sort();
+
+async function someLibrary() {
+  const folder = (await t.request("saveFolder", { title: "Work" })) as Item;
+  await t.request("saveSnippet", { title: "Greeting", body: "Hello", abbreviation: ";hi", folderId: folder.id });
+}
+
+test("export writes the library as it was when asked, owner-only, replacing an existing file", async () => {
+  await someLibrary();
+  const path = file("backup.json");
+  writeFileSync(path, "old contents, world-readable");
+  chmodSync(path, 0o644);
+  let offered = "";
+  t.shell.saveDialog = async (defaultPath) => {
+    offered = defaultPath;
+    // A change made while the dialog is open is not part of the file.
+    await t.request("saveSnippet", { title: "Later", body: "" });
+    return path;
+  };
+  assert.equal(await t.request("export"), "Text backup exported. Local-only images are not included.");
+  assert.equal(offered, "Quillmere-backup.json");
+  assert.equal(statSync(path).mode & 0o777, 0o600);
+  const written = JSON.parse(readFileSync(path, "utf8")) as { items: Item[] };
+  assert.deepEqual(written.items.map((item) => item.title).sort(), ["Greeting", "Work"]);
+  assert.deepEqual(events.slice(-1), ["backup_exported"]);
+});
+
+test("export: a cancelled dialog gives the empty text; a failed write gives the file system's message", async () => {
+  assert.equal(await t.request("export"), "");
+  const locked = file("locked");
+  mkdirSync(locked);
+  t.shell.saveDialog = () => locked;
+  await assert.rejects(t.request("export"), { message: /EISDIR/ });
+  assert.deepEqual(events, []);
+});
+
+test("import reads the chosen file into the active account, refreshes, schedules a sync and reports the counts", async () => {
+  await someLibrary();
+  const path = file("library.json");
+  writeFileSync(path, "\uFEFF\n" + store().export("local"));
+  let filters: unknown;
+  t.shell.openDialog = (offered) => {
+    filters = offered;
+    return path;
+  };
+  assert.deepEqual(await t.request("import"), { count: 2, disabled: 1 });
+  assert.deepEqual(filters, [{ name: "Quillmere backup", extensions: ["json", "wembricexport", "quillmereexport", "csv"] }]);
+  assert.deepEqual(titles(), ["Greeting", "Greeting", "Work", "Work"]);
+  assert.equal(t.library().lastState<Snapshot>()!.items.length, 4, "the page has the new state before the answer");
+  assert.deepEqual(events.slice(-1), ["backup_imported"]);
+  assert.equal(scheduled, 3);
+});
+
+test("import refuses a cancelled dialog, a file over 20 MB, a bad file and an account switch, changing nothing", async () => {
+  await someLibrary();
+  assert.equal(await t.request("import"), null);
+
+  const huge = file("huge.json");
+  writeFileSync(huge, "");
+  truncateSync(huge, 20_000_001);
+  const bad = file("bad.csv");
+  writeFileSync(bad, "quillmere_phrases_ios\r\ntable=folders\r\n");
+  const good = file("good.json");
+  writeFileSync(good, store().export("local"));
+  const cases: [string, string, (() => void)?][] = [
+    [huge, "Backup exceeds 20 MB."],
+    [bad, "Unsupported Quillmere CSV format."],
+    [file("missing.json"), "ENOENT"],
+    [good, "Account changed. Import cancelled.", () => (t.app.state.account = { id: "cloud-user", email: "a@b.test" })],
+  ];
+  for (const [path, message, during] of cases) {
+    t.shell.openDialog = () => {
+      during?.();
+      return path;
+    };
+    await assert.rejects(t.request("import"), (error: Error) => error.message.includes(message), message);
+  }
+  assert.deepEqual(titles(), ["Greeting", "Work"]);
+  assert.deepEqual(titles("cloud-user"), []);
+  assert.deepEqual(
+    events.filter((name) => name === "backup_imported"),
+    [],
+  );
+});
+
+test("importLocal needs a signed-in account and an explicit confirmation, and copies the local library once", async () => {
+  await someLibrary();
+  const refusal = { message: "Sign in and confirm the local import first." };
+  await assert.rejects(t.request("importLocal", { confirmation: true }), refusal);
+  t.app.state.account = { id: "cloud-user", email: "a@b.test" };
+  await assert.rejects(t.request("importLocal", {}), refusal);
+  await assert.rejects(t.request("importLocal", { confirmation: "true" }), refusal);
+
+  assert.deepEqual(await t.request("importLocal", { confirmation: true }), { count: 2, disabled: 0 });
+  assert.deepEqual(titles("cloud-user"), ["Greeting", "Work"]);
+  assert.equal(store().settings(importMarkerKey(API, "cloud-user"), false), true);
+  assert.deepEqual(events.slice(-1), ["local_library_imported"]);
+  await assert.rejects(t.request("importLocal", { confirmation: true }), {
+    message: "This local library was already imported. Use Import backup to copy additional snippets.",
+  });
+  assert.deepEqual(titles(), ["Greeting", "Work"], "the local library stays where it was");
+});

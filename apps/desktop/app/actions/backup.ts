@@ -1,0 +1,74 @@
+import { chmod, readFile, stat, writeFile } from "node:fs/promises";
+import { UserError, fail, t } from "@quillmere/i18n";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
+import type { ActionContext, Actions, Args } from "../../core/channel.ts";
+import { storeOf } from "../../core/guards.ts";
+import { BACKUP_TEXT_LIMIT } from "../../library/backup-format.ts";
+import { importMarkerKey, isImported } from "../../library/importing.ts";
+import { changed } from "./library.ts";
+
+const BACKUP_FILE = "Quillmere-backup.json";
+const OWNER_ONLY = 0o600;
+
+/** The file system's own message ends the action; nothing else has changed. */
+function fileFailure(error: unknown): never {
+  throw new UserError(error instanceof Error ? error.message : String(error));
+}
+
+/** Writes the text built when the request came, so changes made while the dialog was open are not in it. */
+async function exportLibrary({ app, sender }: ActionContext): Promise<string> {
+  const text = storeOf(app).export(app.state.account.id);
+  const path = await app.shell.showSaveDialog(sender, {
+    defaultPath: BACKUP_FILE,
+    filters: [{ name: t("Quillmere backup"), extensions: ["json"] }],
+  });
+  if (!path) return "";
+  try {
+    await writeFile(path, text, { encoding: "utf8", mode: OWNER_ONLY });
+    // The mode above applies only to a new file; a replaced one is narrowed as well.
+    await chmod(path, OWNER_ONLY);
+  } catch (error) {
+    fileFailure(error);
+  }
+  app.track("backup_exported");
+  return t("Text backup exported. Local-only images are not included.");
+}
+
+/** Reads a backup or a phone-app export into the account that was active when the request came. */
+async function importLibrary({ app, sender }: ActionContext) {
+  const account = app.state.account.id;
+  const path = await app.shell.showOpenDialog(sender, {
+    filters: [{ name: t("Quillmere backup"), extensions: ["json", "wembricexport", "quillmereexport", "csv"] }],
+  });
+  if (!path) return null;
+  let text: string;
+  try {
+    if ((await stat(path)).size > BACKUP_TEXT_LIMIT) fail("Backup exceeds 20 MB.");
+    text = await readFile(path, "utf8");
+  } catch (error) {
+    if (error instanceof UserError) throw error;
+    fileFailure(error);
+  }
+  if (app.state.account.id !== account) fail("Account changed. Import cancelled.");
+  const result = storeOf(app).import(account, text);
+  app.track("backup_imported");
+  changed(app);
+  return result;
+}
+
+/** Copies the local library into the signed-in account on request, once per account. */
+function importLocal({ app }: ActionContext, args: Args) {
+  const account = app.state.account.id;
+  if (account === LOCAL_ACCOUNT || args.confirmation !== true) fail("Sign in and confirm the local import first.");
+  const store = storeOf(app);
+  const marker = importMarkerKey(app.config.url, account);
+  if (isImported(store, marker)) {
+    fail("This local library was already imported. Use Import backup to copy additional snippets.");
+  }
+  const result = store.import(account, store.export(LOCAL_ACCOUNT), marker);
+  app.track("local_library_imported");
+  changed(app);
+  return result;
+}
+
+export const backupActions = { export: exportLibrary, import: importLibrary, importLocal } satisfies Actions;
