@@ -1,4 +1,7 @@
 import { describe, test } from "node:test";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
@@ -302,17 +305,29 @@ describe("the Settings dialog", () => {
     });
   });
 
-  test("the backup buttons ask the main process and show its refusal; Show walkthrough closes the dialog", async () => {
-    await withPage({}, async ({ page, requests }) => {
+  test("the backup buttons export and import through the file dialogs and say what happened; Show walkthrough closes the dialog", async () => {
+    await withPage({}, async ({ page, requests, app }) => {
+      const file = join(mkdtempSync(join(tmpdir(), "quillmere-settings-backup-")), "Quillmere-backup.json");
+      app.shell.saveDialog = () => file;
+      app.shell.openDialog = () => file;
+      app.app.store?.saveSnippet("local", { title: "Greeting", body: "Hello", abbreviation: ";hi", folderId: null });
       const settings = await openSettings(page);
       await settings.getByRole("tab", { name: "Backup & help" }).click();
       await settings.getByRole("button", { name: "Export backup" }).click();
-      await settings.getByRole("alert").filter({ hasText: "This is not available in this version yet." }).waitFor();
+      await until(() => existsSync(file), "the backup file");
       await settings.getByRole("button", { name: "Import backup" }).click();
+      // The imported copy's shortcut duplicates the original's, so it is cleared and counted.
+      await settings.getByText("Imported 1 items. 1 duplicate shortcuts disabled.").waitFor();
       assert.deepEqual(
         requests.filter((request) => request.action === "export" || request.action === "import").map((request) => request.action),
         ["export", "import"],
       );
+      // A file that is not a backup is refused in one sentence, and the library is left as it was.
+      const before = app.app.store?.items("local").length;
+      writeFileSync(file, "not a backup");
+      await settings.getByRole("button", { name: "Import backup" }).click();
+      await settings.getByRole("alert").filter({ hasText: /^Backup is not valid JSON/ }).waitFor();
+      assert.equal(app.app.store?.items("local").length, before);
       await settings.getByRole("button", { name: "Show walkthrough →" }).click();
       await settings.waitFor({ state: "detached" });
       assert.equal(
