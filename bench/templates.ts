@@ -1,5 +1,6 @@
 // Template engine figures: splitting and rendering a full-size template, and evaluating a long formula.
 import { performance } from "node:perf_hooks";
+import { UserError } from "@quillmere/i18n";
 import { evaluateFormula, formulaText, renderTemplateParts, templateParts, type RenderContext } from "@quillmere/templates";
 
 const TEMPLATE_LENGTH = 100_000;
@@ -68,6 +69,27 @@ function measure(run: () => void): number {
   return median(samples);
 }
 
+const LONG_FIELD = { x: "a".repeat(10_000) };
+const references = (count: number) => Array.from({ length: count }, () => "x").join("&");
+const fitted = (piece: string) => `{{name:x}}${piece.repeat(Math.floor((TEMPLATE_LENGTH - 10) / piece.length))}`;
+
+/** The worst inputs found: each must end, in its result or its message, well within a key press. */
+const WORST: { name: string; template: string; clipboard?: string }[] = [
+  { name: "upper() of a 10,000-character field joined 17,900 times", template: `{{name:x}}{{=upper(${references(17_900)})}}` },
+  { name: "len() of a field joined through a 99,979-character body", template: `{{name:x}}{{=len(${references(49_984)})}}` },
+  { name: "2,500 len() of a field joined 9 times", template: fitted(`{{=len(${references(9)})}}`) },
+  { name: "12,500 comparisons of a 10,000-character field", template: fitted("{{=x=x}}") },
+  { name: "20 title-cased clipboards of 10 MB", template: "{{clipboard:title}}".repeat(20), clipboard: "o'neil ".repeat(1_500_000) },
+];
+
+function renderEnds(template: string, clipboard: string): void {
+  try {
+    renderTemplateParts(templateParts(template, { ...context(1), clipboard }), LONG_FIELD);
+  } catch (error) {
+    if (!(error instanceof UserError)) throw error;
+  }
+}
+
 export async function benchTemplates(): Promise<{ name: string; ms: number; target: number }[]> {
   const template = bigTemplate();
   let seed = 1;
@@ -82,5 +104,6 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
   return [
     { name: "split and render 100,000 characters with 1,000 placeholders", ms: render, target: 20 },
     { name: "evaluate a 1,000-term formula", ms: evaluate, target: 5 },
+    ...WORST.map(({ name, template, clipboard = "" }) => ({ name, ms: measure(() => renderEnds(template, clipboard)), target: 50 })),
   ];
 }

@@ -1,10 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { installExpansion } from "../expansion/setup.ts";
-import { Store } from "../library/store.ts";
 import type { DesktopShell, LoadFailure } from "../shell/port.ts";
 import { setupApplicationMenu } from "../shell/application-menu.ts";
 import { registerStoredHotkey } from "../shell/hotkey.ts";
@@ -12,6 +9,7 @@ import { showPicker } from "../shell/picker.ts";
 import { installTrayAndPanel } from "../shell/setup.ts";
 import { hideLibraryForFields, makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
+import { openLibrary, startupFailureMessage } from "./library-opening.ts";
 import { requestHandler } from "../core/channel.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
 import { initialState, liveWindow, type App } from "../core/context.ts";
@@ -145,9 +143,9 @@ export async function startup(app: App): Promise<void> {
   const { shell, state } = app;
   // A quit may come at any wait (the tray's Quit while the page loads): startup then simply stops.
   if (state.quitting) return;
-  const directory = shell.dataDirectory();
-  mkdirSync(directory, { recursive: true, mode: 0o700 });
-  app.store = new Store(join(directory, "quillmere.sqlite"));
+  const store = await openLibrary(app);
+  if (!store || state.quitting) return;
+  app.store = store;
   installExpansion(app, { makeFieldsWindow: () => makeWindow(app, "fields"), hideLibrary: () => hideLibraryForFields(app) });
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
@@ -183,8 +181,7 @@ export async function startup(app: App): Promise<void> {
  */
 export function startupFailed(app: App, error: unknown): void {
   if (app.state.quitting) return;
-  const message = error instanceof Error && error.message ? error.message : t("Unexpected startup error.");
-  app.shell.showErrorBox(t("Quillmere could not start"), message);
+  app.shell.showErrorBox(t("Quillmere could not start"), startupFailureMessage(error, app.shell.dataDirectory()));
   app.shell.quit();
 }
 

@@ -10,7 +10,6 @@ import {
   templateFields,
   templateParts,
   validFieldValue,
-  type FieldValues,
   type RenderedText,
 } from "@quillmere/templates";
 import type { ProcessState } from "../core/context.ts";
@@ -24,8 +23,8 @@ export type { TemplateAction, TemplateRequest };
 
 interface OpenTemplate extends TemplateRequest {
   window: ShellWindow | undefined;
-  /** Ends the wait with the submitted values, or with nothing when cancelled. */
-  complete(values: FieldValues | undefined): void;
+  /** Ends the wait with the text rendered from the submitted values, or with nothing when cancelled. */
+  complete(rendered: RenderedText | undefined): void;
 }
 
 /** What expansion works with, handed over by the composition root. */
@@ -116,14 +115,10 @@ export class Expansion {
     const context = { now, clipboard, locale: store.preferences().locale, email: account.email ?? "" };
     const fields = templateFields(template, now);
     const parts = templateParts(template, context);
-    let values: FieldValues = {};
-    if (fields.length > 0 || parts.some((part) => part.type === "note")) {
-      const submitted = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary);
-      if (!submitted) return undefined;
-      values = submitted;
-    }
+    if (fields.length === 0 && !parts.some((part) => part.type === "note")) return renderTemplateParts(parts, {});
+    const rendered = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary);
     if (state.account !== account) return undefined;
-    return renderTemplateParts(parts, values);
+    return rendered;
   }
 
   /** What the helper inserts for a snippet: its picture, or its expanded text. */
@@ -144,11 +139,11 @@ export class Expansion {
       if (!validFieldValue(field, value)) fail("Choose a value for {name}.", { name });
       taken[name] = value;
     }
-    // Values the text cannot be made from (a cleared date, a formula that fails on them) are refused
-    // while the window is still open, so that nothing the user typed is lost.
-    renderTemplateParts(current.parts, taken);
+    // The text is made here, once: values it cannot be made from (a cleared date, a formula that
+    // fails on them) are refused while the window is still open, so that nothing the user typed is lost.
+    const rendered = renderTemplateParts(current.parts, taken);
     this.take();
-    current.complete(taken);
+    current.complete(rendered);
     this.closeWindow(current);
   }
 
@@ -231,7 +226,7 @@ export class Expansion {
   }
 
   /** Opens the request and its Fields window, and waits for the answer. */
-  private ask(request: TemplateRequest, hideLibrary: boolean): Promise<FieldValues | undefined> {
+  private ask(request: TemplateRequest, hideLibrary: boolean): Promise<RenderedText | undefined> {
     return new Promise((complete) => {
       const current: OpenTemplate = { ...request, window: undefined, complete };
       this.current = current;

@@ -11,7 +11,10 @@ export const TABLES = [
   "CREATE TABLE IF NOT EXISTS settings(key TEXT PRIMARY KEY,value TEXT NOT NULL);",
 ] as const;
 
-const USER_VERSION = "PRAGMA user_version=1;";
+/** The schema version this program writes; a file marked with a higher one was made by a newer version. */
+export const SCHEMA_VERSION = 1;
+
+const USER_VERSION = `PRAGMA user_version=${SCHEMA_VERSION};`;
 
 /** The script run on every opening, in this order: pragmas, tables, schema version. */
 export const OPENING_SCRIPT = [PRAGMAS, ...TABLES, USER_VERSION].join("\n");

@@ -4,6 +4,7 @@ import type { ImportResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
+import { LibraryFileError, isDamage, refuseNewer } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
@@ -96,7 +97,13 @@ export class Store {
     this.now = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => randomUUID());
     this.db = new Database(path);
-    this.db.exec(OPENING_SCRIPT);
+    try {
+      refuseNewer(this.db, path);
+      this.db.exec(OPENING_SCRIPT);
+    } catch (error) {
+      this.db.close();
+      throw isDamage(error) ? new LibraryFileError("damaged", path) : error;
+    }
   }
 
   /** The current time as stored in `modifiedAt`. */

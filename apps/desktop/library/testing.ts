@@ -1,6 +1,6 @@
 // Helpers for the Store's tests: a Store on a fresh file in a temporary directory, a clock and an id
 // source that tests can predict, and a second connection that reads what was really written.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after } from "node:test";
@@ -125,3 +125,21 @@ export function snippet(
 ): Item {
   return store.saveSnippet(LOCAL_ACCOUNT, { title, body: `${title} body`, abbreviation, folderId });
 }
+
+/** A library a newer program made: its own table, and a schema version above this program's. */
+export function newerLibrary(path: string): void {
+  const db = new Database(path);
+  db.exec("CREATE TABLE future(x TEXT); INSERT INTO future VALUES('kept'); PRAGMA user_version=7;");
+  db.close();
+}
+
+/** A library whose schema page is overwritten: SQLite reads the header, then finds the schema malformed. */
+export function malformedLibrary(path: string): void {
+  const db = new Database(path);
+  db.exec("CREATE TABLE items(account TEXT NOT NULL,id TEXT NOT NULL,json TEXT NOT NULL,PRIMARY KEY(account,id));");
+  db.close();
+  const bytes = readFileSync(path);
+  bytes.fill(0xa5, 100, 4096);
+  writeFileSync(path, bytes);
+}
+

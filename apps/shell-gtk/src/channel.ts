@@ -39,9 +39,14 @@ export class Channel {
     this.readNext();
   }
 
+  /**
+   * Writes one line. A message that cannot be written as JSON (nested deeper than the engine can
+   * serialise) throws, for the caller to answer; a failed write means the main process is gone.
+   */
   send(message: HostEvent | HostReply): void {
+    const line = `${JSON.stringify(message)}\n`;
     try {
-      this.output.write_all(encoder.encode(`${JSON.stringify(message)}\n`), null);
+      this.output.write_all(encoder.encode(line), null);
       this.output.flush(null);
     } catch (error) {
       // The main process is gone; reading will see the end of input and stop the host.

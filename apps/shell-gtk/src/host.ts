@@ -11,7 +11,7 @@ import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipbo
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
 import { popUp } from "./menus.ts";
 import { compileContentFilter } from "./page-rules.ts";
-import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules } from "./protocol.ts";
+import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
 import { makeTray, type HostTray } from "./tray.ts";
 import { watchTrayPresence } from "./tray-presence.ts";
 import { HostWindow, type WindowContext } from "./windows.ts";
@@ -67,6 +67,14 @@ function parentOf(id: number | undefined): Gtk.Window | undefined {
   return id === undefined ? undefined : windows.get(id)?.window;
 }
 
+/** Settles a page request with its answer; a call already answered, or of a closed window, is let go. */
+function answerCall(answer: PageAnswer): void {
+  const pending = replies.get(answer.call);
+  if (!pending) return;
+  replies.delete(answer.call);
+  pending.reply.return_value(JavaScriptCore.Value.new_string(pending.scripts, answerText(answer)));
+}
+
 function windowContext(): WindowContext {
   if (!pageRules) throw new Error("The page rules have not been given.");
   return {
@@ -79,6 +87,7 @@ function windowContext(): WindowContext {
       replies.set(calls, { reply, window, scripts });
       return calls;
     },
+    refuse: (call, message) => answerCall({ call, error: message }),
     applicationMenuChoice: (id) => emit({ event: "application-menu", id }),
     quit: () => emit({ event: "application-menu", role: "quit" }),
   };
@@ -123,13 +132,7 @@ const handlers: Handlers = {
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
   "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
   "window-page-event": ({ window, name }) => (hostWindow(window).dispatchPageEvent(name), null),
-  answer(answer) {
-    const pending = replies.get(answer.call);
-    if (!pending) return null;
-    replies.delete(answer.call);
-    pending.reply.return_value(JavaScriptCore.Value.new_string(pending.scripts, answerText(answer)));
-    return null;
-  },
+  answer: (answer) => (answerCall(answer), null),
 
   async "menu-popup"({ window, entries }) {
     return { id: await popUp(entries, parentOf(window)) };

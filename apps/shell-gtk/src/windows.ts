@@ -19,6 +19,8 @@ export interface WindowContext {
   emit(event: HostEvent): void;
   /** Registers a page request's reply and returns its call number. */
   register(reply: WebKit2.ScriptMessageReply, window: number, scripts: JavaScriptCore.Context): number;
+  /** Answers a registered page request with a failure, as the main process's answers are given. */
+  refuse(call: number, message: string): void;
   applicationMenuChoice(id: string): void;
   quit(): void;
 }
@@ -174,15 +176,21 @@ export class HostWindow {
       return;
     }
     const call = this.context.register(reply, this.id, value.get_context());
-    this.context.emit({
-      event: "invoke",
-      call,
-      window: this.id,
-      mainFrame: message.trusted,
-      url: this.view.get_uri() ?? "",
-      action: message.action,
-      args: message.args,
-    });
+    try {
+      this.context.emit({
+        event: "invoke",
+        call,
+        window: this.id,
+        mainFrame: message.trusted,
+        url: this.view.get_uri() ?? "",
+        action: message.action,
+        args: message.args,
+      });
+    } catch {
+      // The request could not be passed on (its arguments nest too deeply to write): every request
+      // is answered, so this one is refused here.
+      this.context.refuse(call, "The request could not be read.");
+    }
   }
 
   private evaluate(script: string): void {

@@ -48,7 +48,7 @@ export interface Exits {
 export class Scene {
   readonly shell: GtkShell;
   readonly reports = new Map<string, Inbox<Report>>();
-  readonly requests: { action: string; sender: RequestSender }[] = [];
+  readonly requests: { action: string; sender: RequestSender; args: unknown }[] = [];
   readonly exits: Exits;
   readonly home = mkdtempSync(join(tmpdir(), "quillmere-shell-test-"));
   private sequence = 100;
@@ -68,7 +68,7 @@ export class Scene {
       },
     });
     this.shell.handleRequests(async (sender, action, args) => {
-      this.requests.push({ action, sender });
+      this.requests.push({ action, sender, args });
       const record = (args ?? {}) as Record<string, unknown>;
       if (action === "report") {
         const report = { ...(record as Omit<Report, "sender">), sender };

@@ -106,6 +106,20 @@ describe("the shell host", () => {
     assert.equal(request.sender.mainFrame, false);
   });
 
+  test("a request nested too deeply to pass on is refused, and the page still gets its answer", limit, async () => {
+    const { details } = await scene.order(library, "deep", { depth: 2_000 }, "deep");
+    assert.deepEqual(details, { error: { message: "The request could not be read.", isError: true } });
+    const answered = await scene.order(library, "invoke", { action: "echo", args: { after: true } });
+    assert.deepEqual(answered.details, { value: { after: true } }, "the bridge works on afterwards");
+  });
+
+  test("page script sees no secret through a planted toJSON or a replaced JSON.stringify, and cannot forge with it", limit, async () => {
+    const { details } = await scene.order(library, "steal");
+    assert.deepEqual(details, { keys: ["action", "args", "kind", "round"], stole: false, delivered: false, forged: "string" });
+    const forged = scene.requests.findLast((entry) => entry.action === "echo" && (entry.args as { forged?: boolean }).forged)!;
+    assert.equal(forged.sender.mainFrame, false, "a message without the real secret is not the main frame's");
+  });
+
   test("refuses navigation elsewhere, new windows, frames and outside loads", limit, async () => {
     const page = `${scene.shell.pageAddress()}#library`;
     for (const address of ["https://example.com/", "file:///etc/hostname", `${fixtures}outside.js`]) {

@@ -34,10 +34,15 @@ function own(record: Fields, name: string): unknown {
   return Object.hasOwn(record, name) ? record[name] : undefined;
 }
 
+// A surrogate code unit without its partner (the `u` flag reads proper pairs as one character): no
+// key produces one, so an abbreviation holding one could never be typed.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 function abbreviationOf(value: unknown): string | null {
   if (value === null || value === undefined || value === "") return null;
   const abbreviation = text(value, t("Abbreviation"), ABBREVIATION_LIMIT, true);
   if (hasWhitespace(abbreviation)) fail("An abbreviation cannot contain whitespace.");
+  if (LONE_SURROGATE.test(abbreviation)) fail("An abbreviation can only contain characters that can be typed.");
   return abbreviation;
 }
 

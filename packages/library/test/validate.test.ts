@@ -90,6 +90,9 @@ test("validateSnippet checks in order and fails with each message", () => {
     [{ ...ok, abbreviation: "ab\n" }, userError("An abbreviation cannot contain whitespace.")],
     [{ ...ok, abbreviation: "a\u00a0b" }, userError("An abbreviation cannot contain whitespace.")],
     [{ ...ok, abbreviation: "a\u202fb" }, userError("An abbreviation cannot contain whitespace.")],
+    [{ ...ok, abbreviation: "a\ud83d" }, userError("An abbreviation can only contain characters that can be typed.")],
+    [{ ...ok, abbreviation: "\ude00a" }, userError("An abbreviation can only contain characters that can be typed.")],
+    [{ ...ok, abbreviation: "\ude00\ud83d" }, userError("An abbreviation can only contain characters that can be typed.")],
     [{ ...ok, abbreviation: "a\u0085b" }, userError("An abbreviation cannot contain whitespace.")],
     [{ ...ok, abbreviation: "a b", id: "bad" }, userError("An abbreviation cannot contain whitespace.")],
     [{ ...ok, id: "bad" }, userError("Invalid snippet ID.")],
@@ -168,4 +171,9 @@ test("validateItem checks in order and fails with each message", () => {
     [{ ...item, kind: "folder", body: "", abbreviation: "fo" }, "Folders cannot contain snippet fields."],
   ];
   for (const [input, message] of cases) assert.throws(() => validateItem(input), userError(message), JSON.stringify(input));
+});
+
+test("abbreviations keep whole characters outside the Basic Multilingual Plane; titles may hold lone surrogates", () => {
+  const saved = validateSnippet({ title: "Half \ud83d", body: "", abbreviation: ";😀", folderId: null });
+  assert.deepEqual([saved.title, saved.abbreviation], ["Half \ud83d", ";😀"]);
 });

@@ -1,31 +1,35 @@
 import { fail } from "@quillmere/i18n";
-import { failFieldValue, failUnknownField } from "../failures.ts";
+import { RENDERED_LIMIT, failTooLong } from "../failures.ts";
 import type { FieldValues, FormulaNode, FormulaValue, InfixOperator } from "../types.ts";
+import { FormulaWork } from "./budget.ts";
 import { FORMULA_FUNCTIONS } from "./functions.ts";
-import { readNumber } from "./numbers.ts";
 import { parseFormula } from "./parser.ts";
 import { formulaText, number, truthy } from "./values.ts";
 
-function fieldValue(name: string, values: FieldValues): FormulaValue {
-  if (!Object.hasOwn(values, name)) failUnknownField(name);
-  const text: unknown = values[name];
-  if (typeof text !== "string") failFieldValue();
-  return readNumber(text) ?? text;
-}
-
-function equal(left: FormulaValue, right: FormulaValue): boolean {
+function equal(left: FormulaValue, right: FormulaValue, work: FormulaWork): boolean {
   if (typeof left === "number" && typeof right === "number") return left === right;
-  return formulaText(left).toLocaleLowerCase() === formulaText(right).toLocaleLowerCase();
+  const a = formulaText(left);
+  const b = formulaText(right);
+  work.charge(a.length + b.length);
+  return a.toLocaleLowerCase() === b.toLocaleLowerCase();
 }
 
-function applyInfix(op: Exclude<InfixOperator, "and" | "or">, left: FormulaValue, right: FormulaValue): FormulaValue {
+// Joined texts are bounded before they are built, so that no formula can make a text larger than an
+// expansion may be, however often it repeats a long value. Joining itself is cheap (the engine links
+// the two texts); reading the result is what the budget charges.
+function joined(left: string, right: string): string {
+  if (left.length + right.length > RENDERED_LIMIT) failTooLong();
+  return left + right;
+}
+
+function applyInfix(op: Exclude<InfixOperator, "and" | "or">, left: FormulaValue, right: FormulaValue, work: FormulaWork): FormulaValue {
   switch (op) {
     case "+":
       if (typeof left === "number" && typeof right === "number") return left + right;
-      if (typeof left === "string" || typeof right === "string") return formulaText(left) + formulaText(right);
+      if (typeof left === "string" || typeof right === "string") return joined(formulaText(left), formulaText(right));
       return number(left) + number(right);
     case "&":
-      return formulaText(left) + formulaText(right);
+      return joined(formulaText(left), formulaText(right));
     case "-":
       return number(left) - number(right);
     case "*":
@@ -36,9 +40,9 @@ function applyInfix(op: Exclude<InfixOperator, "and" | "or">, left: FormulaValue
       return number(left) % number(right);
     case "=":
     case "==":
-      return equal(left, right);
+      return equal(left, right, work);
     case "!=":
-      return !equal(left, right);
+      return !equal(left, right, work);
     case "<":
       return number(left) < number(right);
     case ">":
@@ -57,8 +61,11 @@ interface Frame {
   step: number;
 }
 
-/** Evaluates a parsed formula against field values, left to right, short-circuiting "and" and "or". */
-export function evaluateNode(root: FormulaNode, values: FieldValues): FormulaValue {
+/**
+ * Evaluates a parsed formula against field values, left to right, short-circuiting "and" and "or".
+ * The work is shared by every formula of one render.
+ */
+export function evaluateNode(root: FormulaNode, work: FormulaWork): FormulaValue {
   const frames: Frame[] = [{ node: root, step: 0 }];
   const results: FormulaValue[] = [];
   const take = (): FormulaValue => results.pop() as FormulaValue;
@@ -75,7 +82,7 @@ export function evaluateNode(root: FormulaNode, values: FieldValues): FormulaVal
         break;
       case "field":
         frames.pop();
-        results.push(fieldValue(node.name, values));
+        results.push(work.field(node.name));
         break;
       case "neg":
       case "not":
@@ -95,7 +102,7 @@ export function evaluateNode(root: FormulaNode, values: FieldValues): FormulaVal
           const args = results.splice(results.length - node.args.length);
           const definition = FORMULA_FUNCTIONS.get(node.name);
           if (definition === undefined) fail("Unknown formula function {name}.", { name: node.name });
-          results.push(definition.apply(args));
+          results.push(definition.apply(args, work));
         }
         break;
       case "and":
@@ -121,14 +128,17 @@ export function evaluateNode(root: FormulaNode, values: FieldValues): FormulaVal
         } else {
           frames.pop();
           const right = take();
-          results.push(applyInfix(node.op, take(), right));
+          results.push(applyInfix(node.op, take(), right, work));
         }
     }
   }
   return take();
 }
 
-/** Parses a formula and evaluates it against field values (label → text). */
-export function evaluateFormula(formula: string, values: FieldValues): FormulaValue {
-  return evaluateNode(parseFormula(formula), values);
+/**
+ * Parses a formula and evaluates it against field values (label → text), or within the work of the
+ * render it is part of.
+ */
+export function evaluateFormula(formula: string, values: FieldValues | FormulaWork): FormulaValue {
+  return evaluateNode(parseFormula(formula), values instanceof FormulaWork ? values : new FormulaWork(values));
 }

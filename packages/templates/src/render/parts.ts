@@ -1,11 +1,11 @@
-import { failMissingSnippet } from "../failures.ts";
+import { RENDERED_LIMIT, failMissingSnippet } from "../failures.ts";
 import { readNumber } from "../formula/numbers.ts";
 import { fieldsOfPlaceholders } from "../syntax/fields.ts";
 import { mobileTemplateSyntax } from "../syntax/mobile.ts";
 import { labelledOptions } from "../syntax/options.ts";
 import { FIELD_KINDS, scanPlaceholders, type Keyword, type Placeholder } from "../syntax/scanner.ts";
 import type { RenderContext, TemplatePart } from "../types.ts";
-import { applyClipboardModifier, isClipboardModifier } from "./clipboard.ts";
+import { applyClipboardModifier, isClipboardModifier, type ClipboardModifier } from "./clipboard.ts";
 import { formatDate, formatMobileDate, shiftDate } from "./dates.ts";
 import { localeNumber, mediumDate, mediumDateTime, shortTime, weekdayName } from "./locale.ts";
 import { cryptoRandom, randomChoice, randomInRange, randomUuid } from "./random.ts";
@@ -24,11 +24,37 @@ const LOCALE_STYLES: Partial<Record<Keyword, (date: Date, locale: string) => str
   datetime: mediumDateTime,
 };
 
+/**
+ * The clipboard as one render reads it. Past one character more than an expansion may hold, the rest
+ * of the clipboard could only ever make the text too long, so it is cut there, once, and each
+ * modified form is made once however many placeholders ask for it. Trimming is the exception: it
+ * works on the whole text, since it may remove any amount of white space at either end, and costs
+ * only that.
+ */
+class RenderClipboard {
+  readonly text: string;
+  private readonly forms = new Map<ClipboardModifier, string>();
+
+  constructor(private readonly whole: string) {
+    this.text = whole.slice(0, RENDERED_LIMIT + 1);
+  }
+
+  form(modifier: ClipboardModifier): string {
+    let form = this.forms.get(modifier);
+    if (form === undefined) {
+      const source = modifier === "trim" ? this.whole : this.text;
+      form = applyClipboardModifier(source, modifier).slice(0, RENDERED_LIMIT + 1);
+      this.forms.set(modifier, form);
+    }
+    return form;
+  }
+}
+
 function text(value: string): TemplatePart {
   return { type: "text", text: value };
 }
 
-function fieldPart(placeholder: KeywordPlaceholder, context: RenderContext): TemplatePart {
+function fieldPart(placeholder: KeywordPlaceholder, context: RenderContext, clipboard: RenderClipboard): TemplatePart {
   const { keyword, options } = placeholder;
   const { label: name, rest, choices } = labelledOptions(keyword, options);
   if (keyword === "datefield") {
@@ -36,15 +62,15 @@ function fieldPart(placeholder: KeywordPlaceholder, context: RenderContext): Tem
     return { type: "field", name, dateFormat, locale: context.locale };
   }
   if (keyword === "mobiledate") return { type: "field", name, dateFormat: rest, locale: context.locale };
-  if (keyword === "mobilepick") return { type: "field", name, mobileOptions: choices, clipboard: context.clipboard };
+  if (keyword === "mobilepick") return { type: "field", name, mobileOptions: choices, clipboard: clipboard.text };
   return { type: "field", name };
 }
 
 /** The part for a keyword placeholder; `written` is the placeholder's own text. */
-function keywordPart(placeholder: KeywordPlaceholder, written: string, context: RenderContext): TemplatePart {
+function keywordPart(placeholder: KeywordPlaceholder, written: string, context: RenderContext, clipboard: RenderClipboard): TemplatePart {
   const { keyword, options } = placeholder;
   const { now, locale } = context;
-  if (FIELD_KINDS.has(keyword)) return fieldPart(placeholder, context);
+  if (FIELD_KINDS.has(keyword)) return fieldPart(placeholder, context, clipboard);
   switch (keyword) {
     case "if": {
       const [condition, then = "", ...otherwise] = (options ?? "").split("|");
@@ -74,9 +100,9 @@ function keywordPart(placeholder: KeywordPlaceholder, written: string, context: 
     case "cursor":
       return options === undefined ? { type: "cursor" } : text(written);
     case "clipboard": {
-      if (options === undefined) return text(context.clipboard);
+      if (options === undefined) return text(clipboard.text);
       const modifier = options.trim();
-      return text(isClipboardModifier(modifier) ? applyClipboardModifier(context.clipboard, modifier) : written);
+      return text(isClipboardModifier(modifier) ? clipboard.form(modifier) : written);
     }
     case "number": {
       const value = options === undefined ? undefined : readNumber(options);
@@ -91,10 +117,10 @@ function keywordPart(placeholder: KeywordPlaceholder, written: string, context: 
 }
 
 /** The part one placeholder of a converted template becomes. */
-function placeholderPart(placeholder: Placeholder, written: string, context: RenderContext): TemplatePart {
+function placeholderPart(placeholder: Placeholder, written: string, context: RenderContext, clipboard: RenderClipboard): TemplatePart {
   if (placeholder.form === "choice") return text(randomChoice(placeholder.inner.split("|"), context.random ?? cryptoRandom));
   if (placeholder.form === "formula") return { type: "formula", formula: placeholder.formula };
-  return keywordPart(placeholder, written, context);
+  return keywordPart(placeholder, written, context, clipboard);
 }
 
 /** Splits a template into parts, generating dates, random values, the clipboard text and the like now. */
@@ -103,10 +129,11 @@ export function templateParts(template: string, context: RenderContext): Templat
   const placeholders = scanPlaceholders(converted);
   fieldsOfPlaceholders(placeholders, context.now);
   const parts: TemplatePart[] = [];
+  const clipboard = new RenderClipboard(context.clipboard);
   let copied = 0;
   for (const placeholder of placeholders) {
     if (placeholder.start > copied) parts.push(text(converted.slice(copied, placeholder.start)));
-    parts.push(placeholderPart(placeholder, converted.slice(placeholder.start, placeholder.end), context));
+    parts.push(placeholderPart(placeholder, converted.slice(placeholder.start, placeholder.end), context, clipboard));
     copied = placeholder.end;
   }
   if (copied < converted.length) parts.push(text(converted.slice(copied)));

@@ -1,5 +1,6 @@
 import { fail } from "@quillmere/i18n";
 import { RENDERED_LIMIT, VALUE_LIMIT, failFieldValue, failTooLong } from "../failures.ts";
+import { FormulaWork } from "../formula/budget.ts";
 import { partText } from "../formula/part-text.ts";
 import type { FieldPart, FieldValues, RenderedText, TemplatePart } from "../types.ts";
 import { formatMobileDate, localIsoDate } from "./dates.ts";
@@ -28,7 +29,7 @@ function fieldText(part: FieldPart, values: FieldValues): string {
   return value.split("%CLIPBOARD%").join(part.clipboard ?? "");
 }
 
-function partOutput(part: TemplatePart, values: FieldValues): string {
+function partOutput(part: TemplatePart, values: FieldValues, work: FormulaWork): string {
   switch (part.type) {
     case "text":
       return part.text;
@@ -36,7 +37,7 @@ function partOutput(part: TemplatePart, values: FieldValues): string {
       return fieldText(part, values);
     case "formula":
     case "condition":
-      return partText(part, values);
+      return partText(part, work);
     case "note":
     case "cursor":
       return "";
@@ -48,9 +49,10 @@ export function renderTemplateParts(parts: readonly TemplatePart[], values: Fiel
   const pieces: string[] = [];
   let length = 0;
   let cursorOffset: number | null = null;
+  const work = new FormulaWork(values);
   for (const part of parts) {
     if (part.type === "cursor") cursorOffset ??= length;
-    const output = partOutput(part, values);
+    const output = partOutput(part, values, work);
     if (output === "") continue;
     pieces.push(output);
     length += output.length;
