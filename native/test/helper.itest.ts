@@ -77,8 +77,7 @@ class Helper {
       if (m.event !== "expand-shortcut") return;
       const token = m.token as string;
       if (this.answerDelay === null) this.unanswered.push(token);
-      else if (this.answerDelay === 0) this.answer(token, m.snippetId as string);
-      else setTimeout(() => this.answer(token, m.snippetId as string), this.answerDelay);
+      else setTimeout(() => void this.answer(token, m.snippetId as string), this.answerDelay);
     });
   }
 
