@@ -20,9 +20,13 @@
 
 #define EXPANSIONS 32
 #define RECORDED_MAX 128
-/* A main process that has not answered by then is busy; the keys held back
- * are let through rather than kept from the user any longer. */
-#define GRAB_MS 400
+/* A main process that has not answered by then is stuck: the expansion is
+ * given up, its abbreviation left as typed and the keys held back let
+ * through after it. Typing into the field once those keys flow again would
+ * race with them, so a late body is never inserted. The limit is long
+ * enough for a busy machine (the answer usually takes a millisecond) and
+ * short enough that held-back typing still feels like typing. */
+#define GRAB_MS 1500
 
 /* A key press recorded after the abbreviation, while its replacement waits. */
 typedef struct {
@@ -40,6 +44,10 @@ typedef struct {
   int dynamic;
   int busy; /* being replaced right now */
   int grabbed; /* the keyboard was grabbed for it */
+  unsigned serial; /* order of recognition */
+  long asked_at; /* x_now_ms when the body was asked for */
+  Time trigger_time; /* the press that completed the abbreviation */
+  unsigned trigger_keycode;
   char token[48];
   char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
   insert_target target;
@@ -53,6 +61,7 @@ typedef struct {
 /* The last typed expansion, which Backspace as the very next key undoes. */
 static struct {
   int armed;
+  int deferred; /* Backspace came while a replacement was being typed */
   Window focus;
   size_t steps; /* caret steps over the inserted body */
   char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
@@ -62,6 +71,7 @@ static expansion expansions[EXPANSIONS];
 static matcher typed;
 static Window last_focus;
 static unsigned token_counter;
+static int replacing; /* a replacement is being typed: keys are recorded amid it */
 
 void expander_reset(void) {
   matcher_reset(&typed);
@@ -105,11 +115,16 @@ static void account_click(void) {
   }
 }
 
-/* After we typed into a window, other waiting expansions there can no
- * longer tell where their abbreviation is. */
-static void invalidate_others(const insert_target *t) {
-  for (int i = 0; i < EXPANSIONS; i++)
-    if (expansions[i].used && expansions[i].target.client == t->client) expansions[i].lost = 1;
+/* After we typed into a window, the expansions recognised there before the
+ * one replaced can no longer tell where their abbreviation is: the keys they
+ * counted after it now stand for a different text. Later ones still can, as
+ * long as the replacement knew where it was: it changed only what lies
+ * before them and put the caret back. */
+static void invalidate_others(const expansion *job, int followed) {
+  for (int i = 0; i < EXPANSIONS; i++) {
+    expansion *e = &expansions[i];
+    if (e->used && e->target.client == job->target.client && (!followed || e->serial < job->serial)) e->lost = 1;
+  }
 }
 
 static expansion *new_expansion(void) {
@@ -118,30 +133,37 @@ static expansion *new_expansion(void) {
   return NULL;
 }
 
-static void matched(const shortcut *s, Window focus) {
+static void matched(const shortcut *s, Window focus, unsigned keycode, Time time) {
   const app_identity *id = windows_identity(focus);
   if (windows_is_own(id, config.own_pid) || windows_is_excluded(id, &config.excluded_apps) ||
       windows_is_excluded(id, &config.typing_excluded_apps))
     return;
   expansion *e = new_expansion();
   if (!e) return;
+  if (!s->dynamic && grab_begin() != 0) {
+    /* Keys go on reaching the field, and typing the body amid them would
+     * mix the two: the abbreviation stays as typed. */
+    fprintf(stderr, "quillmere-helper: the keyboard is held by another application; not expanding\n");
+    return;
+  }
   e->used = 1;
   e->dynamic = s->dynamic;
+  e->grabbed = !s->dynamic;
+  e->serial = ++token_counter;
+  e->trigger_time = time;
+  e->trigger_keycode = keycode;
+  e->asked_at = x_now_ms();
   e->target.focus = focus;
   e->target.client = id->client;
   e->toplevel = windows_toplevel(id->client);
   e->erase = utf8_count(s->abbreviation, s->abbreviation_len);
   memcpy(e->abbreviation, s->abbreviation, s->abbreviation_len);
   e->abbreviation[s->abbreviation_len] = 0;
-  snprintf(e->token, sizeof e->token, "%ld-%u-%ld", (long)getpid(), ++token_counter, x_now_ms());
-  if (s->dynamic) {
-    emit_expand_template(e->token, s->id);
-  } else {
-    /* The body comes from the main process within a millisecond or so; the
-     * keys typed meanwhile are held back and replayed after it. */
-    e->grabbed = grab_begin() == 0;
-    emit_expand_shortcut(e->token, s->id);
-  }
+  snprintf(e->token, sizeof e->token, "%ld-%u-%ld", (long)getpid(), e->serial, x_now_ms());
+  /* A plain body comes from the main process within a millisecond or so;
+   * the keys typed meanwhile are held back and replayed after it. */
+  if (s->dynamic) emit_expand_template(e->token, s->id);
+  else emit_expand_shortcut(e->token, s->id);
 }
 
 /* Backspace as the first key after an expansion: it has just deleted the
@@ -166,7 +188,9 @@ static void on_key(unsigned keycode, unsigned state, Time time) {
   record_key(focus, keycode, time, &r);
   if (undo.armed && !r.modifier && r.kind != KEY_COMPOSING) {
     if (r.kind == KEY_BACKSPACE && focus == undo.focus && config.undo_with_backspace) {
-      undo_expansion();
+      /* Not amid our own keys: once the replacement is done. */
+      if (replacing) undo.deferred = 1;
+      else undo_expansion();
       matcher_reset(&typed);
       return;
     }
@@ -197,7 +221,7 @@ static void on_key(unsigned keycode, unsigned state, Time time) {
       const shortcut *s = config_find(&config, typed.text, typed.len);
       if (!s) return;
       matcher_reset(&typed);
-      if (focus) matched(s, focus);
+      if (focus) matched(s, focus, keycode, time);
       return;
   }
 }
@@ -227,7 +251,7 @@ static long typed_after(const expansion *e, size_t *erase) {
   long after = 0;
   for (int i = 0; i < e->key_count; i++) {
     const recorded_key *k = &e->keys[i];
-    if (e->grabbed && grab_holds_press(k->time, k->keycode)) continue;
+    if (grab_holds_press(k->time, k->keycode)) continue;
     if (k->r.kind == KEY_BACKSPACE) {
       if (after) after--;
       else if (*erase) (*erase)--;
@@ -250,8 +274,8 @@ static const recorded_key *held_backspace(const expansion *e) {
 }
 
 static void expanded(const expansion *job, const insert_content *content, int stayed) {
-  invalidate_others(&job->target);
-  matcher_reset(&typed);
+  /* The matcher is left alone: it holds what was typed after the
+   * abbreviation, which may be the start of the next one. */
   /* Undo puts back what was typed: only for a body whose caret stands at its
    * end, and when the keys that came after it are not yet in the field. */
   undo.armed = stayed && !content->png && content->body_len > 0 && content->cursor < 0 && job->key_count == 0;
@@ -266,12 +290,22 @@ static void expanded(const expansion *job, const insert_content *content, int st
 /* Replaces e's abbreviation with content and frees e. */
 static int replace(expansion *e, const insert_content *content, const char **error) {
   e->busy = 1;
-  /* Keys the server sent before now are the ones to account for. */
+  replacing = 1;
+  /* Keys typed while a Fields window's text goes in are held back too. */
+  if (!grab_held()) grab_begin();
+  /* Keys the server processed before now are the ones to account for: with
+   * the keyboard grabbed, any later one is held back. */
   XSync(X.ctrl, False);
   x_dispatch_pending();
-  XRecordProcessReplies(X.data);
+  x_record_sync();
   expansion job = *e;
   release(e);
+  /* Recognised while an earlier replacement held the keyboard, the
+   * abbreviation itself may still be held back: it goes in first. */
+  if (grab_holds_press(job.trigger_time, job.trigger_keycode)) {
+    grab_pause();
+    grab_replay_through(job.trigger_time, job.trigger_keycode);
+  }
   int stayed = windows_focus() == job.target.focus;
   const recorded_key *undone = held_backspace(&job);
   int result = 0;
@@ -279,16 +313,29 @@ static int replace(expansion *e, const insert_content *content, const char **err
     /* The held-back Backspace is spent on the undo. */
     grab_drop_press(undone->time, undone->keycode);
   } else {
-    result = insert_prepare(&job.target, error);
     size_t erase = job.erase;
     long after = job.lost ? -1 : typed_after(&job, &erase);
-    if (result == 0)
-      result = insert_into(&job.target, after < 0 ? 0 : (size_t)after, after < 0 ? 0 : erase, content, error);
-    if (result == 0) expanded(&job, content, stayed);
+    if (after < 0 && !job.dynamic) {
+      /* A body typed at a caret we cannot place would land amid the text:
+       * the abbreviation stays as typed. */
+      *error = "The text around the abbreviation changed before it could be replaced.";
+      result = -1;
+    } else {
+      result = insert_prepare(&job.target, error);
+      if (result == 0)
+        result = insert_into(&job.target, after < 0 ? 0 : (size_t)after, after < 0 ? 0 : erase, content, error);
+      invalidate_others(&job, result == 0 && after >= 0);
+      if (result == 0) expanded(&job, content, stayed);
+    }
   }
   /* Another expansion still waits for its body: keep holding the keys. */
   if (!grabbing_expansions()) grab_end();
   else grab_resume();
+  replacing = 0;
+  if (undo.deferred) {
+    undo.deferred = 0;
+    if (undo.armed && !grabbing_expansions()) undo_expansion();
+  }
   return result;
 }
 
@@ -318,16 +365,23 @@ void expander_cancel_template(const char *token) {
   if (!grabbing_expansions()) grab_end();
 }
 
-/* A grab held too long is given up: the held keys reach the field now, after
- * the abbreviation, and are counted there like keys typed without a grab. */
+/* An expansion whose body has not come within GRAB_MS is given up. */
 void expander_tick(long now_ms) {
-  long since = grab_since();
-  if (!since || now_ms - since < GRAB_MS) return;
-  grab_end();
-  for (int i = 0; i < EXPANSIONS; i++) expansions[i].grabbed = 0;
+  int expired = 0;
+  for (int i = 0; i < EXPANSIONS; i++) {
+    expansion *e = &expansions[i];
+    if (e->used && e->grabbed && !e->busy && now_ms - e->asked_at >= GRAB_MS) release(e), expired = 1;
+  }
+  if (!expired) return;
+  fprintf(stderr, "quillmere-helper: no body came within %d ms; the abbreviation stays as typed\n", GRAB_MS);
+  if (!grabbing_expansions()) grab_end();
 }
 
 long expander_next_deadline(void) {
-  long since = grab_since();
-  return since ? since + GRAB_MS : 0;
+  long next = 0;
+  for (int i = 0; i < EXPANSIONS; i++) {
+    const expansion *e = &expansions[i];
+    if (e->used && e->grabbed && !e->busy && (!next || e->asked_at + GRAB_MS < next)) next = e->asked_at + GRAB_MS;
+  }
+  return next;
 }

@@ -1,11 +1,18 @@
 #include "grab.h"
 
+#include <stdio.h>
 #include <string.h>
 
 #include "xconn.h"
 
-/* Keys a fast typist gets in during one replacement: a few dozen at most. */
-#define HELD_MAX 512
+/* Key events a fast typist gets in while a slow main process is awaited
+ * (GRAB_MS in expander.c): a press and a release every 5 ms, with room. */
+#define HELD_MAX 2048
+/* Another client's grab (an open menu, a window manager's key binding) is
+ * usually gone within a few milliseconds; beyond that the expansion is left
+ * alone rather than typed into a field that keys still reach. */
+#define TAKE_TRIES 10
+#define TAKE_WAIT_MS 2
 
 typedef struct {
   int press;
@@ -15,53 +22,64 @@ typedef struct {
 
 static held_key held[HELD_MAX];
 static int held_count;
-static int grabbed;   /* the server holds our grab now */
-static int serving;   /* the X server serves only us: our keys go out unmixed */
-static int active;    /* a replacement is under way (grabbed or paused) */
-static long since;
+static int overflowed; /* keys were dropped: the replay is not the user's typing */
+static int grabbed;    /* the server holds our grab now */
+static int serving;    /* the X server serves only us: our keys go out unmixed */
+static int active;     /* a replacement is under way (grabbed or paused) */
+/* Keys this grab's replays pressed and have not released yet: only their
+ * releases are replayed (the release of a key pressed before the grab, the
+ * abbreviation's last key, is not the application's to see twice). */
+static unsigned char replayed_down[256];
 
 static int take(void) {
-  int status = XGrabKeyboard(X.ctrl, X.root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
-  grabbed = status == GrabSuccess;
-  return grabbed ? 0 : -1;
+  for (int i = 0; i < TAKE_TRIES; i++) {
+    int status = XGrabKeyboard(X.ctrl, X.root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
+    grabbed = status == GrabSuccess;
+    if (grabbed) return 0;
+    if (status != AlreadyGrabbed && status != GrabFrozen) break;
+    x_sleep_ms(TAKE_WAIT_MS);
+  }
+  return -1;
 }
 
 int grab_begin(void) {
-  if (active) return grabbed ? 0 : -1;
-  held_count = 0;
+  /* Paused, the keys are held all the same: the grab is taken again or
+   * they are replayed before the server serves anyone else. */
+  if (active) return grabbed || serving ? 0 : -1;
   if (!x_connected() || take() != 0) return -1;
+  held_count = 0;
+  overflowed = 0;
+  memset(replayed_down, 0, sizeof replayed_down);
   active = 1;
-  since = x_now_ms();
   return 0;
 }
 
 int grab_held(void) { return active; }
 
-long grab_since(void) { return active ? since : 0; }
-
 int grab_note(const XKeyEvent *ev) {
   if (!active || (ev->type != KeyPress && ev->type != KeyRelease)) return 0;
   if (held_count < HELD_MAX) held[held_count++] = (held_key){ev->type == KeyPress, ev->keycode, ev->time};
+  else overflowed = 1;
   return 1;
 }
 
-int grab_holds_press(Time t, unsigned keycode) {
+static int find_press(Time t, unsigned keycode) {
   for (int i = 0; i < held_count; i++)
-    if (held[i].press && held[i].time == t && held[i].keycode == keycode) return 1;
-  return 0;
+    if (held[i].press && held[i].time == t && held[i].keycode == keycode) return i;
+  return -1;
 }
 
+int grab_holds_press(Time t, unsigned keycode) { return find_press(t, keycode) >= 0; }
+
 void grab_drop_press(Time t, unsigned keycode) {
-  for (int i = 0; i < held_count; i++)
-    if (held[i].press && held[i].time == t && held[i].keycode == keycode) {
-      held[i].keycode = 0;
-      /* Its release, the next one for the key, goes too. */
-      for (int k = i + 1; k < held_count; k++)
-        if (!held[k].press && held[k].keycode == keycode) {
-          held[k].keycode = 0;
-          break;
-        }
-      return;
+  int i = find_press(t, keycode);
+  if (i < 0) return;
+  held[i].keycode = 0;
+  /* Its release, the next one for the key, goes too. */
+  for (int k = i + 1; k < held_count; k++)
+    if (!held[k].press && held[k].keycode == keycode) {
+      held[k].keycode = 0;
+      break;
     }
 }
 
@@ -72,43 +90,47 @@ void grab_drop_press(Time t, unsigned keycode) {
  * our keys or being taken for a repeat of one of them. */
 static void serve_only_us(int on) {
   if (on == serving) return;
-  if (on) XGrabServer(X.ctrl);
-  else XUngrabServer(X.ctrl);
+  if (on) {
+    XGrabServer(X.ctrl);
+    x_mark_batch(1);
+  } else {
+    x_mark_batch(0);
+    XUngrabServer(X.ctrl);
+  }
   serving = on;
 }
 
 void grab_pause(void) {
-  if (!grabbed) return;
+  if (!active || (!grabbed && serving)) return;
   serve_only_us(1);
-  XUngrabKeyboard(X.ctrl, CurrentTime);
+  if (grabbed) XUngrabKeyboard(X.ctrl, CurrentTime);
   grabbed = 0;
-}
-
-void grab_resume(void) {
-  if (!active || grabbed) return;
-  XGrabKeyboard(X.ctrl, X.root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
-  grabbed = 1;
-  serve_only_us(0);
-  XFlush(X.ctrl);
-}
-
-void grab_end(void) {
-  if (!active) return;
-  /* Events already delivered to us belong to the replay. */
+  /* Keys the server delivered to the grab before it was let go are still on
+   * their way to us; with the server ours alone, none can follow them. */
   XSync(X.ctrl, False);
   x_dispatch_pending();
-  grab_pause();
-  active = 0;
-  /* A release is replayed only for a press replayed here: the release of a
-   * key pressed before the grab (the abbreviation's last key) is not the
-   * application's to see twice. */
-  unsigned char down[256];
-  memset(down, 0, sizeof down);
+}
+
+int grab_resume(void) {
+  if (!active || grabbed) return active ? 0 : -1;
+  int status = XGrabKeyboard(X.ctrl, X.root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
+  grabbed = status == GrabSuccess;
+  /* The keyboard was ours a moment ago and the server has served nobody
+   * since, so this fails only when our own keys made an application grab
+   * it; the keys then reach the field while the paste is fetched. */
+  if (!grabbed) fprintf(stderr, "quillmere-helper: the keyboard could not be grabbed again (%d)\n", status);
+  serve_only_us(0);
+  XFlush(X.ctrl);
+  return grabbed ? 0 : -1;
+}
+
+/* Replays held[0 .. count) and drops them from the hold. */
+static void replay(int count) {
   /* A key the user still holds is down in the server, which would take our
    * press of it for an autorepeat, or drop it: release it first. */
   char pressed[32];
   XQueryKeymap(X.ctrl, pressed);
-  for (int i = 0; i < held_count; i++) {
+  for (int i = 0; i < count; i++) {
     held_key *k = &held[i];
     if (!k->keycode || k->keycode > 255) continue;
     if (k->press) {
@@ -117,14 +139,28 @@ void grab_end(void) {
         pressed[k->keycode / 8] &= (char)~(1 << (k->keycode % 8));
       }
       x_fake_key(k->keycode, 1);
-      down[k->keycode] = 1;
-    } else if (down[k->keycode]) {
+      replayed_down[k->keycode] = 1;
+    } else if (replayed_down[k->keycode]) {
       x_fake_key(k->keycode, 0);
-      down[k->keycode] = 0;
+      replayed_down[k->keycode] = 0;
     }
   }
-  held_count = 0;
-  since = 0;
+  memmove(held, held + count, (size_t)(held_count - count) * sizeof *held);
+  held_count -= count;
+}
+
+void grab_replay_through(Time t, unsigned keycode) {
+  if (!active || grabbed) return;
+  int i = find_press(t, keycode);
+  if (i >= 0) replay(i + 1);
+}
+
+void grab_end(void) {
+  if (!active) return;
+  grab_pause();
+  if (overflowed) fprintf(stderr, "quillmere-helper: more keys were typed during an insertion than could be kept\n");
+  replay(held_count);
+  active = 0;
   serve_only_us(0);
   XSync(X.ctrl, False);
 }

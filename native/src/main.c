@@ -14,6 +14,7 @@
 #include "clipboard.h"
 #include "config.h"
 #include "expander.h"
+#include "grab.h"
 #include "helper.h"
 #include "insert.h"
 #include "json.h"
@@ -201,7 +202,10 @@ static void command_insert(double id, const json_value *request, const char *tok
     } else if (!captured.client) {
       error = "Nothing has been captured to insert into. Click into a text field first.";
     } else if (insert_prepare(&captured, &error) == 0) {
+      /* Keys typed meanwhile wait until the insertion stands. */
+      int held = !grab_held() && grab_begin() == 0;
       insert_into(&captured, 0, 0, &content, &error);
+      if (held) grab_end();
     }
   }
   free((void *)content.png);

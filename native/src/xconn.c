@@ -3,6 +3,7 @@
 #include <X11/XKBlib.h>
 #include <X11/Xatom.h>
 #include <X11/extensions/XTest.h>
+#include <X11/Xlibint.h>
 #include <X11/Xproto.h>
 #include <fcntl.h>
 #include <langinfo.h>
@@ -102,6 +103,68 @@ static void setup_locale(void) {
   setlocale(LC_CTYPE, "");
 }
 
+/* RECORD carries, besides the device events, the NoOperation requests of
+ * every client: ours mark points in the server's order, told apart by their
+ * length in words. */
+#define RECORD_SYNC_MS 500
+enum { MARK_SYNC = 1, MARK_OPEN = 2, MARK_CLOSE = 3 };
+static record_handler forward;
+static unsigned long markers_seen;
+static int batch_open; /* the record is between our MARK_OPEN and MARK_CLOSE */
+static size_t expected_count; /* our presses not yet seen, below */
+
+static void send_marker(int words) {
+  static const char zeros[8];
+  Display *dpy = X.ctrl; /* the name Xlib's request macros use */
+  xReq *req;
+  LockDisplay(dpy);
+  GetEmptyReq(NoOperation, req);
+  req->length = (CARD16)words;
+  Data(dpy, zeros, (words - 1) * 4);
+  UnlockDisplay(dpy);
+  SyncHandle();
+}
+
+void x_mark_batch(int open) { send_marker(open ? MARK_OPEN : MARK_CLOSE); }
+
+static void on_record(XPointer closure, XRecordInterceptData *data) {
+  if (data->category == XRecordFromClient) {
+    /* Ours: the client whose resource ids our helper window belongs to
+     * (clients' id ranges are at least 2^18 apart). */
+    if (data->data_len > 0 && data->data[0] == X_NoOperation && X.window >= data->id_base &&
+        X.window - data->id_base < (1ul << 18)) {
+      if (data->data_len == MARK_SYNC) markers_seen++;
+      if (data->data_len == MARK_OPEN) batch_open = 1;
+      if (data->data_len == MARK_CLOSE) {
+        batch_open = 0;
+        /* Every press we faked in the batch has been seen by now. */
+        expected_count = 0;
+      }
+    }
+    XRecordFreeData(data);
+    return;
+  }
+  forward(closure, data);
+}
+
+int x_record_sync(void) {
+  if (!X.listening) return -1;
+  unsigned long want = markers_seen + 1;
+  send_marker(MARK_SYNC);
+  XFlush(X.ctrl);
+  long deadline = x_now_ms() + RECORD_SYNC_MS;
+  for (;;) {
+    XRecordProcessReplies(X.data);
+    if ((long)(markers_seen - want) >= 0) return 0;
+    long left = deadline - x_now_ms();
+    if (left <= 0) break;
+    struct pollfd p = {ConnectionNumber(X.data), POLLIN, 0};
+    poll(&p, 1, left > 20 ? 20 : (int)left);
+  }
+  fprintf(stderr, "quillmere-helper: the key record did not catch up within %d ms\n", RECORD_SYNC_MS);
+  return -1;
+}
+
 int x_open(record_handler handler) {
   setup_locale();
   X.listening = 0;
@@ -154,13 +217,16 @@ int x_open(record_handler handler) {
     fail("Out of memory.");
     return -1;
   }
+  forward = handler;
   range->device_events.first = KeyPress;
   range->device_events.last = ButtonPress;
+  range->core_requests.first = X_NoOperation;
+  range->core_requests.last = X_NoOperation;
   X.context = XRecordCreateContext(X.ctrl, 0, &clients, 1, &range, 1);
   XFree(range);
   XSync(X.ctrl, False);
   if (!X.context ||
-      !XRecordEnableContextAsync(X.data, X.context, handler, NULL)) {
+      !XRecordEnableContextAsync(X.data, X.context, on_record, NULL)) {
     fail("The keyboard listener could not start on this X server.");
     return -1;
   }
@@ -238,6 +304,8 @@ void x_fake_key(unsigned keycode, int press) {
 }
 
 int x_injected(unsigned keycode) {
+  /* Within a batch the server served only us: the press is ours. */
+  if (batch_open) return 1;
   long now = x_now_ms();
   while (expected_count && now - expected[expected_head].at > EXPECTED_MS)
     expected_head = (expected_head + 1) % EXPECTED_MAX, expected_count--;

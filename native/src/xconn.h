@@ -37,10 +37,19 @@ int x_untrap_errors(void); /* returns the error code caught, 0 when none */
 Time x_server_time(void);
 
 /* Every key the helper presses or releases goes through x_fake_key, which
- * remembers its presses; x_injected tells a recorded press of ours (the next
- * one expected, in the server's order) from one of the user's. */
+ * remembers its presses; x_injected tells a recorded press of ours from one
+ * of the user's: by the batch markers around it, or else as the next one
+ * expected in the server's order. */
 void x_fake_key(unsigned keycode, int press);
 int x_injected(unsigned keycode);
+
+/* Handles every RECORD event the server produced before now: the key
+ * presses it processed so far are then all accounted for. 0 on success. */
+int x_record_sync(void);
+
+/* Marks where the server begins and stops serving only us (XGrabServer):
+ * the key presses recorded in between are all ours. */
+void x_mark_batch(int open);
 
 void x_sleep_ms(int ms);
 /* Handles every queued event of the control connection. */

@@ -67,16 +67,24 @@ class Lines {
 class Helper {
   readonly lines: Lines;
   readonly bodies = new Map<string, string>();
+  /** How long the stand-in main process takes to answer; `null`: it never does. */
+  answerDelay: number | null = 0;
+  readonly unanswered: string[] = [];
   private sequence = 0;
 
   constructor(readonly child: ChildProcess) {
     this.lines = new Lines(child.stdout!, (m) => {
       if (m.event !== "expand-shortcut") return;
-      const body = this.bodies.get(m.snippetId as string);
-      const id = ++this.sequence;
-      const answer = body === undefined ? { id, command: "cancel-template", token: m.token } : { id, command: "insert-template", token: m.token, body, cursorOffset: null };
-      this.write(`${JSON.stringify(answer)}\n`);
+      const token = m.token as string;
+      if (this.answerDelay === null) this.unanswered.push(token);
+      else setTimeout(() => void this.answer(token, m.snippetId as string), this.answerDelay);
     });
+  }
+
+  /** Answers an "expand-shortcut" as the main process does; resolves with the helper's reply. */
+  answer(token: string, snippetId: string): Promise<Message> {
+    const body = this.bodies.get(snippetId);
+    return body === undefined ? this.request("cancel-template", { token }) : this.request("insert-template", { token, body, cursorOffset: null });
   }
 
   write(text: string): void {
@@ -572,6 +580,38 @@ describe("expansion on the key press", () => {
         await fieldShows("a", expected.repeat(10), from).catch(async () => assert.equal(await latestText("a"), expected.repeat(10)));
       }
     }
+  });
+
+  test("a slow main process: its bodies still go in whole, the keys typed meanwhile after them", async () => {
+    await helper.ok("configure", configuration([plain(";addr", address)]));
+    helper.answerDelay = 300;
+    try {
+      const from = fieldLines.mark();
+      await xdotool("type", "--delay", "5", "d ;addr xyz end ".repeat(3));
+      await fieldShows("a", `d ${address} xyz end `.repeat(3), from);
+    } finally {
+      helper.answerDelay = 0;
+    }
+  });
+
+  test("a main process that does not answer: the abbreviation stays as typed, and a late body is refused", async () => {
+    await helper.ok("configure", configuration([plain(";addr", address)]));
+    helper.answerDelay = null;
+    helper.unanswered.length = 0;
+    const typed = "d ;addr xyz end ";
+    try {
+      const from = fieldLines.mark();
+      await xdotool("type", "--delay", "5", typed);
+      // The held keys come through once the helper gives up waiting.
+      await fieldShows("a", typed, from);
+    } finally {
+      helper.answerDelay = 0;
+    }
+    assert.equal(helper.unanswered.length, 1);
+    const late = await helper.answer(helper.unanswered[0], "id-;addr");
+    assert.match(String(late.error), /no longer waiting/);
+    await settled();
+    assert.equal(await latestText("a"), typed);
   });
 
   test("Backspace as the next key puts the abbreviation back; another key keeps the body", async () => {
