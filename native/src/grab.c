@@ -103,6 +103,9 @@ static void serve_only_us(int on) {
 void grab_pause(void) {
   if (!active || (!grabbed && serving)) return;
   serve_only_us(1);
+  /* Input the server queued before it became ours alone is delivered at its
+   * next turn: let that turn come while the grab still holds it. */
+  XSync(X.ctrl, False);
   if (grabbed) XUngrabKeyboard(X.ctrl, CurrentTime);
   grabbed = 0;
   /* Keys the server delivered to the grab before it was let go are still on
@@ -124,12 +127,24 @@ int grab_resume(void) {
   return grabbed ? 0 : -1;
 }
 
+static int released_later(int from, int count, unsigned keycode) {
+  for (int i = from; i < count; i++)
+    if (!held[i].press && held[i].keycode == keycode) return 1;
+  return 0;
+}
+
+/* The server's key state when the replay began. */
+static char keymap_before[32];
+
+static int down_before(unsigned keycode) { return (keymap_before[keycode / 8] >> (keycode % 8)) & 1; }
+
 /* Replays held[0 .. count) and drops them from the hold. */
 static void replay(int count) {
   /* A key the user still holds is down in the server, which would take our
    * press of it for an autorepeat, or drop it: release it first. */
   char pressed[32];
   XQueryKeymap(X.ctrl, pressed);
+  memcpy(keymap_before, pressed, sizeof pressed);
   for (int i = 0; i < count; i++) {
     held_key *k = &held[i];
     if (!k->keycode || k->keycode > 255) continue;
@@ -140,6 +155,15 @@ static void replay(int count) {
       }
       x_fake_key(k->keycode, 1);
       replayed_down[k->keycode] = 1;
+      /* A key up in the server whose release the hold does not have: its
+       * real release came while the key was already up (our own keys release
+       * what is down before they go out), so none will follow. Release it
+       * here, or the server would take the user's next press of it for a
+       * repeat and drop it. */
+      if (!released_later(i + 1, count, k->keycode) && !down_before(k->keycode)) {
+        x_fake_key(k->keycode, 0);
+        replayed_down[k->keycode] = 0;
+      }
     } else if (replayed_down[k->keycode]) {
       x_fake_key(k->keycode, 0);
       replayed_down[k->keycode] = 0;
