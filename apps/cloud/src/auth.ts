@@ -41,6 +41,8 @@ export function authOptions(config: Config, database: Database, mailer: Mailer):
     // The service's own limiter covers these paths with a store every instance shares.
     rateLimit: { enabled: false },
     plugins: [bearer()],
+    // A wrong password is an answer, not an event worth a log line.
+    logger: { level: "error" },
   };
 }
 

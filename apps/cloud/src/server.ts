@@ -49,7 +49,7 @@ export async function createService(config: Config, options: ServiceOptions = {}
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     // `unicode: false` counts UTF-16 code units; the option is marked deprecated, so its notice is silenced.
-    ajv: { customOptions: { coerceTypes: false, unicode: false, allErrors: false, logger: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, unicode: false, allErrors: false, logger: false } },
   });
   app.decorateRequest("account", null);
   installErrorHandlers(app);
