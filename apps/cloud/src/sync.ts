@@ -49,18 +49,22 @@ async function lockAccount(trx: Transaction<Schema>, database: Database, account
   return row.seq;
 }
 
-async function applyOne(
-  trx: Transaction<Schema>,
+interface Current {
+  revision: number;
+  record: string;
+}
+
+type ItemRow = Schema["sync_item"];
+
+/** The answer to one operation against the items as they stand, recording an accepted change. */
+function decide(
   accountId: string,
   operation: Operation,
+  items: Map<string, Current>,
+  changed: Map<string, ItemRow>,
   nextSeq: () => number,
-): Promise<Acknowledgement> {
-  const current = await trx
-    .selectFrom("sync_item")
-    .select(["revision", "record"])
-    .where("account_id", "=", accountId)
-    .where("item_id", "=", operation.item.id)
-    .executeTakeFirst();
+): Acknowledgement {
+  const current = items.get(operation.item.id);
   const currentRevision = current?.revision ?? 0;
   if (operation.baseRevision !== currentRevision) {
     // With nothing stored the sender's own record, at revision 0, is the service's view of the item.
@@ -68,41 +72,68 @@ async function applyOne(
     return { opId: operation.opId, status: "conflict", item };
   }
   const item = stored(operation.item, accountId, currentRevision + 1);
-  const row = { account_id: accountId, item_id: item.id, revision: item.revision, seq: nextSeq(), record: JSON.stringify(item) };
-  await trx
-    .insertInto("sync_item")
-    .values(row)
-    .onConflict((c) => c.columns(["account_id", "item_id"]).doUpdateSet({ revision: row.revision, seq: row.seq, record: row.record }))
-    .execute();
+  const row: ItemRow = { account_id: accountId, item_id: item.id, revision: item.revision, seq: nextSeq(), record: JSON.stringify(item) };
+  items.set(item.id, row);
+  changed.set(item.id, row);
   return { opId: operation.opId, status: "accepted", item };
 }
 
-/** Applies the operations in order; an operation id seen before gets its first answer again. */
+/**
+ * Applies the operations in order; an operation id seen before gets its first answer again. The
+ * batch is read and written in a handful of statements, whatever its size.
+ */
 export async function push(database: Database, accountId: string, operations: readonly Operation[]): Promise<Acknowledgement[]> {
+  if (operations.length === 0) return [];
   return database.db.transaction().execute(async (trx) => {
     let seq = await lockAccount(trx, database, accountId);
     const startSeq = seq;
     const nextSeq = () => ++seq;
+    const earlier = new Map(
+      (
+        await trx
+          .selectFrom("sync_operation")
+          .select(["op_id", "ack"])
+          .where("account_id", "=", accountId)
+          .where("op_id", "in", [...new Set(operations.map((operation) => operation.opId))])
+          .execute()
+      ).map((row) => [row.op_id, row.ack]),
+    );
+    const items = new Map<string, Current>(
+      (
+        await trx
+          .selectFrom("sync_item")
+          .select(["item_id", "revision", "record"])
+          .where("account_id", "=", accountId)
+          .where("item_id", "in", [...new Set(operations.map((operation) => operation.item.id))])
+          .execute()
+      ).map((row) => [row.item_id, row]),
+    );
+    const changed = new Map<string, ItemRow>();
+    const answered: Schema["sync_operation"][] = [];
     const now = new Date().toISOString();
-    const acknowledgements: Acknowledgement[] = [];
-    for (const operation of operations) {
-      const earlier = await trx
-        .selectFrom("sync_operation")
-        .select("ack")
-        .where("account_id", "=", accountId)
-        .where("op_id", "=", operation.opId)
-        .executeTakeFirst();
-      if (earlier) {
-        acknowledgements.push(JSON.parse(earlier.ack) as Acknowledgement);
-        continue;
-      }
-      const acknowledgement = await applyOne(trx, accountId, operation, nextSeq);
+    const acknowledgements = operations.map((operation) => {
+      const before = earlier.get(operation.opId);
+      if (before !== undefined) return JSON.parse(before) as Acknowledgement;
+      const acknowledgement = decide(accountId, operation, items, changed, nextSeq);
+      const ack = JSON.stringify(acknowledgement);
+      earlier.set(operation.opId, ack);
+      answered.push({ account_id: accountId, op_id: operation.opId, ack, created_at: now });
+      return acknowledgement;
+    });
+    if (changed.size > 0) {
       await trx
-        .insertInto("sync_operation")
-        .values({ account_id: accountId, op_id: operation.opId, ack: JSON.stringify(acknowledgement), created_at: now })
+        .insertInto("sync_item")
+        .values([...changed.values()])
+        .onConflict((c) =>
+          c.columns(["account_id", "item_id"]).doUpdateSet((eb) => ({
+            revision: eb.ref("excluded.revision"),
+            seq: eb.ref("excluded.seq"),
+            record: eb.ref("excluded.record"),
+          })),
+        )
         .execute();
-      acknowledgements.push(acknowledgement);
     }
+    if (answered.length > 0) await trx.insertInto("sync_operation").values(answered).execute();
     if (seq !== startSeq) await trx.updateTable("sync_account").set({ seq }).where("account_id", "=", accountId).execute();
     return acknowledgements;
   });
