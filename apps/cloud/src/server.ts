@@ -58,8 +58,8 @@ export async function createService(config: Config, options: ServiceOptions = {}
   const resolve = accountResolver(auth);
   registerAuthRoutes(app, auth, config);
   registerSyncRoutes(app, database, config, requireAccount(resolve));
-  registerAccountRoutes(app, auth, database, requireAccount(resolve));
-  registerTelemetryRoutes(app, database, optionalAccount(resolve));
+  registerAccountRoutes(app, auth, database, config, requireAccount(resolve));
+  registerTelemetryRoutes(app, database, config, optionalAccount(resolve));
   await registerPages(app, auth);
   if (config.development) registerDevelopmentRoutes(app, mailer);
   app.get("/health", () => ({ ok: true }));

@@ -394,24 +394,40 @@ for (const engine of ["sqlite", "postgres"] as Engine[]) {
       assert.equal(accepted.body.length, 100);
     });
 
-    test("limits hold across instances that share the database", async () => {
-      const shared = await startService(await engines.databaseUrl(engine), { rateLimits: { authPerAddress: 3, syncPerAccount: 4 } });
-      const second = await startService(
-        shared.config.databaseUrl,
-        { rateLimits: { authPerAddress: 3, syncPerAccount: 4 }, secret: shared.config.secret },
-        shared.config.dataDirectory,
-      );
+    /** Two instances behind one imagined load balancer, sharing the database. */
+    async function twoInstances(
+      rateLimits: { authPerAddress: number; syncPerAccount: number },
+      use: (a: TestService, b: TestService) => Promise<void>,
+    ) {
+      const first = await startService(await engines.databaseUrl(engine), { rateLimits });
+      const second = await startService(first.config.databaseUrl, { rateLimits, secret: first.config.secret }, first.config.dataDirectory);
       try {
+        await use(first, second);
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    }
+
+    test("sign-in attempts are limited per address across instances", () =>
+      twoInstances({ authPerAddress: 3, syncPerAccount: 1000 }, async (first, second) => {
         const statuses: number[] = [];
-        for (const instance of [shared, second, shared, second])
+        for (const instance of [first, second, first, second])
           statuses.push((await signIn(instance, "nobody@example.com", "whatever it is")).status);
         assert.deepEqual(statuses, [401, 401, 401, 429]);
         const limited = await signIn(second, "nobody@example.com", "whatever it is");
         assert.match(String(limited.body.message), /^Too many requests/);
-      } finally {
-        await second.close();
-        await shared.close();
-      }
-    });
+      }));
+
+    test("sync requests are limited per account across instances", () =>
+      twoInstances({ authPerAddress: 1000, syncPerAccount: 4 }, async (first, second) => {
+        const [busy, quiet] = [await verifiedAccount(first), await verifiedAccount(second)];
+        const pulls: number[] = [];
+        for (const instance of [first, second, first, second, first]) {
+          pulls.push((await instance.call("/v1/sync/pull?cursor=0", { token: busy.token })).status);
+        }
+        assert.deepEqual(pulls, [200, 200, 200, 200, 429]);
+        assert.equal((await second.call("/v1/sync/pull?cursor=0", { token: quiet.token })).status, 200, "another account is not held up");
+      }));
   });
 }

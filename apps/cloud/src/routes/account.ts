@@ -1,9 +1,11 @@
 // "/v1/account/delete": with the word DELETE and the current password, removes the account, its
 // sessions and every item it synchronised.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Auth } from "../auth.ts";
+import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
 import { HttpError } from "../errors.ts";
+import { MINUTE } from "../rate-limit.ts";
 import { DeleteAccountBody } from "../schemas.ts";
 import type { requireAccount } from "../session.ts";
 import { removeAccountData } from "../sync.ts";
@@ -12,11 +14,19 @@ export function registerAccountRoutes(
   app: FastifyInstance,
   auth: Auth,
   database: Database,
+  config: Config,
   signedIn: ReturnType<typeof requireAccount>,
 ): void {
+  // The password check must not become a way to guess passwords.
+  const rateLimit = {
+    max: config.rateLimits.authPerAddress,
+    timeWindow: MINUTE,
+    hook: "preHandler" as const,
+    keyGenerator: (request: FastifyRequest) => `account:${request.account?.id ?? request.ip}`,
+  };
   app.post<{ Body: DeleteAccountBody }>(
     "/v1/account/delete",
-    { schema: { body: DeleteAccountBody }, onRequest: signedIn },
+    { schema: { body: DeleteAccountBody }, onRequest: signedIn, config: { rateLimit } },
     async (request) => {
       const account = request.account;
       if (!account) throw new HttpError(401, "Sign in again.");
