@@ -74,7 +74,7 @@ export interface Schema {
   analytics_installation: AnalyticsInstallationTable;
   rate_limit: RateLimitTable;
   user: { id: string; email: string; emailVerified: boolean | number };
-  session: { id: Generated<string>; userId: string; token: string };
+  session: { id: Generated<string>; userId: string; token: string; expiresAt: Date | string };
   account: { id: string; userId: string; providerId: string; password: string | null };
   verification: { id: string; identifier: string; value: string };
 }

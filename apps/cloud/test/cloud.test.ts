@@ -89,6 +89,26 @@ for (const engine of ["sqlite", "postgres"] as Engine[]) {
       assert.equal((await service.call("/v1/sync/pull?cursor=0", { token: second.session.token })).status, 200);
     });
 
+    test("a session near its end is renewed and the token comes back in set-auth-token", async () => {
+      const account = await verifiedAccount(service);
+      const fresh = await service.call("/v1/sync/pull?cursor=0", { token: account.token });
+      assert.equal(fresh.headers.get("set-auth-token"), null, "nothing to renew yet");
+      const { db } = service.service.database;
+      const soon = new Date(Date.now() + 60 * 60 * 1000);
+      await db
+        .updateTable("session")
+        .set({ expiresAt: engine === "sqlite" ? soon.toISOString() : soon })
+        .where("userId", "=", account.userId)
+        .execute();
+      const renewed = await service.call("/v1/sync/pull?cursor=0", { token: account.token });
+      assert.equal(renewed.status, 200);
+      const token = renewed.headers.get("set-auth-token");
+      assert.ok(token, "the renewed session's token");
+      const row = await db.selectFrom("session").select("expiresAt").where("userId", "=", account.userId).executeTakeFirstOrThrow();
+      assert.ok(new Date(row.expiresAt).getTime() > soon.getTime() + 24 * 60 * 60 * 1000, "a later expiry");
+      assert.equal((await service.call("/v1/sync/pull?cursor=0", { token })).status, 200);
+    });
+
     test("password reset through the mailed link and the reset page", async () => {
       const account = await verifiedAccount(service, "the old password");
       const requested = await service.call("/api/auth/request-password-reset", {
