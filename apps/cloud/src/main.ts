@@ -2,9 +2,19 @@
 import { configFromEnvironment } from "./config.ts";
 import { createService } from "./server.ts";
 
-const config = configFromEnvironment();
-const service = await createService(config, { requestLog: process.env.LOG_REQUESTS === "1" });
-const url = await service.listen();
+async function start() {
+  try {
+    const config = configFromEnvironment();
+    const service = await createService(config, { requestLog: process.env.LOG_REQUESTS === "1" });
+    return { config, service, url: await service.listen() };
+  } catch (error) {
+    // A setting or the database is wrong: the operator needs the sentence, not the stack.
+    console.error(`Quillmere cloud could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { config, service, url } = await start();
 const engine = service.database.engine === "sqlite" ? `SQLite in ${config.dataDirectory}` : "PostgreSQL";
 console.log(`Quillmere cloud listening on ${url} (public ${config.publicUrl}, ${engine}${config.development ? ", development" : ""})`);
 
