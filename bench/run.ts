@@ -1,5 +1,6 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
 import { benchBackup } from "./backup.ts";
+import { benchCloud } from "./cloud.ts";
 import { benchExpansion } from "./expansion.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
@@ -25,6 +26,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page", benchPickerPage],
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
+  ["Cloud service", benchCloud],
 ];
 
 let missed = 0;

@@ -1,0 +1,43 @@
+// Every failure leaves the service as JSON with one sentence in `message`, never a stack.
+import type { FastifyError, FastifyInstance } from "fastify";
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const byCode: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request is too large.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request body must be JSON.",
+};
+
+function sentence(text: string): string {
+  const trimmed = text.trim().replace(/\s+/g, " ");
+  const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
+  return /[.!?]$/.test(capital) ? capital : capital + ".";
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0];
+    const where = `${dataVar}${first?.instancePath ?? ""}`;
+    return new Error(`Invalid request: ${where} ${first?.message ?? "is invalid"}.`);
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.status(400).send({ message: sentence(error.message) });
+    if (error.code && byCode[error.code]) return reply.status(status).send({ message: byCode[error.code] });
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.status(500).send({ message: "Something went wrong on the server. Please try again." });
+    }
+    return reply.status(status).send({ message: sentence(error.message) });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: "Not found." }));
+}

@@ -1,0 +1,57 @@
+// "/v1/account/delete": with the word DELETE and the current password, removes the account, its
+// sessions and every item it synchronised.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Auth } from "../auth.ts";
+import type { Config } from "../config.ts";
+import type { Database } from "../database.ts";
+import { HttpError } from "../errors.ts";
+import { MINUTE } from "../rate-limit.ts";
+import { DeleteAccountBody } from "../schemas.ts";
+import type { requireAccount } from "../session.ts";
+import { removeAccountData } from "../sync.ts";
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  auth: Auth,
+  database: Database,
+  config: Config,
+  signedIn: ReturnType<typeof requireAccount>,
+): void {
+  // The password check must not become a way to guess passwords.
+  const rateLimit = {
+    max: config.rateLimits.authPerAddress,
+    timeWindow: MINUTE,
+    hook: "preHandler" as const,
+    keyGenerator: (request: FastifyRequest) => `account:${request.account?.id ?? request.ip}`,
+  };
+  app.post<{ Body: DeleteAccountBody }>(
+    "/v1/account/delete",
+    { schema: { body: DeleteAccountBody }, onRequest: signedIn, config: { rateLimit } },
+    async (request) => {
+      const account = request.account;
+      if (!account) throw new HttpError(401, "Sign in again.");
+      if (request.body.confirmation !== "DELETE") throw new HttpError(400, "Type DELETE to confirm.");
+      const credential = await database.db
+        .selectFrom("account")
+        .select("password")
+        .where("userId", "=", account.id)
+        .where("providerId", "=", "credential")
+        .executeTakeFirst();
+      const context = await auth.$context;
+      const matches = credential?.password
+        ? await context.password.verify({ hash: credential.password, password: request.body.password })
+        : false;
+      // 403, not 401: a wrong password must not end the session on the device.
+      if (!matches) throw new HttpError(403, "The password is incorrect.");
+      await database.db.transaction().execute(async (trx) => {
+        await removeAccountData(trx, account.id);
+        await trx.deleteFrom("session").where("userId", "=", account.id).execute();
+        await trx.deleteFrom("account").where("userId", "=", account.id).execute();
+        await trx.deleteFrom("verification").where("value", "=", account.id).execute();
+        await trx.deleteFrom("feedback").where("account_id", "=", account.id).execute();
+        await trx.deleteFrom("user").where("id", "=", account.id).execute();
+      });
+      return { deleted: true };
+    },
+  );
+}
