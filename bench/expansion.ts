@@ -61,7 +61,12 @@ export async function benchExpansion(): Promise<Figure[]> {
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-expansion-"));
   const store = new Store(join(home, "quillmere.sqlite"));
   for (let n = 0; n < LIBRARY_SIZE - 3; n++) {
-    store.saveSnippet("local", { title: `Snippet ${n}`, body: `Body of snippet number ${n}, about fifty characters.`, abbreviation: `;s${n}x`, folderId: null });
+    store.saveSnippet("local", {
+      title: `Snippet ${n}`,
+      body: `Body of snippet number ${n}, about fifty characters.`,
+      abbreviation: `;s${n}x`,
+      folderId: null,
+    });
   }
   store.saveSnippet("local", { title: "Short", body: bodies.short, abbreviation: ";bs", folderId: null });
   store.saveSnippet("local", { title: "Long", body: bodies.long, abbreviation: ";bl", folderId: null });
@@ -100,7 +105,10 @@ export async function benchExpansion(): Promise<Figure[]> {
     }
 
     const figures: Figure[] = [];
-    for (const [size, abbreviation, target] of [["short", ";bs", 15], ["long", ";bl", 30]] as const) {
+    for (const [size, abbreviation, target] of [
+      ["short", ";bs", 15],
+      ["long", ";bl", 30],
+    ] as const) {
       const samples: number[] = [];
       for (let attempt = 0; attempt < RUNS; attempt++) {
         await clear();

@@ -17,7 +17,18 @@ const TYPED = "reply 42";
 const words = ["Reply", "Invoice", "Greeting", "Address", "Meeting", "Signature", "Follow-up", "Thanks", "Order", "Schedule"];
 
 function item(kind: Item["kind"], title: string, folderId: string | null, body = "", abbreviation: string | null = null): Item {
-  return { id: randomUUID(), accountId: LOCAL_ACCOUNT, kind, title, body, abbreviation, folderId, deleted: false, revision: 0, modifiedAt: new Date().toISOString() };
+  return {
+    id: randomUUID(),
+    accountId: LOCAL_ACCOUNT,
+    kind,
+    title,
+    body,
+    abbreviation,
+    folderId,
+    deleted: false,
+    revision: 0,
+    modifiedAt: new Date().toISOString(),
+  };
 }
 
 /** One folder holding all 10,000 snippets (the longest list the page can show), and a few others. */
@@ -60,7 +71,9 @@ function installMeasures(page: Page): Promise<void> {
         channel.port2.postMessage(null);
       });
     scope.__keyTimes = [];
-    document.querySelector(".search-input")?.addEventListener("keydown", (event) => scope.__painted(event.timeStamp, (ms) => scope.__keyTimes.push(ms)));
+    document
+      .querySelector(".search-input")
+      ?.addEventListener("keydown", (event) => scope.__painted(event.timeStamp, (ms) => scope.__keyTimes.push(ms)));
     scope.__timedPush = (text) =>
       new Promise((resolve) => {
         const start = performance.now();
@@ -82,7 +95,10 @@ export async function benchLibraryPage(): Promise<{ name: string; ms: number; ta
   const opened = await openPage(browser, { seed, width: 1280, height: 900 });
   try {
     const { page, app, window: libraryWindow } = opened;
-    await page.getByRole("navigation").getByRole("button", { name: /^Everything/ }).click();
+    await page
+      .getByRole("navigation")
+      .getByRole("button", { name: /^Everything/ })
+      .click();
     await page.locator(".snippet-row").first().waitFor();
     const search = page.locator(".search-input");
     await search.focus();

@@ -37,7 +37,15 @@ function seedLibrary(app: TestApp): void {
     for (let index = 0; index < SNIPPETS; index++) {
       const topic = topics[index % topics.length];
       const body = `${topic} ${index}: thanks for writing in. We will reply within one working day.\nKind regards`;
-      store.put(record("snippet", `${topic} ${index}`, folders[index % folders.length].id, body, index % 4 === 0 ? `;${topic.toLowerCase()}${index}` : null));
+      store.put(
+        record(
+          "snippet",
+          `${topic} ${index}`,
+          folders[index % folders.length].id,
+          body,
+          index % 4 === 0 ? `;${topic.toLowerCase()}${index}` : null,
+        ),
+      );
     }
   });
 }
@@ -102,4 +110,3 @@ export async function benchPickerPage(): Promise<{ name: string; ms: number; tar
     await browser.close();
   }
 }
-

@@ -66,7 +66,12 @@ export async function benchProgram(): Promise<Figure[]> {
   const store = new Store(join(data, "quillmere.sqlite"));
   const folder = store.saveFolder("local", "Bench");
   for (let index = 0; index < 1000; index++) {
-    store.saveSnippet("local", { title: `Snippet ${index}`, body: `Body ${index} {{date}}`, abbreviation: `;b${index}x`, folderId: folder.id });
+    store.saveSnippet("local", {
+      title: `Snippet ${index}`,
+      body: `Body ${index} {{date}}`,
+      abbreviation: `;b${index}x`,
+      folderId: folder.id,
+    });
   }
   store.close();
   const starts: number[] = [];

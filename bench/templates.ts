@@ -97,7 +97,9 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
     const parts = templateParts(template, context(seed++));
     renderTemplateParts(parts, VALUES);
   });
-  const formula = Array.from({ length: FORMULA_TERMS }, (_, i) => (i % 3 === 0 ? `Qty*${i}` : i % 3 === 1 ? `(Price - ${i})` : `${i}.5`)).join(" + ");
+  const formula = Array.from({ length: FORMULA_TERMS }, (_, i) =>
+    i % 3 === 0 ? `Qty*${i}` : i % 3 === 1 ? `(Price - ${i})` : `${i}.5`,
+  ).join(" + ");
   const evaluate = measure(() => {
     formulaText(evaluateFormula(formula, VALUES));
   });

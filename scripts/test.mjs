@@ -49,6 +49,18 @@ if (unit.length) statuses.push(run(process.execPath, [...nodeTest, ...unit]));
 if (integration.length) {
   // One display and one session bus for all integration tests; files run one at a time because they
   // share the display's keyboard and focus.
-  statuses.push(run("xvfb-run", ["-a", "-s", "-screen 0 1600x1000x24", "dbus-run-session", "--", process.execPath, ...nodeTest, "--test-concurrency=1", ...integration]));
+  statuses.push(
+    run("xvfb-run", [
+      "-a",
+      "-s",
+      "-screen 0 1600x1000x24",
+      "dbus-run-session",
+      "--",
+      process.execPath,
+      ...nodeTest,
+      "--test-concurrency=1",
+      ...integration,
+    ]),
+  );
 }
 process.exit(statuses.every((status) => status === 0) ? 0 : 1);

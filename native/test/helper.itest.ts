@@ -84,7 +84,9 @@ class Helper {
   /** Answers an "expand-shortcut" as the main process does; resolves with the helper's reply. */
   answer(token: string, snippetId: string): Promise<Message> {
     const body = this.bodies.get(snippetId);
-    return body === undefined ? this.request("cancel-template", { token }) : this.request("insert-template", { token, body, cursorOffset: null });
+    return body === undefined
+      ? this.request("cancel-template", { token })
+      : this.request("insert-template", { token, body, cursorOffset: null });
   }
 
   write(text: string): void {
@@ -197,7 +199,10 @@ before(async () => {
   assert.ok(existsSync(helperPath), `build the helper first: make -C native (${helperPath})`);
   scratch = mkdtempSync(join(tmpdir(), "quillmere-helper-"));
   // A stand-in sound player: keeps what it was asked to play.
-  writeFileSync(join(scratch, "paplay"), `#!/bin/sh\ncat > "${scratch}/played.tmp" && mv "${scratch}/played.tmp" "${scratch}/played.wav"\n`);
+  writeFileSync(
+    join(scratch, "paplay"),
+    `#!/bin/sh\ncat > "${scratch}/played.tmp" && mv "${scratch}/played.tmp" "${scratch}/played.wav"\n`,
+  );
   chmodSync(join(scratch, "paplay"), 0o755);
   await startXvfb();
   await run("setxkbmap", ["-layout", "us"], { env: env() });
@@ -210,7 +215,10 @@ before(async () => {
     env: { ...env(), PATH: `${scratch}:${process.env.PATH ?? ""}` },
     stdio: ["pipe", "pipe", "pipe"],
   });
-  child.stderr.on("data", (chunk: Buffer) => { helperErrors += chunk.toString(); if (process.env.QH_DEBUG) process.stderr.write(chunk); });
+  child.stderr.on("data", (chunk: Buffer) => {
+    helperErrors += chunk.toString();
+    if (process.env.QH_DEBUG) process.stderr.write(chunk);
+  });
   helper = new Helper(child);
 });
 
@@ -262,7 +270,12 @@ describe("line protocol", () => {
   });
 
   test("rejects a malformed configuration and keeps working", async () => {
-    const cases: Message[] = [{ snippets: "none" }, { snippets: [{ id: 1, abbreviation: "a", body: "" }] }, { soundVolume: 101 }, { paused: "yes" }];
+    const cases: Message[] = [
+      { snippets: "none" },
+      { snippets: [{ id: 1, abbreviation: "a", body: "" }] },
+      { soundVolume: 101 },
+      { paused: "yes" },
+    ];
     for (const payload of cases) {
       const reply = await helper.request("configure", { ...configuration([]), ...payload });
       assert.equal(typeof reply.error, "string", JSON.stringify(payload));
@@ -281,24 +294,29 @@ describe("line protocol", () => {
     const from = helper.lines.mark();
     const oversized = JSON.stringify({ id: 9001, command: "status", pad: "x".repeat(1_000_001) });
     const garbage = Array.from({ length: 200 }, (_, i) =>
-      Buffer.from(Array.from({ length: 1 + ((i * 7919) % 300) }, (_, k) => (i * 31 + k * 17) % 256).filter((b) => b !== 10)).toString("latin1"),
+      Buffer.from(Array.from({ length: 1 + ((i * 7919) % 300) }, (_, k) => (i * 31 + k * 17) % 256).filter((b) => b !== 10)).toString(
+        "latin1",
+      ),
     );
     helper.write(
       [
         "not json",
-        "{\"id\":9002,\"command\":\"status\"",
-        "{\"command\":\"status\"}",
-        "{\"id\":1.5,\"command\":\"status\"}",
+        '{"id":9002,"command":"status"',
+        '{"command":"status"}',
+        '{"id":1.5,"command":"status"}',
         "[1,2,3]",
         "[".repeat(5000) + "]".repeat(5000),
-        "{\"id\":9003,\"command\":\"status\",\"x\":\"\\ud800\"}",
+        '{"id":9003,"command":"status","x":"\\ud800"}',
         oversized,
         ...garbage,
       ].join("\n") + "\n",
     );
     const reply = await helper.request("status");
     assert.equal(reply.error, undefined);
-    const replies = helper.lines.items.slice(from).filter((m) => "id" in m).map((m) => m.id);
+    const replies = helper.lines.items
+      .slice(from)
+      .filter((m) => "id" in m)
+      .map((m) => m.id);
     assert.deepEqual(replies, [9003, reply.id]);
     assert.equal(helper.child.exitCode, null);
   });
@@ -643,7 +661,9 @@ describe("expansion on the key press", () => {
 
 describe("configuration at the library limits", () => {
   // 20 characters that JSON escapes to six each and that are not white space.
-  const escaped = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).filter((c) => !/\s/.test(c)).slice(0, 20);
+  const escaped = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1))
+    .filter((c) => !/\s/.test(c))
+    .slice(0, 20);
   const worstAbbreviation = (n: number) => "\u0001".repeat(60) + [0, 1, 2, 3].map((k) => escaped[Math.floor(n / 20 ** k) % 20]).join("");
 
   test("the worst case of 10,000 shortcuts is accepted, and a longer line than its bound is not", async () => {
@@ -658,7 +678,9 @@ describe("configuration at the library limits", () => {
     await helper.ok("configure", payload);
     const status = await helper.lines.find((m) => m.event === "status", "status after configure", from);
     assert.equal(status.shortcutCount, 10_000);
-    const over = await helper.request("configure", { ...configuration([plain(";x", "x")]), pad: "x".repeat(bound) }).catch((error: Error) => error);
+    const over = await helper
+      .request("configure", { ...configuration([plain(";x", "x")]), pad: "x".repeat(bound) })
+      .catch((error: Error) => error);
     assert.ok(over instanceof Error, "an over-long configure line is dropped, not answered");
     await helper.ok("configure", configuration([plain(";x", "x")]));
   });

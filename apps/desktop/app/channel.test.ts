@@ -54,7 +54,7 @@ describe("the allow lists", () => {
       [t.library(), "__proto__", "Unknown action."],
     ];
     for (const [window, action, message] of cases) await rejects(t.request(action, {}, window), message);
-    for (const window of [picker, fields]) assert.equal((await t.request("snapshot", undefined, window) as Snapshot).version, "1.2.3");
+    for (const window of [picker, fields]) assert.equal(((await t.request("snapshot", undefined, window)) as Snapshot).version, "1.2.3");
   });
 
   test("the Menubar panel has its own list", async () => {
@@ -83,9 +83,19 @@ describe("failures the page tells apart", () => {
   test("a save refused for its shortcut carries that kind; other refusals carry none", async () => {
     await t.request("saveSnippet", { title: "Mail", body: "", abbreviation: ";mail", folderId: null });
     const refusal = t.request("saveSnippet", { title: "Other", body: "", abbreviation: ";ma", folderId: null });
-    await assert.rejects(refusal, { message: "Conflicting shortcut with ;mail. Please choose a unique shortcut.", kind: "shortcutConflict" });
-    for (const [action, args] of [["deleteItem", { id: "nope" }], ["startupSettings", {}], ["noSuchAction", {}]] as const) {
-      const error = await t.request(action, args).then(() => undefined, (caught: unknown) => caught);
+    await assert.rejects(refusal, {
+      message: "Conflicting shortcut with ;mail. Please choose a unique shortcut.",
+      kind: "shortcutConflict",
+    });
+    for (const [action, args] of [
+      ["deleteItem", { id: "nope" }],
+      ["startupSettings", {}],
+      ["noSuchAction", {}],
+    ] as const) {
+      const error = await t.request(action, args).then(
+        () => undefined,
+        (caught: unknown) => caught,
+      );
       assert.ok(error instanceof Error, action);
       assert.equal(failureKind(error), undefined, action);
     }
@@ -109,7 +119,10 @@ describe("a library change", () => {
     assert.deepEqual(steps, ["track snippet_created", "schedule", "answer"]);
     assert.equal(pushes(), before + 2, "both windows got the new state");
     const state = t.library().lastState<Snapshot>();
-    assert.deepEqual(state?.items.map((item) => item.id), [saved.id]);
+    assert.deepEqual(
+      state?.items.map((item) => item.id),
+      [saved.id],
+    );
   });
 
   test("a failing change answers its message and pushes nothing", async () => {

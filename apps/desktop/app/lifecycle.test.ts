@@ -225,7 +225,11 @@ describe("windows and quitting", () => {
         library.show();
         library.focus();
         assert.equal(library.requestClose(), false, "the window stays");
-        assert.deepEqual([library.visible, library.minimized, library.focused, library.destroyed], [visible, minimized, false, false], `tray ${tray}`);
+        assert.deepEqual(
+          [library.visible, library.minimized, library.focused, library.destroyed],
+          [visible, minimized, false, false],
+          `tray ${tray}`,
+        );
       }
     } finally {
       t.dispose();

@@ -13,7 +13,15 @@ import { openLibrary, startupFailureMessage } from "./library-opening.ts";
 import { requestHandler } from "../core/channel.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
 import { initialState, liveWindow, type App } from "../core/context.ts";
-import { absentAutomatic, absentCoordination, absentNative, absentSync, absentUpdates, noTemplates, type Services } from "../core/services.ts";
+import {
+  absentAutomatic,
+  absentCoordination,
+  absentNative,
+  absentSync,
+  absentUpdates,
+  noTemplates,
+  type Services,
+} from "../core/services.ts";
 import { broadcast, refresh } from "../core/snapshot.ts";
 
 const linkScheme = "quillmere://";

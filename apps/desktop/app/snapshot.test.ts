@@ -10,7 +10,15 @@ let sync: SyncStatus;
 beforeEach(async () => {
   t = await startTestApp();
   sync = "idle";
-  t.app.services.sync = { get status() { return sync; }, error: "", schedule() {}, activate() {}, stop() {} };
+  t.app.services.sync = {
+    get status() {
+      return sync;
+    },
+    error: "",
+    schedule() {},
+    activate() {},
+    stop() {},
+  };
 });
 afterEach(() => t.dispose());
 
@@ -30,12 +38,35 @@ describe("the snapshot", () => {
     t.app.store!.saveSnippet("someone-else", { title: "Not mine", body: "" });
     const state = snapshot(t.app);
     const sorted = (list: string[]) => [...list].sort();
-    assert.deepEqual(state.items.map((item) => item.id), sorted([ids[0], ids[2]]));
-    assert.deepEqual(state.trash.map((item) => item.id), sorted([ids[1], ids[3]]));
+    assert.deepEqual(
+      state.items.map((item) => item.id),
+      sorted([ids[0], ids[2]]),
+    );
+    assert.deepEqual(
+      state.trash.map((item) => item.id),
+      sorted([ids[1], ids[3]]),
+    );
     assert.equal(state.pending, 4);
     assert.deepEqual(Object.keys(state), [
-      "automaticTemplates", "imageSnippets", "items", "trash", "account", "configured", "preferences", "windowsStore", "native",
-      "sync", "syncError", "pending", "pickerReady", "menubarReady", "pickerError", "version", "update", "appUpdate", "template",
+      "automaticTemplates",
+      "imageSnippets",
+      "items",
+      "trash",
+      "account",
+      "configured",
+      "preferences",
+      "windowsStore",
+      "native",
+      "sync",
+      "syncError",
+      "pending",
+      "pickerReady",
+      "menubarReady",
+      "pickerError",
+      "version",
+      "update",
+      "appUpdate",
+      "template",
     ]);
   });
 
@@ -59,13 +90,21 @@ describe("diagnostics", () => {
     broadcast(t.app);
     assert.deepEqual(
       recorded().map(({ sync, nativeAvailable, permission }) => [sync, nativeAvailable, permission]),
-      [["idle", false, false], ["syncing", false, false]],
+      [
+        ["idle", false, false],
+        ["syncing", false, false],
+      ],
     );
     assert.equal(recorded()[0].at, "2026-09-16T09:52:07.000Z");
   });
 
   test("keeps at most 200 events, dropping the oldest", async () => {
-    const old = Array.from({ length: 200 }, (_, index) => ({ at: `old ${index}`, sync: "idle", nativeAvailable: false, permission: false }));
+    const old = Array.from({ length: 200 }, (_, index) => ({
+      at: `old ${index}`,
+      sync: "idle",
+      nativeAvailable: false,
+      permission: false,
+    }));
     t.app.store!.setSetting("diagnosticEvents", old);
     t.app.store!.setSetting("preferences", { diagnostics: true });
     broadcast(t.app);

@@ -21,7 +21,10 @@ export interface NativeService {
   start(): void;
   /** Hands the helper the shortcuts and preferences; sends nothing when it already has exactly these. */
   configure(items: readonly Item[], preferences: Preferences, owner?: string, typingExcludedApps?: readonly string[]): Promise<void>;
-  request<K extends NativeCommand>(command: K, ...fields: FieldsArgument<NativeCommands[K]["fields"]>): Promise<NativeCommands[K]["result"]>;
+  request<K extends NativeCommand>(
+    command: K,
+    ...fields: FieldsArgument<NativeCommands[K]["fields"]>
+  ): Promise<NativeCommands[K]["result"]>;
   /** Asks the helper for its status, starting or reconnecting it when needed. */
   recheck(): Promise<NativeStatus>;
   stop(): void;
@@ -88,7 +91,13 @@ export function absentNative(status: NativeStatus): NativeService {
 }
 
 /** Without a Sync service the library stays local. */
-export const absentSync: SyncService = { status: "local", error: "", schedule: () => undefined, activate: () => undefined, stop: () => undefined };
+export const absentSync: SyncService = {
+  status: "local",
+  error: "",
+  schedule: () => undefined,
+  activate: () => undefined,
+  stop: () => undefined,
+};
 
 /** The automatic templates state while the service does not exist. */
 const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };

@@ -136,13 +136,22 @@ describe("on the desktop", () => {
       },
     });
     await tick();
-    assert.deepEqual(dialogs, [["Your snippets will not work because permission for accessibility is not provided.", ["Open System Settings", "Cancel"]]]);
-    assert.deepEqual(calls.filter((call) => call !== "query"), ["prompt", "front"]);
+    assert.deepEqual(dialogs, [
+      ["Your snippets will not work because permission for accessibility is not provided.", ["Open System Settings", "Cancel"]],
+    ]);
+    assert.deepEqual(
+      calls.filter((call) => call !== "query"),
+      ["prompt", "front"],
+    );
     assert.deepEqual(t.shell.opened, [accessibilitySettingsLink]);
   });
 
   test("the host gives no answer outside macOS and in test mode", () => {
-    for (const [platform, testMode] of [["darwin", true], ["linux", false], ["win32", false]] as const) {
+    for (const [platform, testMode] of [
+      ["darwin", true],
+      ["linux", false],
+      ["win32", false],
+    ] as const) {
       const shell = new FakeShell({ platform });
       macShell(shell, () => false);
       const app = createApp({ shell, config: emptyConfiguration, env: { ...plainEnvironment, testMode } });
@@ -196,7 +205,10 @@ describe("the permission action", () => {
     assert.deepEqual([host.calls, rechecks], [["prompt", "settings"], 1]);
   });
 
-  for (const [platform, trust] of [["darwin", true], ["linux", false]] as const) {
+  for (const [platform, trust] of [
+    ["darwin", true],
+    ["linux", false],
+  ] as const) {
     test(`on ${platform} with the trust answer ${trust}, it only rechecks`, async () => {
       await start(platform);
       host.trust = trust;

@@ -39,8 +39,18 @@ async function copy({ app, window }: ActionContext, args: Args): Promise<boolean
 /** Where an insertion goes: the Menubar panel for its own requests, else the Picker window. */
 function insertionTarget(window: ActionContext["window"]) {
   return window === "menubar"
-    ? { name: "menubar" as const, ready: "menubarReady" as const, event: "menubar_inserted", refusal: t("Click a text field in your app first, or use Copy.") }
-    : { name: "picker" as const, ready: "pickerReady" as const, event: "picker_inserted", refusal: t("Open the picker over a text field, or use Copy.") };
+    ? {
+        name: "menubar" as const,
+        ready: "menubarReady" as const,
+        event: "menubar_inserted",
+        refusal: t("Click a text field in your app first, or use Copy."),
+      }
+    : {
+        name: "picker" as const,
+        ready: "pickerReady" as const,
+        event: "picker_inserted",
+        refusal: t("Open the picker over a text field, or use Copy."),
+      };
 }
 
 async function insert({ app, window, sender }: ActionContext, args: Args): Promise<void> {

@@ -145,7 +145,9 @@ describe("requests", () => {
 
   test("a helper that exits fails every pending request and reports that it stopped", async () => {
     const process = await running();
-    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert", { body: "x", cursorOffset: null })].map(failureOf);
+    const failures = [bridge.request("capture"), bridge.request("status"), bridge.request("insert", { body: "x", cursorOffset: null })].map(
+      failureOf,
+    );
     for (let index = 0; index < 3; index++) await process.request();
     await process.exit();
     assert.deepEqual(await Promise.all(failures), Array(3).fill("Insertion helper stopped."));
@@ -223,7 +225,10 @@ describe("configuration", () => {
       command: "configure",
     });
     await settled(process);
-    assert.deepEqual(process.received.map((message) => message.command), ["configure", "capture"]);
+    assert.deepEqual(
+      process.received.map((message) => message.command),
+      ["configure", "capture"],
+    );
   });
 
   test("runs one after another; a failed one leaves the next to send again", async () => {
@@ -257,7 +262,10 @@ describe("configuration", () => {
     const unchanged = bridge.configure(items, DEFAULT_PREFERENCES);
     await unchanged;
     await settled(next);
-    assert.deepEqual(next.received.map((message) => message.command), ["configure", "status", "capture"]);
+    assert.deepEqual(
+      next.received.map((message) => message.command),
+      ["configure", "status", "capture"],
+    );
   });
 });
 
@@ -317,7 +325,13 @@ describe("on macOS", () => {
     const stopped = nextChange();
     await process.exit();
     await stopped;
-    assert.deepEqual(bridge.status, { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorized });
+    assert.deepEqual(bridge.status, {
+      available: false,
+      permission: false,
+      accessibility: false,
+      appAccessibility: false,
+      message: unauthorized,
+    });
   });
 
   test("granting the permission while running reconnects within 2 seconds", async () => {

@@ -99,7 +99,10 @@ export class NativeBridge implements NativeService {
     this.watchPermission();
   }
 
-  request<K extends NativeCommand>(command: K, ...fields: FieldsArgument<NativeCommands[K]["fields"]>): Promise<NativeCommands[K]["result"]> {
+  request<K extends NativeCommand>(
+    command: K,
+    ...fields: FieldsArgument<NativeCommands[K]["fields"]>
+  ): Promise<NativeCommands[K]["result"]> {
     if (!this.client) return Promise.reject(new UserError(this.status.message));
     return this.client.request(command, ...fields);
   }
@@ -211,10 +214,12 @@ export class NativeBridge implements NativeService {
   private handleEvent(message: NativeEvent): void {
     switch (message.event) {
       case "expand-template":
-        if (typeof message.token === "string" && typeof message.snippetId === "string") this.options.template(message.token, message.snippetId);
+        if (typeof message.token === "string" && typeof message.snippetId === "string")
+          this.options.template(message.token, message.snippetId);
         return;
       case "expand-shortcut":
-        if (typeof message.token === "string" && typeof message.snippetId === "string") this.options.shortcut(message.token, message.snippetId);
+        if (typeof message.token === "string" && typeof message.snippetId === "string")
+          this.options.shortcut(message.token, message.snippetId);
         return;
       case "shortcut-expanded":
         this.options.shortcutExpanded();

@@ -64,7 +64,6 @@ function openTemplate() {
   return t.app.services.templates.open();
 }
 
-
 /** A picker that captured an insertion target. */
 function readyPicker(): FakeWindow {
   makeWindow(t.app, "picker");
@@ -127,8 +126,14 @@ describe("the Fields window", () => {
     const tried = t.request("trySnippet", { body: "{{datefield:Day}} {{name:Count}} {{=10/Count}}" });
     const window = await fieldsWindow();
     const token = openTemplate()!.token;
-    assert.equal(await failureOf(t.request("templateSubmit", { token, values: { Day: "", Count: "2" } }, window)), "Choose a date for Day.");
-    assert.equal(await failureOf(t.request("templateSubmit", { token, values: { Day: "2026-02-30", Count: "2" } }, window)), "Choose a valid date for Day.");
+    assert.equal(
+      await failureOf(t.request("templateSubmit", { token, values: { Day: "", Count: "2" } }, window)),
+      "Choose a date for Day.",
+    );
+    assert.equal(
+      await failureOf(t.request("templateSubmit", { token, values: { Day: "2026-02-30", Count: "2" } }, window)),
+      "Choose a valid date for Day.",
+    );
     assert.equal(window.destroyed, false);
     await t.request("templateSubmit", { token, values: { Day: "2026-09-16", Count: "4" } }, window);
     assert.deepEqual(await tried, { body: "2026-09-16 4 2.5", cursorOffset: null });
@@ -349,7 +354,10 @@ describe("typed shortcuts", () => {
     const item = snippet("{{=1}}", { abbreviation: ";x" });
     native.failing.set("insert-template", "Insertion helper stopped.");
     await t.app.services.expansion!.automaticTemplate("tok", item.id);
-    assert.deepEqual(native.requests.map(([command]) => command), ["insert-template", "cancel-template"]);
+    assert.deepEqual(
+      native.requests.map(([command]) => command),
+      ["insert-template", "cancel-template"],
+    );
     assert.equal(t.app.state.notice, "Insertion helper stopped.");
   });
 

@@ -4,10 +4,28 @@ import { permissionStatus } from "./native-status.ts";
 
 describe("permissionStatus", () => {
   const cases: { name: string; event: Record<string, unknown>; app: boolean | undefined; permission: boolean; message: string }[] = [
-    { name: "a helper that reports no trust of its own", event: { permission: true, message: "Listening" }, app: undefined, permission: true, message: "Listening" },
+    {
+      name: "a helper that reports no trust of its own",
+      event: { permission: true, message: "Listening" },
+      app: undefined,
+      permission: true,
+      message: "Listening",
+    },
     { name: "no trust report and no message", event: { permission: "yes" }, app: undefined, permission: false, message: "" },
-    { name: "trust without listener report falls back to permission", event: { accessibility: true, permission: true }, app: undefined, permission: true, message: "Ready" },
-    { name: "trusted and listening", event: { accessibility: true, listener: true, permission: false }, app: true, permission: true, message: "Ready" },
+    {
+      name: "trust without listener report falls back to permission",
+      event: { accessibility: true, permission: true },
+      app: undefined,
+      permission: true,
+      message: "Ready",
+    },
+    {
+      name: "trusted and listening",
+      event: { accessibility: true, listener: true, permission: false },
+      app: true,
+      permission: true,
+      message: "Ready",
+    },
     {
       name: "neither Quillmere nor the helper trusted",
       event: { accessibility: false, listener: false },
@@ -45,7 +63,14 @@ describe("permissionStatus", () => {
   }
 
   test("passes the helper's details through only when they have the right type", () => {
-    const event = { accessibility: true, listener: true, inputMonitoring: false, matchingStatus: "layout-aware", shortcutCount: 3, executablePath: "/opt/helper" };
+    const event = {
+      accessibility: true,
+      listener: true,
+      inputMonitoring: false,
+      matchingStatus: "layout-aware",
+      shortcutCount: 3,
+      executablePath: "/opt/helper",
+    };
     assert.deepEqual(permissionStatus(event, true), {
       available: true,
       permission: true,
@@ -58,10 +83,13 @@ describe("permissionStatus", () => {
       matchingStatus: "layout-aware",
       shortcutCount: 3,
     });
-    assert.deepEqual(permissionStatus({ accessibility: 1, matchingStatus: 2, shortcutCount: "3", executablePath: null, message: "Hi" }, undefined), {
-      available: true,
-      permission: false,
-      message: "Hi",
-    });
+    assert.deepEqual(
+      permissionStatus({ accessibility: 1, matchingStatus: 2, shortcutCount: "3", executablePath: null, message: "Hi" }, undefined),
+      {
+        available: true,
+        permission: false,
+        message: "Hi",
+      },
+    );
   });
 });

@@ -19,7 +19,12 @@ function flag(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
-function statusMessage(event: Readonly<Record<string, unknown>>, permission: boolean, accessibility: boolean | undefined, appAccessibility: boolean | undefined): string {
+function statusMessage(
+  event: Readonly<Record<string, unknown>>,
+  permission: boolean,
+  accessibility: boolean | undefined,
+  appAccessibility: boolean | undefined,
+): string {
   // A helper that does not report its own trust explains itself.
   if (accessibility === undefined) return typeof event.message === "string" ? event.message : "";
   if (permission) return t("Ready");

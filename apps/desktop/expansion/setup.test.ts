@@ -20,7 +20,11 @@ beforeEach(async () => {
   events = [];
   t.app.track = (name) => events.push(name);
   helper = await FakeHelper.start();
-  bridge = installExpansion(t.app, { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) }, { helperPath: helper.path });
+  bridge = installExpansion(
+    t.app,
+    { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },
+    { helperPath: helper.path },
+  );
   bridge.start();
   process = await helper.next();
 });
@@ -71,5 +75,8 @@ test("a typed template is answered through the Fields window; helper reports rea
   await drained(bridge, process);
   const native = t.library().lastState<Snapshot>()!.native;
   assert.deepEqual([native.available, native.permission, native.message, native.shortcutCount], [true, true, "Listening", 2]);
-  assert.deepEqual(events.filter((name) => name === "shortcut_expanded"), ["shortcut_expanded", "shortcut_expanded"]);
+  assert.deepEqual(
+    events.filter((name) => name === "shortcut_expanded"),
+    ["shortcut_expanded", "shortcut_expanded"],
+  );
 });

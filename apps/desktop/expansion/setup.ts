@@ -31,7 +31,12 @@ export function installExpansion(
   });
   app.services.expansion = expansion;
   app.services.templates = expansion;
-  const files = expansionFiles({ platform: app.platform, packaged: app.shell.packaged, arch: process.arch, programDirectory: programDirectory() });
+  const files = expansionFiles({
+    platform: app.platform,
+    packaged: app.shell.packaged,
+    arch: process.arch,
+    programDirectory: programDirectory(),
+  });
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
     template: (token, snippetId) => void expansion.automaticTemplate(token, snippetId),

@@ -48,7 +48,14 @@ test("live snippets with usable abbreviations, in order, marked dynamic for temp
   const list = nativeShortcuts([dropped[0], kept[0], dropped[1], kept[1], ...dropped.slice(2), kept[2], kept[3], kept[4]]);
   assert.deepEqual(
     list.map(({ abbreviation, dynamic }) => [abbreviation, dynamic]),
-    [[";b", true], [";a", false], [";img", true], [";tab", true], ["/quiet", false], ["/quillmere", true]],
+    [
+      [";b", true],
+      [";a", false],
+      [";img", true],
+      [";tab", true],
+      ["/quiet", false],
+      ["/quillmere", true],
+    ],
   );
   assert.deepEqual(list[0], { id: kept[0].id, abbreviation: ";b", dynamic: true });
   assert.deepEqual(list.at(-1), openPicker);

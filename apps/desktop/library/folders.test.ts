@@ -124,9 +124,15 @@ describe("reorderFolder", () => {
     // None has an order yet, so the whole group is numbered.
     assert.equal(store.reorderFolder(LOCAL_ACCOUNT, c.id, 0), 3);
     const after = [c, a, b].map((folder) => current(fixture, folder));
-    assert.deepEqual(after.map((folder) => folder.order), [0, 1, 2]);
+    assert.deepEqual(
+      after.map((folder) => folder.order),
+      [0, 1, 2],
+    );
     assert.equal(new Set(after.map((folder) => folder.modifiedAt)).size, 1);
-    assert.deepEqual(after.map((folder) => fixture.outboxRow(folder.id)?.item.order), [0, 1, 2]);
+    assert.deepEqual(
+      after.map((folder) => fixture.outboxRow(folder.id)?.item.order),
+      [0, 1, 2],
+    );
 
     // Now numbered: only the moved folder changes.
     assert.equal(store.reorderFolder(LOCAL_ACCOUNT, b.id, 1), 1);
@@ -187,9 +193,7 @@ describe("moveMany", () => {
 
     store.moveMany(LOCAL_ACCOUNT, [sub.id, outer.id, loose.id, already.id], target.id);
 
-    const [movedOuter, movedSub, movedLoose, movedAlready] = [outer, sub, loose, already].map((item) =>
-      current(fixture, item),
-    );
+    const [movedOuter, movedSub, movedLoose, movedAlready] = [outer, sub, loose, already].map((item) => current(fixture, item));
     assert.equal(movedOuter.folderId, target.id);
     assert.equal(movedSub.folderId, outer.id, "the subfolder stays inside its folder");
     assert.equal(movedSub.modifiedAt, sub.modifiedAt);
@@ -257,13 +261,15 @@ describe("moveMany", () => {
   test("the depth limit counts the moved folder's whole subtree", () => {
     const fixture = openFixture();
     const { store } = fixture;
-    const host = folderChain(store, Array.from({ length: 41 }, (_, level) => `Host ${level}`));
-    const mover = folderChain(store, Array.from({ length: 11 }, (_, level) => `Mover ${level}`));
-    assertRefused(
-      fixture,
-      () => store.moveMany(LOCAL_ACCOUNT, [mover[0].id], host[40].id),
-      "Folders are nested too deeply.",
+    const host = folderChain(
+      store,
+      Array.from({ length: 41 }, (_, level) => `Host ${level}`),
     );
+    const mover = folderChain(
+      store,
+      Array.from({ length: 11 }, (_, level) => `Mover ${level}`),
+    );
+    assertRefused(fixture, () => store.moveMany(LOCAL_ACCOUNT, [mover[0].id], host[40].id), "Folders are nested too deeply.");
     store.moveMany(LOCAL_ACCOUNT, [mover[0].id], host[39].id);
     assert.equal(current(fixture, mover[0]).folderId, host[39].id);
   });

@@ -74,7 +74,7 @@ function parentChecker(items: readonly Item[], target: string | null): (folderId
   }
   const ancestors: Item[] = [];
   const onChain = new Set<string>();
-  for (let id = target; id !== null && !onChain.has(id); ) {
+  for (let id = target; id !== null && !onChain.has(id);) {
     const folder = folders.get(id);
     if (!folder) break;
     onChain.add(id);

@@ -46,7 +46,9 @@ function formatsDates(tag: string): boolean {
 }
 
 /** The formatting fields of a preferences record, checked, with their defaults filled in. */
-export function advancedPreferences(input: Readonly<Record<string, unknown>>): Pick<Preferences, "soundVolume" | "locale" | "browserExpansion"> {
+export function advancedPreferences(
+  input: Readonly<Record<string, unknown>>,
+): Pick<Preferences, "soundVolume" | "locale" | "browserExpansion"> {
   const soundVolume = input.soundVolume ?? DEFAULT_PREFERENCES.soundVolume;
   const locale = input.locale ?? DEFAULT_PREFERENCES.locale;
   const browserExpansion = input.browserExpansion ?? DEFAULT_PREFERENCES.browserExpansion;

@@ -87,7 +87,7 @@ describe("planRestore", () => {
     assert.deepEqual(summary(plan(items, 4, 2)), [["snippet 4", sequentialId(2), false, null]]);
   });
 
-  test("a snippet that would land at the top level goes into the first live top-level \"New Folder\"", () => {
+  test('a snippet that would land at the top level goes into the first live top-level "New Folder"', () => {
     const items = [
       record(1, "folder", { title: "New Folder", deleted: true }),
       record(2, "folder", { title: "New Folder", folderId: sequentialId(5) }),
@@ -100,8 +100,8 @@ describe("planRestore", () => {
     assert.deepEqual(summary(plan(items, 7)), [["snippet 7", sequentialId(4), false, null]]);
   });
 
-  test("without such a folder a new top-level \"New Folder\" is planned first", () => {
-    const items = [record(1, "folder", { title: "New Folder ", }), record(2, "snippet", { deleted: true })];
+  test('without such a folder a new top-level "New Folder" is planned first', () => {
+    const items = [record(1, "folder", { title: "New Folder " }), record(2, "snippet", { deleted: true })];
     const planned = plan(items, 2);
     assert.deepEqual(planned[0], {
       id: sequentialId(500),
@@ -204,13 +204,8 @@ describe("restore", () => {
 
     store.restore(LOCAL_ACCOUNT, note.id);
 
-    const [restoredOuter, restoredInner, restoredNote] = [outer, inner, note].map((item) =>
-      store.get(LOCAL_ACCOUNT, item.id),
-    );
-    assert.deepEqual(
-      [restoredOuter?.deleted, restoredInner?.deleted, restoredNote?.deleted],
-      [false, false, false],
-    );
+    const [restoredOuter, restoredInner, restoredNote] = [outer, inner, note].map((item) => store.get(LOCAL_ACCOUNT, item.id));
+    assert.deepEqual([restoredOuter?.deleted, restoredInner?.deleted, restoredNote?.deleted], [false, false, false]);
     assert.equal(restoredNote?.folderId, inner.id);
     assert.equal(restoredNote?.abbreviation, null, `"${clash.abbreviation}" is taken`);
     assert.equal(restoredNote?.revision, 6);
@@ -218,7 +213,7 @@ describe("restore", () => {
     assert.equal(fixture.outboxRow(note.id)?.item.deleted, false);
   });
 
-  test("a snippet whose folder was purged goes into a new \"New Folder\", made once", () => {
+  test('a snippet whose folder was purged goes into a new "New Folder", made once', () => {
     const fixture = openFixture();
     const { store } = fixture;
     const [folder] = folderChain(store, ["Doomed"]);

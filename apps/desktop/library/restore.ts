@@ -32,7 +32,7 @@ export function planRestore(
   const restoreChain = (start: string | null | undefined): string | null => {
     const chain: Item[] = [];
     const seen = new Set<string>();
-    for (let next = start ?? null; next !== null; ) {
+    for (let next = start ?? null; next !== null;) {
       if (seen.has(next)) fail("Invalid folder hierarchy.");
       seen.add(next);
       const ancestor = byId.get(next);

@@ -4,16 +4,7 @@ import Database from "better-sqlite3";
 import { LOCAL_ACCOUNT, isId, type Item } from "@quillmere/library";
 import { Store } from "./store.ts";
 import { DEFAULT_PREFERENCES } from "./preferences.ts";
-import {
-  CLOUD_ACCOUNT,
-  PNG,
-  PREVIEW,
-  assertRefused,
-  folderChain,
-  openFixture,
-  sequentialId,
-  snippet,
-} from "./testing.ts";
+import { CLOUD_ACCOUNT, PNG, PREVIEW, assertRefused, folderChain, openFixture, sequentialId, snippet } from "./testing.ts";
 
 describe("opening", () => {
   test("creates the five tables, write-ahead logging and schema version 1", () => {
@@ -149,7 +140,10 @@ describe("transaction", () => {
       (error) => error === failure,
     );
     assert.equal(fixture.dump(), before);
-    assert.equal(fixture.store.transaction(() => 42), 42);
+    assert.equal(
+      fixture.store.transaction(() => 42),
+      42,
+    );
   });
 
   test("refuses to nest", () => {
@@ -315,20 +309,8 @@ describe("saveImage", () => {
       ["too many bytes", input, Buffer.concat([PNG, Buffer.alloc(10_000_000)]), PREVIEW, "Invalid image."],
       ["a JPEG preview", input, PNG, "data:image/jpeg;base64,AAAA", "Invalid image."],
       ["no preview", input, PNG, undefined, "Invalid image."],
-      [
-        "a text snippet's id",
-        { ...input, id: text.id },
-        PNG,
-        PREVIEW,
-        "Create an image snippet instead of replacing a text snippet.",
-      ],
-      [
-        "an unknown id",
-        { ...input, id: sequentialId(900) },
-        PNG,
-        PREVIEW,
-        "Create an image snippet instead of replacing a text snippet.",
-      ],
+      ["a text snippet's id", { ...input, id: text.id }, PNG, PREVIEW, "Create an image snippet instead of replacing a text snippet."],
+      ["an unknown id", { ...input, id: sequentialId(900) }, PNG, PREVIEW, "Create an image snippet instead of replacing a text snippet."],
       ["a trashed image snippet", { ...input, id: binned.id }, PNG, PREVIEW, "Snippet no longer exists."],
       ["a trashed folder", { ...input, folderId: trashedFolder.id }, PNG, PREVIEW, "Folder no longer exists."],
       [
@@ -359,7 +341,10 @@ describe("duplicateImage", () => {
       { title: "Logo copy", folderId: folder.id, abbreviation: null, imagePreview: PREVIEW },
     );
     assert.deepEqual(store.image(LOCAL_ACCOUNT, copy.id), PNG);
-    assert.deepEqual(fixture.outbox().map((row) => row.id), [folder.id]);
+    assert.deepEqual(
+      fixture.outbox().map((row) => row.id),
+      [folder.id],
+    );
   });
 
   test("refuses anything but a live image snippet", () => {

@@ -80,21 +80,13 @@ export function openFixture(options: { now?: () => Date; newId?: () => string } 
     outbox,
     outboxRow: (id, account) => outbox(account).find((row) => row.id === id),
     imageIds: (account = LOCAL_ACCOUNT) =>
-      db
-        .prepare<[string], string>("SELECT id FROM local_images WHERE account=? ORDER BY id")
-        .pluck()
-        .all(account),
+      db.prepare<[string], string>("SELECT id FROM local_images WHERE account=? ORDER BY id").pluck().all(account),
     dump: () =>
       JSON.stringify(
-        ["items", "local_images", "outbox", "cursors", "settings"].map((table) =>
-          db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
-        ),
+        ["items", "local_images", "outbox", "cursors", "settings"].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()),
       ),
     stored: (id, account = LOCAL_ACCOUNT) => {
-      const json = db
-        .prepare<[string, string], string>("SELECT json FROM items WHERE account=? AND id=?")
-        .pluck()
-        .get(account, id);
+      const json = db.prepare<[string, string], string>("SELECT json FROM items WHERE account=? AND id=?").pluck().get(account, id);
       return json === undefined ? undefined : (JSON.parse(json) as Item);
     },
   };
@@ -117,12 +109,7 @@ export function folderChain(store: Store, titles: readonly string[], parent: str
   return chain;
 }
 
-export function snippet(
-  store: Store,
-  title: string,
-  folderId: string | null = null,
-  abbreviation: string | null = null,
-): Item {
+export function snippet(store: Store, title: string, folderId: string | null = null, abbreviation: string | null = null): Item {
   return store.saveSnippet(LOCAL_ACCOUNT, { title, body: `${title} body`, abbreviation, folderId });
 }
 
@@ -142,4 +129,3 @@ export function malformedLibrary(path: string): void {
   bytes.fill(0xa5, 100, 4096);
   writeFileSync(path, bytes);
 }
-

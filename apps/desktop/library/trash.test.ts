@@ -79,7 +79,10 @@ describe("deletePermanently", () => {
     assert.equal(store.get(LOCAL_ACCOUNT, elsewhere.id)?.purged, undefined);
     assert.equal(store.get(LOCAL_ACCOUNT, stray.id)?.purged, undefined);
     assert.deepEqual(
-      store.items(LOCAL_ACCOUNT).map((item) => item.id).sort(),
+      store
+        .items(LOCAL_ACCOUNT)
+        .map((item) => item.id)
+        .sort(),
       [elsewhere.id, stray.id].sort(),
     );
   });
@@ -103,7 +106,10 @@ describe("deletePermanently", () => {
     assert.equal(fixture.outboxRow(folder.id)?.item.purged, true);
     assert.equal(store.get(LOCAL_ACCOUNT, image.id)?.purged, true);
     assert.equal(store.get(LOCAL_ACCOUNT, image.id)?.imagePreview, undefined);
-    assert.deepEqual(store.items(LOCAL_ACCOUNT).map((item) => item.id), [kept.id]);
+    assert.deepEqual(
+      store.items(LOCAL_ACCOUNT).map((item) => item.id),
+      [kept.id],
+    );
   });
 
   test("refuses anything that is not in the Trash", () => {
@@ -114,11 +120,7 @@ describe("deletePermanently", () => {
     store.delete(LOCAL_ACCOUNT, gone.id);
     store.deletePermanently(LOCAL_ACCOUNT, gone.id);
     for (const id of [live.id, gone.id, sequentialId(900), null, 4]) {
-      assertRefused(
-        fixture,
-        () => store.deletePermanently(LOCAL_ACCOUNT, id),
-        "Only items in Trash can be permanently deleted.",
-      );
+      assertRefused(fixture, () => store.deletePermanently(LOCAL_ACCOUNT, id), "Only items in Trash can be permanently deleted.");
     }
   });
 });

@@ -22,7 +22,18 @@ export function applicationMenus(platform: NodeJS.Platform): ApplicationMenu[] {
     platform === "darwin"
       ? {
           label: "Quillmere",
-          entries: [role("about"), checkForUpdates, separator, role("services"), separator, role("hide"), role("hideOthers"), role("unhide"), separator, role("quit")],
+          entries: [
+            role("about"),
+            checkForUpdates,
+            separator,
+            role("services"),
+            separator,
+            role("hide"),
+            role("hideOthers"),
+            role("unhide"),
+            separator,
+            role("quit"),
+          ],
         }
       : { label: t("File"), entries: [checkForUpdates, separator, role("quit")] };
   return [first, standardMenu("editMenu"), standardMenu("viewMenu"), standardMenu("windowMenu")];

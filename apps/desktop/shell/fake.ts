@@ -31,7 +31,10 @@ export class FakeWindow implements ShellWindow {
   private loaded: { resolve: () => void; reject: (failure: LoadFailure) => void } | undefined;
   private readonly loadedPromise: Promise<void>;
 
-  constructor(readonly options: WindowOptions, readonly address: string) {
+  constructor(
+    readonly options: WindowOptions,
+    readonly address: string,
+  ) {
     this.loadedPromise = new Promise<void>((resolve, reject) => {
       this.loaded = { resolve, reject };
     });

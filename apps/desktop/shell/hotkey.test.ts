@@ -57,7 +57,8 @@ describe("the picker hotkey", () => {
 describe("recording a new hotkey", () => {
   test("the recording state must be a boolean, and the Library window must have focus", async () => {
     t = await startDesktop();
-    for (const active of [undefined, "true", 1, null]) await rejects(t.request("shortcutRecording", { active }), "Invalid recording state.");
+    for (const active of [undefined, "true", 1, null])
+      await rejects(t.request("shortcutRecording", { active }), "Invalid recording state.");
     t.library().blur();
     await rejects(t.request("shortcutRecording", { active: true }), "Focus Quillmere before recording a shortcut.");
     assert.deepEqual([t.app.state.recording, t.shell.isShortcutRegistered(hotkey)], [false, true]);

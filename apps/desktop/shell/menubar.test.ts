@@ -71,7 +71,10 @@ describe("the tray click", () => {
     t.tray().emit("click");
     await t.settle();
     const panel = t.panel();
-    assert.deepEqual([panel.visible, panel.focused, panel.bounds?.x, t.app.state.menubarReady, t.app.state.opening], [true, true, 770, true, false]);
+    assert.deepEqual(
+      [panel.visible, panel.focused, panel.bounds?.x, t.app.state.menubarReady, t.app.state.opening],
+      [true, true, 770, true, false],
+    );
     assert.deepEqual(events, ["menubar_opened"]);
     assert.equal(panel.lastState<Snapshot>()?.menubarReady, true);
   });
@@ -221,7 +224,10 @@ describe("the panel's commands", () => {
   test("anything else fails", async () => {
     t = await startDesktop();
     for (const name of [undefined, "open", "OPENAPP", "toString"]) {
-      await assert.rejects(t.request("menubar", { command: name }, t.panel()), (error: Error) => error.message === "Invalid menu bar action.");
+      await assert.rejects(
+        t.request("menubar", { command: name }, t.panel()),
+        (error: Error) => error.message === "Invalid menu bar action.",
+      );
     }
   });
 });

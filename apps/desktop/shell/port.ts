@@ -175,7 +175,17 @@ export interface DesktopShell {
   setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void;
   showErrorBox(title: string, text: string): void;
   /** Resolves with the chosen button's index; closed without a button, with `cancelId`, or -1 when none was given. */
-  showMessageBox(window: ShellWindow | undefined, options: { type: "info" | "warning" | "question"; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number }): Promise<number>;
+  showMessageBox(
+    window: ShellWindow | undefined,
+    options: {
+      type: "info" | "warning" | "question";
+      message: string;
+      detail?: string;
+      buttons: string[];
+      defaultId?: number;
+      cancelId?: number;
+    },
+  ): Promise<number>;
   /** One file; resolves with its path, or undefined when cancelled. */
   showOpenDialog(window: ShellWindow, options: { filters: FileFilter[] }): Promise<string | undefined>;
   /** Resolves with the chosen path, or undefined when cancelled. */

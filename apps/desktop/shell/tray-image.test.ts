@@ -14,7 +14,9 @@ async function decode(png: Buffer | string) {
 function glyphPicture(size: number, pixels: [column: number, row: number, alpha: number][]): Promise<Buffer> {
   const data = Buffer.alloc(size * size * 4);
   for (const [column, row, alpha] of pixels) data[(row * size + column) * 4 + 3] = alpha;
-  return sharp(data, { raw: { width: size, height: size, channels: 4 } }).png().toBuffer();
+  return sharp(data, { raw: { width: size, height: size, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 describe("the tray pixel rule", () => {
@@ -52,7 +54,10 @@ describe("the tray pixel rule", () => {
 
 describe("the macOS tray image", () => {
   test("is a 60 × 44 bitmap whose colour bytes stay 0", async () => {
-    const keyboard = await glyphPicture(GLYPH_SIZE, [[0, 0, 255], [20, 7, 128]]);
+    const keyboard = await glyphPicture(GLYPH_SIZE, [
+      [0, 0, 255],
+      [20, 7, 128],
+    ]);
     const image = await decode(await trayImage(HIGHLIGHT_PLATE, keyboard));
     assert.deepEqual([image.width, image.height, image.channels], [TRAY_WIDTH, TRAY_HEIGHT, 4]);
     const colour = image.data.filter((_, index) => index % 4 !== 3);
@@ -63,7 +68,11 @@ describe("the macOS tray image", () => {
 
   test("a glyph picture of another size is scaled to 44 × 44 first", async () => {
     const size = GLYPH_SIZE * 2;
-    const every = Array.from({ length: size * size }, (_, index): [number, number, number] => [index % size, Math.floor(index / size), 255]);
+    const every = Array.from({ length: size * size }, (_, index): [number, number, number] => [
+      index % size,
+      Math.floor(index / size),
+      255,
+    ]);
     const image = await decode(await trayImage(0, await glyphPicture(size, every)));
     const alpha = (m: number, u: number) => image.data[(u * TRAY_WIDTH + m) * 4 + 3];
     assert.deepEqual([alpha(7, 22), alpha(8, 22), alpha(51, 22), alpha(52, 22)], [0, 255, 255, 0]);

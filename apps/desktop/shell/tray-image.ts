@@ -67,5 +67,7 @@ export function alphaPng(alpha: Uint8Array, width: number, height: number): Prom
   alpha.forEach((value, index) => {
     pixels[index * 4 + 3] = value;
   });
-  return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer();
 }

@@ -124,7 +124,12 @@ describe("the application menu", () => {
       const menus = applicationMenus(platform);
       assert.deepEqual(
         menus.map((menu) => [menu.label, ...outline(menu.entries)]),
-        [["File", "Check for Updates…", "---", "<quit>"], ["", "<editMenu>"], ["", "<viewMenu>"], ["", "<windowMenu>"]],
+        [
+          ["File", "Check for Updates…", "---", "<quit>"],
+          ["", "<editMenu>"],
+          ["", "<viewMenu>"],
+          ["", "<windowMenu>"],
+        ],
       );
     }
   });

@@ -16,12 +16,45 @@ export type PageWindowName = Exclude<WindowName, "menubar">;
 function windowOptions(app: App, name: PageWindowName): WindowOptions {
   const common = { resizable: true, frame: true, background };
   if (name === "fields") {
-    return { ...common, name: "fields", mode: "variables", title: windowTitle(app, t("Fill in snippet")), width: 560, height: 600, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
+    return {
+      ...common,
+      name: "fields",
+      mode: "variables",
+      title: windowTitle(app, t("Fill in snippet")),
+      width: 560,
+      height: 600,
+      minWidth: 480,
+      minHeight: 350,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    };
   }
   if (name === "picker") {
-    return { ...common, name: "picker", mode: "picker", title: windowTitle(app, "Quillmere"), width: 680, height: 510, minWidth: 480, minHeight: 350, alwaysOnTop: true, skipTaskbar: true };
+    return {
+      ...common,
+      name: "picker",
+      mode: "picker",
+      title: windowTitle(app, "Quillmere"),
+      width: 680,
+      height: 510,
+      minWidth: 480,
+      minHeight: 350,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    };
   }
-  return { ...common, name: "library", mode: "library", title: windowTitle(app, "Quillmere"), width: 1180, height: 790, minWidth: 900, minHeight: 620, alwaysOnTop: false, skipTaskbar: false };
+  return {
+    ...common,
+    name: "library",
+    mode: "library",
+    title: windowTitle(app, "Quillmere"),
+    width: 1180,
+    height: 790,
+    minWidth: 900,
+    minHeight: 620,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+  };
 }
 
 /** Closing only hides a window while the program runs; it lives on in the tray. */

@@ -4,7 +4,21 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launch as launchProgram, libraryWith as seed, pause, root, run, stop, textField, until, visibleWindows, windowCount, type Launch, type SnippetSeed, type TextField } from "./harness.ts";
+import {
+  launch as launchProgram,
+  libraryWith as seed,
+  pause,
+  root,
+  run,
+  stop,
+  textField,
+  until,
+  visibleWindows,
+  windowCount,
+  type Launch,
+  type SnippetSeed,
+  type TextField,
+} from "./harness.ts";
 import Database from "better-sqlite3";
 
 const screenshots = join(root, "test-output/program");
@@ -16,7 +30,8 @@ before(() => {
 });
 after(() => rmSync(home, { recursive: true, force: true }));
 
-const launch = (data: string, options: { testMode?: boolean; main?: string; config?: string } = {}) => launchProgram(data, { config: join(home, "config"), ...options });
+const launch = (data: string, options: { testMode?: boolean; main?: string; config?: string } = {}) =>
+  launchProgram(data, { config: join(home, "config"), ...options });
 const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
 async function screenshot(name: string) {

@@ -83,9 +83,7 @@ export function pageEventScript(name: string): string {
   return `window.dispatchEvent(new Event(${JSON.stringify(name)}));`;
 }
 
-export type PageMessage =
-  | { kind: "hello"; trusted: boolean }
-  | { kind: "invoke"; trusted: boolean; action: string; args: unknown };
+export type PageMessage = { kind: "hello"; trusted: boolean } | { kind: "invoke"; trusted: boolean; action: string; args: unknown };
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};

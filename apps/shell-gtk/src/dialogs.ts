@@ -85,13 +85,23 @@ function runChooser(chooser: Gtk.FileChooserNative): Promise<string | null> {
 }
 
 export function openDialog(filters: HostFileFilter[], parent: Gtk.Window | undefined): Promise<string | null> {
-  const chooser = new Gtk.FileChooserNative({ action: Gtk.FileChooserAction.OPEN, modal: true, transient_for: parent ?? null, select_multiple: false });
+  const chooser = new Gtk.FileChooserNative({
+    action: Gtk.FileChooserAction.OPEN,
+    modal: true,
+    transient_for: parent ?? null,
+    select_multiple: false,
+  });
   addFilters(chooser, filters);
   return runChooser(chooser);
 }
 
 export function saveDialog(defaultPath: string, filters: HostFileFilter[], parent: Gtk.Window | undefined): Promise<string | null> {
-  const chooser = new Gtk.FileChooserNative({ action: Gtk.FileChooserAction.SAVE, modal: true, transient_for: parent ?? null, do_overwrite_confirmation: true });
+  const chooser = new Gtk.FileChooserNative({
+    action: Gtk.FileChooserAction.SAVE,
+    modal: true,
+    transient_for: parent ?? null,
+    do_overwrite_confirmation: true,
+  });
   addFilters(chooser, filters);
   const folder = GLib.path_get_dirname(defaultPath);
   if (GLib.path_is_absolute(defaultPath) && GLib.file_test(folder, GLib.FileTest.IS_DIR)) chooser.set_current_folder(folder);

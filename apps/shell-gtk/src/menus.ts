@@ -98,13 +98,15 @@ export interface StandardActions {
   close(): void;
 }
 
-type StandardItem = {
-  label: string;
-  accelerator?: string;
-  /** Further keys that do the same: the keypad's, and "=" for the "+" that needs Shift on most layouts. */
-  alsoKeys?: string[];
-  run: (actions: StandardActions) => void;
-} | "separator";
+type StandardItem =
+  | {
+      label: string;
+      accelerator?: string;
+      /** Further keys that do the same: the keypad's, and "=" for the "+" that needs Shift on most layouts. */
+      alsoKeys?: string[];
+      run: (actions: StandardActions) => void;
+    }
+  | "separator";
 
 interface StandardMenu {
   label: string;
@@ -208,7 +210,12 @@ function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActi
  * menus. The standard entries' keys are bound on `keys`, the accelerator group of the window that
  * carries the bar, except the editing keys, which the page keeps.
  */
-export function buildMenuBar(menus: HostApplicationMenu[], choose: (id: string) => void, actions: StandardActions, keys: Gtk.AccelGroup): Gtk.MenuBar {
+export function buildMenuBar(
+  menus: HostApplicationMenu[],
+  choose: (id: string) => void,
+  actions: StandardActions,
+  keys: Gtk.AccelGroup,
+): Gtk.MenuBar {
   const bar = new Gtk.MenuBar();
   for (const menu of menus) {
     const standard = menu.entries.filter((entry) => entry.type === "role" && entry.role !== "quit");

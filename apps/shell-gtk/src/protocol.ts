@@ -109,7 +109,15 @@ export interface HostCommands {
   "application-menu": { fields: { menus: HostApplicationMenu[] }; result: null };
   "error-box": { fields: { title: string; text: string }; result: null };
   "message-box": {
-    fields: { window?: number; type: "info" | "warning" | "question"; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number };
+    fields: {
+      window?: number;
+      type: "info" | "warning" | "question";
+      message: string;
+      detail?: string;
+      buttons: string[];
+      defaultId?: number;
+      cancelId?: number;
+    };
     result: { response: number };
   };
   "open-dialog": { fields: { window?: number; filters: HostFileFilter[] }; result: { path: string | null } };
@@ -136,16 +144,7 @@ export interface HostCommands {
 export type HostCommand = keyof HostCommands;
 
 export type HostWindowEventType =
-  | "close"
-  | "closed"
-  | "focus"
-  | "blur"
-  | "show"
-  | "hide"
-  | "load-started"
-  | "load-finished"
-  | "load-failed"
-  | "page-gone";
+  "close" | "closed" | "focus" | "blur" | "show" | "hide" | "load-started" | "load-finished" | "load-failed" | "page-gone";
 
 /** Events the host sends on its own. */
 export type HostEvent =

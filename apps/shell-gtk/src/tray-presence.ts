@@ -18,9 +18,15 @@ function watchStatusNotifierHost(changed: (present: boolean) => void): void {
   const ask = () => {
     const question = ++asked;
     bus.call(
-      watcherName, watcherPath, "org.freedesktop.DBus.Properties", "Get",
+      watcherName,
+      watcherPath,
+      "org.freedesktop.DBus.Properties",
+      "Get",
       new GLib.Variant("(ss)", [watcherName, "IsStatusNotifierHostRegistered"]),
-      new GLib.VariantType("(v)"), Gio.DBusCallFlags.NONE, 1000, null,
+      new GLib.VariantType("(v)"),
+      Gio.DBusCallFlags.NONE,
+      1000,
+      null,
       (_bus, result) => {
         let present = false;
         try {

@@ -38,7 +38,11 @@ class StatusIconTray implements HostTray {
   readonly indicator = false;
   private readonly icon: Gtk.StatusIcon;
 
-  constructor(image: string, toolTip: string, private readonly emit: (event: HostEvent) => void) {
+  constructor(
+    image: string,
+    toolTip: string,
+    private readonly emit: (event: HostEvent) => void,
+  ) {
     this.icon = Gtk.StatusIcon.new_from_file(image);
     this.icon.set_tooltip_text(toolTip);
     this.icon.connect("activate", () => emit({ event: "tray", type: "click", bounds: this.bounds() }));
@@ -75,7 +79,12 @@ class IndicatorTray implements HostTray {
   private pending: ((id: string | null) => void) | undefined;
   private entries: HostMenuEntry[] = [];
 
-  constructor(image: string, private toolTip: string, private readonly openLabel: string, private readonly emit: (event: HostEvent) => void) {
+  constructor(
+    image: string,
+    private toolTip: string,
+    private readonly openLabel: string,
+    private readonly emit: (event: HostEvent) => void,
+  ) {
     this.item = AyatanaAppIndicator3.Indicator.new("quillmere", image, AyatanaAppIndicator3.IndicatorCategory.APPLICATION_STATUS);
     this.item.set_title(toolTip);
     this.item.set_icon_full(image, toolTip);

@@ -87,7 +87,15 @@ export class HostWindow {
     const { rules, filter, webContext, views } = this.context;
     const content = new WebKit2.UserContentManager();
     content.add_filter(filter);
-    content.add_script(WebKit2.UserScript.new(bridgeScript(this.secret), WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null));
+    content.add_script(
+      WebKit2.UserScript.new(
+        bridgeScript(this.secret),
+        WebKit2.UserContentInjectedFrames.TOP_FRAME,
+        WebKit2.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
     content.register_script_message_handler_with_reply(messageHandler, null);
     content.connect(`script-message-with-reply-received::${messageHandler}`, (_manager, value, reply) => {
       this.received(value, reply);

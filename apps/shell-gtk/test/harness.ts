@@ -180,7 +180,9 @@ export async function requestClose(xid: string): Promise<void> {
 
 /** Claims an X11 selection from another client; it is released when the returned process is ended. */
 export async function claimSelection(selection: string): Promise<ChildProcess> {
-  const owner = spawn("python3", [new URL("./claim-selection.py", import.meta.url).pathname, selection], { stdio: ["pipe", "pipe", "inherit"] });
+  const owner = spawn("python3", [new URL("./claim-selection.py", import.meta.url).pathname, selection], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   await once(owner.stdout, "data");
   return owner;
 }

@@ -15,7 +15,10 @@ async function properties(title: string): Promise<string> {
 
 async function geometry(title: string): Promise<string> {
   const [id] = await windowIds(title);
-  return (await x11("xdotool", "getwindowgeometry", id)).split("\n").find((line) => line.includes("Geometry"))!.trim();
+  return (await x11("xdotool", "getwindowgeometry", id))
+    .split("\n")
+    .find((line) => line.includes("Geometry"))!
+    .trim();
 }
 
 describe("the shell host", () => {
@@ -34,7 +37,16 @@ describe("the shell host", () => {
     const kinds = [
       { name: "picker", title: "Picker test window", alwaysOnTop: true, skipTaskbar: true },
       { name: "fields", title: "Fields test window", alwaysOnTop: true, skipTaskbar: true },
-      { name: "menubar", title: "Menubar test window", alwaysOnTop: true, skipTaskbar: true, frame: false, resizable: false, width: 480, height: 270 },
+      {
+        name: "menubar",
+        title: "Menubar test window",
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        frame: false,
+        resizable: false,
+        width: 480,
+        height: 270,
+      },
     ] as const;
     const windows = [library];
     for (const kind of kinds) windows.push(await scene.window(kind.name, kind));
@@ -97,7 +109,10 @@ describe("the shell host", () => {
       assert.deepEqual(report.states.slice(-3), pushed);
     }
     const { states } = await scene.order(library, "invoke", { action: "echo" });
-    assert.deepEqual(states, [...states].sort((a, b) => a - b));
+    assert.deepEqual(
+      states,
+      [...states].sort((a, b) => a - b),
+    );
   });
 
   test("a message without the bridge's secret counts as not from the main frame", limit, async () => {
@@ -179,10 +194,12 @@ describe("the shell host", () => {
   test("fires a global hotkey pressed on the keyboard, and refuses what it cannot bind", limit, async () => {
     let pressed = 0;
     const fired = new Promise<void>((resolve) => {
-      void scene.shell.registerShortcut("CommandOrControl+Alt+K", () => {
-        pressed += 1;
-        resolve();
-      }).then((bound) => assert.equal(bound, true));
+      void scene.shell
+        .registerShortcut("CommandOrControl+Alt+K", () => {
+          pressed += 1;
+          resolve();
+        })
+        .then((bound) => assert.equal(bound, true));
     });
     await until(() => scene.shell.isShortcutRegistered("CommandOrControl+Alt+K"));
     await x11("xdotool", "key", "ctrl+alt+k");
@@ -222,7 +239,12 @@ describe("the shell host", () => {
 
   test("makes the tray icon, whose menu answers like any other", limit, async () => {
     const tray = scene.shell.makeTray(join(fixtures, "..", "..", "..", "desktop", "shell", "tray.png"), "Quillmere");
-    const open = () => tray.popUpMenu([{ type: "item", id: "open", label: "Open Quillmere" }, { type: "separator" }, { type: "item", id: "quit", label: "Quit Quillmere" }]);
+    const open = () =>
+      tray.popUpMenu([
+        { type: "item", id: "open", label: "Open Quillmere" },
+        { type: "separator" },
+        { type: "item", id: "quit", label: "Quit Quillmere" },
+      ]);
     assert.equal(await chooseWithKeys(open, ["Down", "Down", "Return"]), "quit");
     assert.equal(tray.bounds(), undefined, "a status icon outside any tray has no place");
   });
@@ -247,10 +269,19 @@ describe("the shell host", () => {
     const chosen: string[] = [];
     scene.shell.setApplicationMenu(
       [
-        { label: "File", entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }] },
+        {
+          label: "File",
+          entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }],
+        },
         { label: "Edit", entries: [{ type: "role", role: "editMenu" }] },
         { label: "View", entries: [{ type: "role", role: "viewMenu" }] },
-        { label: "Window", entries: [{ type: "role", role: "windowMenu" }, { type: "role", role: "about" }] },
+        {
+          label: "Window",
+          entries: [
+            { type: "role", role: "windowMenu" },
+            { type: "role", role: "about" },
+          ],
+        },
       ],
       (id) => chosen.push(id),
     );
@@ -267,10 +298,7 @@ describe("the shell host", () => {
     const text = "Olá “Quillmere” ✓\nsecond line";
     await scene.shell.writeClipboardText(text);
     assert.equal(await scene.shell.readClipboardText(), text);
-    const png = Buffer.from(
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-      "base64",
-    );
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
     await scene.shell.writeClipboardImage(png);
     await assert.rejects(scene.shell.writeClipboardImage(Buffer.from("not a picture")));
   });
@@ -305,7 +333,10 @@ describe("the shell host", () => {
 
 describe("the application menu's keys", () => {
   const menus: ApplicationMenu[] = [
-    { label: "File", entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }] },
+    {
+      label: "File",
+      entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "separator" }, { type: "role", role: "quit" }],
+    },
     { label: "", entries: [{ type: "role", role: "editMenu" }] },
     { label: "", entries: [{ type: "role", role: "viewMenu" }] },
     { label: "", entries: [{ type: "role", role: "windowMenu" }] },
@@ -410,8 +441,18 @@ describe("a host that goes away", () => {
       await scene.shell.whenReady();
       process.kill(scene.shell.hostPid!, "SIGSTOP");
       const window = scene.shell.makeWindow({
-        name: "library", mode: "library", title: "Never", width: 400, height: 300, minWidth: 1, minHeight: 1,
-        alwaysOnTop: false, skipTaskbar: false, frame: true, resizable: true, background: "#fff",
+        name: "library",
+        mode: "library",
+        title: "Never",
+        width: 400,
+        height: 300,
+        minWidth: 1,
+        minHeight: 1,
+        alwaysOnTop: false,
+        skipTaskbar: false,
+        frame: true,
+        resizable: true,
+        background: "#fff",
       });
       await assert.rejects(scene.shell.readClipboardText(), { message: "The desktop shell stopped unexpectedly." });
       await assert.rejects(window.whenLoaded());

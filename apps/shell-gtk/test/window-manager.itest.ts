@@ -59,7 +59,12 @@ describe("windows under a window manager", () => {
 
   before(async () => {
     manager = spawn("openbox", ["--sm-disable", "--config-file", managerConfiguration(directory)], { stdio: "ignore" });
-    await until(() => x11("xprop", "-root", "_NET_SUPPORTING_WM_CHECK").then((text) => text.includes("window id"), () => false));
+    await until(() =>
+      x11("xprop", "-root", "_NET_SUPPORTING_WM_CHECK").then(
+        (text) => text.includes("window id"),
+        () => false,
+      ),
+    );
     scene = new Scene();
     await scene.shell.whenReady();
   });
@@ -99,7 +104,11 @@ describe("windows under a window manager", () => {
   test("each kind of window opens with its frame inside the work area", limit, async () => {
     for (const kind of kinds) {
       // The window manager places it under the pointer, kept on the screen but not off the margin.
-      for (const [x, y] of [[1590, 990], [800, 900], [5, 5]]) {
+      for (const [x, y] of [
+        [1590, 990],
+        [800, 900],
+        [5, 5],
+      ]) {
         await x11("xdotool", "mousemove", String(x), String(y));
         const title = `${kind.name} at ${x},${y}`;
         const frame = await opensInside(title, () => scene.window(kind.name, { ...kind, title }));
@@ -110,7 +119,12 @@ describe("windows under a window manager", () => {
 
   test("a window placed past the bottom edge is brought inside", limit, async () => {
     const title = "Placed low";
-    const frame = await opensInside(title, () => scene.window("picker", { title, width: 680, height: 510 }), { x: 1200, y: 700, width: 680, height: 510 });
+    const frame = await opensInside(title, () => scene.window("picker", { title, width: 680, height: 510 }), {
+      x: 1200,
+      y: 700,
+      width: 680,
+      height: 510,
+    });
     const area = await workArea();
     assert.equal(frame.y + frame.height, area.y + area.height, "moved up no further than needed");
     assert.equal(frame.x + frame.width, area.x + area.width, "moved left no further than needed");
@@ -118,7 +132,9 @@ describe("windows under a window manager", () => {
 
   test("a window taller than the work area is shrunk to it", limit, async () => {
     const title = "Too tall";
-    const frame = await opensInside(title, () => scene.window("fields", { title, width: 560, height: 1100, minWidth: 300, minHeight: 200 }));
+    const frame = await opensInside(title, () =>
+      scene.window("fields", { title, width: 560, height: 1100, minWidth: 300, minHeight: 200 }),
+    );
     assert.equal(frame.height, (await workArea()).height);
   });
 });

@@ -95,4 +95,5 @@ export type RequestArgs<A extends PageAction> = PageRequests[A]["args"];
 export type RequestResult<A extends PageAction> = PageRequests[A]["result"];
 
 /** The argument record after the action's name: optional when every member of it is. */
-export type ArgsParameter<A extends PageAction> = Record<never, never> extends RequestArgs<A> ? [args?: RequestArgs<A>] : [args: RequestArgs<A>];
+export type ArgsParameter<A extends PageAction> =
+  Record<never, never> extends RequestArgs<A> ? [args?: RequestArgs<A>] : [args: RequestArgs<A>];

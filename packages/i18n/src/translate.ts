@@ -14,9 +14,7 @@ function lookup(text: string): string {
 export function t(text: string, values?: Values): string {
   const translated = lookup(text);
   if (!values) return translated;
-  return translated.replace(placeholder, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
+  return translated.replace(placeholder, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
 }
 
 /** `t` of the singular text for a count of exactly 1, else of the plural, with `count` among the values. */

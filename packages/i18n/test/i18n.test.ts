@@ -19,8 +19,10 @@ test("pickLocale takes the first tag naming Portuguese or English", () => {
 
 test("t fills only the placeholders that have values", () => {
   assert.equal(t("Move {label} to Trash?"), "Move {label} to Trash?");
-  assert.equal(t("{label} is invalid (maximum {max} characters).", { label: "Title", max: 100000 }),
-    "Title is invalid (maximum 100000 characters).");
+  assert.equal(
+    t("{label} is invalid (maximum {max} characters).", { label: "Title", max: 100000 }),
+    "Title is invalid (maximum 100000 characters).",
+  );
   assert.equal(t("{a} and {b}", { a: 1 }), "1 and {b}");
   assert.equal(t("{a}{a}", { a: "$&" }), "$&$&", "replacement patterns are not interpreted");
 });
@@ -32,6 +34,8 @@ test("tn chooses the singular only for exactly one", () => {
 });
 
 test("fail raises a UserError carrying the translated sentence", () => {
-  assert.throws(() => fail("{label} not found.", { label: "Folder" }), (error: unknown) =>
-    error instanceof UserError && error.message === "Folder not found.");
+  assert.throws(
+    () => fail("{label} not found.", { label: "Folder" }),
+    (error: unknown) => error instanceof UserError && error.message === "Folder not found.",
+  );
 });

@@ -38,7 +38,7 @@ export function validateFolderParent(items: readonly Item[], folderId: string, p
   const folders = liveFolders(items);
   const seen = new Set([folderId]);
   let depth = 0;
-  for (let id: string | null = parentId; id !== null; ) {
+  for (let id: string | null = parentId; id !== null;) {
     if (seen.has(id)) failCycle();
     seen.add(id);
     const folder = folders.get(id);

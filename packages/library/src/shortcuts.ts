@@ -9,20 +9,11 @@ function overlaps(a: string, b: string): boolean {
  * The abbreviation that `abbreviation` would clash with while typing: one that begins the other.
  * The picker trigger always counts; of the items only live snippets other than `id` do, first in list order.
  */
-export function conflictingShortcut(
-  items: readonly Item[],
-  abbreviation: string | null | undefined,
-  id?: string,
-): string | undefined {
+export function conflictingShortcut(items: readonly Item[], abbreviation: string | null | undefined, id?: string): string | undefined {
   if (!abbreviation) return undefined;
   if (overlaps(abbreviation, PICKER_TRIGGER)) return PICKER_TRIGGER;
   const clash = items.find(
-    (item) =>
-      item.kind === "snippet" &&
-      isLive(item) &&
-      item.id !== id &&
-      !!item.abbreviation &&
-      overlaps(abbreviation, item.abbreviation),
+    (item) => item.kind === "snippet" && isLive(item) && item.id !== id && !!item.abbreviation && overlaps(abbreviation, item.abbreviation),
   );
   return clash?.abbreviation ?? undefined;
 }

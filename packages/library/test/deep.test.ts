@@ -24,7 +24,10 @@ test("walks over a 20,000-deep folder chain neither recurse nor overflow", () =>
   assert.throws(() => validateFolderParent(folders, idOf(1), null), userError("Folders are nested too deeply."));
 
   const ordered = orderByFolder(bottomFirst, (item) => item);
-  assert.ok(ordered.every((item, i) => numberOf(item) === i + 1), "parents come first");
+  assert.ok(
+    ordered.every((item, i) => numberOf(item) === i + 1),
+    "parents come first",
+  );
   assert.equal(folderPath(folders, bottom).split(" / ").length, length);
 
   const rows = folderTreeRows(bottomFirst);

@@ -35,15 +35,66 @@ test("reorderFolder places the folder between its neighbours or renumbers the gr
     ["alone, without an order", [], 0, {}, [[9, 0]]],
     ["alone, already 0", [], 3, { order: 0 }, []],
     ["same place", [0, 2], 1, { order: 1 }, []],
-    ["equal neighbours", [1, 1], 1, {}, [[1, 0], [9, 1], [2, 2]]],
-    ["no room between", [1, 1 + Number.EPSILON], 1, {}, [[1, 0], [9, 1], [2, 2]]],
-    ["no room after", [Number.MAX_VALUE], 1, {}, [[1, 0], [9, 1]]],
-    ["a sibling without order", [0, undefined, 5], 1, { order: 1 }, [[3, 2], [2, 3]]],
+    [
+      "equal neighbours",
+      [1, 1],
+      1,
+      {},
+      [
+        [1, 0],
+        [9, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      "no room between",
+      [1, 1 + Number.EPSILON],
+      1,
+      {},
+      [
+        [1, 0],
+        [9, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      "no room after",
+      [Number.MAX_VALUE],
+      1,
+      {},
+      [
+        [1, 0],
+        [9, 1],
+      ],
+    ],
+    [
+      "a sibling without order",
+      [0, undefined, 5],
+      1,
+      { order: 1 },
+      [
+        [3, 2],
+        [2, 3],
+      ],
+    ],
     ["a sibling without order, same place", [0, undefined], 1, { order: 1 }, [[2, 2]]],
-    ["a sibling without order, to the end", [0, undefined], 5, { order: 1 }, [[2, 1], [9, 2]]],
+    [
+      "a sibling without order, to the end",
+      [0, undefined],
+      5,
+      { order: 1 },
+      [
+        [2, 1],
+        [9, 2],
+      ],
+    ],
   ];
   for (const [name, orders, index, moved, expected] of cases) {
-    assert.deepEqual(reorder(orders, index, moved), expected.map(([n, order]) => ({ id: idOf(n), order })), name);
+    assert.deepEqual(
+      reorder(orders, index, moved),
+      expected.map(([n, order]) => ({ id: idOf(n), order })),
+      name,
+    );
   }
 });
 
@@ -98,5 +149,8 @@ test("orderByFolder writes live before deleted, folders before snippets, parents
   const ordered = orderByFolder(entries, (entry) => entry.item);
   assert.deepEqual(numbers(ordered.map((entry) => entry.item)), [4, 6, 11, 3, 10, 8, 5, 9, 1, 2, 7]);
   assert.equal(ordered[0], entries[4], "the entries themselves come back");
-  assert.deepEqual(orderByFolder([], (item: Item) => item), []);
+  assert.deepEqual(
+    orderByFolder([], (item: Item) => item),
+    [],
+  );
 });

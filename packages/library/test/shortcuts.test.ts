@@ -47,8 +47,5 @@ test("conflictingShortcut applies the prefix rule to live snippets and the picke
 });
 
 test("shortcutConflictMessage names the shortcut", () => {
-  assert.equal(
-    shortcutConflictMessage("/quillmere"),
-    "Conflicting shortcut with /quillmere. Please choose a unique shortcut.",
-  );
+  assert.equal(shortcutConflictMessage("/quillmere"), "Conflicting shortcut with /quillmere. Please choose a unique shortcut.");
 });

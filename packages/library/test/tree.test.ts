@@ -20,8 +20,7 @@ const items = [
   snippet(14, 6),
 ];
 
-const summary = (rows: FolderRow[]) =>
-  rows.map((row) => [numberOf(row.folder), row.depth, row.path, row.hasChildren]);
+const summary = (rows: FolderRow[]) => rows.map((row) => [numberOf(row.folder), row.depth, row.path, row.hasChildren]);
 
 test("folderTreeRows lists live folders depth first in sibling order", () => {
   assert.deepEqual(summary(folderTreeRows(items)), [

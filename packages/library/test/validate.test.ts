@@ -52,15 +52,20 @@ test("text returns the value untouched or fails with the length message", () => 
 });
 
 test("validateSnippet normalises the five fields", () => {
-  assert.deepEqual(
-    validateSnippet({ title: " a ", body: "  body  ", abbreviation: "", folderId: undefined, extra: 1 }),
-    { title: "a", body: "  body  ", abbreviation: null, folderId: null },
-  );
+  assert.deepEqual(validateSnippet({ title: " a ", body: "  body  ", abbreviation: "", folderId: undefined, extra: 1 }), {
+    title: "a",
+    body: "  body  ",
+    abbreviation: null,
+    folderId: null,
+  });
   const id = "3F2504E0-4F89-41D3-9A0C-0305E82C3301";
-  assert.deepEqual(
-    validateSnippet({ id, title: "T", body: "", abbreviation: ";sig", folderId: idOf(7) }),
-    { id, title: "T", body: "", abbreviation: ";sig", folderId: idOf(7) },
-  );
+  assert.deepEqual(validateSnippet({ id, title: "T", body: "", abbreviation: ";sig", folderId: idOf(7) }), {
+    id,
+    title: "T",
+    body: "",
+    abbreviation: ";sig",
+    folderId: idOf(7),
+  });
   assert.equal(Object.hasOwn(validateSnippet({ title: "T", body: "" }), "id"), false);
   assert.equal(validateSnippet({ title: fourEmoji + "x".repeat(192), body: "" }).title.length, 200);
   assert.equal(validateSnippet({ title: "T", body: "x".repeat(100000) }).body.length, 100000);

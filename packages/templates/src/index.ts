@@ -28,9 +28,4 @@ export { templateParts } from "./render/parts.ts";
 export { renderTemplateParts } from "./render/render.ts";
 export { formatDate, formatMobileDate, shiftDate } from "./render/dates.ts";
 export { randomInRange } from "./render/random.ts";
-export {
-  CLIPBOARD_MODIFIERS,
-  applyClipboardModifier,
-  isClipboardModifier,
-  type ClipboardModifier,
-} from "./render/clipboard.ts";
+export { CLIPBOARD_MODIFIERS, applyClipboardModifier, isClipboardModifier, type ClipboardModifier } from "./render/clipboard.ts";

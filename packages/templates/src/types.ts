@@ -4,10 +4,7 @@ export type FormulaValue = number | string | boolean;
 /** Submitted field values, keyed by field label. */
 export type FieldValues = Readonly<Record<string, string>>;
 
-export type InfixOperator =
-  | "*" | "/" | "%" | "+" | "-" | "&"
-  | "<=" | ">=" | "!=" | "==" | "=" | "<" | ">"
-  | "and" | "or";
+export type InfixOperator = "*" | "/" | "%" | "+" | "-" | "&" | "<=" | ">=" | "!=" | "==" | "=" | "<" | ">" | "and" | "or";
 
 /** One node of a parsed formula. */
 export type FormulaNode =

@@ -48,24 +48,24 @@ test("formulas evaluate to their text form", () => {
     ["Qty+1", { Qty: "1e3" }, "1001"],
     ["Qty+1", { Qty: "abc" }, "abc1"],
     ["Qty+1", { Qty: "Infinity" }, "Infinity1"],
-    ["Qty & \"!\"", { Qty: " a " }, " a !"],
-    ["\"5\"+1", {}, "51"],
+    ['Qty & "!"', { Qty: " a " }, " a !"],
+    ['"5"+1', {}, "51"],
     ["1 & 2", {}, "12"],
     ["true + 1", {}, "2"],
     ["true + true", {}, "2"],
-    ["\"x\" + true", {}, "xyes"],
+    ['"x" + true', {}, "xyes"],
     ["1 < 2 < 3", {}, "yes"],
     ["3 > 2 > 1", {}, "no"],
     ["1 <= 1", {}, "yes"],
     ["2 >= 3", {}, "no"],
     ["1 != 2", {}, "yes"],
     ["1 == 1.0", {}, "yes"],
-    ["\"A\" = \"a\"", {}, "yes"],
-    ["true = \"yes\"", {}, "yes"],
-    ["1 = \"1\"", {}, "yes"],
+    ['"A" = "a"', {}, "yes"],
+    ['true = "yes"', {}, "yes"],
+    ['1 = "1"', {}, "yes"],
     ["0.1+0.2 = 0.3", {}, "no"],
     ["1=1", {}, "yes"],
-    ["1 < \"x\"", {}, notANumber("x")],
+    ['1 < "x"', {}, notANumber("x")],
     ["TRUE AND NOT false", {}, "yes"],
     ["not not 1", {}, "yes"],
     ["not 1 = 2", {}, "yes"],
@@ -89,8 +89,8 @@ test("formulas evaluate to their text form", () => {
     ["ceil(2.1)", {}, "3"],
     ["abs(-4)", {}, "4"],
     ["min(3, 1, 2)", {}, "1"],
-    ["max(3, \"7\", 2)", {}, "7"],
-    ["max(1, \"x\")", {}, notANumber("x")],
+    ['max(3, "7", 2)', {}, "7"],
+    ['max(1, "x")', {}, notANumber("x")],
     ["fixed(2)", {}, "2.00"],
     ["fixed(1.005, 2)", {}, "1.00"],
     ["fixed(0.125, 2)", {}, "0.13"],
@@ -104,30 +104,34 @@ test("formulas evaluate to their text form", () => {
     ["fixed(123456789.123456789, 10)", {}, "123456789.1234567910"],
     ["fixed(1/0)", {}, NOT_FINITE],
     ["upper(1=1)", {}, "TRUE"],
-    ["upper(\"straße\")", {}, "STRASSE"],
-    ["lower(\"ÀB\")", {}, "àb"],
+    ['upper("straße")', {}, "STRASSE"],
+    ['lower("ÀB")', {}, "àb"],
     ["upper(1/3)", {}, "0.3333333333333333"],
-    ["len(\"😀\")", {}, "1"],
+    ['len("😀")', {}, "1"],
     ["len(Note)", { Note: "héllo" }, "5"],
     ["len(12.50)", {}, "4"],
-    ["if(1, \"a\")", {}, "a"],
-    ["if(0, \"a\")", {}, ""],
-    ["if(1, \"a\", Missing)", {}, notAField("Missing")],
-    ["if(Note, \"y\", \"n\")", { Note: "   " }, "y"],
-    ["if(Qty, \"y\", \"n\")", { Qty: "0.0" }, "n"],
-    ["if(\"0.0\", \"y\", \"n\")", {}, "y"],
-    ["if(\"0\", \"y\", \"n\")", {}, "n"],
-    ["if(0/0, \"y\", \"n\")", {}, "y"],
+    ['if(1, "a")', {}, "a"],
+    ['if(0, "a")', {}, ""],
+    ['if(1, "a", Missing)', {}, notAField("Missing")],
+    ['if(Note, "y", "n")', { Note: "   " }, "y"],
+    ['if(Qty, "y", "n")', { Qty: "0.0" }, "n"],
+    ['if("0.0", "y", "n")', {}, "y"],
+    ['if("0", "y", "n")', {}, "n"],
+    ['if(0/0, "y", "n")', {}, "y"],
     ["[ Unit price ]*2", { "Unit price": "3" }, "6"],
     ["Preço * 2", { Preço: "4" }, "8"],
     ["_x1", { _x1: "a" }, "a"],
     ["1/0", {}, NOT_FINITE],
-    ["\"x\" & 1/0", {}, NOT_FINITE],
+    ['"x" & 1/0', {}, NOT_FINITE],
     ["1/0 > 1", {}, "yes"],
     ["0/0 = 0/0", {}, "no"],
   ];
   for (const [formula, values, expected] of cases) {
-    assert.equal(outcome(() => formulaText(evaluateFormula(formula, values))), expected, formula);
+    assert.equal(
+      outcome(() => formulaText(evaluateFormula(formula, values))),
+      expected,
+      formula,
+    );
   }
 });
 
@@ -150,11 +154,11 @@ test("malformed formulas fail with the parser's messages", () => {
     ["round(,1)", near(",")],
     ["round(1 2)", near("2")],
     ["round(1", near("end")],
-    ["\"open", near("\"open")],
+    ['"open', near('"open')],
     ["[]", near("[]")],
     ["[ a ] ]", near("]")],
     ["1 + [ a b ] 2", near("2")],
-    ["x = \"a b\" \"c\"", near("c")],
+    ['x = "a b" "c"', near("c")],
     ["1.", near(".")],
     ["1 +   @ the rest of a long formula", near("@ the rest of a long")],
     ["1 + @ 😀😀😀😀😀😀😀😀😀", near("@ 😀😀😀😀😀😀😀😀😀")],
@@ -171,25 +175,50 @@ test("malformed formulas fail with the parser's messages", () => {
     ["Foo(1", "fails: Unknown formula function Foo."],
     ["1 + not(2)", "fails: Unknown formula function not."],
   ];
-  for (const [formula, expected] of cases) assert.equal(outcome(() => parseFormula(formula)), expected, formula);
-  assert.equal(outcome(() => evaluateFormula("1 2", {})), near("2"), "evaluation parses first");
+  for (const [formula, expected] of cases)
+    assert.equal(
+      outcome(() => parseFormula(formula)),
+      expected,
+      formula,
+    );
+  assert.equal(
+    outcome(() => evaluateFormula("1 2", {})),
+    near("2"),
+    "evaluation parses first",
+  );
 });
 
 test("the parser builds the documented nodes", () => {
   const cases: [string, FormulaNode][] = [
     ["-2*3", { op: "*", left: { op: "neg", arg: { op: "num", value: 2 } }, right: { op: "num", value: 3 } }],
-    ["1 < 2 < 3", {
-      op: "<",
-      left: { op: "<", left: { op: "num", value: 1 }, right: { op: "num", value: 2 } },
-      right: { op: "num", value: 3 },
-    }],
+    [
+      "1 < 2 < 3",
+      {
+        op: "<",
+        left: { op: "<", left: { op: "num", value: 1 }, right: { op: "num", value: 2 } },
+        right: { op: "num", value: 3 },
+      },
+    ],
     ["a AND not b", { op: "and", left: { op: "field", name: "a" }, right: { op: "not", arg: { op: "field", name: "b" } } }],
-    ["x Or \"t\" & [ y ]", {
-      op: "or",
-      left: { op: "field", name: "x" },
-      right: { op: "&", left: { op: "str", value: "t" }, right: { op: "field", name: "y" } },
-    }],
-    ["MAX(1, False)", { op: "call", name: "max", args: [{ op: "num", value: 1 }, { op: "bool", value: false }] }],
+    [
+      'x Or "t" & [ y ]',
+      {
+        op: "or",
+        left: { op: "field", name: "x" },
+        right: { op: "&", left: { op: "str", value: "t" }, right: { op: "field", name: "y" } },
+      },
+    ],
+    [
+      "MAX(1, False)",
+      {
+        op: "call",
+        name: "max",
+        args: [
+          { op: "num", value: 1 },
+          { op: "bool", value: false },
+        ],
+      },
+    ],
     ["a == b", { op: "==", left: { op: "field", name: "a" }, right: { op: "field", name: "b" } }],
   ];
   for (const [formula, node] of cases) assert.deepEqual(parseFormula(formula), node, formula);
@@ -227,32 +256,64 @@ test("number, truthy and formulaText convert values", () => {
     ["1e999", notANumber("1e999")],
     ["١٢", notANumber("١٢")],
   ];
-  for (const [value, expected] of numbers) assert.equal(outcome(() => number(value)), expected, String(value));
+  for (const [value, expected] of numbers)
+    assert.equal(
+      outcome(() => number(value)),
+      expected,
+      String(value),
+    );
 
   const truths: [string | number | boolean, boolean][] = [
-    ["", false], ["0", false], ["0.0", true], [" ", true], ["false", true],
-    [0, false], [-0, false], [Number.NaN, true], [0.1, true], [true, true], [false, false],
+    ["", false],
+    ["0", false],
+    ["0.0", true],
+    [" ", true],
+    ["false", true],
+    [0, false],
+    [-0, false],
+    [Number.NaN, true],
+    [0.1, true],
+    [true, true],
+    [false, false],
   ];
   for (const [value, expected] of truths) assert.equal(truthy(value), expected, String(value));
 
   const texts: [string | number | boolean, string][] = [
-    [true, "yes"], [false, "no"], ["text", "text"], [-0, "0"], [0.12345678905, "0.1234567891"],
-    [-0.12345678905, "-0.123456789"], [1.5e-7, "1.5e-7"], [1e21, "1e+21"], [Number.NaN, NOT_FINITE], [-Infinity, NOT_FINITE],
+    [true, "yes"],
+    [false, "no"],
+    ["text", "text"],
+    [-0, "0"],
+    [0.12345678905, "0.1234567891"],
+    [-0.12345678905, "-0.123456789"],
+    [1.5e-7, "1.5e-7"],
+    [1e21, "1e+21"],
+    [Number.NaN, NOT_FINITE],
+    [-Infinity, NOT_FINITE],
   ];
-  for (const [value, expected] of texts) assert.equal(outcome(() => formulaText(value)), expected, String(value));
+  for (const [value, expected] of texts)
+    assert.equal(
+      outcome(() => formulaText(value)),
+      expected,
+      String(value),
+    );
 });
 
 test("partText names the placeholder a failure came from", () => {
   const values = { Qty: "abc", Ok: "1" };
   const cases: [Parameters<typeof partText>[0], string][] = [
-    [{ type: "formula", formula: "Qty & \"!\"" }, "abc!"],
+    [{ type: "formula", formula: 'Qty & "!"' }, "abc!"],
     [{ type: "formula", formula: "1/0" }, "fails: {{=1/0}}: The formula result is not a number."],
     [{ type: "condition", condition: "Ok", then: "{{=1/0}}", otherwise: "no" }, "{{=1/0}}"],
     [{ type: "condition", condition: "not Ok", then: "yes", otherwise: "" }, ""],
     [{ type: "condition", condition: "Qty>10", then: "a", otherwise: "b" }, "fails: {{if:Qty>10}}: “abc” is not a number."],
     [{ type: "condition", condition: "", then: "a", otherwise: "b" }, "fails: {{if:}}: Formulas cannot be empty."],
   ];
-  for (const [part, expected] of cases) assert.equal(outcome(() => partText(part, values)), expected, JSON.stringify(part));
+  for (const [part, expected] of cases)
+    assert.equal(
+      outcome(() => partText(part, values)),
+      expected,
+      JSON.stringify(part),
+    );
 });
 
 test("deep nesting and long chains parse and evaluate without exhausting the stack", () => {

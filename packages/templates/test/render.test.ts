@@ -20,8 +20,10 @@ const systemMedium = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" })
 
 /** Splits and renders a template; the result is its body, with "@" marking the cursor when there is one. */
 function expand(template: string, overrides: Partial<RenderContext> = {}, values: Record<string, string> = {}): string {
-  return outcome(() => renderTemplateParts(templateParts(template, context(overrides)), values), ({ body, cursorOffset }) =>
-    plainSpaces(cursorOffset === null ? body : `${body.slice(0, cursorOffset)}@${body.slice(cursorOffset)}`));
+  return outcome(
+    () => renderTemplateParts(templateParts(template, context(overrides)), values),
+    ({ body, cursorOffset }) => plainSpaces(cursorOffset === null ? body : `${body.slice(0, cursorOffset)}@${body.slice(cursorOffset)}`),
+  );
 }
 
 const enUS = { locale: "en-US" };
@@ -122,7 +124,12 @@ test("generated placeholders render for the fixed moment", () => {
 });
 
 test("choice placeholders pick each alternative, empty ones included", () => {
-  const cases: [number, string][] = [[0, "a"], [0.34, "b"], [0.67, ""], [0.999, ""]];
+  const cases: [number, string][] = [
+    [0, "a"],
+    [0.34, "b"],
+    [0.67, ""],
+    [0.999, ""],
+  ];
   for (const [u, expected] of cases) assert.equal(expand("{{a|b|}}", { random: () => u }), expected, String(u));
   const random = seededRandom(7);
   const counts = new Map<string, number>();
@@ -160,9 +167,14 @@ test("templateParts splits a template into the documented parts", () => {
   assert.deepEqual(templateParts(template, context({ locale: "pt-BR", clipboard: "clip" })), parts);
   const values = { Customer: "Bo", Size: "M", Date: "2026-09-16", Due: "2026-12-01", Day: "2026-01-05", Paste: "%CLIPBOARD%!", Qty: "3" };
   const paste = { ...values, Paste: "none" };
-  assert.equal(outcome(() => renderTemplateParts(parts, values).body), "fails: Choose a value for Paste.");
+  assert.equal(
+    outcome(() => renderTemplateParts(parts, values).body),
+    "fails: Choose a value for Paste.",
+  );
   assert.deepEqual(renderTemplateParts(parts, paste), { body: "Hi Bo, M 2026-09-16 01/12/2026 5 jan.none6many3", cursorOffset: 46 });
-  const clipped = parts.map((part) => (part.type === "field" && part.name === "Paste" ? { ...part, mobileOptions: ["$& %CLIPBOARD%"] } : part));
+  const clipped = parts.map((part) =>
+    part.type === "field" && part.name === "Paste" ? { ...part, mobileOptions: ["$& %CLIPBOARD%"] } : part,
+  );
   assert.match(renderTemplateParts(clipped, { ...values, Paste: "$& %CLIPBOARD%" }).body, /jan\.\$& clip6/);
 });
 
@@ -189,7 +201,11 @@ test("field values are checked when rendering", () => {
     [name, Object.create({ Who: "inherited" }) as Record<string, unknown>, "fails: Enter a value for Who."],
   ];
   for (const [parts, values, expected] of cases) {
-    assert.equal(outcome(() => renderTemplateParts(parts, values as Record<string, string>).body), expected, JSON.stringify(values).slice(0, 60));
+    assert.equal(
+      outcome(() => renderTemplateParts(parts, values as Record<string, string>).body),
+      expected,
+      JSON.stringify(values).slice(0, 60),
+    );
   }
 });
 
@@ -201,7 +217,11 @@ test("the rendered text may not exceed 100,000 characters", () => {
     [[text(95_000), { type: "field", name: "A" }], { A: "y".repeat(5_001) }, TOO_LONG],
     [[text(99_999), { type: "formula", formula: "A & A" }], { A: "y" }, TOO_LONG],
   ];
-  for (const [parts, values, expected] of cases) assert.equal(outcome(() => renderTemplateParts(parts, values).body), expected);
+  for (const [parts, values, expected] of cases)
+    assert.equal(
+      outcome(() => renderTemplateParts(parts, values).body),
+      expected,
+    );
 });
 
 test("formatDate and formatMobileDate replace their tokens", () => {
@@ -226,7 +246,10 @@ test("formatDate and formatMobileDate replace their tokens", () => {
 
 test("shiftDate moves by steps in order, keeping the day within the month", () => {
   const day = (text: string) => formatDate(shiftDate(new Date(`${text}T10:30:00`), ""), "YYYY-MM-DD", "");
-  assert.equal(outcome(() => day("2026-01-01")), SHIFT);
+  assert.equal(
+    outcome(() => day("2026-01-01")),
+    SHIFT,
+  );
   const cases: [string, string, string][] = [
     ["2027-01-31T10:30:00", "+1m", "2027-02-28 10:30"],
     ["2028-01-31T10:30:00", "+1m", "2028-02-29 10:30"],
@@ -244,7 +267,11 @@ test("shiftDate moves by steps in order, keeping the day within the month", () =
     assert.equal(original.getTime(), new Date(start).getTime(), "the given date is left alone");
   }
   for (const shift of ["", " ", "3d", "+d", "+12345d", "+1d2", "++1d", "+1d,+2d", "+1s"]) {
-    assert.equal(outcome(() => shiftDate(NOW, shift)), SHIFT, shift);
+    assert.equal(
+      outcome(() => shiftDate(NOW, shift)),
+      SHIFT,
+      shift,
+    );
   }
 });
 
@@ -265,7 +292,12 @@ test("randomInRange draws whole numbers from the inclusive range", () => {
     ["1.5-3", 0, RANGE],
     ["+1-3", 0, RANGE],
   ];
-  for (const [range, u, expected] of cases) assert.equal(outcome(() => randomInRange(range, () => u)), expected, range);
+  for (const [range, u, expected] of cases)
+    assert.equal(
+      outcome(() => randomInRange(range, () => u)),
+      expected,
+      range,
+    );
   const random = seededRandom(3);
   const seen = new Set<number>();
   for (let i = 0; i < 500; i++) seen.add(randomInRange("-2-2", random));

@@ -95,10 +95,13 @@ test("templateFields builds one record per label and checks them", () => {
   const cases: [string, TemplateField[] | string][] = [
     ["{{name}}", [{ name: "Name", defaultValue: "" }]],
     ["{{ name }} {{Name}} {{dates}}", []],
-    ["{{datefield}} {{datefield:Due|DD/MM}}", [
-      { name: "Date", defaultValue: today, inputType: "date" },
-      { name: "Due", defaultValue: today, inputType: "date" },
-    ]],
+    [
+      "{{datefield}} {{datefield:Due|DD/MM}}",
+      [
+        { name: "Date", defaultValue: today, inputType: "date" },
+        { name: "Due", defaultValue: today, inputType: "date" },
+      ],
+    ],
     ["{{mobiledate:Day|yy}}", [{ name: "Day", defaultValue: today, inputType: "date" }]],
     ["{{name: Customer | Bob }}", [{ name: "Customer", defaultValue: " Bob " }]],
     ["{{text:Notes|a|b}}", [{ name: "Notes", defaultValue: "a|b", inputType: "textarea" }]],
@@ -125,10 +128,19 @@ test("templateFields builds one record per label and checks them", () => {
     ["{{pick:|a|b}}", LABEL],
     [`{{name:${"x".repeat(100)}}}`, [{ name: "x".repeat(100), defaultValue: "" }]],
     [`{{name:${"x".repeat(101)}}}`, LABEL],
-    [Array.from({ length: 20 }, (_, i) => `{{name:F${i}}}`).join(""), Array.from({ length: 20 }, (_, i) => ({ name: `F${i}`, defaultValue: "" }))],
+    [
+      Array.from({ length: 20 }, (_, i) => `{{name:F${i}}}`).join(""),
+      Array.from({ length: 20 }, (_, i) => ({ name: `F${i}`, defaultValue: "" })),
+    ],
     [Array.from({ length: 21 }, (_, i) => `{{name:F${i}}}`).join(""), "fails: Use at most 20 named fields in a snippet."],
     [Array.from({ length: 21 }, (_, i) => `{{name:F${i}}}`).join("") + "{{pick:X}}", PICKER],
-    ["{{=Qty*Price}} {{name:Qty}} {{name:Price}}", [{ name: "Qty", defaultValue: "" }, { name: "Price", defaultValue: "" }]],
+    [
+      "{{=Qty*Price}} {{name:Qty}} {{name:Price}}",
+      [
+        { name: "Qty", defaultValue: "" },
+        { name: "Price", defaultValue: "" },
+      ],
+    ],
     ["{{=Qty*Price}} {{name:Qty}}", notAField("Price")],
     ["{{if:Qty > 1|a|b}} {{name:Qty}}", [{ name: "Qty", defaultValue: "" }]],
     ["{{if:Total > 1|a}}", notAField("Total")],
@@ -140,8 +152,14 @@ test("templateFields builds one record per label and checks them", () => {
     ["{{=foo(1)}}", "fails: Unknown formula function foo."],
   ];
   for (const [text, expected] of cases) {
-    assert.deepEqual(outcome(() => templateFields(text, NOW), (fields) => JSON.stringify(fields)),
-      typeof expected === "string" ? expected : JSON.stringify(expected), text);
+    assert.deepEqual(
+      outcome(
+        () => templateFields(text, NOW),
+        (fields) => JSON.stringify(fields),
+      ),
+      typeof expected === "string" ? expected : JSON.stringify(expected),
+      text,
+    );
   }
 });
 
@@ -241,17 +259,33 @@ test("snippet imports resolve through the lookup", () => {
     ["{{snippet:l4}} {{snippet:l1}}", "45 12345"],
     ["{{snippet:d}}", TOO_DEEP],
   ];
-  for (const [text, expected] of cases) assert.equal(outcome(() => resolveSnippetImports(text, library)), expected, text);
-  assert.equal(outcome(() => resolveSnippetImports("{{snippet:l2}}", library, ["x", "y", "z"])), TOO_DEEP);
-  assert.equal(outcome(() => resolveSnippetImports("{{snippet:l4}}", library, ["l5"])), TOO_DEEP);
-  assert.equal(outcome(() => resolveSnippetImports("{{snippet:l4}}", library, ["a", "b", "c"])), "45");
+  for (const [text, expected] of cases)
+    assert.equal(
+      outcome(() => resolveSnippetImports(text, library)),
+      expected,
+      text,
+    );
+  assert.equal(
+    outcome(() => resolveSnippetImports("{{snippet:l2}}", library, ["x", "y", "z"])),
+    TOO_DEEP,
+  );
+  assert.equal(
+    outcome(() => resolveSnippetImports("{{snippet:l4}}", library, ["l5"])),
+    TOO_DEEP,
+  );
+  assert.equal(
+    outcome(() => resolveSnippetImports("{{snippet:l4}}", library, ["a", "b", "c"])),
+    "45",
+  );
 });
 
 test("imports that multiply stop at the text limit instead of growing without end", () => {
   const wide = "{{snippet:w}}".repeat(1_000);
   const library = snippetLookup([snippet("top", wide), snippet("w", "x".repeat(200))]);
-  assert.equal(outcome(() => resolveSnippetImports("{{snippet:top}}", library)),
-    "fails: The expanded snippet exceeds 100,000 characters.");
+  assert.equal(
+    outcome(() => resolveSnippetImports("{{snippet:top}}", library)),
+    "fails: The expanded snippet exceeds 100,000 characters.",
+  );
   const fan = (name: string, next: string) => snippet(name, `{{snippet:${next}}}`.repeat(5_000));
   const empty = snippetLookup([fan("e1", "e2"), fan("e2", "e3"), fan("e3", "e4"), fan("e4", "e5"), snippet("e5", "")]);
   assert.equal(resolveSnippetImports("{{snippet:e1}}", empty), "");

@@ -86,7 +86,9 @@ describe("chooseImage", () => {
         else await assert.rejects(t.request("chooseImage", {}), { message });
       }
       assert.deepEqual(t.app.store!.items("local"), [], "nothing was written");
-      await assert.rejects(t.request("chooseImage", { id: "00000000-0000-4000-8000-000000000000" }), { message: "Image snippet not found." });
+      await assert.rejects(t.request("chooseImage", { id: "00000000-0000-4000-8000-000000000000" }), {
+        message: "Image snippet not found.",
+      });
       await assert.rejects(t.request("imagePreview", { id: "00000000-0000-4000-8000-000000000000" }), { message: "Image not found." });
     });
   });

@@ -42,7 +42,10 @@ async function readPicture(path: string): Promise<{ png: Buffer; preview: string
     fail("Choose a valid image up to 25 megapixels.");
   }
   if (png.length > maxPngBytes) fail("This image is too large. Resize it and try again.");
-  const preview = await sharp(png).resize({ width: Math.min(width, previewWidth) }).png().toBuffer();
+  const preview = await sharp(png)
+    .resize({ width: Math.min(width, previewWidth) })
+    .png()
+    .toBuffer();
   return { png, preview: pngDataUrl + preview.toString("base64") };
 }
 

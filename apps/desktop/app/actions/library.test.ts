@@ -49,9 +49,19 @@ describe("deleting and restoring", () => {
     const work = await folder("Work");
     const sig = await snippet({ title: "Sig", folderId: work.id });
     await t.request("deleteItem", { id: work.id });
-    assert.deepEqual(state().trash.map((item) => item.id).sort(), [work.id, sig.id].sort());
+    assert.deepEqual(
+      state()
+        .trash.map((item) => item.id)
+        .sort(),
+      [work.id, sig.id].sort(),
+    );
     await t.request("restoreItem", { id: sig.id, folderId: "" });
-    assert.deepEqual(state().items.map((item) => item.title).sort(), ["Sig", "Work"]);
+    assert.deepEqual(
+      state()
+        .items.map((item) => item.title)
+        .sort(),
+      ["Sig", "Work"],
+    );
     await t.request("deleteItems", { ids: [work.id] });
     await assert.rejects(t.request("deletePermanently", {}), { message: "Confirm permanent deletion." });
     await t.request("deletePermanently", { confirmation: true });
@@ -86,7 +96,10 @@ describe("reordering", () => {
     assert.deepEqual(counts(), [pushes + 1, schedules + 1]);
     await t.request("reorderFolder", { id: a.id, index: 5 });
     const folders = state().items.filter((item) => item.kind === "folder");
-    assert.deepEqual(folders.sort((x, y) => (x.order ?? 0) - (y.order ?? 0)).map((item) => item.title), ["B", "A"]);
+    assert.deepEqual(
+      folders.sort((x, y) => (x.order ?? 0) - (y.order ?? 0)).map((item) => item.title),
+      ["B", "A"],
+    );
     await assert.rejects(t.request("reorderFolder", { id: a.id, index: -1 }), { message: "Invalid folder position." });
   });
 });

@@ -11,7 +11,8 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 const folder = async (title: string, folderId: string | null = null) => (await t.request("saveFolder", { title, folderId })) as Item;
-const snippet = async (title: string, folderId: string | null = null) => (await t.request("saveSnippet", { title, body: "", folderId })) as Item;
+const snippet = async (title: string, folderId: string | null = null) =>
+  (await t.request("saveSnippet", { title, body: "", folderId })) as Item;
 
 /** The menu as lines: labels with their state, submenus indented. */
 function outline(entries: MenuEntry[], indent = ""): string[] {
@@ -24,7 +25,9 @@ function outline(entries: MenuEntry[], indent = ""): string[] {
       case "checkbox":
         return [`${indent}[${entry.checked ? "x" : " "}] ${entry.label}`];
       case "item":
-        return [`${indent}${entry.label}${entry.accelerator ? ` (${entry.accelerator})` : ""}${entry.enabled === false ? " disabled" : ""}`];
+        return [
+          `${indent}${entry.label}${entry.accelerator ? ` (${entry.accelerator})` : ""}${entry.enabled === false ? " disabled" : ""}`,
+        ];
     }
   });
 }

@@ -35,15 +35,23 @@ function siblings(live: Item[], folder: Item): Item[] {
 
 function menuEntries(live: Item[], clicked: Item, selection: Item[], unsaved: boolean): MenuEntry[] {
   const label = selectionLabel(clicked.kind, selection.length);
-  const folderList = destinations(live, selection).map(
-    ({ folder, path }): MenuEntry => ({ type: "checkbox", id: movePrefix + folder.id, label: path, checked: clicked.folderId === folder.id }),
-  );
+  const folderList = destinations(live, selection).map(({ folder, path }): MenuEntry => ({
+    type: "checkbox",
+    id: movePrefix + folder.id,
+    label: path,
+    checked: clicked.folderId === folder.id,
+  }));
   const entries: MenuEntry[] = [
     {
       type: "submenu",
       label: t("Move {label}", { label }),
       entries: [
-        { type: "checkbox", id: topLevel, label: clicked.kind === "folder" ? t("Top level") : t("No folder"), checked: clicked.folderId === null },
+        {
+          type: "checkbox",
+          id: topLevel,
+          label: clicked.kind === "folder" ? t("Top level") : t("No folder"),
+          checked: clicked.folderId === null,
+        },
         ...folderList,
       ],
     },

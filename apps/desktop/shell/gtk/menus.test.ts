@@ -22,11 +22,25 @@ test("menu accelerators are handed over in GTK notation, and ones GTK cannot sho
 test("the application menu keeps the roles this desktop has", () => {
   assert.deepEqual(
     hostApplicationMenu([
-      { label: "Quillmere", entries: [{ type: "role", role: "about" }, { type: "item", id: "updates", label: "Check for Updates…" }, { type: "role", role: "services" }, { type: "role", role: "quit" }] },
+      {
+        label: "Quillmere",
+        entries: [
+          { type: "role", role: "about" },
+          { type: "item", id: "updates", label: "Check for Updates…" },
+          { type: "role", role: "services" },
+          { type: "role", role: "quit" },
+        ],
+      },
       { label: "Edit", entries: [{ type: "role", role: "editMenu" }] },
     ]),
     [
-      { label: "Quillmere", entries: [{ type: "item", id: "updates", label: "Check for Updates…" }, { type: "role", role: "quit" }] },
+      {
+        label: "Quillmere",
+        entries: [
+          { type: "item", id: "updates", label: "Check for Updates…" },
+          { type: "role", role: "quit" },
+        ],
+      },
       { label: "Edit", entries: [{ type: "role", role: "editMenu" }] },
     ],
   );

@@ -103,7 +103,12 @@ export class GtkShell implements DesktopShell {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.page = fileAddress(options.pageFile ?? paths.pageFile);
     this.dataDir = userDataDirectory(this.env);
-    this.host = new HostConnection({ hostFile: options.hostFile ?? paths.hostFile, gjs: options.gjs, env: this.env, watchdog: options.watchdog });
+    this.host = new HostConnection({
+      hostFile: options.hostFile ?? paths.hostFile,
+      gjs: options.gjs,
+      env: this.env,
+      watchdog: options.watchdog,
+    });
     this.host.onEvent((event) => this.receive(event));
     this.host.onExit((reason) => this.hostEnded(reason));
     const started = new Promise<void>((resolve) => this.host.onEvent((event) => event.event === "ready" && resolve()));
@@ -283,7 +288,14 @@ export class GtkShell implements DesktopShell {
   }
   async showMessageBox(
     window: ShellWindow | undefined,
-    options: { type: "info" | "warning" | "question"; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number },
+    options: {
+      type: "info" | "warning" | "question";
+      message: string;
+      detail?: string;
+      buttons: string[];
+      defaultId?: number;
+      cancelId?: number;
+    },
   ): Promise<number> {
     const { response } = await this.request("message-box", { ...options, window: this.idOf(window) });
     return response;

@@ -5,15 +5,26 @@ import type { WindowOptions } from "../port.ts";
 import { GtkShellWindow } from "./window.ts";
 
 const options: WindowOptions = {
-  name: "library", mode: "library", title: "Quillmere", width: 1180, height: 790, minWidth: 900, minHeight: 620,
-  alwaysOnTop: false, skipTaskbar: false, frame: true, resizable: true, background: "#f8f9fa",
+  name: "library",
+  mode: "library",
+  title: "Quillmere",
+  width: 1180,
+  height: 790,
+  minWidth: 900,
+  minHeight: 620,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  frame: true,
+  resizable: true,
+  background: "#f8f9fa",
 };
 
 function scene() {
   const sent: { command: HostCommand; fields: unknown }[] = [];
   const window = new GtkShellWindow(7, options, (command, fields) => sent.push({ command, fields }));
   const events: string[] = [];
-  for (const event of ["ready-to-show", "focus", "blur", "show", "hide", "closed", "page-gone"] as const) window.on(event, () => void events.push(event));
+  for (const event of ["ready-to-show", "focus", "blur", "show", "hide", "closed", "page-gone"] as const)
+    window.on(event, () => void events.push(event));
   return { window, sent, events };
 }
 

@@ -65,7 +65,10 @@ export async function setAutostart(env: Environment, enabled: boolean, command: 
   }
   await mkdir(join(file, ".."), { recursive: true });
   const exec = command.map(execArgument).join(" ");
-  await writeFile(file, desktopEntry({ Type: "Application", Name: "Quillmere", Exec: exec, Terminal: "false", "X-GNOME-Autostart-enabled": "true" }));
+  await writeFile(
+    file,
+    desktopEntry({ Type: "Application", Name: "Quillmere", Exec: exec, Terminal: "false", "X-GNOME-Autostart-enabled": "true" }),
+  );
 }
 
 export const schemeHandlerName = "quillmere-url-handler.desktop";

@@ -7,7 +7,13 @@ import type { Snapshot } from "./snapshot.ts";
 import { connect, type PageState } from "./startup.ts";
 import { StateContainer, useContainerState } from "./state-container.ts";
 
-export function WhenLoaded<S extends PageState>({ container, children }: { container: StateContainer<S>; children: (state: S, snapshot: Snapshot) => ReactNode }) {
+export function WhenLoaded<S extends PageState>({
+  container,
+  children,
+}: {
+  container: StateContainer<S>;
+  children: (state: S, snapshot: Snapshot) => ReactNode;
+}) {
   const state = useContainerState(container);
   if (!state.snapshot) return <Loading text={state.startupError || t("Opening your library…")} />;
   return children(state, state.snapshot);

@@ -59,7 +59,8 @@ async function withFields(body: string, run: (opened: Opened) => Promise<void>, 
 }
 
 const preview = (opened: OpenPage) => opened.page.getByRole("group", { name: "Snippet preview" });
-const focusedLabel = (opened: OpenPage) => opened.page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
+const focusedLabel = (opened: OpenPage) =>
+  opened.page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
 
 async function titleOf(locator: Locator): Promise<string | null> {
   return locator.getAttribute("title");
@@ -67,7 +68,8 @@ async function titleOf(locator: Locator): Promise<string | null> {
 
 describe("the Fields window page", () => {
   test("shows the heading, the notes and the snippet as a preview with its controls; submitting sends every value", async () => {
-    const body = "{{note:Check the order number first}}Hi {{name:Customer}}, order {{name:Order}} ships {{datefield:Ship date}}.{{cursor}} {{note:Be kind}}";
+    const body =
+      "{{note:Check the order number first}}Hi {{name:Customer}}, order {{name:Order}} ships {{datefield:Ship date}}.{{cursor}} {{note:Be kind}}";
     await withFields(body, async (opened) => {
       const { page } = opened;
       assert.equal(await page.getByRole("heading").textContent(), "Try your snippet");
@@ -79,28 +81,34 @@ describe("the Fields window page", () => {
       const cursor = block.getByRole("img", { name: "Cursor position" });
       assert.deepEqual([await cursor.textContent(), await titleOf(cursor)], ["│", "Cursor will be placed here"]);
       const customer = block.getByRole("textbox", { name: "Customer" });
-      assert.deepEqual([await customer.getAttribute("placeholder"), await titleOf(customer), await customer.getAttribute("maxlength")], ["Customer", "Customer", "10000"]);
+      assert.deepEqual(
+        [await customer.getAttribute("placeholder"), await titleOf(customer), await customer.getAttribute("maxlength")],
+        ["Customer", "Customer", "10000"],
+      );
       assert.equal(await focusedLabel(opened), "Customer", "the first field has the focus");
       assert.equal(await block.getByLabel("Ship date").getAttribute("type"), "date");
       assert.equal(await block.getByLabel("Ship date").inputValue(), "2026-09-16");
-      assert.deepEqual(
-        await page.getByRole("button").allTextContents(),
-        ["Cancel", "Insert"],
-      );
+      assert.deepEqual(await page.getByRole("button").allTextContents(), ["Cancel", "Insert"]);
       await opened.screenshot("fields-window");
 
       await customer.fill("Ana");
       await block.getByRole("textbox", { name: "Order" }).fill("A-17");
       await page.keyboard.press("Enter");
-      assert.deepEqual(await opened.result, { body: "Hi Ana, order A-17 ships 2026-09-16. ", cursorOffset: "Hi Ana, order A-17 ships 2026-09-16.".length });
-      const submitted = opened.requests.filter((request) => request.action === "templateSubmit").map((request) => (request.args as { values: unknown }).values);
+      assert.deepEqual(await opened.result, {
+        body: "Hi Ana, order A-17 ships 2026-09-16. ",
+        cursorOffset: "Hi Ana, order A-17 ships 2026-09-16.".length,
+      });
+      const submitted = opened.requests
+        .filter((request) => request.action === "templateSubmit")
+        .map((request) => (request.args as { values: unknown }).values);
       assert.deepEqual(submitted, [{ Customer: "Ana", Order: "A-17", "Ship date": "2026-09-16" }]);
       assert.equal(await page.getByRole("button", { name: "Insert" }).isDisabled(), true);
     });
   });
 
   test("one control per field kind, each bound to the value of its label", async () => {
-    const body = "{{toggle:Gift|with a gift card}}{{multipick:Sides|Fries|Salad|Soup}}{{pick:Size|Small|Large}}{{mobilepick:Extra||Cheese}}{{text:Message|Thanks!}}{{name:City}}/{{name:City}}";
+    const body =
+      "{{toggle:Gift|with a gift card}}{{multipick:Sides|Fries|Salad|Soup}}{{pick:Size|Small|Large}}{{mobilepick:Extra||Cheese}}{{text:Message|Thanks!}}{{name:City}}/{{name:City}}";
     await withFields(body, async (opened) => {
       const { page } = opened;
       const block = preview(opened);
@@ -122,7 +130,10 @@ describe("the Fields window page", () => {
       assert.deepEqual([await extra.locator("option").allTextContents(), await extra.inputValue()], [["None", "Cheese"], ""]);
 
       const message = block.getByRole("textbox", { name: "Message" });
-      assert.deepEqual([await message.evaluate((node) => node.tagName), await message.getAttribute("rows"), await message.inputValue()], ["TEXTAREA", "3", "Thanks!"]);
+      assert.deepEqual(
+        [await message.evaluate((node) => node.tagName), await message.getAttribute("rows"), await message.inputValue()],
+        ["TEXTAREA", "3", "Thanks!"],
+      );
       await message.fill("Line one\nLine two");
 
       const cities = block.getByRole("textbox", { name: "City" });
@@ -174,9 +185,16 @@ describe("the Fields window page", () => {
     for (const way of ["button", "Escape"] as const) {
       await withFields("Dear {{name}}", async (opened) => {
         if (way === "button") await opened.page.getByRole("button", { name: "Cancel" }).click();
-        else await opened.page.getByRole("group", { name: "Snippet preview" }).click({ position: { x: 2, y: 2 } }).then(() => opened.page.keyboard.press("Escape"));
+        else
+          await opened.page
+            .getByRole("group", { name: "Snippet preview" })
+            .click({ position: { x: 2, y: 2 } })
+            .then(() => opened.page.keyboard.press("Escape"));
         assert.equal(await opened.result, null, way);
-        assert.deepEqual(opened.requests.map((request) => request.action).filter((action) => action.startsWith("template")), ["templateCancel"]);
+        assert.deepEqual(
+          opened.requests.map((request) => request.action).filter((action) => action.startsWith("template")),
+          ["templateCancel"],
+        );
       });
     }
   });

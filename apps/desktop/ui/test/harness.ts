@@ -42,7 +42,14 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.QUILLMERE_CHROMIUM ?? "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...extraArgs],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...extraArgs,
+    ],
   });
 }
 
@@ -124,7 +131,9 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     send(snapshot);
     const pushed = window.states.at(-1);
     deliveries = deliveries.then(() =>
-      page.evaluate((state) => (window as unknown as { __quillmereDeliver: (state: unknown) => void }).__quillmereDeliver(state), pushed).catch(() => undefined),
+      page
+        .evaluate((state) => (window as unknown as { __quillmereDeliver: (state: unknown) => void }).__quillmereDeliver(state), pushed)
+        .catch(() => undefined),
     );
   };
 
@@ -172,7 +181,10 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
  * One browser for a test file: launched before its tests and closed after them. `withPage` opens a page
  * for one test, runs it, checks that the page met no uncaught error or console error, and closes it.
  */
-export function pageTests(): { withPage: (options: PageOptions, run: (opened: OpenPage) => Promise<void>) => Promise<void>; browser: () => Browser } {
+export function pageTests(): {
+  withPage: (options: PageOptions, run: (opened: OpenPage) => Promise<void>) => Promise<void>;
+  browser: () => Browser;
+} {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();

@@ -32,7 +32,10 @@ function snapshot(fields: Partial<Snapshot> = {}): Snapshot {
 }
 
 function library(answer: (action: string, args: unknown) => unknown = () => undefined, sent: string[] = []): Library {
-  const made = new Library(bridge(answer, sent), initialLibraryState({ windowWidth: 1180, windowHeight: 790, sidebarWidth: 240, listWidth: 280 }));
+  const made = new Library(
+    bridge(answer, sent),
+    initialLibraryState({ windowWidth: 1180, windowHeight: 790, sidebarWidth: 240, listWidth: 280 }),
+  );
   installRules(made);
   made.onSaveConflict = (text) => receiveShortcutConflict(made, text);
   made.applySnapshot(snapshot());
@@ -141,14 +144,16 @@ describe("snapshots", () => {
     page.set({ currentView: "trash", selection: ["x"], selectionAnchor: "x", dirty: true, editingId: "y" });
     page.applySnapshot(snapshot({ account: { id: "8d3b0a52-5f0f-4d9e-a8c4-0d8c3e1b2a77", email: "ada@example.com" } }));
     const { currentView, selection, selectionAnchor, dirty, editingId, draft } = page.state;
-    assert.deepEqual({ currentView, selection, selectionAnchor, dirty, editingId, draft }, {
-      currentView: "all",
-      selection: [],
-      selectionAnchor: null,
-      dirty: false,
-      editingId: null,
-      draft: { title: "", body: "", abbreviation: null, folderId: null },
-    });
+    assert.deepEqual(
+      { currentView, selection, selectionAnchor, dirty, editingId, draft },
+      {
+        currentView: "all",
+        selection: [],
+        selectionAnchor: null,
+        dirty: false,
+        editingId: null,
+        draft: { title: "", body: "", abbreviation: null, folderId: null },
+      },
+    );
   });
 });
-

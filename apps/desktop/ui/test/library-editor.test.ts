@@ -8,7 +8,8 @@ import { dialog, events, folder, folderRow, snippet, snippetRow, stored, storedB
 
 const { withPage } = pageTests();
 
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.tagName);
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.tagName);
 const editorState = (page: Page) => page.locator(".editor-state").textContent();
 
 describe("creating", () => {
@@ -50,7 +51,7 @@ describe("creating", () => {
     });
   });
 
-  test("a new snippet with no folder at all makes \"New Folder\" for it", async () => {
+  test('a new snippet with no folder at all makes "New Folder" for it', async () => {
     await withPage({}, async ({ page, app }) => {
       await page.getByRole("main").getByRole("button", { name: "New snippet" }).click();
       await page.getByRole("heading", { name: "New Folder", level: 1 }).waitFor();
@@ -264,7 +265,10 @@ describe("the variable rail", () => {
       await rail.getByRole("button", { name: /^Cursor/ }).click();
       assert.equal(await body.inputValue(), "Hi {{cursor}} there");
       await screenshot("editor-narrow");
-      assert.deepEqual(await body.evaluate((field: HTMLTextAreaElement) => [document.activeElement === field, field.selectionStart]), [true, 13]);
+      assert.deepEqual(await body.evaluate((field: HTMLTextAreaElement) => [document.activeElement === field, field.selectionStart]), [
+        true,
+        13,
+      ]);
       await rail.getByRole("combobox", { name: "Date format" }).selectOption("DD.MM.YYYY");
       await body.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, field.value.length));
       await rail.getByRole("button", { name: "Insert date +" }).click();
@@ -284,7 +288,9 @@ describe("image snippets (on a Mac)", () => {
   test("a chosen picture becomes a snippet shown as its picture, and duplicates as one", async () => {
     await withPage({ platform: "darwin", seed: (app) => folder(app, "Work") }, async ({ page, app, requests, screenshot }) => {
       const path = join(app.directory, "Harbour view.png");
-      await sharp({ create: { width: 240, height: 120, channels: 3, background: "#5b4fe0" } }).png().toFile(path);
+      await sharp({ create: { width: 240, height: 120, channels: 3, background: "#5b4fe0" } })
+        .png()
+        .toFile(path);
       app.shell.openDialog = () => path;
       await folderRow(page, "Work").click();
       await page.getByRole("button", { name: "New image snippet" }).click();

@@ -18,7 +18,10 @@ describe("the page's start-up", () => {
       assert.equal(await page.getByRole("button", { name: "Saved on this device" }).getAttribute("title"), "Sync now");
       assert.match((await page.locator(".permission-bar").textContent()) ?? "", /^Enable insertion · Native helper is not running\./);
       assert.equal(await page.locator(".footer-state").textContent(), "Ready when you are");
-      assert.equal(await page.getByRole("button", { name: "Local workspace Sign in or create an account" }).locator(".account-badge").textContent(), "L");
+      assert.equal(
+        await page.getByRole("button", { name: "Local workspace Sign in or create an account" }).locator(".account-badge").textContent(),
+        "L",
+      );
       // 790 pixels high: no room for the shortcut tip.
       assert.equal(await page.getByText("Words at your fingertips").count(), 0);
       await screenshot("library-welcome");
@@ -52,7 +55,10 @@ describe("the page's start-up", () => {
         if (mode === "variables") await page.getByText("Closing…").waitFor();
         else await page.locator(`main[data-mode="${mode}"]`).waitFor();
         assert.equal(requests[0].action, "snapshot");
-        assert.equal(requests.some((request) => request.action === "walkthroughStatus"), false);
+        assert.equal(
+          requests.some((request) => request.action === "walkthroughStatus"),
+          false,
+        );
       });
     }
   });
@@ -103,7 +109,13 @@ describe("the frame", () => {
   test("a dismissed sync error stays hidden until the error changes", async () => {
     await withPage({}, async ({ page, app, delivered }) => {
       await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
-      const sync = { status: "error" as const, error: "Sync failed.", schedule: () => undefined, activate: () => undefined, stop: () => undefined };
+      const sync = {
+        status: "error" as const,
+        error: "Sync failed.",
+        schedule: () => undefined,
+        activate: () => undefined,
+        stop: () => undefined,
+      };
       app.app.services.sync = sync;
       const { broadcast } = await import("../../core/snapshot.ts");
       broadcast(app.app);
@@ -138,7 +150,10 @@ describe("the frame", () => {
         active(app.app, "d6c1b1a8-3f0e-4c52-9d1e-8f5a2b7c9e10", "ada@example.com");
         await delivered();
         await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
-        assert.equal(await page.getByRole("button", { name: "ada@example.com Personal account" }).locator(".account-badge").textContent(), "A");
+        assert.equal(
+          await page.getByRole("button", { name: "ada@example.com Personal account" }).locator(".account-badge").textContent(),
+          "A",
+        );
         assert.equal(await folderRow(page, "Work").count(), 0);
         // The draft went with the library it belonged to; nothing was saved.
         active(app.app, "local", null);

@@ -7,8 +7,17 @@ export async function folder(app: TestApp, title: string, folderId: string | nul
   return (await app.request("saveFolder", { title, folderId })) as Item;
 }
 
-export async function snippet(app: TestApp, title: string, fields: { body?: string; abbreviation?: string | null; folderId?: string | null } = {}): Promise<Item> {
-  return (await app.request("saveSnippet", { title, body: fields.body ?? "", abbreviation: fields.abbreviation ?? null, folderId: fields.folderId ?? null })) as Item;
+export async function snippet(
+  app: TestApp,
+  title: string,
+  fields: { body?: string; abbreviation?: string | null; folderId?: string | null } = {},
+): Promise<Item> {
+  return (await app.request("saveSnippet", {
+    title,
+    body: fields.body ?? "",
+    abbreviation: fields.abbreviation ?? null,
+    folderId: fields.folderId ?? null,
+  })) as Item;
 }
 
 /** The stored items of the active account, live and trashed. */

@@ -194,19 +194,22 @@ describe("the item menu", () => {
 
   test("a duplicate of a 200-character title stays at 200, and unsaved edits are what is copied", async () => {
     const long = "T".repeat(200);
-    await withPage({ seed: async (app) => snippet(app, long, { body: "stored", folderId: (await folder(app, "Work")).id }) }, async ({ page, app }) => {
-      app.shell.menuChoice = () => "duplicate";
-      await folderRow(page, "Work").click();
-      await snippetRow(page, long).click();
-      await page.getByLabel("Snippet content").fill("edited");
-      await snippetRow(page, long).click({ button: "right" });
-      await page.locator(".toast-text", { hasText: "Snippet duplicated." }).waitFor();
-      const copy = stored(app).find((item) => item.title.endsWith(" (copy)"));
-      assert.equal(copy?.title, `${"T".repeat(193)} (copy)`);
-      assert.equal(copy?.title.length, 200);
-      // The original was saved when the editor was left for the copy.
-      assert.deepEqual([copy?.body, storedByTitle(app, long)?.body], ["edited", "edited"]);
-    });
+    await withPage(
+      { seed: async (app) => snippet(app, long, { body: "stored", folderId: (await folder(app, "Work")).id }) },
+      async ({ page, app }) => {
+        app.shell.menuChoice = () => "duplicate";
+        await folderRow(page, "Work").click();
+        await snippetRow(page, long).click();
+        await page.getByLabel("Snippet content").fill("edited");
+        await snippetRow(page, long).click({ button: "right" });
+        await page.locator(".toast-text", { hasText: "Snippet duplicated." }).waitFor();
+        const copy = stored(app).find((item) => item.title.endsWith(" (copy)"));
+        assert.equal(copy?.title, `${"T".repeat(193)} (copy)`);
+        assert.equal(copy?.title.length, 200);
+        // The original was saved when the editor was left for the copy.
+        assert.deepEqual([copy?.body, storedByTitle(app, long)?.body], ["edited", "edited"]);
+      },
+    );
   });
 });
 
@@ -284,7 +287,10 @@ describe("folders", () => {
       await page.getByRole("heading", { name: "Alpha one", level: 1 }).waitFor();
       await page.getByRole("button", { name: "New subfolder" }).click();
       await dialog(page, "Folder").getByRole("textbox").fill("Child");
-      assert.equal(await dialog(page, "Folder").getByRole("combobox", { name: "Parent folder" }).inputValue(), storedByTitle(app, "🗂️ Alpha one")?.id);
+      assert.equal(
+        await dialog(page, "Folder").getByRole("combobox", { name: "Parent folder" }).inputValue(),
+        storedByTitle(app, "🗂️ Alpha one")?.id,
+      );
       await dialog(page, "Folder").getByRole("textbox").press("Enter");
       await page.getByRole("heading", { name: "Child", level: 1 }).waitFor();
       assert.equal(await page.locator(".breadcrumb-place").textContent(), "Alpha one / Child");
@@ -370,7 +376,13 @@ describe("Trash", () => {
     await withPage({ seed }, async (opened) => {
       const { page, app } = opened;
       await page.getByRole("button", { name: /^Trash/ }).click();
-      assert.deepEqual(await page.locator(".trash-entry .trash-name").allTextContents().then((names) => names.sort()), ["Inner", "Lonely", "Outer"]);
+      assert.deepEqual(
+        await page
+          .locator(".trash-entry .trash-name")
+          .allTextContents()
+          .then((names) => names.sort()),
+        ["Inner", "Lonely", "Outer"],
+      );
       assert.equal(await page.getByRole("button", { name: "Trash 3" }).count(), 1);
       const lonely = page.locator(".trash-entry", { hasText: "Lonely" });
       await lonely.getByRole("button", { name: "Delete permanently" }).click();
@@ -384,7 +396,10 @@ describe("Trash", () => {
       await page.getByText("Trash is empty.").waitFor();
       assert.deepEqual(actions(opened, "deletePermanently").at(-1)?.args, { confirmation: true });
       assert.equal(await page.getByRole("button", { name: "Empty Trash" }).count(), 0);
-      assert.deepEqual(stored(app).filter((item) => item.purged !== true), []);
+      assert.deepEqual(
+        stored(app).filter((item) => item.purged !== true),
+        [],
+      );
     });
   });
 });

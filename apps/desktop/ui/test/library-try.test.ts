@@ -32,7 +32,8 @@ async function fieldsWindow(app: TestApp): Promise<FakeWindow> {
   return window;
 }
 
-const caret = (box: ReturnType<Page["getByRole"]>) => box.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, document.activeElement === field]);
+const caret = (box: ReturnType<Page["getByRole"]>) =>
+  box.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, document.activeElement === field]);
 
 describe("the try-it-out box", () => {
   test("typing the abbreviation replaces it with the rendered snippet and puts the caret at the cursor mark", async () => {

@@ -63,7 +63,13 @@ const status = (page: Page) => page.getByRole("status").textContent();
 async function places(page: Page): Promise<Record<string, [number, number]>> {
   const boxes = await grid(page)
     .locator(".panel-key")
-    .evaluateAll((keys) => keys.map((key) => ({ title: key.textContent ?? "", left: Math.round(key.getBoundingClientRect().left), top: Math.round(key.getBoundingClientRect().top) })));
+    .evaluateAll((keys) =>
+      keys.map((key) => ({
+        title: key.textContent ?? "",
+        left: Math.round(key.getBoundingClientRect().left),
+        top: Math.round(key.getBoundingClientRect().top),
+      })),
+    );
   const lefts = [...new Set(boxes.map((box) => box.left))].sort((a, b) => a - b);
   const tops = [...new Set(boxes.map((box) => box.top))].sort((a, b) => a - b);
   return Object.fromEntries(boxes.map((box) => [box.title, [lefts.indexOf(box.left), tops.indexOf(box.top)]]));
@@ -108,7 +114,13 @@ describe("the Menubar panel page", () => {
       await page.keyboard.press("ArrowUp");
       await page.keyboard.press("ArrowUp");
       assert.equal(await activeKey(page), keyName(0), "a move before the first result does nothing");
-      assert.equal(await grid(page).getByRole("button", { name: keyName(6) }).getAttribute("title"), `${keyName(6)}\n\nBody 6`, "the tooltip is the title and the body");
+      assert.equal(
+        await grid(page)
+          .getByRole("button", { name: keyName(6) })
+          .getAttribute("title"),
+        `${keyName(6)}\n\nBody 6`,
+        "the tooltip is the title and the body",
+      );
       await opened.screenshot("menubar-grid");
     });
   });
@@ -145,17 +157,26 @@ describe("the Menubar panel page", () => {
       await page.reload();
       await page.getByRole("tab", { selected: true }).waitFor();
       assert.equal(await selectedTab(page), "Alpha");
-      assert.deepEqual(
-        await page.getByRole("tab").allTextContents(),
-        ["Alpha", "Gamma"],
-      );
+      assert.deepEqual(await page.getByRole("tab").allTextContents(), ["Alpha", "Gamma"]);
     });
   });
 
   test("searching shows matches of every folder and of none, dims the tabs, and leaves Left and Right to the text", async () => {
     await withPanel({ seed: library }, async ({ page }) => {
       await page.keyboard.type("key");
-      assert.deepEqual(await keyTitles(page), ["Key 00", "Key 01", "Key 02", "Key 03", "Key 04", "Key 05", "Key 06", "Key 07", "Key 08", "Key 09", "Loose key"]);
+      assert.deepEqual(await keyTitles(page), [
+        "Key 00",
+        "Key 01",
+        "Key 02",
+        "Key 03",
+        "Key 04",
+        "Key 05",
+        "Key 06",
+        "Key 07",
+        "Key 08",
+        "Key 09",
+        "Loose key",
+      ]);
       assert.equal(await page.getByRole("tab", { selected: true }).count(), 0);
       assert.equal(await page.locator(".panel-tabs").getAttribute("data-dimmed"), "");
       await page.keyboard.press("ArrowRight");
@@ -200,7 +221,8 @@ describe("the Menubar panel page", () => {
       assert.equal(await selectedTab(page), "Alpha");
       const expand = page.getByRole("button", { name: "Expand Snippets" });
       assert.equal(await expand.getAttribute("title"), "Opens the snippet picker · Ctrl+Shift+Space");
-      const commands = () => requests.filter((request) => request.action === "menubar").map((request) => (request.args as { command: string }).command);
+      const commands = () =>
+        requests.filter((request) => request.action === "menubar").map((request) => (request.args as { command: string }).command);
       await page.keyboard.press("Escape");
       for (const name of ["Open App", "Settings…", "Quit Quillmere"]) await page.getByRole("button", { name }).click();
       await until(() => commands().length === 4, "the commands");

@@ -15,7 +15,19 @@ let next = 0;
 function item(kind: Item["kind"], title: string, fields: Partial<Item> = {}): Item {
   next += 1;
   const id = `00000000-0000-4000-8000-${String(next).padStart(12, "0")}`;
-  return { id, accountId: "local", kind, title, body: "", abbreviation: null, folderId: null, deleted: false, revision: 0, modifiedAt: "2026-09-16T09:52:07.000Z", ...fields };
+  return {
+    id,
+    accountId: "local",
+    kind,
+    title,
+    body: "",
+    abbreviation: null,
+    folderId: null,
+    deleted: false,
+    revision: 0,
+    modifiedAt: "2026-09-16T09:52:07.000Z",
+    ...fields,
+  };
 }
 
 describe("key caps", () => {
@@ -66,7 +78,17 @@ describe("the trial matcher", () => {
     const matcher = new TrialMatcher(";sig");
     assert.deepEqual(typed(matcher, [";", "s", "x", "Backspace", "i", "g"]), [false, false, false, false, false, true]);
     assert.deepEqual(typed(matcher, [";", "s", "ArrowLeft", "i", "g"]), [false, false, false, false, false]);
-    assert.deepEqual(typed(matcher, ["Enter", ";", "s", "i", "\t", ";", "s", "i", "g"]), [false, false, false, false, false, false, false, false, true]);
+    assert.deepEqual(typed(matcher, ["Enter", ";", "s", "i", "\t", ";", "s", "i", "g"]), [
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
   test("characters outside the Basic Multilingual Plane count as one key and one Backspace", () => {
     const matcher = new TrialMatcher("😀x");
@@ -100,11 +122,27 @@ describe("duplicate titles", () => {
 describe("a failure as the bridge hands it over", () => {
   const failed = (message: string, kind?: unknown) => Object.assign(new Error(message), kind === undefined ? {} : { kind });
   const cases: [string, Error, ReturnType<typeof failureOf>][] = [
-    ["a known kind travels with its sentence", failed("Conflicting shortcut with ;sig. Please choose a unique shortcut.", "shortcutConflict"), { text: "Conflicting shortcut with ;sig. Please choose a unique shortcut.", kind: "shortcutConflict" }],
-    ["the not-yet-available kind", failed("This is not available in this version yet.", "unavailable"), { text: "This is not available in this version yet.", kind: "unavailable" }],
-    ["no kind: the sentence alone, whatever it says", failed("This abbreviation is already used."), { text: "This abbreviation is already used.", kind: undefined }],
+    [
+      "a known kind travels with its sentence",
+      failed("Conflicting shortcut with ;sig. Please choose a unique shortcut.", "shortcutConflict"),
+      { text: "Conflicting shortcut with ;sig. Please choose a unique shortcut.", kind: "shortcutConflict" },
+    ],
+    [
+      "the not-yet-available kind",
+      failed("This is not available in this version yet.", "unavailable"),
+      { text: "This is not available in this version yet.", kind: "unavailable" },
+    ],
+    [
+      "no kind: the sentence alone, whatever it says",
+      failed("This abbreviation is already used."),
+      { text: "This abbreviation is already used.", kind: undefined },
+    ],
     ["a kind the page does not know counts as none", failed("Nope.", "somethingElse"), { text: "Nope.", kind: undefined }],
-    ["the transport's prefix goes, the kind stays", failed("Error invoking remote method 'quillmere:request': Error: Invalid item ID.", "unavailable"), { text: "Invalid item ID.", kind: "unavailable" }],
+    [
+      "the transport's prefix goes, the kind stays",
+      failed("Error invoking remote method 'quillmere:request': Error: Invalid item ID.", "unavailable"),
+      { text: "Invalid item ID.", kind: "unavailable" },
+    ],
   ];
   for (const [name, error, expected] of cases) {
     test(name, () => assert.deepEqual(failureOf(error), expected));
@@ -113,10 +151,15 @@ describe("a failure as the bridge hands it over", () => {
 
 describe("the page's plumbing", () => {
   test("the window comes from the page mode in the address fragment; anything else is the Library window", () => {
-    assert.deepEqual(
-      ["#picker", "#variables", "#menubar", "#library", "", "#other", "#fields"].map(pageWindow),
-      ["picker", "fields", "menubar", "library", "library", "library", "library"],
-    );
+    assert.deepEqual(["#picker", "#variables", "#menubar", "#library", "", "#other", "#fields"].map(pageWindow), [
+      "picker",
+      "fields",
+      "menubar",
+      "library",
+      "library",
+      "library",
+      "library",
+    ]);
   });
   test("a transport's prefix is removed from a failure's sentence", () => {
     assert.equal(failureText(new Error("Error invoking remote method 'quillmere:request': Error: Invalid item ID.")), "Invalid item ID.");
@@ -141,7 +184,9 @@ describe("the snippet list's rows", () => {
   test("direct members of the view, by title in the user's collation (ties in id order)", () => {
     assert.deepEqual(titles(snippetRows(items, work.id, "")), ["Alpha", "Alpha", "Ändern", "beta"]);
     assert.deepEqual(
-      snippetRows(items, work.id, "").slice(0, 2).map((row) => row.body),
+      snippetRows(items, work.id, "")
+        .slice(0, 2)
+        .map((row) => row.body),
       ["", "twin"],
     );
     assert.deepEqual(titles(snippetRows(items, "all", "")), ["Alpha", "Alpha", "Ändern", "beta", "zeta"]);

@@ -212,7 +212,11 @@ describe("the Picker window page", () => {
       await search(page).fill("s");
       assert.equal(await heading(page), "Search results · All folders");
       assert.deepEqual(await resultTitles(page), ["Shopping", "Standup", "Status update"]);
-      assert.deepEqual(await results(page).locator(".picker-folder").allTextContents(), ["Work", "Work"], "the folder's stored title while searching");
+      assert.deepEqual(
+        await results(page).locator(".picker-folder").allTextContents(),
+        ["Work", "Work"],
+        "the folder's stored title while searching",
+      );
       await opened.screenshot("picker-folder-search");
       await search(page).fill("");
       assert.equal(await heading(page), "Work");
@@ -221,7 +225,10 @@ describe("the Picker window page", () => {
       assert.equal(await page.locator(".picker-empty").textContent(), "This folder is empty.");
       const home = app.app.store?.items(LOCAL_ACCOUNT).find((item) => item.title === "Home");
       assert.ok(home);
-      assert.deepEqual(await page.evaluate((id) => [localStorage.getItem("view"), localStorage.getItem("folder-local") === id], home.id), ["folders", true]);
+      assert.deepEqual(await page.evaluate((id) => [localStorage.getItem("view"), localStorage.getItem("folder-local") === id], home.id), [
+        "folders",
+        true,
+      ]);
       await app.request("deleteItem", { id: home.id });
       await page.getByRole("heading", { name: "All snippets" }).waitFor();
       assert.equal(await folders.locator("[aria-current=true] .tree-title").textContent(), "All snippets");
@@ -241,7 +248,14 @@ describe("the Picker window page", () => {
       revision: 0,
       modifiedAt: "",
     };
-    const template: Item = { ...automaticFolder, id: "0a1b2c3d-0000-4000-8000-000000000002", kind: "snippet", title: "Refund policy", body: "Refunds take 5 days.", folderId: automaticFolder.id };
+    const template: Item = {
+      ...automaticFolder,
+      id: "0a1b2c3d-0000-4000-8000-000000000002",
+      kind: "snippet",
+      title: "Refund policy",
+      body: "Refunds take 5 days.",
+      folderId: automaticFolder.id,
+    };
     await withPicker({ seed: threeSnippets, automatic: [automaticFolder, template] }, async ({ page, native }) => {
       assert.deepEqual(await resultTitles(page), ["Alpha", "Bravo", "Charlie", "Refund policy"]);
       await page.getByRole("button", { name: "Folder view" }).click();

@@ -326,7 +326,10 @@ describe("the Settings dialog", () => {
       const before = app.app.store?.items("local").length;
       writeFileSync(file, "not a backup");
       await settings.getByRole("button", { name: "Import backup" }).click();
-      await settings.getByRole("alert").filter({ hasText: /^Backup is not valid JSON/ }).waitFor();
+      await settings
+        .getByRole("alert")
+        .filter({ hasText: /^Backup is not valid JSON/ })
+        .waitFor();
       assert.equal(app.app.store?.items("local").length, before);
       await settings.getByRole("button", { name: "Show walkthrough →" }).click();
       await settings.waitFor({ state: "detached" });

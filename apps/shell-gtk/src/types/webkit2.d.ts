@@ -131,7 +131,12 @@ declare module "gi://WebKit2?version=4.1" {
     class UserContentFilter {}
     class UserContentFilterStore extends GObject.Object {
       static ["new"](storagePath: string): UserContentFilterStore;
-      save(identifier: string, source: GLib.Bytes, cancellable: Gio.Cancellable | null, callback: (store: UserContentFilterStore, result: Gio.AsyncResult) => void): void;
+      save(
+        identifier: string,
+        source: GLib.Bytes,
+        cancellable: Gio.Cancellable | null,
+        callback: (store: UserContentFilterStore, result: Gio.AsyncResult) => void,
+      ): void;
       save_finish(result: Gio.AsyncResult): UserContentFilter;
     }
 

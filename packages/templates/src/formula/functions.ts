@@ -52,5 +52,5 @@ export const FORMULA_FUNCTIONS: ReadonlyMap<string, FormulaFunction> = new Map<s
   ["upper", textual((x) => bounded(x.toLocaleUpperCase()))],
   ["lower", textual((x) => bounded(x.toLocaleLowerCase()))],
   ["len", textual(codePoints)],
-  ["if", { least: 2, most: 3, apply: ([condition, then, otherwise]) => (truthy(condition) ? then : otherwise ?? "") }],
+  ["if", { least: 2, most: 3, apply: ([condition, then, otherwise]) => (truthy(condition) ? then : (otherwise ?? "")) }],
 ]);

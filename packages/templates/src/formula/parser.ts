@@ -12,10 +12,21 @@ import { failNear, tokenize, type Token } from "./tokens.ts";
 // and fails at the same token that grammar would.
 
 const INFIX_LEVEL: ReadonlyMap<string, number> = new Map([
-  ["or", 1], ["and", 2],
-  ["<=", 4], [">=", 4], ["!=", 4], ["==", 4], ["=", 4], ["<", 4], [">", 4],
-  ["+", 5], ["-", 5], ["&", 5],
-  ["*", 6], ["/", 6], ["%", 6],
+  ["or", 1],
+  ["and", 2],
+  ["<=", 4],
+  [">=", 4],
+  ["!=", 4],
+  ["==", 4],
+  ["=", 4],
+  ["<", 4],
+  [">", 4],
+  ["+", 5],
+  ["-", 5],
+  ["&", 5],
+  ["*", 6],
+  ["/", 6],
+  ["%", 6],
 ]);
 // "not" takes a whole comparison; "-" takes a single primary.
 const NOT_LEVEL = 3;

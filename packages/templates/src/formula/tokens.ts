@@ -8,8 +8,7 @@ export type Token =
   | { kind: "op"; text: string };
 
 // Tried in this order after white space: number, text, bracketed name, word, operator.
-const TOKEN =
-  /\s*(?:([0-9]+(?:\.[0-9]+)?)|"([^"]*)"|\[([^\]]+)\]|([\p{L}_][\p{L}\p{N}_]*)|(<=|>=|!=|==|[-+*/%()<>=,&]))/uy;
+const TOKEN = /\s*(?:([0-9]+(?:\.[0-9]+)?)|"([^"]*)"|\[([^\]]+)\]|([\p{L}_][\p{L}\p{N}_]*)|(<=|>=|!=|==|[-+*/%()<>=,&]))/uy;
 const SPACE = /\s*/uy;
 
 /** The message text for a stretch of formula: trimmed, at most 20 code units, never half a pair. */

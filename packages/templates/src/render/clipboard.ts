@@ -19,9 +19,7 @@ export function applyClipboardModifier(text: string, modifier: ClipboardModifier
     case "lower":
       return text.toLocaleLowerCase();
     case "title":
-      return text
-        .toLocaleLowerCase()
-        .replace(WORD_START, (_, before: string, letter: string) => before + letter.toLocaleUpperCase());
+      return text.toLocaleLowerCase().replace(WORD_START, (_, before: string, letter: string) => before + letter.toLocaleUpperCase());
     case "trim":
       return text.trim();
   }

@@ -45,9 +45,7 @@ export function shortTime(date: Date, locale: string): string {
 
 /** The medium date and short time joined by the locale's pattern, as in Sep 16, 2026, 9:52 AM. */
 export function mediumDateTime(date: Date, locale: string): string {
-  return dateFormatter(chooseLocale(locale, undefined), "datetime", { dateStyle: "medium", timeStyle: "short" }).format(
-    date,
-  );
+  return dateFormatter(chooseLocale(locale, undefined), "datetime", { dateStyle: "medium", timeStyle: "short" }).format(date);
 }
 
 export type NameWidth = "long" | "short";

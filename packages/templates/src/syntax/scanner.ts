@@ -1,9 +1,29 @@
 // Finding placeholders: "{{" up to the next "}}" with no brace between, in keyword, choice or formula form.
 
 export const KEYWORDS = [
-  "date", "time", "datetime", "number", "clipboard", "name", "cursor", "pick", "mobilepick", "mobiledate",
-  "mobiletoday", "dateshift", "weekday", "text", "toggle", "random", "uuid", "datefield", "multipick", "note",
-  "if", "snippet", "email",
+  "date",
+  "time",
+  "datetime",
+  "number",
+  "clipboard",
+  "name",
+  "cursor",
+  "pick",
+  "mobilepick",
+  "mobiledate",
+  "mobiletoday",
+  "dateshift",
+  "weekday",
+  "text",
+  "toggle",
+  "random",
+  "uuid",
+  "datefield",
+  "multipick",
+  "note",
+  "if",
+  "snippet",
+  "email",
 ] as const;
 
 export type Keyword = (typeof KEYWORDS)[number];
@@ -12,7 +32,14 @@ const KEYWORD_SET: ReadonlySet<string> = new Set(KEYWORDS);
 
 /** The keywords whose placeholders ask the user for a value. */
 export const FIELD_KINDS: ReadonlySet<Keyword> = new Set<Keyword>([
-  "name", "pick", "mobilepick", "mobiledate", "text", "toggle", "datefield", "multipick",
+  "name",
+  "pick",
+  "mobilepick",
+  "mobiledate",
+  "text",
+  "toggle",
+  "datefield",
+  "multipick",
 ]);
 
 interface Span {

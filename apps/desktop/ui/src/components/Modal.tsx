@@ -19,7 +19,17 @@ interface ModalProps {
  * moves into the dialog when it opens and goes back where it was (if that is still on the page) when
  * it closes.
  */
-export function Modal({ role = "dialog", label, labelledBy, describedBy, className, onBackdropPress, onKeyDown, covered, children }: ModalProps) {
+export function Modal({
+  role = "dialog",
+  label,
+  labelledBy,
+  describedBy,
+  className,
+  onBackdropPress,
+  onKeyDown,
+  covered,
+  children,
+}: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
   const returnTo = useRef<Element | null>(null);
   returnTo.current ??= document.activeElement;

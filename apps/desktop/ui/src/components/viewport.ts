@@ -64,7 +64,14 @@ export function revealSpan(element: HTMLElement, axis: "vertical" | "horizontal"
 }
 
 /** The indexes of the entries in view, `overscan` more on each side, and the one that must be drawn anyway. */
-export function drawnRange(viewport: Viewport, entrySize: number, perEntry: number, count: number, overscan: number, always: number): number[] {
+export function drawnRange(
+  viewport: Viewport,
+  entrySize: number,
+  perEntry: number,
+  count: number,
+  overscan: number,
+  always: number,
+): number[] {
   const first = Math.max(0, Math.floor(viewport.offset / entrySize) - overscan) * perEntry;
   const last = Math.min(count, (Math.ceil((viewport.offset + viewport.size) / entrySize) + overscan) * perEntry);
   const drawn: number[] = [];

@@ -16,7 +16,13 @@ function Toggle({ field, value, onChange, autoFocus }: FieldControlProps) {
   const text = field.options?.[0] ?? "";
   return (
     <label className="fields-toggle" title={field.name}>
-      <input type="checkbox" aria-label={field.name} checked={value !== ""} autoFocus={autoFocus} onChange={(event) => onChange(event.target.checked ? text : "")} />
+      <input
+        type="checkbox"
+        aria-label={field.name}
+        checked={value !== ""}
+        autoFocus={autoFocus}
+        onChange={(event) => onChange(event.target.checked ? text : "")}
+      />
       <span>{text}</span>
     </label>
   );
@@ -43,7 +49,14 @@ function MultiChoice({ field, value, onChange, autoFocus }: FieldControlProps) {
 
 function Choice({ field, value, onChange, autoFocus }: FieldControlProps) {
   return (
-    <select className="select fields-select" aria-label={field.name} title={field.name} value={value} autoFocus={autoFocus} onChange={(event) => onChange(event.target.value)}>
+    <select
+      className="select fields-select"
+      aria-label={field.name}
+      title={field.name}
+      value={value}
+      autoFocus={autoFocus}
+      onChange={(event) => onChange(event.target.value)}
+    >
       {(field.options ?? []).map((choice, index) => (
         <option key={`${index}:${choice}`} value={choice}>
           {choice === "" ? t("None") : choice}
@@ -59,7 +72,16 @@ export function FieldControl(props: FieldControlProps) {
   if (field.inputType === "checkbox") return <Toggle {...props} />;
   if (field.inputType === "multi") return <MultiChoice {...props} />;
   if (field.inputType === "textarea") {
-    return <textarea {...common} className="input fields-textarea" rows={3} maxLength={valueLimit} placeholder={field.name} onChange={(event) => onChange(event.target.value)} />;
+    return (
+      <textarea
+        {...common}
+        className="input fields-textarea"
+        rows={3}
+        maxLength={valueLimit}
+        placeholder={field.name}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    );
   }
   if (field.options !== undefined) return <Choice {...props} />;
   if (field.inputType === "date") {

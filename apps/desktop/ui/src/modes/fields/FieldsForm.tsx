@@ -66,7 +66,12 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
             </p>
           ))}
         </header>
-        <Preview parts={parts} fields={fields} values={values} onChange={(name, value) => setValues((before) => ({ ...before, [name]: value }))} />
+        <Preview
+          parts={parts}
+          fields={fields}
+          values={values}
+          onChange={(name, value) => setValues((before) => ({ ...before, [name]: value }))}
+        />
         <footer className="fields-footer">
           {error !== "" && (
             <p className="fields-error" role="alert">

@@ -32,7 +32,13 @@ export function Preview({ parts, fields, values, onChange }: PreviewProps) {
             return <span key={index}>{part.text}</span>;
           case "cursor":
             return (
-              <span key={index} className="fields-cursor" role="img" aria-label={t("Cursor position")} title={t("Cursor will be placed here")}>
+              <span
+                key={index}
+                className="fields-cursor"
+                role="img"
+                aria-label={t("Cursor position")}
+                title={t("Cursor will be placed here")}
+              >
                 │
               </span>
             );
@@ -46,7 +52,15 @@ export function Preview({ parts, fields, values, onChange }: PreviewProps) {
             if (!field) return null;
             const autoFocus = !focusGiven && part.name === focused;
             focusGiven ||= autoFocus;
-            return <FieldControl key={index} field={field} value={values[field.name] ?? ""} autoFocus={autoFocus} onChange={(value) => onChange(field.name, value)} />;
+            return (
+              <FieldControl
+                key={index}
+                field={field}
+                value={values[field.name] ?? ""}
+                autoFocus={autoFocus}
+                onChange={(value) => onChange(field.name, value)}
+              />
+            );
           }
         }
       })}

@@ -134,10 +134,21 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
         </div>
         <main className="workspace">
           <TopBar snapshot={snapshot} currentView={view} />
-          <Toast snapshot={snapshot} errorText={state.errorText} statusText={state.statusText} dismissedSyncError={state.dismissedSyncError} />
+          <Toast
+            snapshot={snapshot}
+            errorText={state.errorText}
+            statusText={state.statusText}
+            dismissedSyncError={state.dismissedSyncError}
+          />
           <PermissionBar snapshot={snapshot} />
           {showHeading && (
-            <Heading folderId={folder?.id ?? null} folderTitle={folder?.title ?? ""} trash={view === "trash"} count={count} busy={state.busy} />
+            <Heading
+              folderId={folder?.id ?? null}
+              folderTitle={folder?.title ?? ""}
+              trash={view === "trash"}
+              count={count}
+              busy={state.busy}
+            />
           )}
           <div className="main-area">
             <MainArea state={state} snapshot={snapshot} />

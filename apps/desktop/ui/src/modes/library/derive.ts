@@ -118,7 +118,11 @@ function matchesSearch(item: Item, needle: string): boolean {
 // Results for the texts searched lately in the current list: typing on narrows a recent result,
 // taking a character back finds the earlier one again.
 const searchCacheSize = 32;
-let searchCache: { sorted: readonly Item[]; view: string; results: Map<string, readonly Item[]> } = { sorted: [], view: "", results: new Map() };
+let searchCache: { sorted: readonly Item[]; view: string; results: Map<string, readonly Item[]> } = {
+  sorted: [],
+  view: "",
+  results: new Map(),
+};
 
 /** The snippet list: live snippets directly in the view's folder (all of them in "all"), matching the search. */
 export const snippetRows = memoLast((items: readonly Item[], view: string, searchText: string): readonly Item[] => {

@@ -76,7 +76,9 @@ export function emptiedEditor(folderId: string | null): Pick<LibraryState, "edit
   return { editingId: null, draft: emptyDraft(folderId), dirty: false, titleError: "" };
 }
 
-export function initialLibraryState(sizes: Pick<LibraryState, "windowWidth" | "windowHeight" | "sidebarWidth" | "listWidth">): LibraryState {
+export function initialLibraryState(
+  sizes: Pick<LibraryState, "windowWidth" | "windowHeight" | "sidebarWidth" | "listWidth">,
+): LibraryState {
   return {
     snapshot: undefined,
     startupError: "",

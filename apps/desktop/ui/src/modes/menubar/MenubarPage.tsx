@@ -88,7 +88,9 @@ function Footer({ panel, hotkey }: { panel: Panel; hotkey: string }) {
 
 function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelState; snapshot: Snapshot }) {
   const view = panelView(state, snapshot);
-  const status = state.message || (snapshot.menubarReady ? t("Click a key to paste it") : t("Click a key to copy it · click a text field first to paste"));
+  const status =
+    state.message ||
+    (snapshot.menubarReady ? t("Click a key to paste it") : t("Click a key to copy it · click a text field first to paste"));
   return (
     <main className="panel" data-mode="menubar">
       <div className="panel-search">
@@ -124,5 +126,9 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
 
 /** The Menubar panel's page, once it has a snapshot. */
 export function MenubarRoot({ panel }: { panel: Panel }) {
-  return <WhenLoaded container={panel.container}>{(state, snapshot) => <PanelScreen panel={panel} state={state} snapshot={snapshot} />}</WhenLoaded>;
+  return (
+    <WhenLoaded container={panel.container}>
+      {(state, snapshot) => <PanelScreen panel={panel} state={state} snapshot={snapshot} />}
+    </WhenLoaded>
+  );
 }

@@ -28,7 +28,11 @@ export function panelView(state: PanelState, snapshot: Snapshot): PanelView {
   const selected = (chosen ?? tabs[0])?.folder.id ?? null;
   const searching = searchNeedle(state.searchText) !== "";
   // Without a search only the selected folder's snippets show; snippets outside folders need a search.
-  const results = searching ? snippetRows(items, "all", state.searchText) : selected === null ? noResults : snippetRows(items, selected, "");
+  const results = searching
+    ? snippetRows(items, "all", state.searchText)
+    : selected === null
+      ? noResults
+      : snippetRows(items, selected, "");
   const activeKey = Math.max(0, Math.min(state.activeKey, results.length - 1));
   return { tabs, selected, searching, results, activeKey };
 }

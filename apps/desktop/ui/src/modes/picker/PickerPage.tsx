@@ -96,7 +96,8 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
       )}
       {!snapshot.pickerReady && (
         <div className="picker-banner warning" role="status">
-          {snapshot.pickerError || t("No insertion target available. Click a text field in your app, then press the snippet-list shortcut again.")}
+          {snapshot.pickerError ||
+            t("No insertion target available. Click a text field in your app, then press the snippet-list shortcut again.")}
         </div>
       )}
       <div className="picker-body">
@@ -127,5 +128,9 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
 
 /** The Picker window's page, once it has a snapshot. */
 export function PickerRoot({ picker }: { picker: Picker }) {
-  return <WhenLoaded container={picker.container}>{(state, snapshot) => <PickerScreen picker={picker} state={state} snapshot={snapshot} />}</WhenLoaded>;
+  return (
+    <WhenLoaded container={picker.container}>
+      {(state, snapshot) => <PickerScreen picker={picker} state={state} snapshot={snapshot} />}
+    </WhenLoaded>
+  );
 }

@@ -65,7 +65,11 @@ export abstract class Chooser<S extends ChooserState, A extends PageAction> {
  * Starts a controller's page: the first snapshot and every later one, its keys, and each time the
  * window gains the focus, a fresh start with the search field focused.
  */
-export function startChooser<S extends ChooserState, A extends PageAction>(bridge: Bridge<"snapshot">, chooser: Chooser<S, A>, searchField: string): void {
+export function startChooser<S extends ChooserState, A extends PageAction>(
+  bridge: Bridge<"snapshot">,
+  chooser: Chooser<S, A>,
+  searchField: string,
+): void {
   connect(
     bridge,
     (snapshot) => chooser.applySnapshot(snapshot),

@@ -8,7 +8,9 @@ import { entriesOf } from "./entries.ts";
 import type { PickerState } from "./state.ts";
 
 /** The folder list as shown: the user's and the automatic templates' folders in one tree. */
-export const pickerFolderRows = memoLast((items: readonly Item[], collapsed: ReadonlySet<string>): readonly FolderRow[] => folderTreeRows(items, collapsed));
+export const pickerFolderRows = memoLast((items: readonly Item[], collapsed: ReadonlySet<string>): readonly FolderRow[] =>
+  folderTreeRows(items, collapsed),
+);
 
 /** The chosen folder while it exists; a folder that is gone counts as "all". */
 export function folderInEffect(items: readonly Item[], pickerFolder: string): string {

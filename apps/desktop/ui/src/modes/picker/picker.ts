@@ -61,7 +61,10 @@ export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
    */
   async request<A extends WindowAction<"picker">>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
     this.set({ errorText: "" });
-    return sendRequest(({ text }) => this.set({ errorText: text }), () => this.bridge.invoke(action, ...args));
+    return sendRequest(
+      ({ text }) => this.set({ errorText: text }),
+      () => this.bridge.invoke(action, ...args),
+    );
   }
 
   setSearch(searchText: string): void {

@@ -37,7 +37,13 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
       return <TryBox body={state.trial.body} abbreviation={state.trial.abbreviation} />;
     case "settings":
       return state.snapshot ? (
-        <SettingsDialog snapshot={state.snapshot} draft={state.settingsDraft} tab={state.settingsTab} error={state.settingsError} busy={state.busy} />
+        <SettingsDialog
+          snapshot={state.snapshot}
+          draft={state.settingsDraft}
+          tab={state.settingsTab}
+          error={state.settingsError}
+          busy={state.busy}
+        />
       ) : null;
     default:
       // Account and Feedback bring their own content.
@@ -49,8 +55,19 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
 export function DialogFrame({ kind, state }: { kind: DialogKind; state: LibraryState }) {
   const library = useLibrary();
   return (
-    <Modal label={t(names[kind])} className={`frame ${kind}`} covered={state.confirmation !== null} onBackdropPress={() => closeDialog(library)}>
-      <button type="button" className="icon-button dialog-close" aria-label={t("Close")} disabled={state.busy} onClick={() => closeDialog(library)}>
+    <Modal
+      label={t(names[kind])}
+      className={`frame ${kind}`}
+      covered={state.confirmation !== null}
+      onBackdropPress={() => closeDialog(library)}
+    >
+      <button
+        type="button"
+        className="icon-button dialog-close"
+        aria-label={t("Close")}
+        disabled={state.busy}
+        onClick={() => closeDialog(library)}
+      >
         ×
       </button>
       <div className="dialog-body">{contents(kind, state)}</div>

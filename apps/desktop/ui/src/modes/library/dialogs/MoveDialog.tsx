@@ -4,7 +4,17 @@ import { useLibrary } from "../context.ts";
 import { FolderOptions } from "./FolderOptions.tsx";
 import { submitMoveDialog } from "../flows/dialogs.ts";
 
-export function MoveDialog({ items, count, destination, busy }: { items: readonly Item[]; count: number; destination: string; busy: boolean }) {
+export function MoveDialog({
+  items,
+  count,
+  destination,
+  busy,
+}: {
+  items: readonly Item[];
+  count: number;
+  destination: string;
+  busy: boolean;
+}) {
   const library = useLibrary();
   return (
     <form

@@ -54,108 +54,113 @@ export const Editor = memo(function Editor(props: EditorProps) {
 
         <div className="editor-fields">
           <div className="field-row">
-              <div className="field">
-                <label className="field-label" htmlFor="snippet-title">
-                  {t("TITLE")} <span className="field-mark">{t("required")}</span>
-                </label>
-                <input
-                  id="snippet-title"
-                  className="input"
-                  data-focus={focusKeys.title}
-                  aria-label={t("Snippet title")}
-                  aria-required="true"
-                  aria-invalid={titleError !== "" || undefined}
-                  aria-describedby={titleError ? "snippet-title-error" : undefined}
-                  maxLength={TITLE_LIMIT}
-                  placeholder={t("Give your snippet a name")}
-                  dir="auto"
-                  value={draft.title}
-                  onChange={(event) => changeField(library, "title", event.target.value)}
-                />
-                {titleError && (
-                  <p id="snippet-title-error" className="field-error" role="alert">
-                    {titleError}
-                  </p>
-                )}
-              </div>
+            <div className="field">
+              <label className="field-label" htmlFor="snippet-title">
+                {t("TITLE")} <span className="field-mark">{t("required")}</span>
+              </label>
+              <input
+                id="snippet-title"
+                className="input"
+                data-focus={focusKeys.title}
+                aria-label={t("Snippet title")}
+                aria-required="true"
+                aria-invalid={titleError !== "" || undefined}
+                aria-describedby={titleError ? "snippet-title-error" : undefined}
+                maxLength={TITLE_LIMIT}
+                placeholder={t("Give your snippet a name")}
+                dir="auto"
+                value={draft.title}
+                onChange={(event) => changeField(library, "title", event.target.value)}
+              />
+              {titleError && (
+                <p id="snippet-title-error" className="field-error" role="alert">
+                  {titleError}
+                </p>
+              )}
+            </div>
 
-              <div className="field">
-                <label className="field-label" htmlFor="snippet-abbreviation">
-                  {t("ABBREVIATION")} <span className="field-mark">{t("optional")}</span>
-                </label>
-                <div className="abbreviation-row">
-                  <div className="popover-anchor">
-                    <input
-                      id="snippet-abbreviation"
-                      className="input mono"
-                      data-focus={focusKeys.abbreviation}
-                      aria-label={t("Abbreviation")}
-                      aria-invalid={conflict !== "" || undefined}
-                      maxLength={ABBREVIATION_LIMIT}
-                      placeholder={t(";hello")}
-                      spellCheck={false}
-                      autoComplete="off"
-                      value={abbreviation}
-                      onChange={(event) => changeField(library, "abbreviation", event.target.value)}
-                      onFocus={() => library.set({ abbreviationFocused: true })}
-                      onBlur={() => library.set({ abbreviationFocused: false })}
-                    />
-                    {conflict !== "" && props.abbreviationFocused && (
-                      <p className="popover" role="alert">
-                        {conflict}
-                      </p>
-                    )}
-                  </div>
-                  <button
-                    type="button"
-                    className="button"
-                    title={abbreviation !== "" ? t("Try this shortcut") : t("Add a shortcut first")}
-                    disabled={!canTry}
-                    onClick={() => library.set({ openDialog: "try", trial: { body: draft.body, abbreviation } })}
-                  >
-                    <Icon name="play" />
-                    {t("Try it out")}
-                  </button>
+            <div className="field">
+              <label className="field-label" htmlFor="snippet-abbreviation">
+                {t("ABBREVIATION")} <span className="field-mark">{t("optional")}</span>
+              </label>
+              <div className="abbreviation-row">
+                <div className="popover-anchor">
+                  <input
+                    id="snippet-abbreviation"
+                    className="input mono"
+                    data-focus={focusKeys.abbreviation}
+                    aria-label={t("Abbreviation")}
+                    aria-invalid={conflict !== "" || undefined}
+                    maxLength={ABBREVIATION_LIMIT}
+                    placeholder={t(";hello")}
+                    spellCheck={false}
+                    autoComplete="off"
+                    value={abbreviation}
+                    onChange={(event) => changeField(library, "abbreviation", event.target.value)}
+                    onFocus={() => library.set({ abbreviationFocused: true })}
+                    onBlur={() => library.set({ abbreviationFocused: false })}
+                  />
+                  {conflict !== "" && props.abbreviationFocused && (
+                    <p className="popover" role="alert">
+                      {conflict}
+                    </p>
+                  )}
                 </div>
+                <button
+                  type="button"
+                  className="button"
+                  title={abbreviation !== "" ? t("Try this shortcut") : t("Add a shortcut first")}
+                  disabled={!canTry}
+                  onClick={() => library.set({ openDialog: "try", trial: { body: draft.body, abbreviation } })}
+                >
+                  <Icon name="play" />
+                  {t("Try it out")}
+                </button>
               </div>
             </div>
+          </div>
           <p className="field-hint">{t("Your shortcut expands immediately when you finish typing it.")}</p>
         </div>
 
         <div className="editor-columns">
-            {image ? (
-              <ImagePanel item={image} busy={busy} />
-            ) : (
-              <div className="field body-field">
-                <label className="field-label" htmlFor="snippet-body">
-                  {t("YOUR SNIPPET")} <span className="field-mark">{t("Plain text")}</span>
-                </label>
-                <textarea
-                  id="snippet-body"
-                  ref={body}
-                  className="input body-input"
-                  data-focus={focusKeys.body}
-                  aria-label={t("Snippet content")}
-                  maxLength={BODY_LIMIT}
-                  placeholder={`${t("Write once. Use it everywhere.")}\n\n${t("Email replies, signatures, addresses, and all the little things you say often.")}`}
-                  dir="auto"
-                  value={draft.body}
-                  onChange={(event) => changeField(library, "body", event.target.value)}
-                />
-                <div className="body-meta">
-                  <span>{t("↳ Multiline, Arabic & emoji welcome")}</span>
-                  <span className="body-count">
-                    {numberFormat.format(draft.body.length)} {t("characters")}
-                  </span>
-                </div>
+          {image ? (
+            <ImagePanel item={image} busy={busy} />
+          ) : (
+            <div className="field body-field">
+              <label className="field-label" htmlFor="snippet-body">
+                {t("YOUR SNIPPET")} <span className="field-mark">{t("Plain text")}</span>
+              </label>
+              <textarea
+                id="snippet-body"
+                ref={body}
+                className="input body-input"
+                data-focus={focusKeys.body}
+                aria-label={t("Snippet content")}
+                maxLength={BODY_LIMIT}
+                placeholder={`${t("Write once. Use it everywhere.")}\n\n${t("Email replies, signatures, addresses, and all the little things you say often.")}`}
+                dir="auto"
+                value={draft.body}
+                onChange={(event) => changeField(library, "body", event.target.value)}
+              />
+              <div className="body-meta">
+                <span>{t("↳ Multiline, Arabic & emoji welcome")}</span>
+                <span className="body-count">
+                  {numberFormat.format(draft.body.length)} {t("characters")}
+                </span>
               </div>
-            )}
+            </div>
+          )}
           {!image && <VariableRail dateFormat={props.dateFormat} insert={insert} />}
         </div>
       </div>
 
       <div className="editor-bar">
-        <button type="button" className="button primary" disabled={busy || (draft.id !== undefined && !dirty)} onClick={() => void saveDraft(library)}>
+        <button
+          type="button"
+          className="button primary"
+          disabled={busy || (draft.id !== undefined && !dirty)}
+          onClick={() => void saveDraft(library)}
+        >
           {busy ? t("Saving…") : t("Save snippet")}
         </button>
       </div>

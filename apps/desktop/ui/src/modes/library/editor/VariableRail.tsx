@@ -32,7 +32,13 @@ export const VariableRail = memo(function VariableRail({ dateFormat, insert }: {
       </div>
       <div className="rail-buttons">
         {variables.map((variable) => (
-          <button key={variable.label} type="button" className="variable-button" title={variable.text} onClick={() => insert(variable.text)}>
+          <button
+            key={variable.label}
+            type="button"
+            className="variable-button"
+            title={variable.text}
+            onClick={() => insert(variable.text)}
+          >
             <span className="variable-label">
               <strong>{t(variable.label)}</strong>
               <span className="variable-plus" aria-hidden="true">

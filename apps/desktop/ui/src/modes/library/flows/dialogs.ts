@@ -26,10 +26,19 @@ export async function submitFolderDialog(library: Library): Promise<void> {
   const { busy, folderDialogName, folderDialogEditingId, folderDialogParent } = library.state;
   if (busy || folderDialogName === "") return;
   const parent = folderDialogParent === "" ? null : folderDialogParent;
-  const args = folderDialogEditingId === null ? { title: folderDialogName, folderId: parent } : { title: folderDialogName, folderId: parent, id: folderDialogEditingId };
+  const args =
+    folderDialogEditingId === null
+      ? { title: folderDialogName, folderId: parent }
+      : { title: folderDialogName, folderId: parent, id: folderDialogEditingId };
   try {
     const folder = await library.busyWhile(() => library.request("saveFolder", args));
-    library.set({ currentView: folder.id, selection: [folder.id], ...emptiedEditor(folder.id), collapsedFolders: new Set(), openDialog: null });
+    library.set({
+      currentView: folder.id,
+      selection: [folder.id],
+      ...emptiedEditor(folder.id),
+      collapsedFolders: new Set(),
+      openDialog: null,
+    });
   } catch {
     // The dialog stays open with the failure in it.
   }

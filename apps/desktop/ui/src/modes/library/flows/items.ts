@@ -49,7 +49,9 @@ function moved(library: Library, kind: Item["kind"], count: number): void {
     selectionAnchor: null,
     ...emptiedEditor(folderId),
     statusText:
-      kind === "folder" ? tn(count, "{count} folder moved", "{count} folders moved") : tn(count, "{count} snippet moved", "{count} snippets moved"),
+      kind === "folder"
+        ? tn(count, "{count} folder moved", "{count} folders moved")
+        : tn(count, "{count} snippet moved", "{count} snippets moved"),
   });
 }
 

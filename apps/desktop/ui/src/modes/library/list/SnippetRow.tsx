@@ -23,7 +23,13 @@ export const SnippetRow = memo(function SnippetRow({ item, index, count, selecte
   const library = useLibrary();
   const image = item.imagePreview !== undefined;
   return (
-    <div role="listitem" className="row-slot" style={{ transform: `translateY(${index * rowHeight}px)` }} aria-posinset={index + 1} aria-setsize={count}>
+    <div
+      role="listitem"
+      className="row-slot"
+      style={{ transform: `translateY(${index * rowHeight}px)` }}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
       <button
         type="button"
         className="snippet-row"

@@ -71,4 +71,3 @@ export function VirtualRows({ rows, items, selection, listKey }: RowsProps) {
     </div>
   );
 }
-

@@ -64,7 +64,8 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           event.dataTransfer.dropEffect = "move";
           const box = event.currentTarget.getBoundingClientRect();
           const after = event.clientY > box.top + box.height / 2;
-          if (current.overId !== folder.id || current.after !== after) library.set({ folderDrag: { ...current, overId: folder.id, after } });
+          if (current.overId !== folder.id || current.after !== after)
+            library.set({ folderDrag: { ...current, overId: folder.id, after } });
         },
         onDrop: (event: DragEvent) => {
           event.preventDefault();

@@ -44,9 +44,29 @@ function RefreshButton({ fetching, url }: { fetching: boolean; url: string }) {
 }
 
 /** An icon-only button whose text is its tooltip and accessible name. */
-function CreateButton({ label, icon, anchor, disabled, onClick }: { label: string; icon: IconName; anchor?: string; disabled?: boolean; onClick: () => void }) {
+function CreateButton({
+  label,
+  icon,
+  anchor,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: IconName;
+  anchor?: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
   return (
-    <button type="button" className="icon-button create" data-anchor={anchor} aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      className="icon-button create"
+      data-anchor={anchor}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <Icon name={icon} size={18} />
     </button>
   );
@@ -79,7 +99,8 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
   const automatic = automaticTemplates(snapshot);
   const automaticRows = automatic.url === "" ? [] : shownFolderRows(automatic.items, props.collapsedFolders);
   const trashCount = trashEntries(snapshot.trash).length;
-  const chooseFolder = (folder: Item, event: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }) => clickFolder(library, folder.id, event);
+  const chooseFolder = (folder: Item, event: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }) =>
+    clickFolder(library, folder.id, event);
 
   return (
     <nav className="sidebar" aria-label={t("Library")}>
@@ -93,8 +114,14 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
 
       <div className="create-buttons">
         <CreateButton label={t("New snippet")} icon="newSnippet" anchor="new-button" onClick={() => void newSnippet(library)} />
-        <CreateButton label={t("New folder")} icon="newFolder" onClick={() => void openFolderDialog(library, { kind: "new", parent: null })} />
-        {snapshot.imageSnippets && <CreateButton label={t("New image snippet")} icon="newImage" disabled={busy} onClick={() => void chooseImage(library, false)} />}
+        <CreateButton
+          label={t("New folder")}
+          icon="newFolder"
+          onClick={() => void openFolderDialog(library, { kind: "new", parent: null })}
+        />
+        {snapshot.imageSnippets && (
+          <CreateButton label={t("New image snippet")} icon="newImage" disabled={busy} onClick={() => void chooseImage(library, false)} />
+        )}
       </div>
 
       <div className="sidebar-scroll">
@@ -166,4 +193,3 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
     </nav>
   );
 });
-

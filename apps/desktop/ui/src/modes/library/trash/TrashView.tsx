@@ -10,7 +10,12 @@ function EntryButtons({ item, busy, compact }: { item: Item; busy: boolean; comp
   const library = useLibrary();
   return (
     <span className="trash-buttons">
-      <button type="button" className={compact ? "text-button" : "button small"} disabled={busy} onClick={() => void restoreItem(library, item.id)}>
+      <button
+        type="button"
+        className={compact ? "text-button" : "button small"}
+        disabled={busy}
+        onClick={() => void restoreItem(library, item.id)}
+      >
         {!compact && <Icon name="restore" />}
         {t("Restore")}
       </button>
@@ -52,7 +57,9 @@ export const TrashView = memo(function TrashView({ trash, busy }: { trash: reado
                   <strong className="trash-name" dir="auto">
                     {item.kind === "folder" ? displayTitle(item.title) : item.title}
                   </strong>
-                  <span className="trash-detail">{item.kind === "folder" ? tn(snippetCount, "{count} snippet", "{count} snippets") : t("Snippet")}</span>
+                  <span className="trash-detail">
+                    {item.kind === "folder" ? tn(snippetCount, "{count} snippet", "{count} snippets") : t("Snippet")}
+                  </span>
                 </div>
                 <EntryButtons item={item} busy={busy} />
               </div>

@@ -29,7 +29,11 @@ export const Heading = memo(function Heading({ folderId, folderTitle, trash, cou
       <div className="heading-actions">
         {folderId !== null && (
           <>
-            <button type="button" className="button ghost" onClick={() => void openFolderDialog(library, { kind: "new", parent: folderId })}>
+            <button
+              type="button"
+              className="button ghost"
+              onClick={() => void openFolderDialog(library, { kind: "new", parent: folderId })}
+            >
               <Icon name="newFolder" />
               {t("New subfolder")}
             </button>
