@@ -148,7 +148,8 @@ describe("the Settings dialog", () => {
       await settings.getByRole("checkbox", { name: "Undo an expansion with Backspace" }).uncheck();
       await saved(opened, (preferences) => !preferences.undoWithBackspace, "the Backspace undo off");
       const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
-      await launch.check();
+      // A click rather than check(): the refusal may put the box back before check() looks at it.
+      await launch.click();
       await settings.getByRole("alert").filter({ hasText: "Launch at login is available in the installed app." }).waitFor();
       await opened.page.waitForFunction(
         (label) =>
