@@ -56,6 +56,7 @@ typedef struct {
   recorded_key keys[RECORDED_MAX];
   int key_count;
   int lost; /* the caret moved in ways we cannot follow: replace nothing */
+  unsigned long record_mark; /* the record marker sent just after the grab */
 } expansion;
 
 /* The last typed expansion, which Backspace as the very next key undoes. */
@@ -68,6 +69,8 @@ static struct {
 } undo;
 
 static expansion expansions[EXPANSIONS];
+/* An expansion went in and its sound is still to be played. */
+static int sound_due;
 static matcher typed;
 static Window last_focus;
 static unsigned token_counter;
@@ -149,6 +152,9 @@ static void matched(const shortcut *s, Window focus, unsigned keycode, Time time
   e->used = 1;
   e->dynamic = s->dynamic;
   e->grabbed = !s->dynamic;
+  /* Every key that reached the field before the grab comes before this
+   * marker in the record; by the time the body is back it has arrived. */
+  if (!s->dynamic) e->record_mark = x_record_mark();
   e->serial = ++token_counter;
   e->trigger_time = time;
   e->trigger_keycode = keycode;
@@ -284,7 +290,7 @@ static void expanded(const expansion *job, const insert_content *content, int st
     undo.steps = caret_steps(content->body, content->body_len, 0);
     memcpy(undo.abbreviation, job->abbreviation, sizeof undo.abbreviation);
   }
-  if (config.play_sound) sound_play(config.sound_path, config.sound_volume);
+  sound_due = config.play_sound;
 }
 
 /* Replaces e's abbreviation with content and frees e. */
@@ -294,10 +300,14 @@ static int replace(expansion *e, const insert_content *content, const char **err
   /* Keys typed while a Fields window's text goes in are held back too. */
   if (!grab_held()) grab_begin();
   /* Keys the server processed before now are the ones to account for: with
-   * the keyboard grabbed, any later one is held back. */
+   * the keyboard grabbed, any later one is held back. A plain shortcut's
+   * grab was taken at the match and its marker sent right after, so that
+   * marker has usually come back during the round trip; a dynamic one's
+   * grab is taken only now and needs a marker of its own. */
   XSync(X.ctrl, False);
   x_dispatch_pending();
-  x_record_sync();
+  if (e->dynamic) x_record_sync();
+  else x_record_wait(e->record_mark);
   expansion job = *e;
   release(e);
   /* Recognised while an earlier replacement held the keyboard, the
@@ -332,6 +342,10 @@ static int replace(expansion *e, const insert_content *content, const char **err
   if (!grabbing_expansions()) grab_end();
   else grab_resume();
   replacing = 0;
+  /* The sound starts once the application is served again: starting a
+   * player costs a fork, which the text on screen should not wait for. */
+  if (sound_due) sound_play(config.sound_path, config.sound_volume);
+  sound_due = 0;
   if (undo.deferred) {
     undo.deferred = 0;
     if (undo.armed && !grabbing_expansions()) undo_expansion();

@@ -147,23 +147,33 @@ static void on_record(XPointer closure, XRecordInterceptData *data) {
   forward(closure, data);
 }
 
-int x_record_sync(void) {
-  if (!X.listening) return -1;
-  unsigned long want = markers_seen + 1;
+/* Sync markers sent; the record has caught up with one once as many came back. */
+static unsigned long markers_sent;
+
+unsigned long x_record_mark(void) {
   send_marker(MARK_SYNC);
   XFlush(X.ctrl);
+  return ++markers_sent;
+}
+
+int x_record_wait(unsigned long mark) {
+  if (!X.listening) return -1;
   long deadline = x_now_ms() + RECORD_SYNC_MS;
   for (;;) {
     XRecordProcessReplies(X.data);
-    if ((long)(markers_seen - want) >= 0) return 0;
+    if ((long)(markers_seen - mark) >= 0) return 0;
     long left = deadline - x_now_ms();
     if (left <= 0) break;
     struct pollfd p = {ConnectionNumber(X.data), POLLIN, 0};
     poll(&p, 1, left > 20 ? 20 : (int)left);
   }
   fprintf(stderr, "quillmere-helper: the key record did not catch up within %d ms\n", RECORD_SYNC_MS);
+  /* Whatever went missing, the next marker counts from what came back. */
+  markers_sent = markers_seen;
   return -1;
 }
+
+int x_record_sync(void) { return x_record_wait(x_record_mark()); }
 
 int x_open(record_handler handler) {
   setup_locale();
@@ -363,6 +373,6 @@ int x_wait_until(int (*done)(void *), void *arg, int timeout_ms) {
     long left = deadline - x_now_ms();
     if (left <= 0) return 0;
     struct pollfd p = {ConnectionNumber(X.ctrl), POLLIN, 0};
-    poll(&p, 1, left > 20 ? 20 : (int)left);
+    poll(&p, 1, 1);
   }
 }

@@ -47,6 +47,11 @@ int x_injected(unsigned keycode);
  * presses it processed so far are then all accounted for. 0 on success. */
 int x_record_sync(void);
 
+/* The same in two steps: x_record_mark sends the marker at once and
+ * x_record_wait waits for it later, so the wait can overlap other work. */
+unsigned long x_record_mark(void);
+int x_record_wait(unsigned long mark);
+
 /* Marks where the server begins and stops serving only us (XGrabServer):
  * the key presses recorded in between are all ours. */
 void x_mark_batch(int open);
