@@ -1,4 +1,5 @@
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
+import { AutomaticTemplates } from "../automatic/service.ts";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { installExpansion } from "../expansion/setup.ts";
@@ -154,10 +155,13 @@ export async function startup(app: App): Promise<void> {
   const store = await openLibrary(app);
   if (!store || state.quitting) return;
   app.store = store;
+  const automatic = new AutomaticTemplates(store, () => broadcast(app));
+  app.services.automatic = automatic;
   installExpansion(app, { makeFieldsWindow: () => makeWindow(app, "fields"), hideLibrary: () => hideLibraryForFields(app) });
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
 
+  automatic.start();
   if (shell.packaged) shell.setDefaultProtocolClient("quillmere");
   if (!app.env.testMode) app.services.native.start();
   installTrayAndPanel(app);

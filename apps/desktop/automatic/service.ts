@@ -39,8 +39,9 @@ export interface Timers {
   clear(handle: unknown): void;
 }
 
+// Unreferenced: the next fetch alone never keeps the process alive.
 const realTimers: Timers = {
-  set: (run, ms) => setTimeout(run, ms),
+  set: (run, ms) => setTimeout(run, ms).unref(),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 

@@ -1,4 +1,4 @@
-import { UserError } from "@quillmere/i18n";
+import { failAs, t, UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import type { AccessibilityAlert } from "../expansion/accessibility.ts";
 import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
@@ -41,8 +41,13 @@ export interface SyncService {
 export interface AutomaticTemplatesService {
   snapshot(): unknown;
   refresh(force?: boolean): Promise<void>;
-  /** The read-only templates, which "copy" and "insert" find by id after the library. */
+  /** Sets the API address (checked there); ends after the first fetch. */
+  configure(url: unknown): Promise<void>;
+  setIntervalSeconds(seconds: unknown): void;
+  /** The read-only templates. */
   items(): readonly Item[];
+  /** A template or folder by id: "copy" and "insert" look here after the library. */
+  get(id: string): Item | undefined;
   stop(): void;
 }
 
@@ -105,7 +110,10 @@ const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching
 export const absentAutomatic: AutomaticTemplatesService = {
   snapshot: () => noAutomaticTemplates,
   refresh: async () => undefined,
+  configure: () => Promise.reject(new UserError(t("This is not available in this version yet."), "unavailable")),
+  setIntervalSeconds: () => failAs("unavailable", "This is not available in this version yet."),
   items: () => [],
+  get: () => undefined,
   stop: () => undefined,
 };
 

@@ -17,7 +17,7 @@ function findSnippet(app: App, id: unknown): FoundSnippet {
   const store = storeOf(app);
   const account = app.state.account.id;
   const checked = ensureId(id);
-  const item = store.get(account, checked) ?? app.services.automatic.items().find((candidate) => candidate.id === checked);
+  const item = store.get(account, checked) ?? app.services.automatic.get(checked);
   if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet not found.");
   return { item, png: item.accountId === account ? store.image(account, item.id) : undefined };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { UserError } from "@quillmere/i18n";
+import { absentAutomatic } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { closePicker, showPicker } from "./picker.ts";
 import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "./test-support.ts";
@@ -82,7 +83,7 @@ describe("opening the Picker window", () => {
   test("nothing opens while recording, while another opening runs or during an insertion; templates refresh anyway", async () => {
     t = await startDesktop();
     let refreshes = 0;
-    t.app.services.automatic = { snapshot: () => ({}), refresh: async () => void refreshes++, items: () => [], stop() {} };
+    t.app.services.automatic = { ...absentAutomatic, refresh: async () => void refreshes++ };
     for (const flag of ["recording", "opening", "inserting"] as const) {
       t.app.state[flag] = true;
       await showPicker(t.app);

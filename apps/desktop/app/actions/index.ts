@@ -1,3 +1,4 @@
+import { automaticActions } from "../../automatic/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
@@ -21,11 +22,8 @@ export const actions: ActionTable = {
   ...shellActions,
   ...systemActions,
   ...preferencesActions,
+  ...automaticActions,
 
-  // Automatic templates.
-  automaticTemplatesInterval: notAvailableYet,
-  automaticTemplatesConfigure: notAvailableYet,
-  automaticTemplatesRefresh: notAvailableYet,
   // Walkthrough, feedback and usage.
   walkthroughStatus: notAvailableYet,
   completeWalkthrough: notAvailableYet,

@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
+import { absentAutomatic } from "../../core/services.ts";
 import { broadcast } from "../../core/snapshot.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { showPicker } from "../../shell/picker.ts";
@@ -52,7 +53,12 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
         if (options.automatic) {
           const items = options.automatic;
           const state = { url: "https://templates.example/", intervalSeconds: 60, items, fetching: false, lastFetched: null, error: "" };
-          app.app.services.automatic = { snapshot: () => state, refresh: async () => undefined, items: () => items, stop: () => undefined };
+          app.app.services.automatic = {
+            ...absentAutomatic,
+            snapshot: () => state,
+            items: () => items,
+            get: (id) => items.find((item) => item.id === id),
+          };
         }
         await options.seed?.(app);
         const opening = showPicker(app.app);
