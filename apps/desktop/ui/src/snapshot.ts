@@ -7,8 +7,11 @@ export type { Snapshot };
 /** The part of the automatic templates state that the pages read. */
 export interface AutomaticTemplates {
   url: string;
+  intervalSeconds: number;
   items: readonly Item[];
   fetching: boolean;
+  lastFetched: string | null;
+  error: string;
 }
 
 function record(value: unknown): Readonly<Record<string, unknown>> {
@@ -22,6 +25,9 @@ export function automaticTemplates(snapshot: Snapshot): AutomaticTemplates {
   return {
     url: typeof state.url === "string" ? state.url : "",
     items: Array.isArray(state.items) ? (state.items as Item[]) : noItems,
+    intervalSeconds: typeof state.intervalSeconds === "number" ? state.intervalSeconds : 60,
     fetching: state.fetching === true,
+    lastFetched: typeof state.lastFetched === "string" ? state.lastFetched : null,
+    error: typeof state.error === "string" ? state.error : "",
   };
 }

@@ -47,7 +47,8 @@ function useFocusRequests(library: Library): void {
 function MainArea({ state, snapshot }: { state: LibraryState; snapshot: Snapshot }) {
   const view = state.currentView;
   const automatic = automaticTemplates(snapshot);
-  if (automatic.items.some((item) => item.id === view && item.kind === "folder")) return <AutomaticView folderId={view} />;
+  if (automatic.items.some((item) => item.id === view && item.kind === "folder"))
+    return <AutomaticView folderId={view} automatic={automatic} />;
   if (view === "trash") return <TrashView trash={snapshot.trash} busy={state.busy} />;
   if (!isUserFolder(snapshot, view) && !state.walkthroughShown) return <Welcome busy={state.busy} />;
   return <ListAndEditor state={state} snapshot={snapshot} />;

@@ -65,6 +65,18 @@ export class Library {
     return sendRequest(show, () => this.bridge.invoke(action, ...args));
   }
 
+  /** Sends one request whose failure text goes to `show` (a card's own alert line) instead of the banner. */
+  async requestShowing<A extends PageAction>(
+    show: (text: string) => void,
+    action: A,
+    ...args: ArgsParameter<A>
+  ): Promise<RequestResult<A>> {
+    return sendRequest(
+      ({ text }) => show(text),
+      () => this.bridge.invoke(action, ...args),
+    );
+  }
+
   /** Records a usage event; failures are ignored. */
   track(name: string): void {
     quietly(() => this.bridge.invoke("analytics", { name }));

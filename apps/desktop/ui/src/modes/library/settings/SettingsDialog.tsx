@@ -1,13 +1,14 @@
 import { useRef, type KeyboardEvent } from "react";
 import type { Preferences } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
-import type { Snapshot } from "../../../snapshot.ts";
+import { automaticTemplates, type Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { selectSettingsTab } from "../flows/settings.ts";
 import { settingsTabs, type SettingsTab } from "../state.ts";
 import { AdvancedTab } from "./AdvancedTab.tsx";
 import { BackupTab } from "./BackupTab.tsx";
 import { OptionsTab } from "./OptionsTab.tsx";
+import { AutomaticCard } from "../automatic/AutomaticCard.tsx";
 
 const tabNames: Record<SettingsTab, string> = { options: "Options", advanced: "Advanced", usage: "Usage", backup: "Backup & help" };
 
@@ -79,7 +80,12 @@ export function SettingsDialog({ snapshot, draft, tab, error, busy }: SettingsDi
         ))}
       </div>
       <div className="settings-panel" role="tabpanel" id="settings-panel" aria-labelledby={`settings-tab-${tab}`}>
-        {tab === "options" && <OptionsTab draft={draft} snapshot={snapshot} />}
+        {tab === "options" && (
+          <>
+            <OptionsTab draft={draft} snapshot={snapshot} />
+            <AutomaticCard automatic={automaticTemplates(snapshot)} />
+          </>
+        )}
         {tab === "advanced" && <AdvancedTab draft={draft} />}
         {tab === "backup" && <BackupTab notice={snapshot.update} busy={busy} />}
       </div>
