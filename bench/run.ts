@@ -1,4 +1,5 @@
 // Prints the performance figures of the program against their targets (milliseconds, medians).
+import { benchAutomatic } from "./automatic.ts";
 import { benchBackup } from "./backup.ts";
 import { benchCloud } from "./cloud.ts";
 import { benchExpansion } from "./expansion.ts";
@@ -22,6 +23,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Snapshot", benchSnapshot],
   ["Backups", benchBackup],
   ["Templates", benchTemplates],
+  ["Automatic templates", benchAutomatic],
   ["Library window page", benchLibraryPage],
   ["Picker window page", benchPickerPage],
   ["Program", benchProgram],
