@@ -3,9 +3,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
-import { absentAutomatic } from "../../core/services.ts";
+import { AutomaticTemplates } from "../../automatic/service.ts";
+import { json, templatesServer, type TemplatesServer } from "../../automatic/test-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { showPicker } from "../../shell/picker.ts";
@@ -26,7 +27,8 @@ interface PickerOptions {
   seed?: (app: TestApp) => unknown;
   /** How the helper answers "capture" when the hotkey opens the picker. */
   capture?: () => Promise<NativeReply>;
-  automatic?: readonly Item[];
+  /** What a templates API on loopback answers; the real templates service fetches it first. */
+  templates?: unknown;
 }
 
 interface OpenPicker extends OpenPage {
@@ -39,6 +41,9 @@ const settle = async () => {
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+/** Templates servers started for one test, closed when it ends. */
+const servers: TemplatesServer[] = [];
+
 /** Opens the page as the hotkey opens the Picker window: capture, load, show. */
 function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise<void>): Promise<void> {
   const native = new RecordingNative();
@@ -50,15 +55,12 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
       height: 510,
       seed: async (app) => {
         app.app.services.native = native;
-        if (options.automatic) {
-          const items = options.automatic;
-          const state = { url: "https://templates.example/", intervalSeconds: 60, items, fetching: false, lastFetched: null, error: "" };
-          app.app.services.automatic = {
-            ...absentAutomatic,
-            snapshot: () => state,
-            items: () => items,
-            get: (id) => items.find((item) => item.id === id),
-          };
+        if (options.templates !== undefined) {
+          const server = await templatesServer(json(options.templates));
+          servers.push(server);
+          const service = new AutomaticTemplates(app.app.store!, () => broadcast(app.app));
+          await service.configure(server.url("/templates"));
+          app.app.services.automatic = service;
         }
         await options.seed?.(app);
         const opening = showPicker(app.app);
@@ -73,8 +75,13 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
       },
     },
     async (opened) => {
-      await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
-      await run({ ...opened, native });
+      try {
+        await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
+        await run({ ...opened, native });
+      } finally {
+        opened.app.app.services.automatic.stop();
+        await Promise.all(servers.splice(0).map((server) => server.close()));
+      }
     },
   );
 }
@@ -241,28 +248,9 @@ describe("the Picker window page", () => {
     });
   });
 
-  test("an automatic template is listed, its folder carries the lightning mark, and Enter inserts it", async () => {
-    const automaticFolder: Item = {
-      id: "0a1b2c3d-0000-4000-8000-000000000001",
-      accountId: LOCAL_ACCOUNT,
-      kind: "folder",
-      title: "Team replies",
-      body: "",
-      abbreviation: null,
-      folderId: null,
-      deleted: false,
-      revision: 0,
-      modifiedAt: "",
-    };
-    const template: Item = {
-      ...automaticFolder,
-      id: "0a1b2c3d-0000-4000-8000-000000000002",
-      kind: "snippet",
-      title: "Refund policy",
-      body: "Refunds take 5 days.",
-      folderId: automaticFolder.id,
-    };
-    await withPicker({ seed: threeSnippets, automatic: [automaticFolder, template] }, async ({ page, native }) => {
+  test("an automatic template fetched from the templates API is listed, its folder carries the lightning mark, and Enter inserts it", async () => {
+    const templates = { folders: [{ title: "Team replies", templates: [{ title: "Refund policy", content: "Refunds take 5 days." }] }] };
+    await withPicker({ seed: threeSnippets, templates }, async ({ page, native }) => {
       assert.deepEqual(await resultTitles(page), ["Alpha", "Bravo", "Charlie", "Refund policy"]);
       await page.getByRole("button", { name: "Folder view" }).click();
       const entry = page.getByRole("list", { name: "Snippet folders" }).getByRole("button", { name: /^Team replies/ });
