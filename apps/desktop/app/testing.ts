@@ -6,7 +6,14 @@ import type { BuildConfiguration, Environment } from "../core/config.ts";
 import type { App } from "../core/context.ts";
 import { createApp, load } from "./lifecycle.ts";
 
-export const emptyConfiguration: BuildConfiguration = { url: "", updateUrl: "", crashReportUrl: "", extensionId: "", version: "1.2.3" };
+export const emptyConfiguration: BuildConfiguration = {
+  url: "",
+  updateUrl: "",
+  crashReportUrl: "",
+  extensionId: "",
+  secondExtensionId: "",
+  version: "1.2.3",
+};
 export const plainEnvironment: Environment = { locale: "", dataDirectory: "", testMode: true, previewUpdates: false };
 
 export interface TestAppOptions extends FakeShellOptions {

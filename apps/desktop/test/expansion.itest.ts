@@ -198,7 +198,8 @@ describe("expansion through the program into Chromium", () => {
   let chromeWindow: string;
 
   before(async () => {
-    const data = libraryWith(join(home, "chromium"), library().slice(-12));
+    // The desktop program expands in browsers only when it is told to: by default it waits for the extension.
+    const data = libraryWith(join(home, "chromium"), library().slice(-12), undefined, { browserExpansion: "always" });
     ({ running, field } = await programBeside(data));
     const html = join(home, "textarea.html");
     writeFileSync(
