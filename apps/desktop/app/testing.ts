@@ -67,6 +67,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     library,
     request: (action, args, window) => shell.request(window ?? library(), action, args),
     dispose: () => {
+      // A started coordination endpoint would keep the test process alive.
+      app.services.coordination.stop();
       app.store?.close();
       rmSync(directory, { recursive: true, force: true });
     },
