@@ -134,7 +134,10 @@ describe("expansion through the program with 10,000 snippets", () => {
   let field: TextField;
   let window: number;
   before(async () => {
-    ({ running, field, window } = await programBeside(libraryWith(join(home, "limits"), library())));
+    // Without browser coordination: the end of its start-up grace period reconfigures the helper,
+    // which would drop a word being typed at that moment.
+    const data = libraryWith(join(home, "limits"), library(), undefined, { browserExpansion: "always" });
+    ({ running, field, window } = await programBeside(data));
   });
   after(async () => {
     field?.stop();
