@@ -2,6 +2,7 @@
 import { benchAutomatic } from "./automatic.ts";
 import { benchBackup } from "./backup.ts";
 import { benchCloud } from "./cloud.ts";
+import { benchCoordination } from "./coordination.ts";
 import { benchExpansion } from "./expansion.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
@@ -29,6 +30,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
   ["Cloud service", benchCloud],
+  ["Browser coordination endpoint", benchCoordination],
 ];
 
 let missed = 0;

@@ -7,7 +7,13 @@ const root = new URL("..", import.meta.url).pathname;
 const { version } = JSON.parse(readFileSync(`${root}package.json`, "utf8"));
 
 // Build settings are baked into the main program; an unset one stays empty.
-const buildSettings = ["QUILLMERE_API_URL", "QUILLMERE_UPDATE_URL", "QUILLMERE_CRASH_REPORT_URL", "QUILLMERE_EXTENSION_ID"];
+const buildSettings = [
+  "QUILLMERE_API_URL",
+  "QUILLMERE_UPDATE_URL",
+  "QUILLMERE_CRASH_REPORT_URL",
+  "QUILLMERE_EXTENSION_ID",
+  "QUILLMERE_SECOND_EXTENSION_ID",
+];
 const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? "")]));
 define["process.env.QUILLMERE_VERSION"] = JSON.stringify(version);
 

@@ -2,6 +2,7 @@ import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
 import { AutomaticTemplates } from "../automatic/service.ts";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
+import { installCoordination } from "../expansion/coordination-setup.ts";
 import { installExpansion } from "../expansion/setup.ts";
 import type { DesktopShell, LoadFailure } from "../shell/port.ts";
 import { setupApplicationMenu } from "../shell/application-menu.ts";
@@ -163,7 +164,12 @@ export async function startup(app: App): Promise<void> {
 
   automatic.start();
   if (shell.packaged) shell.setDefaultProtocolClient("quillmere");
-  if (!app.env.testMode) app.services.native.start();
+  const coordination = installCoordination(app);
+  if (!app.env.testMode) {
+    // Listening settles on its own: a taken port only means that "auto" keeps out of every browser.
+    void coordination.start();
+    app.services.native.start();
+  }
   installTrayAndPanel(app);
   await registerStoredHotkey(app);
   if (state.quitting) return;

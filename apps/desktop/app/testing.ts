@@ -6,7 +6,14 @@ import type { BuildConfiguration, Environment } from "../core/config.ts";
 import type { App } from "../core/context.ts";
 import { createApp, load } from "./lifecycle.ts";
 
-export const emptyConfiguration: BuildConfiguration = { url: "", updateUrl: "", crashReportUrl: "", extensionId: "", version: "1.2.3" };
+export const emptyConfiguration: BuildConfiguration = {
+  url: "",
+  updateUrl: "",
+  crashReportUrl: "",
+  extensionId: "",
+  secondExtensionId: "",
+  version: "1.2.3",
+};
 export const plainEnvironment: Environment = { locale: "", dataDirectory: "", testMode: true, previewUpdates: false };
 
 export interface TestAppOptions extends FakeShellOptions {
@@ -60,6 +67,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     library,
     request: (action, args, window) => shell.request(window ?? library(), action, args),
     dispose: () => {
+      // A started coordination endpoint would keep the test process alive.
+      app.services.coordination.stop();
       app.store?.close();
       rmSync(directory, { recursive: true, force: true });
     },

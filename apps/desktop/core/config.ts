@@ -11,6 +11,8 @@ export interface BuildConfiguration {
   crashReportUrl: string;
   /** The companion browser extension's identifier. */
   extensionId: string;
+  /** A second trusted extension identifier (the extension's other channel of distribution). */
+  secondExtensionId: string;
   /** The program's version. */
   version: string;
 }
@@ -20,7 +22,9 @@ export function buildConfiguration(): BuildConfiguration {
     url: process.env.QUILLMERE_API_URL ?? "",
     updateUrl: process.env.QUILLMERE_UPDATE_URL ?? "",
     crashReportUrl: process.env.QUILLMERE_CRASH_REPORT_URL ?? "",
-    extensionId: process.env.QUILLMERE_EXTENSION_ID ?? "",
+    // An unset identifier is baked in as empty: the extension's own identifiers serve then.
+    extensionId: process.env.QUILLMERE_EXTENSION_ID || "hlnkpcaodjegmbfiacoknbpmdgkjhfel",
+    secondExtensionId: process.env.QUILLMERE_SECOND_EXTENSION_ID || "pbdmfkahonjcgelicogbmhaeonkdfjpl",
     version: process.env.QUILLMERE_VERSION ?? "0.0.0-dev",
   };
 }

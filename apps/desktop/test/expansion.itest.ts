@@ -134,7 +134,10 @@ describe("expansion through the program with 10,000 snippets", () => {
   let field: TextField;
   let window: number;
   before(async () => {
-    ({ running, field, window } = await programBeside(libraryWith(join(home, "limits"), library())));
+    // Without browser coordination: the end of its start-up grace period reconfigures the helper,
+    // which would drop a word being typed at that moment.
+    const data = libraryWith(join(home, "limits"), library(), undefined, { browserExpansion: "always" });
+    ({ running, field, window } = await programBeside(data));
   });
   after(async () => {
     field?.stop();
@@ -198,7 +201,8 @@ describe("expansion through the program into Chromium", () => {
   let chromeWindow: string;
 
   before(async () => {
-    const data = libraryWith(join(home, "chromium"), library().slice(-12));
+    // The desktop program expands in browsers only when it is told to: by default it waits for the extension.
+    const data = libraryWith(join(home, "chromium"), library().slice(-12), undefined, { browserExpansion: "always" });
     ({ running, field } = await programBeside(data));
     const html = join(home, "textarea.html");
     writeFileSync(

@@ -163,7 +163,14 @@ describe("saving the preferences", () => {
   test("the helper hears pause, sound and the excluded applications at once", async () => {
     await start();
     const configurations = t.native.configurations;
-    await save({ paused: true, playSound: false, soundVolume: 35, excludedApps: ["org.gnome.Terminal", "firefox"] });
+    // With desktop expansion in browsers, the helper hears the user's list alone, without the browsers.
+    await save({
+      paused: true,
+      playSound: false,
+      soundVolume: 35,
+      excludedApps: ["org.gnome.Terminal", "firefox"],
+      browserExpansion: "always",
+    });
     assert.equal(t.native.configurations, configurations + 1);
     const heard = t.native.preferences;
     assert.deepEqual(
