@@ -187,7 +187,9 @@ describe("leases", () => {
 
     // A renewal 10 seconds in carries the lease on; without another one it is gone at the first sweep after 15.
     made.later(10_000);
+    const renewing = made.configured.length;
     await made.send(fromExtension("/lease?browser=chrome"));
+    assert.equal(made.configured.length, renewing, "a renewal that changes nothing does not reconfigure");
     made.later(14_000);
     assert.deepEqual(made.coordination.exclusions(), chrome);
     const before = made.configured.length;

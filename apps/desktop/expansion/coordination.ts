@@ -35,6 +35,8 @@ export class Coordination implements CoordinationService {
   private server: Server | undefined;
   /** The endpoint could not listen; it stays so for the rest of the run. */
   private failed = false;
+  /** The exclusions the helper last took from us; a renewal that keeps them costs no reconfiguration. */
+  private handed: string | undefined;
 
   constructor(private readonly options: CoordinationOptions) {
     this.grace = options.now() + graceMs;
@@ -90,19 +92,31 @@ export class Coordination implements CoordinationService {
     return typeof address === "object" && address ? address.port : undefined;
   }
 
+  /**
+   * Hands the helper the current exclusions, unless it already has exactly these from us: a flood of
+   * renewals then reads nothing and sends nothing.
+   */
+  private async reconfigure(): Promise<void> {
+    const current = this.exclusions().join("\n");
+    if (current === this.handed) return;
+    this.handed = undefined;
+    await this.options.configure();
+    this.handed = current;
+  }
+
   private async lease(family: BrowserFamily): Promise<number> {
     if (this.mode === "always") {
-      await this.options.configure();
+      await this.reconfigure();
       return 0;
     }
     const expiry = this.options.now() + leaseMs;
     this.leases.set(family, expiry);
-    await this.options.configure();
+    await this.reconfigure();
     return expiry - renewEarlyMs;
   }
 
   private async release(family: BrowserFamily): Promise<void> {
-    if (this.leases.delete(family)) await this.options.configure();
+    if (this.leases.delete(family)) await this.reconfigure();
   }
 
   /** Drops expired leases and ends the grace period; the helper hears of either. */
@@ -119,7 +133,7 @@ export class Coordination implements CoordinationService {
       this.grace = 0;
       changed = true;
     }
-    if (changed) this.options.configure().catch(() => undefined);
+    if (changed) this.reconfigure().catch(() => undefined);
   }
 
   private fail(): void {
@@ -127,6 +141,6 @@ export class Coordination implements CoordinationService {
     this.failed = true;
     this.server = undefined;
     clearInterval(this.timer);
-    this.options.configure().catch(() => undefined);
+    this.reconfigure().catch(() => undefined);
   }
 }
