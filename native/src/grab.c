@@ -103,9 +103,6 @@ static void serve_only_us(int on) {
 void grab_pause(void) {
   if (!active || (!grabbed && serving)) return;
   serve_only_us(1);
-  /* Input the server queued before it became ours alone is delivered at its
-   * next turn: let that turn come while the grab still holds it. */
-  XSync(X.ctrl, False);
   if (grabbed) XUngrabKeyboard(X.ctrl, CurrentTime);
   grabbed = 0;
   /* Keys the server delivered to the grab before it was let go are still on

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Item } from "@quillmere/library";
 import { DEFAULT_RATE_LIMITS, type Config } from "../src/config.ts";
 import type { Engine } from "../src/database.ts";
 import { createService, type Service } from "../src/server.ts";
@@ -128,20 +129,8 @@ export async function verifiedAccount(service: TestService, password = "correct 
   return session;
 }
 
-export interface WireItem {
-  id: string;
-  accountId: string;
-  kind: "snippet" | "folder";
-  title: string;
-  body: string;
-  abbreviation: string | null;
-  folderId: string | null;
-  deleted: boolean;
-  purged?: boolean;
-  revision: number;
-  modifiedAt: string;
-  [field: string]: unknown;
-}
+/** An item as it travels: the library record, with whatever members a newer client adds. */
+export type WireItem = Item & { [field: string]: unknown };
 
 export function snippet(accountId: string, fields: Partial<WireItem> = {}): WireItem {
   return {

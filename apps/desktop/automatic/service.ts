@@ -1,3 +1,4 @@
+import type { AutomaticTemplatesState } from "@quillmere/channel";
 import { fail, t, UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import { fetchTemplates, FETCH_TIMEOUT_MS, type HttpRequest } from "./fetch.ts";
@@ -12,15 +13,7 @@ const MAX_INTERVAL = 86400;
 /** An unforced refresh (focus, picker) within this time of the last attempt does nothing. */
 const ROUTINE_GAP_MS = 30_000;
 
-/** The published state: the snapshot's `automaticTemplates`. */
-export interface AutomaticTemplatesState {
-  url: string;
-  intervalSeconds: number;
-  items: readonly Item[];
-  fetching: boolean;
-  lastFetched: string | null;
-  error: string;
-}
+export type { AutomaticTemplatesState };
 
 /** What is kept in the settings: the last good response of the URL, or the URL alone after a change. */
 interface StoredTemplates {

@@ -1,3 +1,4 @@
+import type { AutomaticTemplatesState } from "@quillmere/channel";
 import { failAs, t, UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import type { AccessibilityAlert } from "../expansion/accessibility.ts";
@@ -39,7 +40,7 @@ export interface SyncService {
 }
 
 export interface AutomaticTemplatesService {
-  snapshot(): unknown;
+  snapshot(): AutomaticTemplatesState;
   refresh(force?: boolean): Promise<void>;
   /** Sets the API address (checked there); ends after the first fetch. */
   configure(url: unknown): Promise<void>;
@@ -105,7 +106,14 @@ export const absentSync: SyncService = {
 };
 
 /** The automatic templates state while the service does not exist. */
-const noAutomaticTemplates = { url: "", intervalSeconds: 60, items: [], fetching: false, lastFetched: null, error: "" };
+const noAutomaticTemplates: AutomaticTemplatesState = {
+  url: "",
+  intervalSeconds: 60,
+  items: [],
+  fetching: false,
+  lastFetched: null,
+  error: "",
+};
 
 export const absentAutomatic: AutomaticTemplatesService = {
   snapshot: () => noAutomaticTemplates,

@@ -123,6 +123,16 @@ export interface Tray {
   popUpMenu(entries: MenuEntry[]): Promise<string | undefined>;
 }
 
+/** A modal message box: its kind, texts and buttons (by index). */
+export interface MessageBoxOptions {
+  type: "info" | "warning" | "question";
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
 export interface DesktopShell {
   /** "darwin", "win32" or "linux". */
   readonly platform: NodeJS.Platform;
@@ -175,17 +185,7 @@ export interface DesktopShell {
   setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void;
   showErrorBox(title: string, text: string): void;
   /** Resolves with the chosen button's index; closed without a button, with `cancelId`, or -1 when none was given. */
-  showMessageBox(
-    window: ShellWindow | undefined,
-    options: {
-      type: "info" | "warning" | "question";
-      message: string;
-      detail?: string;
-      buttons: string[];
-      defaultId?: number;
-      cancelId?: number;
-    },
-  ): Promise<number>;
+  showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<number>;
   /** One file; resolves with its path, or undefined when cancelled. */
   showOpenDialog(window: ShellWindow, options: { filters: FileFilter[] }): Promise<string | undefined>;
   /** Resolves with the chosen path, or undefined when cancelled. */

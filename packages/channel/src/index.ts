@@ -1,5 +1,6 @@
 export type {
   ActiveAccount,
+  AutomaticTemplatesState,
   BrowserExpansion,
   ImportResult,
   LocalUsage,

@@ -54,9 +54,19 @@ export interface TemplateRequest {
   action: TemplateAction;
 }
 
+/** The automatic templates service's published state (the snapshot's `automaticTemplates`). */
+export interface AutomaticTemplatesState {
+  url: string;
+  intervalSeconds: number;
+  items: readonly Item[];
+  fetching: boolean;
+  lastFetched: string | null;
+  error: string;
+}
+
 /** The whole program state as every page receives it. */
 export interface Snapshot {
-  automaticTemplates: unknown;
+  automaticTemplates: AutomaticTemplatesState;
   imageSnippets: boolean;
   items: Item[];
   trash: Item[];

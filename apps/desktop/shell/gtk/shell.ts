@@ -3,6 +3,7 @@ import { isAbsolute, join } from "node:path";
 import { failureKind, t } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostEvent, HostWindowOptions } from "@quillmere/shell-gtk/protocol";
 import type {
+  MessageBoxOptions,
   ApplicationMenu,
   DesktopShell,
   Display,
@@ -286,17 +287,7 @@ export class GtkShell implements DesktopShell {
     this.errorBoxes.add(shown);
     void shown.then(() => this.errorBoxes.delete(shown));
   }
-  async showMessageBox(
-    window: ShellWindow | undefined,
-    options: {
-      type: "info" | "warning" | "question";
-      message: string;
-      detail?: string;
-      buttons: string[];
-      defaultId?: number;
-      cancelId?: number;
-    },
-  ): Promise<number> {
+  async showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<number> {
     const { response } = await this.request("message-box", { ...options, window: this.idOf(window) });
     return response;
   }

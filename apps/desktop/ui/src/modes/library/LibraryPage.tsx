@@ -3,7 +3,6 @@ import { t } from "@quillmere/i18n";
 import { WhenLoaded } from "../../page.tsx";
 import { ResizeGrip } from "../../components/ResizeGrip.tsx";
 import type { Snapshot } from "../../snapshot.ts";
-import { automaticTemplates } from "../../snapshot.ts";
 import { LibraryContext, useLibrary } from "./context.ts";
 import { currentFolder, isUserFolder, itemMap, liveFolderMap, snippetRows } from "./derive.ts";
 import { ConfirmDialog } from "./dialogs/ConfirmDialog.tsx";
@@ -46,7 +45,7 @@ function useFocusRequests(library: Library): void {
 
 function MainArea({ state, snapshot }: { state: LibraryState; snapshot: Snapshot }) {
   const view = state.currentView;
-  const automatic = automaticTemplates(snapshot);
+  const automatic = snapshot.automaticTemplates;
   if (automatic.items.some((item) => item.id === view && item.kind === "folder"))
     return <AutomaticView folderId={view} automatic={automatic} />;
   if (view === "trash") return <TrashView trash={snapshot.trash} busy={state.busy} />;

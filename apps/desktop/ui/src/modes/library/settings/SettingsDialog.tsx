@@ -1,7 +1,7 @@
 import { useRef, type KeyboardEvent } from "react";
 import type { Preferences } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
-import { automaticTemplates, type Snapshot } from "../../../snapshot.ts";
+import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { selectSettingsTab } from "../flows/settings.ts";
 import { settingsTabs, type SettingsTab } from "../state.ts";
@@ -83,7 +83,7 @@ export function SettingsDialog({ snapshot, draft, tab, error, busy }: SettingsDi
         {tab === "options" && (
           <>
             <OptionsTab draft={draft} snapshot={snapshot} />
-            <AutomaticCard automatic={automaticTemplates(snapshot)} />
+            <AutomaticCard automatic={snapshot.automaticTemplates} />
           </>
         )}
         {tab === "advanced" && <AdvancedTab draft={draft} />}

@@ -4,7 +4,7 @@ import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
-import { automaticTemplates, type Snapshot } from "../../../snapshot.ts";
+import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { shownFolderRows, snippetCounts, trashEntries } from "../derive.ts";
 import { chooseImage, newSnippet } from "../flows/editor.ts";
@@ -96,7 +96,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
   const library = useLibrary();
   const { snapshot, currentView, busy } = props;
   const rows = shownFolderRows(snapshot.items, props.collapsedFolders);
-  const automatic = automaticTemplates(snapshot);
+  const automatic = snapshot.automaticTemplates;
   const automaticRows = automatic.url === "" ? [] : shownFolderRows(automatic.items, props.collapsedFolders);
   const trashCount = trashEntries(snapshot.trash).length;
   const chooseFolder = (folder: Item, event: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }) =>

@@ -2,7 +2,7 @@ import { memo } from "react";
 import { t } from "@quillmere/i18n";
 import { folderPath } from "@quillmere/library";
 import { Icon } from "../../../components/icons.tsx";
-import { automaticTemplates, type Snapshot } from "../../../snapshot.ts";
+import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { isUserFolder } from "../derive.ts";
 import { openDialog } from "../flows/dialogs.ts";
@@ -19,7 +19,7 @@ const syncTexts: Record<Snapshot["sync"], string> = {
 /** Where the window is: a folder's path, an automatic folder's path, "Trash" or "Snippets". */
 function placeName(snapshot: Snapshot, view: string): string {
   if (isUserFolder(snapshot, view)) return folderPath(snapshot.items, view);
-  const automatic = automaticTemplates(snapshot).items;
+  const automatic = snapshot.automaticTemplates.items;
   if (automatic.some((item) => item.id === view && item.kind === "folder")) return folderPath(automatic, view);
   return view === "trash" ? t("Trash") : t("Snippets");
 }
