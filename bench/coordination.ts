@@ -1,15 +1,24 @@
+// The browser extension's leases against the built program, started as a user starts it (helper,
+// window manager, default preferences) with a library of 10,000 snippets: the endpoint's answer time
+// seen by 50 concurrent clients, and what the renewals cost the helper.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { DEFAULT_PREFERENCES } from "../apps/desktop/library/preferences.ts";
-import { NativeBridge } from "../apps/desktop/expansion/bridge.ts";
-import { Coordination } from "../apps/desktop/expansion/coordination.ts";
-import { FakeHelper } from "../apps/desktop/expansion/fake-helper.ts";
+import { Store } from "../apps/desktop/library/store.ts";
+import type { Figure } from "./run.ts";
 
 const REQUESTS = 1_000;
 const CLIENTS = 50;
+const LIBRARY_SIZE = 10_000;
+const PORT = 45823;
 const extension = "hlnkpcaodjegmbfiacoknbpmdgkjhfel";
+const program = new URL("../apps/desktop/dist/main.js", import.meta.url).pathname;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The clients run in a thread of their own, as the extension runs in a process of its own: the
-// figure is the endpoint's answer time, not the time the clients' own work takes on its thread.
+// figure is the endpoint's answer time, not the time the clients' own work takes on this thread.
 const clients = `
 const { request, Agent } = require("node:http");
 const { performance } = require("node:perf_hooks");
@@ -25,72 +34,138 @@ const lease = () => new Promise((resolve, reject) => {
   outgoing.end();
 });
 const samples = [];
-const client = async () => {
-  for (let sent = 0; sent < requests / clients; sent++) {
+const client = async (count) => {
+  for (let sent = 0; sent < count; sent++) {
     const start = performance.now();
     await lease();
     samples.push(performance.now() - start);
   }
 };
-Promise.all(Array.from({ length: clients }, client)).then(() => { agent.destroy(); parentPort.postMessage(samples); });
+const each = Math.floor(requests / clients);
+const rest = requests - each * clients;
+Promise.all(Array.from({ length: Math.min(clients, requests) }, (_, index) => client(each + (index < rest ? 1 : 0))))
+  .then(() => { agent.destroy(); parentPort.postMessage(samples); }, (error) => { agent.destroy(); parentPort.postMessage(String(error)); });
 `;
 
-function leaseFromClients(port: number): Promise<number[]> {
-  const worker = new Worker(clients, { eval: true, workerData: { port, requests: REQUESTS, clients: CLIENTS, extension } });
+function leaseFromClients(requests: number, count: number): Promise<number[]> {
+  const worker = new Worker(clients, { eval: true, workerData: { port: PORT, requests, clients: count, extension } });
   return new Promise((resolve, reject) => {
-    worker.once("message", (samples: number[]) => resolve(samples));
+    worker.once("message", (answer: number[] | string) => (typeof answer === "string" ? reject(new Error(answer)) : resolve(answer)));
     worker.once("error", reject);
   });
 }
 
-/**
- * 1,000 lease requests from 50 concurrent extension clients, each reconfiguring through the Native
- * bridge's configure queue to a helper that answers every line: the first lease changes the helper's
- * configuration, the renewals change nothing and must send nothing.
- */
-export async function benchCoordination(): Promise<{ name: string; ms: number; target: number; unit?: string }[]> {
-  const helper = await FakeHelper.start();
-  const bridge = new NativeBridge({
-    changed: () => undefined,
-    template: () => undefined,
-    shortcut: () => undefined,
-    shortcutExpanded: () => undefined,
-    platform: "linux",
-    helperPath: helper.path,
-    configurationBase: { soundPath: "", ownPid: process.pid },
-    accessibilityTrust: () => undefined,
-  });
-  // The grace period is over from the start: only leases exclude.
-  let skew = 0;
-  const coordination: Coordination = new Coordination({
-    extensionIds: [extension],
-    configure: () => bridge.configure([], { ...DEFAULT_PREFERENCES, excludedApps: coordination.exclusions() }),
-    mode: () => "auto",
-    now: () => Date.now() + skew,
-  });
-  skew = 12_000;
+/** The pid of the program's helper process, once it runs. */
+function helperOf(parent: number): number | undefined {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === parent && name.startsWith("quillmere-help")) return Number(entry);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return undefined;
+}
+
+/** Bytes the helper has read so far: its configuration lines are nearly all it reads at rest. */
+function bytesRead(pid: number): number {
+  return Number(/^rchar:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/io`, "utf8"))?.[1] ?? 0);
+}
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, seconds = 60): Promise<T> {
+  const end = Date.now() + seconds * 1000;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`The program did not ${what} in time.`);
+    await pause(100);
+  }
+}
+
+/** Whether the process holds the socket listening on the endpoint's port. */
+function listensOnPort(pid: number): true | undefined {
+  const hexPort = PORT.toString(16).toUpperCase().padStart(4, "0");
+  const listening = readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .find((fields) => fields[1] === `0100007F:${hexPort}` && fields[3] === "0A");
+  if (!listening) return undefined;
+  const socket = `socket:[${listening[9]}]`;
+  return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`) === socket;
+    } catch {
+      return false;
+    }
+  })
+    ? true
+    : undefined;
+}
+
+/** Whether the endpoint answers a lease now. */
+async function answering(): Promise<true | undefined> {
   try {
-    bridge.start();
-    const process = await helper.next();
-    let answering = true;
-    void (async () => {
-      while (answering) process.reply(await process.request());
-    })();
-    await coordination.start(0);
-    coordination.sweep();
-    await bridge.configure([], { ...DEFAULT_PREFERENCES, excludedApps: coordination.exclusions() });
-    const before = process.received.filter((message) => message.command === "configure").length;
-    const samples = await leaseFromClients(coordination.port() ?? 0);
-    const configures = process.received.filter((message) => message.command === "configure").length - before;
-    answering = false;
+    const response = await fetch(`http://127.0.0.1:${PORT}/release?browser=chrome`, { headers: { "x-quillmere-extension": extension } });
+    return response.status === 204 ? true : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function benchCoordination(): Promise<Figure[]> {
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
+  if (await answering()) throw new Error(`Another program answers on port ${PORT}: stop it before the benchmark.`);
+  const home = mkdtempSync(join(tmpdir(), "quillmere-bench-coordination-"));
+  const store = new Store(join(home, "quillmere.sqlite"));
+  for (let n = 0; n < LIBRARY_SIZE; n++) {
+    store.saveSnippet("local", { title: `Snippet ${n}`, body: `Body of snippet number ${n}.`, abbreviation: `;s${n}x`, folderId: null });
+  }
+  store.close();
+  const children: ChildProcess[] = [spawn("openbox", [], { stdio: "ignore" })];
+  const app = spawn(process.execPath, [program], {
+    env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
+    stdio: "ignore",
+  });
+  children.push(app);
+  const started = Date.now();
+  try {
+    // Another program on this machine may hold the port; the figures are of this one.
+    await until("open its endpoint", () => listensOnPort(app.pid!));
+    const helper = await until("start its helper", () => helperOf(app.pid!));
+    // Until the start-up grace period is over every browser is left to the extension and a lease
+    // changes nothing; the figures are about the program after it.
+    await pause(Math.max(0, started + 14_000 - Date.now()));
+    const before = bytesRead(helper);
+    await leaseFromClients(1, 1);
+    await pause(500);
+    const first = bytesRead(helper) - before;
+    const samples = await leaseFromClients(REQUESTS - 1, CLIENTS);
+    await pause(500);
+    const renewals = bytesRead(helper) - before - first;
     samples.sort((a, b) => a - b);
     return [
-      { name: "lease answer, p99 of 1,000 from 50 concurrent clients", ms: samples[Math.ceil(samples.length * 0.99) - 1], target: 20 },
-      { name: "helper configurations sent for those 1,000 leases", ms: configures, target: 2, unit: "sent" },
+      {
+        name: "lease answer, p99 of 1,000 from 50 concurrent clients, 10,000 snippets",
+        ms: samples[Math.ceil(samples.length * 0.99) - 1],
+        target: 20,
+      },
+      { name: "helper configuration read for the first lease", ms: first / 1024, target: Infinity, unit: "KiB" },
+      {
+        name: "helper reading for 999 renewals, in first-lease configurations",
+        ms: first > 0 ? renewals / first : Infinity,
+        target: 0.5,
+        unit: "conf.",
+      },
     ];
   } finally {
-    coordination.stop();
-    bridge.stop();
-    await helper.dispose();
+    for (const child of children.reverse()) {
+      child.kill("SIGTERM");
+      if (child.exitCode === null) await new Promise((resolve) => child.once("exit", resolve));
+    }
+    rmSync(home, { recursive: true, force: true });
   }
 }

@@ -76,11 +76,6 @@ static Window last_focus;
 static unsigned token_counter;
 static int replacing; /* a replacement is being typed: keys are recorded amid it */
 
-void expander_reset(void) {
-  matcher_reset(&typed);
-  undo.armed = 0;
-}
-
 static void release(expansion *e) { memset(e, 0, sizeof *e); }
 
 void expander_close(void) {

@@ -12,8 +12,6 @@
 
 /* RECORD callback on the data connection. */
 void expander_record(XPointer closure, XRecordInterceptData *data);
-/* Forgets what was typed (after a configuration change, for instance). */
-void expander_reset(void);
 int expander_waiting(void);
 
 /* Answers to "expand-template": 0 on success, else *error is set. */

@@ -137,9 +137,11 @@ static void command_configure(double id, const json_value *request) {
     reply(id, error, NULL, NULL);
     return;
   }
+  /* What is being typed stays: a configuration can arrive at any moment
+   * (a browser lease ending, a save in the Library window), and a word
+   * typed across it still expands. */
   config_free(&config);
   config = next;
-  expander_reset();
   emit_status();
   reply(id, NULL, NULL, NULL);
 }

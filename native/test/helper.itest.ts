@@ -243,6 +243,8 @@ beforeEach(async () => {
   field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
   await fieldLines.find((m) => m.cleared === true, "cleared fields", from);
   await focus("a");
+  // A configuration keeps what is being typed: start each case from an empty one.
+  await xdotool("key", "Escape");
 });
 
 describe("line protocol", () => {
@@ -345,6 +347,15 @@ describe("typed shortcuts", () => {
     await xdotool("key", "BackSpace");
     await type("ig");
     await fieldShows("a", "x;sig SIG", from);
+  });
+
+  test("a configuration arriving mid-word keeps the word: its abbreviation still expands", async () => {
+    await helper.ok("configure", configuration([plain(";sig", "SIG")]));
+    const from = fieldLines.mark();
+    await type(";s");
+    await helper.ok("configure", configuration([plain(";sig", "SIG")], { excludedApps: ["some-browser"] }));
+    await type("ig");
+    await fieldShows("a", "SIG", from);
   });
 
   test("a run longer than 64 characters stops matching until the next reset", async () => {

@@ -134,10 +134,9 @@ describe("expansion through the program with 10,000 snippets", () => {
   let field: TextField;
   let window: number;
   before(async () => {
-    // Without browser coordination: the end of its start-up grace period reconfigures the helper,
-    // which would drop a word being typed at that moment.
-    const data = libraryWith(join(home, "limits"), library(), undefined, { browserExpansion: "always" });
-    ({ running, field, window } = await programBeside(data));
+    // Default preferences: the end of the browser coordination's start-up grace period reconfigures
+    // the helper while the test types, which must not lose the word being typed.
+    ({ running, field, window } = await programBeside(libraryWith(join(home, "limits"), library())));
   });
   after(async () => {
     field?.stop();

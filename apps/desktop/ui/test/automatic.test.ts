@@ -68,4 +68,49 @@ describe("automatic templates in the Library window", () => {
       }
     });
   });
+
+  test("while a fetch runs the card's button, the status line and the sidebar's refresh button say so", async () => {
+    server.respond = json(good);
+    await withPage({}, async ({ page, app, screenshot }) => {
+      try {
+        await page.getByRole("button", { name: "Settings", exact: true }).click();
+        const settings = dialog(page, "Settings");
+        const url = settings.getByRole("textbox", { name: "Automatic templates API URL" });
+        await url.fill(server.url());
+        await url.press("Enter");
+        await settings.getByText(/^Updated .* · 3 templates$/).waitFor();
+
+        // The next answer waits until the test lets it go.
+        let answer: () => void = () => undefined;
+        server.respond = (request, response, served) => {
+          answer = () => json(good)(request, response, served);
+        };
+        await settings.getByRole("button", { name: "Fetch templates" }).click();
+        const button = settings.getByRole("button", { name: "Fetching…" });
+        await button.waitFor();
+        assert.equal(await button.isDisabled(), true);
+        await settings.getByText("Fetching templates…").waitFor();
+        // One refresh button beside each automatic folder.
+        const refresh = page.getByRole("button", { name: "Refresh automatic templates" });
+        const states = () =>
+          refresh.evaluateAll((buttons) => buttons.map((button) => [button.title, (button as HTMLButtonElement).disabled]));
+        assert.deepEqual(await states(), [
+          ["Refreshing templates…", true],
+          ["Refreshing templates…", true],
+        ]);
+        await screenshot("automatic-fetching");
+
+        answer();
+        await settings.getByRole("button", { name: "Fetch templates" }).waitFor();
+        await settings.getByText(/^Updated .* · 3 templates$/).waitFor();
+        await page.locator('[aria-label="Refresh automatic templates"][title="Refresh templates"]').first().waitFor();
+        assert.deepEqual(await states(), [
+          ["Refresh templates", false],
+          ["Refresh templates", false],
+        ]);
+      } finally {
+        shutdown(app.app);
+      }
+    });
+  });
 });

@@ -5,6 +5,9 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { NativeReply } from "../../expansion/protocol.ts";
 import type { TestApp } from "../../app/testing.ts";
+import { AutomaticTemplates } from "../../automatic/service.ts";
+import { json, templatesServer } from "../../automatic/test-server.ts";
+import { broadcast } from "../../core/snapshot.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
@@ -239,5 +242,31 @@ describe("the Menubar panel page", () => {
       await until(() => requests.some((request) => request.action === "menubar"), "the command");
       assert.deepEqual(requests.find((request) => request.action === "menubar")?.args, { command: "openApp" });
     });
+  });
+
+  test("automatic templates from the templates API get their folder tab; a key copies the template's text", async () => {
+    const server = await templatesServer(
+      json({ folders: [{ title: "Team replies", templates: [{ title: "Refund policy", content: "Refunds take 5 days." }] }] }),
+    );
+    let service: AutomaticTemplates | undefined;
+    try {
+      const seed = async (app: TestApp) => {
+        await library(app);
+        service = new AutomaticTemplates(app.app.store!, () => broadcast(app.app));
+        app.app.services.automatic = service;
+        await service.configure(server.url("/templates"));
+      };
+      await withPanel({ seed, capture: () => Promise.reject(new Error("No text field.")) }, async ({ page, app }) => {
+        assert.deepEqual(await page.getByRole("tab").allTextContents(), ["Alpha", "Beta", "Gamma", "Team replies"]);
+        await page.getByRole("tab", { name: "Team replies" }).click();
+        assert.deepEqual(await keyTitles(page), ["Refund policy"]);
+        await page.getByRole("button", { name: "Refund policy" }).click();
+        await until(() => app.shell.clipboardText === "Refunds take 5 days.", "the copy");
+        await page.getByText("Copied “Refund policy”").waitFor();
+      });
+    } finally {
+      service?.stop();
+      await server.close();
+    }
   });
 });
