@@ -93,7 +93,7 @@ describe("automatic templates in the Library window", () => {
         // One refresh button beside each automatic folder.
         const refresh = page.getByRole("button", { name: "Refresh automatic templates" });
         const states = () =>
-          refresh.evaluateAll((buttons) => buttons.map((button) => [button.title, (button as HTMLButtonElement).disabled]));
+          refresh.evaluateAll((buttons) => buttons.map((button) => [button.getAttribute("title"), (button as HTMLButtonElement).disabled]));
         assert.deepEqual(await states(), [
           ["Refreshing templates…", true],
           ["Refreshing templates…", true],
