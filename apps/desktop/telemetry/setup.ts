@@ -11,7 +11,7 @@ const localeLimit = 35;
  * that goes away is reported, and the shell waits for the report before it ends the program.
  */
 export function installErrorReports(app: App): void {
-  const errors = setupErrorReports({
+  app.services.errors = setupErrorReports({
     endpoint: app.config.crashReportUrl,
     packaged: app.shell.packaged,
     testMode: app.env.testMode,
@@ -19,10 +19,9 @@ export function installErrorReports(app: App): void {
     platform: app.platform,
     arch: process.arch,
   });
-  app.services.errors = errors;
   app.shell.onProcessGone(() => {
-    errors.reportProcessFailure();
-    return errors.flush();
+    app.services.errors.reportProcessFailure();
+    return app.services.errors.flush();
   });
 }
 
