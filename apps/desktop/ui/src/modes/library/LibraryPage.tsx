@@ -157,7 +157,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
         </main>
       </div>
       {state.walkthroughShown && state.openDialog === null && (
-        <Walkthrough hotkey={snapshot.preferences.hotkey} onFinish={() => void finishWalkthrough(library)} />
+        <Walkthrough hotkey={snapshot.preferences.hotkey} onFinish={() => finishWalkthrough(library)} />
       )}
       {state.openDialog !== null && <DialogFrame kind={state.openDialog} state={state} />}
       {state.confirmation !== null && <ConfirmDialog message={state.confirmation} />}
