@@ -179,7 +179,15 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
     buttons[next].focus();
   };
 
-  const place = step === null ? null : cardPlace(target, size.width, size.height);
+  const [cardHeight, setCardHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setCardHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const place = step === null ? null : cardPlace(target, size.width, size.height, cardHeight);
   const current = step === null ? null : steps[step - 1];
   return (
     <div className="walkthrough" onKeyDown={onKeyDown}>

@@ -63,10 +63,15 @@ const cardWidth = 380;
 const cardRoom = 260;
 const margin = 16;
 
-/** Where the card goes for a target (or none) in a window of this size. */
-export function cardPlace(target: Box | null, width: number, height: number): { top: number; left: number } {
+/**
+ * Where the card goes for a target (or none) in a window of this size: below the target when there is
+ * room, else above it. A card taller than the room it was given (long texts in a small window) is
+ * moved up until it ends inside the window.
+ */
+export function cardPlace(target: Box | null, width: number, height: number, cardHeight = 0): { top: number; left: number } {
   const bottom = target ? target.top + target.height : 0;
-  const top = target && bottom + cardRoom <= height ? bottom + margin : Math.max(margin, (target ? target.top : height) - cardRoom);
+  const wantedTop = target && bottom + cardRoom <= height ? bottom + margin : Math.max(margin, (target ? target.top : height) - cardRoom);
+  const top = Math.max(margin, Math.min(wantedTop, height - cardHeight - margin));
   const wanted = target ? target.left : width / 2 - cardWidth / 2;
   const left = Math.max(margin, Math.min(wanted, width - cardWidth - margin));
   return { top, left };
