@@ -278,7 +278,7 @@ describe("the Usage tab", () => {
         .evaluateAll((columns) => columns.map((column) => column.getBoundingClientRect().height));
       assert.deepEqual([heights[26], heights[29], heights.filter((height) => height === 0).length], [110, 55, 28]);
       assert.equal(await chart.getByRole("listitem").nth(26).locator(".usage-total").textContent(), "10");
-      await screenshot("settings-usage");
+      await screenshot("usage-chart");
 
       await today.focus();
       await page.keyboard.press("ArrowLeft");
