@@ -143,6 +143,27 @@ describe("the walkthrough", () => {
   });
 });
 
+describe("the walkthrough and the dialogs", () => {
+  test("a dialog opened by the main process removes the walkthrough, which begins again once it closes", async () => {
+    await withPage({ firstRun: true }, async ({ page, requests }) => {
+      await dialog(page, "Your words, two ways.").getByRole("button", { name: "Show me around" }).click();
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByText("GETTING STARTED · 2 / 8").waitFor();
+      // As the desktop host delivers the main process's request for Settings (the tray, the menu).
+      await page.evaluate(() => void window.dispatchEvent(new Event("quillmere-settings")));
+      const settings = dialog(page, "Settings");
+      await settings.waitFor();
+      assert.equal(await page.locator(".walkthrough").count(), 0);
+      await settings.getByRole("button", { name: "Close" }).click();
+      await dialog(page, "Your words, two ways.").waitFor();
+      assert.deepEqual(
+        events(requests).filter((name) => name.startsWith("walkthrough")),
+        ["walkthrough_started", "walkthrough_step_1", "walkthrough_step_2", "walkthrough_started", "walkthrough_step_1"],
+      );
+    });
+  });
+});
+
 describe("the feedback form", () => {
   let service: TestService;
   before(async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import { failureText } from "../../../bridge.ts";
 import { onMac } from "../../../keycaps.ts";
@@ -53,7 +53,15 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
-function WelcomeCard({ hotkey, onTour, onStart, busy }: { hotkey: string; onTour: () => void; onStart: () => void; busy: boolean }) {
+interface WelcomeProps {
+  hotkey: string;
+  onTour: () => void;
+  onStart: () => void;
+  busy: boolean;
+  alert: ReactNode;
+}
+
+function WelcomeCard({ hotkey, onTour, onStart, busy, alert }: WelcomeProps) {
   const mac = onMac();
   return (
     <>
@@ -93,6 +101,7 @@ function WelcomeCard({ hotkey, onTour, onStart, busy }: { hotkey: string; onTour
           ? t("Allow the Accessibility permission when asked, so that Quillmere can insert into other apps.")
           : t("Keep Quillmere running while you type; it waits in the tray.")}
       </p>
+      {alert}
       <div className="walkthrough-buttons">
         <button type="button" className="button" disabled={busy} onClick={onTour}>
           {t("Show me around")}
@@ -187,6 +196,11 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const alert = error !== "" && (
+    <p className="walkthrough-error" role="alert">
+      {error}
+    </p>
+  );
   const place = step === null ? null : cardPlace(target, size.width, size.height, cardHeight);
   const current = step === null ? null : steps[step - 1];
   return (
@@ -214,7 +228,7 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
         tabIndex={-1}
       >
         {current === null || step === null ? (
-          <WelcomeCard hotkey={hotkey} busy={busy} onTour={() => setStep(1)} onStart={() => void finish("completed")} />
+          <WelcomeCard hotkey={hotkey} busy={busy} alert={alert} onTour={() => setStep(1)} onStart={() => void finish("completed")} />
         ) : (
           <>
             <p className="eyebrow">{t("GETTING STARTED · {step} / {count}", { step, count: stepCount })}</p>
@@ -244,11 +258,7 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
             </div>
           </>
         )}
-        {error !== "" && (
-          <p className="walkthrough-error" role="alert">
-            {error}
-          </p>
-        )}
+        {step !== null && alert}
       </div>
     </div>
   );
