@@ -1,5 +1,6 @@
 // Request bodies as JSON schemas. Lengths count UTF-16 code units (the validator runs with
 // `unicode: false`), like every limit of the item record.
+import { analyticsEvents } from "@quillmere/channel";
 import { Type, type Static } from "@sinclair/typebox";
 
 export const MAX_OPERATIONS = 100;
@@ -43,64 +44,7 @@ export const FeedbackBody = Type.Object(
 );
 export type FeedbackBody = Static<typeof FeedbackBody>;
 
-export const ANALYTICS_EVENTS = [
-  "app_opened",
-  "snippet_created",
-  "snippet_updated",
-  "snippet_moved",
-  "snippet_duplicated",
-  "snippet_deleted",
-  "folder_created",
-  "folder_renamed",
-  "folder_deleted",
-  "item_restored",
-  "snippet_copied",
-  "shortcut_expanded",
-  "picker_opened",
-  "picker_inserted",
-  "menubar_opened",
-  "menubar_inserted",
-  "dynamic_variable_inserted",
-  "sync_succeeded",
-  "sync_failed",
-  "settings_opened",
-  "account_opened",
-  "feedback_opened",
-  "folder_dialog_opened",
-  "try_opened",
-  "search_used",
-  "snippet_selected",
-  "folder_selected",
-  "usage_opened",
-  "settings_saved",
-  "hotkey_changed",
-  "pause_changed",
-  "sound_changed",
-  "feedback_sent",
-  "account_website_opened",
-  "backup_exported",
-  "backup_imported",
-  "local_library_imported",
-  "signed_in",
-  "signed_out",
-  "registration_requested",
-  "verification_requested",
-  "password_reset_requested",
-  "account_deleted",
-  "walkthrough_started",
-  "walkthrough_step_1",
-  "walkthrough_step_2",
-  "walkthrough_step_3",
-  "walkthrough_step_4",
-  "walkthrough_step_5",
-  "walkthrough_step_6",
-  "walkthrough_step_7",
-  "walkthrough_step_8",
-  "walkthrough_completed",
-  "walkthrough_skipped",
-  "variable_added",
-  "heartbeat",
-] as const;
+export const ANALYTICS_EVENTS = analyticsEvents;
 
 const Count = Type.Integer({ minimum: 0, maximum: MAX_REVISION });
 

@@ -66,16 +66,12 @@ describe("the allow lists", () => {
 });
 
 describe("failures the page tells apart", () => {
-  test("an action this build does not have yet answers its sentence, marked as such, in every window that may ask", async () => {
-    const picker = makeWindow(t.app, "picker") as FakeWindow;
-    const fields = makeWindow(t.app, "fields") as FakeWindow;
+  test("an action this build does not have yet answers its sentence, marked as such", async () => {
     const unavailable = { message: "This is not available in this version yet.", kind: "unavailable" };
     const cases: [FakeWindow, string, unknown][] = [
-      [t.library(), "walkthroughStatus", {}],
-      [t.library(), "completeWalkthrough", {}],
+      [t.library(), "sync", {}],
+      [t.library(), "installUpdate", {}],
       [t.library(), "signIn", { email: "a@example.com", password: "secret-words" }],
-      [picker, "analytics", { name: "search_used" }],
-      [fields, "reportError", { stack: "Error" }],
     ];
     for (const [window, action, args] of cases) await assert.rejects(t.request(action, args, window), unavailable, action);
   });

@@ -18,6 +18,7 @@ import { initialState, liveWindow, type App } from "../core/context.ts";
 import {
   absentAutomatic,
   absentCoordination,
+  absentErrorReports,
   absentNative,
   absentSync,
   absentUpdates,
@@ -25,6 +26,7 @@ import {
   type Services,
 } from "../core/services.ts";
 import { broadcast, refresh } from "../core/snapshot.ts";
+import { installErrorReports, setupAnalytics } from "../telemetry/setup.ts";
 
 const linkScheme = "quillmere://";
 
@@ -48,6 +50,7 @@ export function createApp({ shell, config, env, now = () => new Date() }: AppDep
     coordination: absentCoordination,
     updates: absentUpdates,
     templates: noTemplates,
+    errors: absentErrorReports,
     expansion: undefined,
   };
   const app: App = {
@@ -158,6 +161,7 @@ export async function startup(app: App): Promise<void> {
   app.store = store;
   const automatic = new AutomaticTemplates(store, () => broadcast(app));
   app.services.automatic = automatic;
+  setupAnalytics(app, store);
   installExpansion(app, { makeFieldsWindow: () => makeWindow(app, "fields"), hideLibrary: () => hideLibraryForFields(app) });
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
@@ -216,6 +220,7 @@ export async function load(app: App): Promise<{ running: boolean; started: Promi
   } else {
     setLocale(pickLocale(shell.preferredLanguages()));
   }
+  installErrorReports(app);
   if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
   let locked: boolean;
   try {

@@ -10,6 +10,11 @@ export interface CommandShape {
 /** A protocol's commands by name. */
 export type CommandMap<M> = { [K in keyof M]: CommandShape };
 
+/** Whether a child process that has exited went by a signal or with a failure status. */
+export function endedByFailure(child: ChildProcess): boolean {
+  return child.signalCode !== null || (child.exitCode !== null && child.exitCode !== 0);
+}
+
 /** A command's fields as call arguments: optional when the command takes none. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- whether an empty record fits is the very question
 export type FieldsArgument<F> = {} extends F ? [fields?: F] : [fields: F];

@@ -71,6 +71,16 @@ export interface TemplatesService {
   windowClosed(window: ShellWindow): void;
 }
 
+/** Error reporting as the rest of the program uses it; while it is off, nothing is sent. */
+export interface ErrorReportsService {
+  /** A page's process or a child process of ours has gone away. */
+  reportProcessFailure(): void;
+  /** An error that escaped a page's rendering, by its stack text. */
+  reportRendererError(stack: unknown): void;
+  /** Settles once what was reported has been sent, or its time ran out. */
+  flush(): Promise<void>;
+}
+
 export interface Services {
   native: NativeService;
   sync: SyncService;
@@ -80,6 +90,7 @@ export interface Services {
   templates: TemplatesService;
   /** The accessibility permission reminder, made with the program before the shell is ready. */
   accessibility: AccessibilityAlert;
+  errors: ErrorReportsService;
   /** Expansion and the Fields-window requests; made at startup, the actions of expansion need it. */
   expansion: Expansion | undefined;
 }
@@ -131,3 +142,9 @@ export const absentCoordination: CoordinationService = { exclusions: () => [], s
 export const absentUpdates: UpdatesService = { checkFromMenu: () => undefined };
 
 export const noTemplates: TemplatesService = { open: () => null, cancelTemplate: () => undefined, windowClosed: () => undefined };
+
+export const absentErrorReports: ErrorReportsService = {
+  reportProcessFailure: () => undefined,
+  reportRendererError: () => undefined,
+  flush: () => Promise.resolve(),
+};

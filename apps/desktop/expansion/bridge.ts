@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { t, UserError } from "@quillmere/i18n";
 import type { NativeStatus } from "../core/context.ts";
-import { LineClient, type FieldsArgument } from "../core/line-client.ts";
+import { endedByFailure, LineClient, type FieldsArgument } from "../core/line-client.ts";
 import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
 import { nativeConfiguration, type ConfigurationBase, type NativeConfiguration } from "./configuration.ts";
@@ -19,6 +19,8 @@ export interface NativeBridgeOptions {
   shortcut: (token: string, snippetId: string) => void;
   /** The helper expanded a plain shortcut by itself. */
   shortcutExpanded: () => void;
+  /** The helper went away by a signal or with a failure status. */
+  crashed?: () => void;
   platform: NodeJS.Platform;
   /** The helper program; without one no helper is ever started. */
   helperPath: string | undefined;
@@ -200,6 +202,7 @@ export class NativeBridge implements NativeService {
   /** The helper exited or could not start; its client has already failed what was pending. */
   private stopped(child: ChildProcess): void {
     if (child !== this.child) return;
+    if (endedByFailure(child)) this.options.crashed?.();
     this.child = undefined;
     this.client = undefined;
     // The next helper starts unconfigured.

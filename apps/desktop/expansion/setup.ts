@@ -42,6 +42,7 @@ export function installExpansion(
     template: (token, snippetId) => void expansion.automaticTemplate(token, snippetId),
     shortcut: (token, snippetId) => void expansion.plainShortcut(token, snippetId),
     shortcutExpanded: () => app.track("shortcut_expanded"),
+    crashed: () => app.services.errors.reportProcessFailure(),
     platform: app.platform,
     helperPath: app.env.testMode ? undefined : files.helper,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },

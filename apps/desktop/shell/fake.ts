@@ -262,6 +262,9 @@ export class FakeShell implements DesktopShell {
   onResume(listener: () => void) {
     this.listen("resume", listener);
   }
+  onProcessGone(listener: () => void | Promise<void>) {
+    this.listen("process-gone", () => void listener());
+  }
   quit() {
     this.quitCalls += 1;
     this.emit("before-quit");
@@ -360,7 +363,7 @@ export class FakeShell implements DesktopShell {
   becomeReady() {
     this.ready();
   }
-  emit(event: "second-instance" | "open-url" | "activate" | "before-quit" | "resume", value?: unknown) {
+  emit(event: "second-instance" | "open-url" | "activate" | "before-quit" | "resume" | "process-gone", value?: unknown) {
     for (const listener of this.listeners.get(event) ?? []) listener(value);
   }
   /** Sends a request as the page of `window` (its main frame at its own address unless told otherwise). */

@@ -163,6 +163,11 @@ export interface DesktopShell {
   onBeforeQuit(listener: () => void): void;
   /** The computer woke from sleep. */
   onResume(listener: () => void): void;
+  /**
+   * A page's process or one of the shell's own child processes went away unasked (killed, or ended
+   * with a failure status). A promise the listener returns is waited for before the program ends.
+   */
+  onProcessGone(listener: () => void | Promise<void>): void;
   /** Runs the before-quit listeners, closes every window and ends the program once the shell has let go. */
   quit(): void;
 

@@ -98,6 +98,8 @@ export function libraryWith(data: string, snippets: readonly SnippetSeed[], fold
     if (new Set(abbreviations).size !== abbreviations.length) throw new Error("Two seeded snippets share an abbreviation.");
     store.queueAll(items);
     if (preferences) store.setSetting(PREFERENCES_KEY, { ...DEFAULT_PREFERENCES, ...preferences });
+    // A library with snippets belongs to someone past the first-run walkthrough.
+    store.setSetting("walkthrough-v1", true);
   } finally {
     store.close();
   }

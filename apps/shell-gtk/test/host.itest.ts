@@ -421,11 +421,21 @@ describe("a host that goes away", () => {
       const window = await scene.window("library");
       let stopped = 0;
       scene.shell.onBeforeQuit(() => (stopped += 1));
+      let gone = 0;
+      let reported!: () => void;
+      scene.shell.onProcessGone(() => {
+        gone += 1;
+        return new Promise<void>((resolve) => (reported = resolve));
+      });
       const asking = scene.shell.showMessageBox(undefined, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
       // The message box is the only window on screen.
       await until(() => visibleProgramWindows().then((ids) => ids.length > 0));
       process.kill(scene.shell.hostPid!, "SIGKILL");
       await assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
+      // The crash is reported, and the program ends only once the report has gone.
+      await until(async () => stopped === 1);
+      assert.deepEqual([gone, scene.exits.codes], [1, []]);
+      reported();
       assert.equal(await scene.exits.exited, 1);
       assert.equal(stopped, 1);
       assert.equal(window.isDestroyed(), true);

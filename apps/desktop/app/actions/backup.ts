@@ -1,14 +1,14 @@
-import { chmod, readFile, stat, writeFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { UserError, fail, t } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
+import { writeOwnerOnly } from "../../core/files.ts";
 import { storeOf } from "../../core/guards.ts";
 import { BACKUP_TEXT_LIMIT } from "../../library/backup-format.ts";
 import { importMarkerKey, isImported } from "../../library/importing.ts";
 import { changed } from "./library.ts";
 
 const BACKUP_FILE = "Quillmere-backup.json";
-const OWNER_ONLY = 0o600;
 
 /** The file system's own message ends the action; nothing else has changed. */
 function fileFailure(error: unknown): never {
@@ -23,13 +23,7 @@ async function exportLibrary({ app, sender }: ActionContext): Promise<string> {
     filters: [{ name: t("Quillmere backup"), extensions: ["json"] }],
   });
   if (!path) return "";
-  try {
-    await writeFile(path, text, { encoding: "utf8", mode: OWNER_ONLY });
-    // The mode above applies only to a new file; a replaced one is narrowed as well.
-    await chmod(path, OWNER_ONLY);
-  } catch (error) {
-    fileFailure(error);
-  }
+  await writeOwnerOnly(path, text);
   app.track("backup_exported");
   return t("Text backup exported. Local-only images are not included.");
 }

@@ -1,9 +1,11 @@
 import { automaticActions } from "../../automatic/actions.ts";
+import { telemetryActions } from "../../telemetry/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
+import { helpActions } from "./help.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";
@@ -24,17 +26,8 @@ export const actions: ActionTable = {
   ...preferencesActions,
   ...automaticActions,
 
-  // Walkthrough, feedback and usage.
-  walkthroughStatus: notAvailableYet,
-  completeWalkthrough: notAvailableYet,
-  usageStats: notAvailableYet,
-  gettingStarted: notAvailableYet,
-  accountWebsite: notAvailableYet,
-  sendFeedback: notAvailableYet,
-  // Usage analytics and error reports.
-  analytics: notAvailableYet,
-  reportError: notAvailableYet,
-  exportDiagnostics: notAvailableYet,
+  ...helpActions,
+  ...telemetryActions,
   // Account and sync.
   sync: notAvailableYet,
   signIn: notAvailableYet,

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { t, UserError } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostEvent } from "@quillmere/shell-gtk/protocol";
-import { LineClient } from "../../core/line-client.ts";
+import { endedByFailure, LineClient } from "../../core/line-client.ts";
 
 export interface HostConnectionOptions {
   /** The host bundle, run as `gjs -m <hostFile>`. */
@@ -70,6 +70,11 @@ export class HostConnection {
 
   get alive(): boolean {
     return this.client.open;
+  }
+
+  /** The host has exited by a signal or with a failure status. */
+  get crashed(): boolean {
+    return endedByFailure(this.child);
   }
 
   request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {

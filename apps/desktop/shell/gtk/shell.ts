@@ -78,11 +78,14 @@ export class GtkShell implements DesktopShell {
     "second-instance": [] as ((argv: readonly string[]) => void)[],
     "before-quit": [] as (() => void)[],
     resume: [] as (() => void)[],
+    "process-gone": [] as (() => void | Promise<void>)[],
     "tray-availability": [] as ((available: boolean) => void)[],
   };
   private hasTray = true;
   private readonly ready: Promise<void>;
   private readonly errorBoxes = new Set<Promise<unknown>>();
+  /** What the process-gone listeners are still doing (sending their reports); the end waits for it. */
+  private readonly goneReports = new Set<Promise<unknown>>();
   private gateOpen = false;
   private readonly gated: (() => void)[] = [];
   private handler: RequestHandler | undefined;
@@ -176,6 +179,17 @@ export class GtkShell implements DesktopShell {
   onResume(listener: () => void): void {
     this.listeners.resume.push(listener);
   }
+  onProcessGone(listener: () => void | Promise<void>): void {
+    this.listeners["process-gone"].push(listener);
+  }
+
+  private processGone(): void {
+    for (const listener of this.listeners["process-gone"]) {
+      const pending = Promise.resolve(listener()).catch(() => undefined);
+      this.goneReports.add(pending);
+      void pending.finally(() => this.goneReports.delete(pending));
+    }
+  }
 
   /**
    * Quits: the before-quit listeners run, every window closes, open error boxes are waited for, the
@@ -186,7 +200,7 @@ export class GtkShell implements DesktopShell {
     this.quitting = true;
     for (const listener of this.listeners["before-quit"]) listener();
     for (const window of this.windows.values()) window.close();
-    void Promise.allSettled([...this.errorBoxes])
+    void Promise.allSettled([...this.errorBoxes, ...this.goneReports])
       .then(() => this.host.stop())
       .then(() => {
         this.lock?.release();
@@ -195,6 +209,7 @@ export class GtkShell implements DesktopShell {
   }
 
   private hostEnded(reason: string): void {
+    if (this.host.crashed) this.processGone();
     for (const window of this.windows.values()) window.gone();
     // Let whoever was waiting on the host take the failure first (startup shows its error), then quit.
     setImmediate(() => {
@@ -232,6 +247,7 @@ export class GtkShell implements DesktopShell {
     const window = new GtkShellWindow(id, options, (command, fields) => this.send(command, fields));
     this.windows.set(id, window);
     window.on("closed", () => this.windows.delete(id));
+    window.on("page-gone", () => this.processGone());
     const hostOptions: HostWindowOptions = {
       title: options.title,
       width: options.width,

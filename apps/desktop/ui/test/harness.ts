@@ -68,6 +68,8 @@ export interface PageOptions extends TestAppOptions {
   /** Puts data in place through the main process before the page opens. */
   seed?: (app: TestApp) => unknown;
   standIns?: Readonly<Record<string, StandIn>>;
+  /** Open as a first run, with the walkthrough; other tests see the page as it is once that was done. */
+  firstRun?: boolean;
 }
 
 export interface OpenPage {
@@ -115,6 +117,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const directory = await pageDirectory();
   const address = pathToFileURL(join(directory, "index.html")).href;
   const app = await startTestApp({ pageAddress: address, ...options });
+  if (!options.firstRun) app.app.store?.setSetting("walkthrough-v1", true);
   await options.seed?.(app);
   const window = (options.window ?? ((started) => started.library()))(app);
   const context = await browser.newContext({ viewport: { width: options.width ?? 1180, height: options.height ?? 790 } });

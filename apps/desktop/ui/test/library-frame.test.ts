@@ -28,15 +28,13 @@ describe("the page's start-up", () => {
     });
   });
 
-  test("an action not available yet: the walkthrough status is passed over in silence, a button shows its sentence", async () => {
-    await withPage({}, async ({ page, requests }) => {
+  test("Getting started opens the setup guide in the browser, without a message", async () => {
+    await withPage({}, async ({ page, app }) => {
       await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
-      await until(() => requests.some((request) => request.action === "walkthroughStatus"));
-      const toast = page.locator(".toast");
-      assert.equal(await toast.isHidden(), true);
       await page.getByRole("link", { name: "Getting started" }).click();
-      await toast.filter({ hasText: "This is not available in this version yet." }).waitFor();
-      assert.equal(await page.getByRole("alert").filter({ hasText: "This is not available in this version yet." }).count(), 1);
+      await until(() => app.shell.opened.length === 1);
+      assert.deepEqual(app.shell.opened, ["https://quillmere.app/getting-started/"]);
+      assert.equal(await page.locator(".toast").isHidden(), true);
     });
   });
 

@@ -68,7 +68,7 @@ describe("the Settings dialog", () => {
       }
       assert.deepEqual(await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute("tabindex"))), ["-1", "-1", "0", "-1"]);
       assert.equal(events(requests).filter((name) => name === "usage_opened").length, 2);
-      assert.equal(await settings.getByRole("tabpanel").textContent(), "", "the usage view is not part of this build");
+      await settings.getByRole("tabpanel").getByRole("list", { name: "Daily insertions" }).waitFor();
       await screenshot("settings-usage");
 
       await settings.getByRole("tab", { name: "Advanced" }).click();

@@ -103,7 +103,9 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
   const folder = folderId === null ? null : (liveFolderMap(snapshot.items).get(folderId) ?? null);
   const showHeading = folder !== null || view === "trash" || state.walkthroughShown;
   const count = view === "trash" ? 0 : snippetRows(snapshot.items, view, state.searchText).length;
-  const modal = state.openDialog !== null || state.confirmation !== null;
+  const walkthrough = state.walkthroughShown && state.openDialog === null;
+  // The walkthrough is modal too: the window behind it is drawn but out of reach.
+  const modal = state.openDialog !== null || state.confirmation !== null || walkthrough;
 
   const onClick = (event: MouseEvent) => {
     if (event.target instanceof Element && event.target.closest(interactive)) return;
@@ -156,9 +158,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
           <Footer paused={snapshot.preferences.paused} />
         </main>
       </div>
-      {state.walkthroughShown && state.openDialog === null && (
-        <Walkthrough hotkey={snapshot.preferences.hotkey} onFinish={() => void finishWalkthrough(library)} />
-      )}
+      {walkthrough && <Walkthrough hotkey={snapshot.preferences.hotkey} onFinish={() => finishWalkthrough(library)} />}
       {state.openDialog !== null && <DialogFrame kind={state.openDialog} state={state} />}
       {state.confirmation !== null && <ConfirmDialog message={state.confirmation} />}
     </>

@@ -4,6 +4,7 @@ import { Modal } from "../../../components/Modal.tsx";
 import { useLibrary } from "../context.ts";
 import { closeDialog } from "../flows/dialogs.ts";
 import type { DialogKind, LibraryState } from "../state.ts";
+import { FeedbackForm } from "./FeedbackForm.tsx";
 import { FolderDialog } from "./FolderDialog.tsx";
 import { MoveDialog } from "./MoveDialog.tsx";
 import { TryBox } from "./TryBox.tsx";
@@ -45,8 +46,10 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
           busy={state.busy}
         />
       ) : null;
+    case "feedback":
+      return <FeedbackForm signedIn={(state.snapshot?.account.id ?? "local") !== "local"} />;
     default:
-      // Account and Feedback bring their own content.
+      // The Account dialog brings its own content.
       return null;
   }
 }

@@ -44,8 +44,8 @@ export function setPaneWidth(library: Library, pane: "sidebar" | "list", width: 
   writeNumber(paneStorageKeys[pane], width);
 }
 
-/** The walkthrough reported that it finished. */
+/** The walkthrough finishes: stored first, then hidden. A failure stays with the walkthrough, which shows it. */
 export async function finishWalkthrough(library: Library): Promise<void> {
-  await library.request("completeWalkthrough").catch(() => undefined);
+  await library.bridge.invoke("completeWalkthrough");
   library.set({ walkthroughShown: false });
 }

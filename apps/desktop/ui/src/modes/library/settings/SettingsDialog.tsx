@@ -8,6 +8,7 @@ import { settingsTabs, type SettingsTab } from "../state.ts";
 import { AdvancedTab } from "./AdvancedTab.tsx";
 import { BackupTab } from "./BackupTab.tsx";
 import { OptionsTab } from "./OptionsTab.tsx";
+import { UsageTab } from "./UsageTab.tsx";
 import { AutomaticCard } from "../automatic/AutomaticCard.tsx";
 
 const tabNames: Record<SettingsTab, string> = { options: "Options", advanced: "Advanced", usage: "Usage", backup: "Backup & help" };
@@ -87,6 +88,7 @@ export function SettingsDialog({ snapshot, draft, tab, error, busy }: SettingsDi
           </>
         )}
         {tab === "advanced" && <AdvancedTab draft={draft} />}
+        {tab === "usage" && <UsageTab key={snapshot.account.id} />}
         {tab === "backup" && <BackupTab notice={snapshot.update} busy={busy} />}
       </div>
     </div>

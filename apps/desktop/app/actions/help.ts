@@ -1,0 +1,49 @@
+import type { Feedback } from "@quillmere/channel";
+import type { ActionContext, Actions } from "../../core/channel.ts";
+import type { App } from "../../core/context.ts";
+import { cloud, storeOf } from "../../core/guards.ts";
+
+const walkthroughKey = "walkthrough-v1";
+const productionApi = "https://api.quillmere.app";
+const productionWebsite = "https://quillmere.app";
+
+/** The part of the cloud client the feedback form needs. */
+interface FeedbackClient {
+  sendFeedback(feedback: Feedback): Promise<unknown>;
+}
+
+/**
+ * The website that belongs to the configured service: ours for our API, and for any other service
+ * (a test or self-hosted one, which serves the same pages) that service's own origin.
+ */
+export function websiteOrigin(apiUrl: string): string {
+  if (apiUrl === "" || apiUrl === productionApi) return productionWebsite;
+  try {
+    return new URL(apiUrl).origin;
+  } catch {
+    return productionWebsite;
+  }
+}
+
+function openWebsite(app: App, path: string): Promise<void> {
+  return app.shell.openExternal(websiteOrigin(app.config.url) + path);
+}
+
+/** The record goes as the page made it: the service checks it, and its answer is the page's. */
+async function sendFeedback({ app }: ActionContext, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+  const client = cloud(app as App & { cloudClient?: FeedbackClient });
+  const answer = await client.sendFeedback(args as unknown as Feedback);
+  app.track("feedback_sent");
+  return answer;
+}
+
+export const helpActions = {
+  walkthroughStatus: ({ app }) => ({ completed: storeOf(app).settings<unknown>(walkthroughKey, false) === true }),
+  completeWalkthrough: ({ app }) => storeOf(app).setSetting(walkthroughKey, true),
+  gettingStarted: ({ app }) => openWebsite(app, "/getting-started/"),
+  accountWebsite: async ({ app }) => {
+    await openWebsite(app, "/account/");
+    app.track("account_website_opened");
+  },
+  sendFeedback,
+} satisfies Actions;
