@@ -1,0 +1,189 @@
+// Finds every text the program hands to the translation functions, by reading the code with the
+// TypeScript compiler. The checker tells which calls really go to `t` and `tn` of @quillmere/i18n
+// (whatever they are imported as), and to every function that passes one of its parameters on to them
+// as the text (`fail`, `failAs` and the program's own such helpers, found the same way). The
+// argument's type tells which texts it can be, so a conditional or a table typed `as const` counts as
+// well as a literal; an argument typed plain `string` is reported, since no reader can tell its texts.
+import ts from "typescript";
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+
+export const root = new URL("../..", import.meta.url).pathname;
+
+/** Where the program's shipped code lives: the main process, the page, the shell host, the shared packages. */
+const sourceRoots = ["apps/desktop", "apps/shell-gtk/src", "packages"];
+const translateFile = join(root, "packages/i18n/src/translate.ts");
+const pageRoot = join(root, "apps/desktop/ui/src");
+
+export interface Use {
+  text: string;
+  /** "file:line", relative to the repository. */
+  at: string;
+  /** The other text of a singular and plural pair given to `tn`. */
+  pairedWith?: string;
+}
+
+export interface Spot {
+  at: string;
+  /** The code as written. */
+  code: string;
+}
+
+export interface Found {
+  uses: Use[];
+  /** Text arguments whose possible values the code does not tell (typed plain `string`). */
+  unresolved: Spot[];
+  /** Words the page draws as they are written: JSX text and literal labels, titles and placeholders. */
+  untranslated: Spot[];
+}
+
+function isShipped(path: string): boolean {
+  return /\.tsx?$/.test(path) && !/\.(i?test|d)\.tsx?$/.test(path);
+}
+
+export function shippedSources(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!["node_modules", "dist", "test"].includes(entry.name)) shippedSources(path, out);
+    } else if (isShipped(path)) out.push(path);
+  }
+  return out;
+}
+
+/** The node that a call's callee resolves to, as the key of the text positions it takes. */
+function calleeDeclaration(checker: ts.TypeChecker, call: ts.CallExpression): ts.Node | undefined {
+  let symbol = checker.getSymbolAtLocation(call.expression);
+  if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+  return symbol?.declarations?.[0];
+}
+
+/** The declaration a parameter's function is called through: itself, or the variable holding it. */
+function functionKey(parameter: ts.ParameterDeclaration): ts.Node {
+  const owner = parameter.parent;
+  if ((ts.isArrowFunction(owner) || ts.isFunctionExpression(owner)) && ts.isVariableDeclaration(owner.parent)) return owner.parent;
+  return owner;
+}
+
+/** The parameter a text argument merely passes on, when it is one. */
+function passedParameter(checker: ts.TypeChecker, argument: ts.Expression): ts.ParameterDeclaration | undefined {
+  if (!ts.isIdentifier(argument)) return undefined;
+  const declaration = checker.getSymbolAtLocation(argument)?.valueDeclaration;
+  return declaration && ts.isParameter(declaration) ? declaration : undefined;
+}
+
+/** The texts an argument can be, when its type says so. */
+function possibleTexts(checker: ts.TypeChecker, argument: ts.Expression): string[] | undefined {
+  if (ts.isStringLiteralLike(argument)) return [argument.text];
+  const type = checker.getTypeAtLocation(argument);
+  const members = type.isUnion() ? type.types : [type];
+  if (!members.every((member) => member.isStringLiteral())) return undefined;
+  return members.map((member) => (member as ts.StringLiteralType).value);
+}
+
+/** Attributes whose literal value the page shows or reads out. */
+const shownAttributes = new Set(["aria-label", "aria-description", "title", "placeholder", "alt", "label"]);
+
+/** Whether a text has words to translate, rather than being a glyph, a key cap, an address or the product's name. */
+function hasWords(text: string): boolean {
+  return !/^[a-z]+:\/\//.test(text) && /\p{L}{2,}/u.test(text.replace(/quillmere/gi, ""));
+}
+
+/** Whether JSX text sits inside a `code` element, which shows code as written. */
+function inCode(node: ts.Node): boolean {
+  for (let at = node.parent; at; at = at.parent) {
+    if (ts.isJsxElement(at) && at.openingElement.tagName.getText() === "code") return true;
+  }
+  return false;
+}
+
+/** Page texts the product shows the same in every language. */
+const sameInEveryLanguage = new Set(["esc", "DELETE", ";hello"]);
+
+function untranslatedIn(source: ts.SourceFile, where: (node: ts.Node) => string, out: Spot[]): void {
+  const visit = (node: ts.Node): void => {
+    if (ts.isJsxText(node)) {
+      const text = node.text.trim();
+      if (hasWords(text) && !sameInEveryLanguage.has(text) && !inCode(node)) out.push({ at: where(node), code: text });
+    } else if (ts.isJsxAttribute(node) && node.initializer && ts.isStringLiteral(node.initializer)) {
+      const name = node.name.getText(source);
+      const text = node.initializer.text;
+      if (shownAttributes.has(name) && hasWords(text) && !sameInEveryLanguage.has(text))
+        out.push({ at: where(node), code: `${name}="${text}"` });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+}
+
+export function findTexts(files: readonly string[] = sourceRoots.flatMap((dir) => shippedSources(join(root, dir)))): Found {
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(root, "tsconfig.json"),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined },
+  );
+  const program = ts.createProgram({ rootNames: files, options: { ...config?.options, noEmit: true, types: [] } });
+  const checker = program.getTypeChecker();
+  const sources = files.flatMap((file) => program.getSourceFile(file) ?? []).filter((source) => source.fileName !== translateFile);
+
+  // The text positions of every translating function, starting from `t` and `tn`.
+  const translate = program.getSourceFile(translateFile);
+  const positions = new Map<ts.Node, number[]>();
+  translate?.statements.forEach((statement) => {
+    if (ts.isFunctionDeclaration(statement) && statement.name?.text === "t") positions.set(statement, [0]);
+    if (ts.isFunctionDeclaration(statement) && statement.name?.text === "tn") positions.set(statement, [1, 2]);
+  });
+  const calls: ts.CallExpression[] = [];
+  const collect = (node: ts.Node): void => {
+    if (ts.isCallExpression(node)) calls.push(node);
+    ts.forEachChild(node, collect);
+  };
+  sources.forEach(collect);
+  const textCalls = new Map<ts.CallExpression, number[]>();
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const call of calls) {
+      const declaration = calleeDeclaration(checker, call);
+      const taken = declaration && positions.get(declaration);
+      if (!taken || textCalls.has(call)) continue;
+      textCalls.set(call, taken);
+      for (const position of taken) {
+        const argument = call.arguments[position];
+        const parameter = argument && passedParameter(checker, argument);
+        if (!parameter) continue;
+        const key = functionKey(parameter);
+        const index = parameter.parent.parameters.indexOf(parameter);
+        const known = positions.get(key) ?? [];
+        if (known.includes(index)) continue;
+        positions.set(key, [...known, index]);
+        grown = true;
+      }
+    }
+    if (grown) textCalls.clear();
+  }
+
+  const found: Found = { uses: [], unresolved: [], untranslated: [] };
+  const where = (node: ts.Node): string => {
+    const source = node.getSourceFile();
+    return `${relative(root, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+  };
+  for (const [call, taken] of textCalls) {
+    const texts = taken.map((position) => {
+      const argument = call.arguments[position];
+      if (!argument || passedParameter(checker, argument)) return [];
+      const possible = possibleTexts(checker, argument);
+      if (!possible) found.unresolved.push({ at: where(argument), code: argument.getText() });
+      return possible ?? [];
+    });
+    const pair = taken.length === 2 && texts.every((side) => side.length === 1);
+    texts.forEach((side, index) => {
+      for (const text of side) found.uses.push({ text, at: where(call), ...(pair ? { pairedWith: texts[1 - index][0] } : {}) });
+    });
+  }
+  for (const source of sources) if (source.fileName.startsWith(pageRoot)) untranslatedIn(source, where, found.untranslated);
+  const order = (a: { at: string }, b: { at: string }) => a.at.localeCompare(b.at, "en", { numeric: true });
+  found.uses.sort(order);
+  found.unresolved.sort(order);
+  found.untranslated.sort(order);
+  return found;
+}
