@@ -13,7 +13,6 @@ export const root = new URL("../..", import.meta.url).pathname;
 /** Where the program's shipped code lives: the main process, the page, the shell host, the shared packages. */
 const sourceRoots = ["apps/desktop", "apps/shell-gtk/src", "packages"];
 const translateFile = join(root, "packages/i18n/src/translate.ts");
-const pageRoot = join(root, "apps/desktop/ui/src");
 
 export interface Use {
   text: string;
@@ -33,7 +32,7 @@ export interface Found {
   uses: Use[];
   /** Text arguments whose possible values the code does not tell (typed plain `string`). */
   unresolved: Spot[];
-  /** Words the page draws as they are written: JSX text and literal labels, titles and placeholders. */
+  /** Words drawn as they are written: JSX text and literal labels, titles and placeholders (only the page has JSX). */
   untranslated: Spot[];
 }
 
@@ -78,15 +77,18 @@ function possibleTexts(checker: ts.TypeChecker, argument: ts.Expression): string
   const type = checker.getTypeAtLocation(argument);
   const members = type.isUnion() ? type.types : [type];
   if (!members.every((member) => member.isStringLiteral())) return undefined;
-  return members.map((member) => (member as ts.StringLiteralType).value);
+  return members.map((member) => member.value);
 }
 
 /** Attributes whose literal value the page shows or reads out. */
 const shownAttributes = new Set(["aria-label", "aria-description", "title", "placeholder", "alt", "label"]);
 
-/** Whether a text has words to translate, rather than being a glyph, a key cap, an address or the product's name. */
+/** What the page shows the same in every language: the product's name, key caps, the sample abbreviation. */
+const sameInEveryLanguage = /quillmere|\besc\b|\bDELETE\b|;hello/gi;
+
+/** Whether a text has words to translate, rather than only glyphs, an address or what stays the same. */
 function hasWords(text: string): boolean {
-  return !/^[a-z]+:\/\//.test(text) && /\p{L}{2,}/u.test(text.replace(/quillmere/gi, ""));
+  return !/^[a-z]+:\/\//.test(text) && /\p{L}{2,}/u.test(text.replace(sameInEveryLanguage, ""));
 }
 
 /** Whether JSX text sits inside a `code` element, which shows code as written. */
@@ -97,19 +99,15 @@ function inCode(node: ts.Node): boolean {
   return false;
 }
 
-/** Page texts the product shows the same in every language. */
-const sameInEveryLanguage = new Set(["esc", "DELETE", ";hello"]);
-
 function untranslatedIn(source: ts.SourceFile, where: (node: ts.Node) => string, out: Spot[]): void {
   const visit = (node: ts.Node): void => {
     if (ts.isJsxText(node)) {
       const text = node.text.trim();
-      if (hasWords(text) && !sameInEveryLanguage.has(text) && !inCode(node)) out.push({ at: where(node), code: text });
+      if (hasWords(text) && !inCode(node)) out.push({ at: where(node), code: text });
     } else if (ts.isJsxAttribute(node) && node.initializer && ts.isStringLiteral(node.initializer)) {
       const name = node.name.getText(source);
       const text = node.initializer.text;
-      if (shownAttributes.has(name) && hasWords(text) && !sameInEveryLanguage.has(text))
-        out.push({ at: where(node), code: `${name}="${text}"` });
+      if (shownAttributes.has(name) && hasWords(text)) out.push({ at: where(node), code: `${name}="${text}"` });
     }
     ts.forEachChild(node, visit);
   };
@@ -124,7 +122,14 @@ export function findTexts(files: readonly string[] = sourceRoots.flatMap((dir) =
   );
   const program = ts.createProgram({ rootNames: files, options: { ...config?.options, noEmit: true, types: [] } });
   const checker = program.getTypeChecker();
-  const sources = files.flatMap((file) => program.getSourceFile(file) ?? []).filter((source) => source.fileName !== translateFile);
+  // The given files and every file of ours they import, where translating helpers may live.
+  const sources = program
+    .getSourceFiles()
+    .filter(
+      (source) => files.includes(source.fileName) || (source.fileName.startsWith(root) && !source.fileName.includes("/node_modules/")),
+    )
+    .filter((source) => !source.isDeclarationFile)
+    .filter((source) => source.fileName !== translateFile);
 
   // The text positions of every translating function, starting from `t` and `tn`.
   const translate = program.getSourceFile(translateFile);
@@ -180,7 +185,7 @@ export function findTexts(files: readonly string[] = sourceRoots.flatMap((dir) =
       for (const text of side) found.uses.push({ text, at: where(call), ...(pair ? { pairedWith: texts[1 - index][0] } : {}) });
     });
   }
-  for (const source of sources) if (source.fileName.startsWith(pageRoot)) untranslatedIn(source, where, found.untranslated);
+  for (const source of sources) untranslatedIn(source, where, found.untranslated);
   const order = (a: { at: string }, b: { at: string }) => a.at.localeCompare(b.at, "en", { numeric: true });
   found.uses.sort(order);
   found.unresolved.sort(order);
