@@ -68,6 +68,8 @@ export interface PageOptions extends TestAppOptions {
   /** Puts data in place through the main process before the page opens. */
   seed?: (app: TestApp) => unknown;
   standIns?: Readonly<Record<string, StandIn>>;
+  /** The program language as QUILLMERE_LOCALE gives it; the page engine gets the tag the main process hands it. */
+  locale?: string;
 }
 
 export interface OpenPage {
@@ -114,10 +116,18 @@ const bridgeScript = `(() => {
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenPage> {
   const directory = await pageDirectory();
   const address = pathToFileURL(join(directory, "index.html")).href;
-  const app = await startTestApp({ pageAddress: address, ...options });
+  const app = await startTestApp({
+    pageAddress: address,
+    ...options,
+    env: { ...options.env, ...(options.locale ? { locale: options.locale } : {}) },
+  });
   await options.seed?.(app);
   const window = (options.window ?? ((started) => started.library()))(app);
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1180, height: options.height ?? 790 } });
+  const language = app.shell.pageLanguage?.replaceAll("_", "-");
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1180, height: options.height ?? 790 },
+    ...(language ? { locale: language } : {}),
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.stack ?? error.message));
