@@ -94,20 +94,48 @@ test("tn gives a pair, each text knowing the other and where it is", () => {
 test("the page's words written without t are found, but not code, glyphs or the product's name", () => {
   const page = [
     `import { t } from ${i18n};`,
-    `export const A = () => (`,
+    `export const A = ({ on }: { on: boolean }) => (`,
     `  <div aria-label="Search here" title={t("Fine")}>`,
     `    Hello there`,
     `    <code>title</code> ↵ esc Quillmere`,
     `    <input placeholder=";hello" />`,
     `    <img alt="QUILLMERE" />`,
     `    <input placeholder="https://api.example.com" />`,
+    `    {on ? "Shown as is" : t("Fine")} <input title={on ? t("Fine") : "Also as is"} />`,
     `  </div>`,
     `);`,
   ].join("\n");
   const found = readCode({ "a.tsx": page });
   assert.deepEqual(
     found.untranslated.map((spot) => `${spot.code} at ${spot.at}`),
-    ['aria-label="Search here" at a.tsx:3', "Hello there at a.tsx:4"],
+    ['aria-label="Search here" at a.tsx:3', "Hello there at a.tsx:4", "Shown as is at a.tsx:9", 'title="Also as is" at a.tsx:9'],
+  );
+});
+
+test("the words the main process hands the desktop shell without t are found", () => {
+  const port = JSON.stringify(join(root, "apps/desktop/shell/port.ts"));
+  const code = [
+    `import type { DesktopShell, FileFilter, MenuEntry, MessageBoxOptions } from ${port};`,
+    `import { t } from ${i18n};`,
+    `export function show(shell: DesktopShell, busy: boolean) {`,
+    `  const entries: MenuEntry[] = [{ type: "item", id: "open", label: "Open" }, { type: "item", id: "quit", label: t("Quit") }];`,
+    `  const box: MessageBoxOptions = { type: "info", message: busy ? "Busy" : t("Idle"), buttons: [t("OK"), "Later"] };`,
+    `  shell.showErrorBox("Broken", t("Details"));`,
+    `  shell.dispatchPageEvent("quillmere-settings");`,
+    `  const filters: FileFilter[] = [{ name: "Images", extensions: ["png"] }, { name: t("Backups"), extensions: ["json"] }];`,
+    `  return [entries, box, filters];`,
+    `}`,
+  ].join("\n");
+  const found = readCode({ "a.ts": code });
+  assert.deepEqual(
+    found.untranslated.map((spot) => `${spot.code} at ${spot.at}`),
+    [
+      'label: "Open" at a.ts:4',
+      'message: "Busy" at a.ts:5',
+      'buttons: "Later" at a.ts:5',
+      'title: "Broken" at a.ts:6',
+      'name: "Images" at a.ts:8',
+    ],
   );
 });
 

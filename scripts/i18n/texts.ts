@@ -13,6 +13,10 @@ export const root = new URL("../..", import.meta.url).pathname;
 /** Where the program's shipped code lives: the main process, the page, the shell host, the shared packages. */
 const sourceRoots = ["apps/desktop", "apps/shell-gtk/src", "packages"];
 const translateFile = join(root, "packages/i18n/src/translate.ts");
+/** The desktop shell port: what the main process hands it to show goes on screen as it is. */
+const shellPort = join(root, "apps/desktop/shell/port.ts");
+/** The members and parameters of the port that carry texts for the user. */
+const shownMembers = new Set(["title", "label", "message", "detail", "buttons", "text", "toolTip"]);
 
 export interface Use {
   text: string;
@@ -32,7 +36,10 @@ export interface Found {
   uses: Use[];
   /** Text arguments whose possible values the code does not tell (typed plain `string`). */
   unresolved: Spot[];
-  /** Words drawn as they are written: JSX text and literal labels, titles and placeholders (only the page has JSX). */
+  /**
+   * Words shown as they are written: the page's JSX text and literal labels, titles and placeholders,
+   * and the labels, titles, messages and buttons the main process hands the desktop shell.
+   */
   untranslated: Spot[];
 }
 
@@ -99,15 +106,72 @@ function inCode(node: ts.Node): boolean {
   return false;
 }
 
+/** The string literals an expression shows as they are: itself, or the branches and operands that pick one. */
+function shownLiterals(expression: ts.Expression): ts.StringLiteralLike[] {
+  if (ts.isStringLiteralLike(expression)) return [expression];
+  if (ts.isParenthesizedExpression(expression)) return shownLiterals(expression.expression);
+  if (ts.isConditionalExpression(expression)) return [...shownLiterals(expression.whenTrue), ...shownLiterals(expression.whenFalse)];
+  if (
+    ts.isBinaryExpression(expression) &&
+    [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken, ts.SyntaxKind.AmpersandAmpersandToken].includes(
+      expression.operatorToken.kind,
+    )
+  )
+    return [...shownLiterals(expression.left), ...shownLiterals(expression.right)];
+  return [];
+}
+
 function untranslatedIn(source: ts.SourceFile, where: (node: ts.Node) => string, out: Spot[]): void {
+  const report = (literal: ts.Node, text: string, name?: string) => {
+    if (hasWords(text) && !inCode(literal)) out.push({ at: where(literal), code: name ? `${name}="${text}"` : text });
+  };
   const visit = (node: ts.Node): void => {
-    if (ts.isJsxText(node)) {
-      const text = node.text.trim();
-      if (hasWords(text) && !inCode(node)) out.push({ at: where(node), code: text });
-    } else if (ts.isJsxAttribute(node) && node.initializer && ts.isStringLiteral(node.initializer)) {
+    if (ts.isJsxText(node)) report(node, node.text.trim());
+    else if (ts.isJsxAttribute(node) && node.initializer && shownAttributes.has(node.name.getText(source))) {
       const name = node.name.getText(source);
-      const text = node.initializer.text;
-      if (shownAttributes.has(name) && hasWords(text)) out.push({ at: where(node), code: `${name}="${text}"` });
+      const value = node.initializer;
+      if (ts.isStringLiteral(value)) report(value, value.text, name);
+      else if (ts.isJsxExpression(value) && value.expression)
+        for (const literal of shownLiterals(value.expression)) report(literal, literal.text, name);
+    } else if (ts.isJsxExpression(node) && node.expression && (ts.isJsxElement(node.parent) || ts.isJsxFragment(node.parent))) {
+      for (const literal of shownLiterals(node.expression)) report(literal, literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+}
+
+/** Whether a declaration is one of the port's text members or parameters. */
+function isShownByShell(declaration: ts.Declaration | undefined): boolean {
+  if (!declaration || declaration.getSourceFile().fileName !== shellPort) return false;
+  const name = ts.getNameOfDeclaration(declaration);
+  if (name === undefined) return false;
+  const owner = declaration.parent;
+  // A file filter's name is shown in the file dialog; every other `name` is an identifier.
+  if (name.getText() === "name") return ts.isInterfaceDeclaration(owner) && owner.name.text === "FileFilter";
+  return shownMembers.has(name.getText());
+}
+
+/** Literal words the main process hands the desktop shell to show without `t`: labels, titles, messages, buttons. */
+function shellTextsIn(source: ts.SourceFile, checker: ts.TypeChecker, where: (node: ts.Node) => string, out: Spot[]): void {
+  const report = (value: ts.Expression, name: string) => {
+    const values = ts.isArrayLiteralExpression(value) ? value.elements : [value];
+    for (const element of values)
+      for (const literal of shownLiterals(element))
+        if (hasWords(literal.text)) out.push({ at: where(literal), code: `${name}: "${literal.text}"` });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isPropertyAssignment(node) && ts.isObjectLiteralExpression(node.parent)) {
+      const name = node.name.getText(source);
+      const contextual = checker.getContextualType(node.parent);
+      const members = contextual ? (contextual.isUnion() ? contextual.types : [contextual]) : [];
+      if (members.some((member) => isShownByShell(member.getProperty(name)?.declarations?.[0]))) report(node.initializer, name);
+    } else if (ts.isCallExpression(node)) {
+      const parameters = checker.getResolvedSignature(node)?.getParameters() ?? [];
+      node.arguments.forEach((argument, index) => {
+        const parameter = parameters[index]?.valueDeclaration;
+        if (isShownByShell(parameter)) report(argument, parameters[index].name);
+      });
     }
     ts.forEachChild(node, visit);
   };
@@ -185,7 +249,10 @@ export function findTexts(files: readonly string[] = sourceRoots.flatMap((dir) =
       for (const text of side) found.uses.push({ text, at: where(call), ...(pair ? { pairedWith: texts[1 - index][0] } : {}) });
     });
   }
-  for (const source of sources) untranslatedIn(source, where, found.untranslated);
+  for (const source of sources) {
+    untranslatedIn(source, where, found.untranslated);
+    shellTextsIn(source, checker, where, found.untranslated);
+  }
   const order = (a: { at: string }, b: { at: string }) => a.at.localeCompare(b.at, "en", { numeric: true });
   found.uses.sort(order);
   found.unresolved.sort(order);

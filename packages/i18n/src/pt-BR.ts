@@ -486,7 +486,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   Clipboard: "Área de transferência",
   "Name / field": "Nome / campo",
   "Field with default": "Campo com valor padrão",
-  "Date shift": "Data deslocada",
+  "Date shift": "Data relativa",
   Weekday: "Dia da semana",
   "Paragraph field": "Campo de parágrafo",
   "Toggle section": "Trecho opcional",
