@@ -5,6 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
+import { toggleMenubar } from "../../shell/menubar.ts";
 import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
 import { pageTests, type PageOptions } from "./harness.ts";
@@ -73,6 +74,14 @@ describe("the page in Brazilian Portuguese", () => {
         await screenshot(`pt-BR-library${size.name}`);
         await fits(page, "the Library window");
 
+        await page.getByRole("button", { name: "Nova pasta", exact: true }).click();
+        const folderDialog = dialog(page, "Pasta");
+        await folderDialog.getByRole("button", { name: "Salvar pasta" }).waitFor();
+        await screenshot(`pt-BR-folder-dialog${size.name}`);
+        await fits(page, "the folder dialog");
+        await folderDialog.getByRole("button", { name: "Fechar" }).click();
+        await folderDialog.waitFor({ state: "detached" });
+
         await sidebar.getByRole("button", { name: "Lixeira" }).click();
         await page.getByText("A Lixeira está vazia.").waitFor();
         await fits(page, "the Trash");
@@ -123,6 +132,33 @@ describe("the page in Brazilian Portuguese", () => {
         await page.getByRole("button", { name: "Visualização por pastas" }).click();
         await screenshot("pt-BR-picker-folders");
         await fits(page, "the Picker window's folder view");
+      },
+    );
+  });
+
+  test("the Menubar panel shows Portuguese and every text fits", async () => {
+    await withPage(
+      portuguese({
+        mode: "menubar",
+        width: 480,
+        height: 270,
+        seed: async (app) => {
+          await seedLibrary(app);
+          app.app.services.native = new ScriptedNative();
+          app.shell.window("menubar")?.finishLoading();
+          await toggleMenubar(app.app);
+        },
+        window: (app) => {
+          const window = app.shell.window("menubar");
+          if (!window) throw new Error("There is no Menubar panel.");
+          return window;
+        },
+      }),
+      async ({ page, screenshot }) => {
+        await page.getByRole("searchbox", { name: "Pesquisar snippets" }).waitFor();
+        assert.ok(await page.getByRole("button", { name: "Abrir o app" }).isVisible());
+        await screenshot("pt-BR-menubar");
+        await fits(page, "the Menubar panel");
       },
     );
   });
