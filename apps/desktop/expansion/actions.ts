@@ -43,13 +43,13 @@ function insertionTarget(window: ActionContext["window"]) {
         name: "menubar" as const,
         ready: "menubarReady" as const,
         event: "menubar_inserted",
-        refusal: t("Click a text field in your app first, or use Copy."),
+        refusal: "Click a text field in your app first, or use Copy." as const,
       }
     : {
         name: "picker" as const,
         ready: "pickerReady" as const,
         event: "picker_inserted",
-        refusal: t("Open the picker over a text field, or use Copy."),
+        refusal: "Open the picker over a text field, or use Copy." as const,
       };
 }
 

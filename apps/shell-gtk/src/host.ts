@@ -5,6 +5,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import JavaScriptCore from "gi://JavaScriptCore?version=4.1";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import { pickLocale, setLocale } from "@quillmere/i18n";
 import { answerText } from "./bridge.ts";
 import { Channel, type IncomingRequest } from "./channel.ts";
 import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
@@ -31,6 +32,10 @@ GLib.set_application_name("Quillmere");
 Gtk.init(null);
 
 const webContext = WebKit2.WebContext.get_default();
+
+// The host's own texts (the standard menus) follow the system languages, as the main process does,
+// until the main process names the program language.
+setLocale(pickLocale(GLib.get_language_names()));
 const views = new Set<WebKit2.WebView>();
 webContext.set_sandbox_enabled(true);
 // The pages are the program's own local files: no page cache or back-forward cache is worth its memory.
@@ -99,6 +104,7 @@ const handlers: Handlers = {
     return null;
   },
   language({ tag }) {
+    setLocale(pickLocale([tag]));
     const posix = tag.replace(/-/g, "_");
     GLib.setenv("LANGUAGE", posix, true);
     webContext.set_preferred_languages([posix]);

@@ -1,6 +1,7 @@
 import Gdk from "gi://Gdk?version=3.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import { t } from "@quillmere/i18n";
 import type { HostApplicationMenu, HostMenuEntry, HostMenuRole } from "./protocol.ts";
 
 /** Shows an accelerator's label beside an item without registering the key. */
@@ -81,11 +82,6 @@ function popUpAtPointer(menu: Gtk.Menu, attachTo: Gtk.Widget | undefined): void 
   menu.popup_at_rect(over, at, Gdk.Gravity.NORTH_WEST, Gdk.Gravity.NORTH_WEST, null);
 }
 
-/** GTK's own label for a standard entry, translated by GTK's catalogue when it has one. */
-function stockLabel(label: string): string {
-  return GLib.dpgettext2("gtk30", "Stock label", label) ?? label;
-}
-
 /** What the standard entries do; the host carries them out on the window whose menu bar was used. */
 export interface StandardActions {
   quit(): void;
@@ -98,19 +94,20 @@ export interface StandardActions {
   close(): void;
 }
 
-type StandardItem =
+/** `Label` narrows the labels to the texts written below, so that each is known to be translated. */
+type StandardItem<Label extends string = string> =
   | {
-      label: string;
+      label: Label;
       accelerator?: string;
       /** Further keys that do the same: the keypad's, and "=" for the "+" that needs Shift on most layouts. */
-      alsoKeys?: string[];
+      alsoKeys?: readonly string[];
       run: (actions: StandardActions) => void;
     }
   | "separator";
 
-interface StandardMenu {
-  label: string;
-  items: StandardItem[];
+interface StandardMenu<Label extends string = string> {
+  label: Label;
+  items: readonly StandardItem<Label>[];
   /**
    * Whether the window binds the menu's keys. The web view does the editing keys itself, in the
    * page's own way (a list's Ctrl+A selects its rows), so the Edit menu only shows them.
@@ -118,7 +115,7 @@ interface StandardMenu {
   bindsKeys: boolean;
 }
 
-const standardMenus: Record<Exclude<HostMenuRole, "quit">, StandardMenu> = {
+const standardMenus = {
   editMenu: {
     label: "_Edit",
     bindsKeys: false,
@@ -153,12 +150,16 @@ const standardMenus: Record<Exclude<HostMenuRole, "quit">, StandardMenu> = {
       { label: "_Close", accelerator: "<Control>w", run: (a) => a.close() },
     ],
   },
-};
+} as const satisfies Record<Exclude<HostMenuRole, "quit">, StandardMenu>;
+
+type LabelOf<T> = T extends { label: infer Label extends string } ? Label : never;
+type StandardMenuOf = (typeof standardMenus)[keyof typeof standardMenus];
+type StandardLabel = LabelOf<StandardMenuOf | StandardMenuOf["items"][number]>;
 
 const quitKey = "<Control>q";
 
 function mnemonicItem(label: string, accelerator?: string): Gtk.MenuItem {
-  const item = Gtk.MenuItem.new_with_mnemonic(stockLabel(label));
+  const item = Gtk.MenuItem.new_with_mnemonic(t(label));
   showAccelerator(item, accelerator);
   return item;
 }
@@ -180,7 +181,7 @@ function bindKeys(keys: Gtk.AccelGroup, accelerators: (string | undefined)[], ru
 }
 
 function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActions, keys: Gtk.AccelGroup): Gtk.MenuItem {
-  const { label, items, bindsKeys } = standardMenus[role];
+  const { label, items, bindsKeys }: StandardMenu<StandardLabel> = standardMenus[role];
   const top = mnemonicItem(label);
   const menu = new Gtk.Menu();
   for (const entry of items) {
@@ -196,7 +197,7 @@ function standardMenu(role: Exclude<HostMenuRole, "quit">, actions: StandardActi
   if (role === "viewMenu" && actions.inspector) {
     const inspect = actions.inspector;
     menu.append(new Gtk.SeparatorMenuItem());
-    const item = Gtk.MenuItem.new_with_label("Inspector");
+    const item = Gtk.MenuItem.new_with_label(t("Inspector"));
     item.connect("activate", () => inspect());
     menu.append(item);
   }

@@ -39,11 +39,11 @@ export type WindowAction<W extends WindowName> = W extends "fields"
       : PageAction;
 
 /** Windows other than the Library window may ask only for these actions. */
-export const allowLists: { readonly [W in Exclude<WindowName, "library">]: AllowList<WindowAction<W>> } = {
+export const allowLists = {
   fields: { actions: fieldsActions, refusal: "Action unavailable in fields window." },
   picker: { actions: pickerActions, refusal: "Action unavailable in picker." },
   menubar: { actions: menubarActions, refusal: "Action unavailable in the menu bar." },
-};
+} as const satisfies { readonly [W in Exclude<WindowName, "library">]: AllowList<WindowAction<W>> };
 
 /** Whether the window's page may send the action. */
 export function allows(window: WindowName, action: string): boolean {

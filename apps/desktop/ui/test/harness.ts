@@ -70,6 +70,8 @@ export interface PageOptions extends TestAppOptions {
   standIns?: Readonly<Record<string, StandIn>>;
   /** Open as a first run, with the walkthrough; other tests see the page as it is once that was done. */
   firstRun?: boolean;
+  /** The program language as QUILLMERE_LOCALE gives it; the page engine gets the tag the main process hands it. */
+  locale?: string;
 }
 
 export interface OpenPage {
@@ -116,11 +118,19 @@ const bridgeScript = `(() => {
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenPage> {
   const directory = await pageDirectory();
   const address = pathToFileURL(join(directory, "index.html")).href;
-  const app = await startTestApp({ pageAddress: address, ...options });
+  const app = await startTestApp({
+    pageAddress: address,
+    ...options,
+    env: { ...options.env, ...(options.locale ? { locale: options.locale } : {}) },
+  });
   if (!options.firstRun) app.app.store?.setSetting("walkthrough-v1", true);
   await options.seed?.(app);
   const window = (options.window ?? ((started) => started.library()))(app);
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1180, height: options.height ?? 790 } });
+  const language = app.shell.pageLanguage?.replaceAll("_", "-");
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1180, height: options.height ?? 790 },
+    ...(language ? { locale: language } : {}),
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.stack ?? error.message));

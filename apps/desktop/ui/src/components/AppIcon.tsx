@@ -1,6 +1,4 @@
-import { t } from "@quillmere/i18n";
-
 /** The program's own mark, from the page's own files. */
 export function AppIcon({ size }: { size: number }) {
-  return <img className="app-icon" src="icon.svg" width={size} height={size} alt={t("Quillmere")} draggable={false} />;
+  return <img className="app-icon" src="icon.svg" width={size} height={size} alt="Quillmere" draggable={false} />;
 }

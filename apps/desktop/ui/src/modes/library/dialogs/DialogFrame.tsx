@@ -10,14 +10,14 @@ import { MoveDialog } from "./MoveDialog.tsx";
 import { TryBox } from "./TryBox.tsx";
 import { SettingsDialog } from "../settings/SettingsDialog.tsx";
 
-const names: Record<DialogKind, string> = {
+const names = {
   move: "Move snippets",
   settings: "Settings",
   folder: "Folder",
   try: "Try it out",
   feedback: "Send feedback",
   account: "Account",
-};
+} as const satisfies Record<DialogKind, string>;
 
 function contents(kind: DialogKind, state: LibraryState): ReactNode {
   const items = state.snapshot?.items ?? [];

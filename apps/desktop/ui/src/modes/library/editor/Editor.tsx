@@ -92,7 +92,7 @@ export const Editor = memo(function Editor(props: EditorProps) {
                     aria-label={t("Abbreviation")}
                     aria-invalid={conflict !== "" || undefined}
                     maxLength={ABBREVIATION_LIMIT}
-                    placeholder={t(";hello")}
+                    placeholder=";hello"
                     spellCheck={false}
                     autoComplete="off"
                     value={abbreviation}

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { t } from "@quillmere/i18n";
 import { useLibrary } from "../context.ts";
-import { dateFormats, variables } from "./variables.ts";
+import { datePatterns, localeDateFormat, variables } from "./variables.ts";
 
 /** Buttons that put template placeholders into the body at the cursor. */
 export const VariableRail = memo(function VariableRail({ dateFormat, insert }: { dateFormat: string; insert: (text: string) => void }) {
@@ -20,9 +20,10 @@ export const VariableRail = memo(function VariableRail({ dateFormat, insert }: {
           value={dateFormat}
           onChange={(event) => library.set({ dateFormatChoice: event.target.value })}
         >
-          {dateFormats.map(([value, label]) => (
-            <option key={value} value={value}>
-              {value === "locale" ? t(label) : label}
+          <option value={localeDateFormat.value}>{t(localeDateFormat.label)}</option>
+          {datePatterns.map((pattern) => (
+            <option key={pattern} value={pattern}>
+              {pattern}
             </option>
           ))}
         </select>

@@ -5,7 +5,7 @@ export interface Variable {
   text: string;
 }
 
-export const variables: readonly Variable[] = [
+export const variables = [
   { label: "Number", text: "{{number:1234.5}}", hint: "Format using your locale" },
   { label: "Random choice", text: "{{a|b|c}}", hint: "Pick one at random" },
   { label: "Selection", text: "{{pick:Greeting|Hello|Hi|Hey}}", hint: "Choose when inserting" },
@@ -29,17 +29,19 @@ export const variables: readonly Variable[] = [
   { label: "Condition", text: "{{name:Qty|2}}{{if:Qty>10| (bulk price)|}}", hint: "Insert text only when true" },
   { label: "Insert snippet", text: "{{snippet:;sig}}", hint: "Include another snippet by shortcut" },
   { label: "Your email", text: "{{email}}", hint: "The signed-in email address" },
-];
+] as const satisfies readonly Variable[];
 
-/** The choices of the "Date format" list: [value, label]; the first label is translated. */
-export const dateFormats: readonly (readonly [string, string])[] = [
-  ["locale", "Use locale setting"],
-  ["YYYY-MM-DD", "YYYY-MM-DD"],
-  ["DD/MM/YYYY", "DD/MM/YYYY"],
-  ["MM/DD/YYYY", "MM/DD/YYYY"],
-  ["DD-MM-YYYY", "DD-MM-YYYY"],
-  ["MM-DD-YYYY", "MM-DD-YYYY"],
-  ["YYYY/MM/DD", "YYYY/MM/DD"],
-  ["DD.MM.YYYY", "DD.MM.YYYY"],
-  ["YYYY-MM-DD HH:mm", "YYYY-MM-DD HH:mm"],
-];
+/** The first choice of the "Date format" list: the locale's own format, under a translated label. */
+export const localeDateFormat = { value: "locale", label: "Use locale setting" } as const;
+
+/** The other choices: format patterns, shown as written in every language. */
+export const datePatterns = [
+  "YYYY-MM-DD",
+  "DD/MM/YYYY",
+  "MM/DD/YYYY",
+  "DD-MM-YYYY",
+  "MM-DD-YYYY",
+  "YYYY/MM/DD",
+  "DD.MM.YYYY",
+  "YYYY-MM-DD HH:mm",
+] as const;

@@ -4,7 +4,7 @@ import { useLibrary } from "../context.ts";
 import { changeSettings } from "../flows/settings.ts";
 import { formattingLocales, formattingPreview, localeLabel } from "./locales.ts";
 
-const browserChoices: { value: BrowserExpansion; label: string; explanation: string }[] = [
+const browserChoices = [
   {
     value: "auto",
     label: "Automatic · prefer the extension",
@@ -21,7 +21,7 @@ const browserChoices: { value: BrowserExpansion; label: string; explanation: str
     explanation:
       "The desktop app handles expansion. A connected, updated Quillmere extension steps aside. Switching can take up to 15 seconds.",
   },
-];
+] as const satisfies readonly { value: BrowserExpansion; label: string; explanation: string }[];
 
 function isBrowserExpansion(value: string): value is BrowserExpansion {
   return browserChoices.some((choice) => choice.value === value);

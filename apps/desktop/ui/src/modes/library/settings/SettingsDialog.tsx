@@ -11,7 +11,10 @@ import { OptionsTab } from "./OptionsTab.tsx";
 import { UsageTab } from "./UsageTab.tsx";
 import { AutomaticCard } from "../automatic/AutomaticCard.tsx";
 
-const tabNames: Record<SettingsTab, string> = { options: "Options", advanced: "Advanced", usage: "Usage", backup: "Backup & help" };
+const tabNames = { options: "Options", advanced: "Advanced", usage: "Usage", backup: "Backup & help" } as const satisfies Record<
+  SettingsTab,
+  string
+>;
 
 /** The tab a key press moves to from `tab`, with wrap-around; undefined for other keys. */
 function tabAfterKey(tab: SettingsTab, key: string): SettingsTab | undefined {

@@ -14,7 +14,7 @@ export interface RecordedKey {
 export type KeyReading =
   | { kind: "cancel" }
   | { kind: "held"; combination: string }
-  | { kind: "refused"; combination: string; message: string }
+  | { kind: "refused"; combination: string; message: typeof needsModifier | typeof unsupportedKey }
   | { kind: "accepted"; hotkey: string };
 
 const modifierKeys = new Set(["Meta", "Control", "Shift", "Alt", "AltGraph", "Dead", "Unidentified"]);

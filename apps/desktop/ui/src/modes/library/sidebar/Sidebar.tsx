@@ -107,7 +107,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
       <div className="brand">
         <AppIcon size={34} />
         <div className="brand-text">
-          <span className="brand-name">{t("Quillmere")}</span>
+          <span className="brand-name">Quillmere</span>
           <span className="brand-tagline">{t("YOUR WORDS, READY.")}</span>
         </div>
       </div>

@@ -8,13 +8,13 @@ import { isUserFolder } from "../derive.ts";
 import { openDialog } from "../flows/dialogs.ts";
 import { send } from "../flows/frame.ts";
 
-const syncTexts: Record<Snapshot["sync"], string> = {
+const syncTexts = {
   local: "Saved on this device",
   idle: "All changes synced",
   syncing: "Syncing…",
   offline: "Offline · saved locally",
   error: "Sync needs attention",
-};
+} as const satisfies Record<Snapshot["sync"], string>;
 
 /** Where the window is: a folder's path, an automatic folder's path, "Trash" or "Snippets". */
 function placeName(snapshot: Snapshot, view: string): string {
