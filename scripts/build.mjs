@@ -10,6 +10,7 @@ const { version } = JSON.parse(readFileSync(`${root}package.json`, "utf8"));
 const buildSettings = [
   "QUILLMERE_API_URL",
   "QUILLMERE_UPDATE_URL",
+  "QUILLMERE_UPDATE_PUBLIC_KEY",
   "QUILLMERE_CRASH_REPORT_URL",
   "QUILLMERE_EXTENSION_ID",
   "QUILLMERE_SECOND_EXTENSION_ID",

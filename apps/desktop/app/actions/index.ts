@@ -1,6 +1,7 @@
 import { automaticActions } from "../../automatic/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
+import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
@@ -23,6 +24,7 @@ export const actions: ActionTable = {
   ...systemActions,
   ...preferencesActions,
   ...automaticActions,
+  ...updateActions,
 
   // Walkthrough, feedback and usage.
   walkthroughStatus: notAvailableYet,
@@ -44,7 +46,4 @@ export const actions: ActionTable = {
   updatePassword: notAvailableYet,
   signOut: notAvailableYet,
   deleteAccount: notAvailableYet,
-  // Updates.
-  installUpdate: notAvailableYet,
-  updates: notAvailableYet,
 };
