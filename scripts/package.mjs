@@ -207,7 +207,7 @@ if (options.archive) {
     const release = join(staging, top);
     cpSync(program, release, { recursive: true });
     writeFileSync(join(release, "installed"), `${JSON.stringify({ kind: "user", version })}\n`);
-    const installer = readFileSync(join(root, "scripts", "install-user.sh"), "utf8").replace("@VERSION@", version);
+    const installer = readFileSync(join(root, "scripts", "install-user.sh"), "utf8").replaceAll("@VERSION@", version);
     writeFileSync(join(release, "install.sh"), installer, { mode: 0o755 });
     mkdirSync(options.archive, { recursive: true });
     const archive = join(resolve(options.archive), `quillmere-${version}-linux-x64.tar.gz`);
