@@ -12,8 +12,10 @@ const timeout = 10 * 60 * 1000;
  * from the feed's, is refused.
  */
 export async function downloadRelease(release: Release, file: string, progress: (percent: number) => void): Promise<void> {
-  const response = await fetch(release.url, { signal: AbortSignal.timeout(timeout), redirect: "error" });
+  const response = await fetch(release.url, { signal: AbortSignal.timeout(timeout) });
   if (!response.ok || !response.body) throw new Error(`The update archive could not be downloaded (HTTP ${response.status}).`);
+  // A redirect may lead to another host, never off HTTPS.
+  if (new URL(response.url).protocol !== "https:") throw new Error("The update archive is not served over HTTPS.");
   const digest = createHash("sha512");
   const output = createWriteStream(file, { mode: 0o600 });
   let received = 0;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { KeyObject } from "node:crypto";
 import { unpackRelease } from "./archive.ts";
@@ -26,8 +26,9 @@ export interface LinuxUpdateOptions {
 }
 
 async function fetchFeed(url: string): Promise<string> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(feedTimeout), redirect: "error", cache: "no-store" });
+  const response = await fetch(url, { signal: AbortSignal.timeout(feedTimeout), cache: "no-store" });
   if (!response.ok) throw new Error(`The update feed could not be read (HTTP ${response.status}).`);
+  if (new URL(response.url).protocol !== "https:") throw new Error("The update feed is not served over HTTPS.");
   const text = await response.text();
   if (text.length > largestFeed) throw new Error("The update feed is too large.");
   return text;
@@ -93,6 +94,10 @@ export class LinuxUpdateClient implements AutoUpdateClient {
     const stage = join(versions, `.${feed.version}-${randomUUID()}`);
     const archive = `${stage}.tar.gz`;
     try {
+      // What an earlier run left half-done (it quit during a download); only one copy of the program runs.
+      for (const name of existsSync(versions) ? readdirSync(versions) : []) {
+        if (name.startsWith(".")) rmSync(join(versions, name), { recursive: true, force: true });
+      }
       mkdirSync(stage, { recursive: true });
       await downloadRelease(feed, archive, (percent) => this.events.emit("download-progress", { percent }));
       await unpackRelease(archive, `quillmere-${feed.version}`, stage);

@@ -98,6 +98,29 @@ export class Updates implements UpdatesService {
   }
 }
 
+/** What the menu's dialog says about an update that is on its way, and the button that installs it. */
+function offerTexts(phase: "ready" | "downloading" | "available", version: string): { message: string; detail: string; button: string } {
+  if (phase === "ready") {
+    return {
+      message: t("Quillmere {version} is ready to install", { version }),
+      detail: t("Quillmere will close, install the update, and reopen automatically."),
+      button: t("Restart and Install"),
+    };
+  }
+  if (phase === "downloading") {
+    return {
+      message: t("Quillmere {version} is available", { version }),
+      detail: t("The update is downloading. Quillmere can install it and restart automatically when it is ready."),
+      button: t("Install When Ready"),
+    };
+  }
+  return {
+    message: t("Quillmere {version} is available", { version }),
+    detail: t("Download the update, install it, and restart Quillmere automatically."),
+    button: t("Download and Install"),
+  };
+}
+
 /** The menus' "Check for Updates…": checks, then says where things stand in a dialog. */
 export async function checkUpdatesFromMenu(app: App, updates: Updates): Promise<void> {
   if (updates.dialogOpen) return;
@@ -107,29 +130,14 @@ export async function checkUpdatesFromMenu(app: App, updates: Updates): Promise<
     if (updater) await updater.check(true);
     const state = app.state.appUpdate;
     const window = liveWindow(app, "library");
-    const offers = { ready: "Restart and Install", downloading: "Install When Ready", available: "Download and Install" } as const;
     if (updater && state && (state.phase === "ready" || state.phase === "downloading" || state.phase === "available")) {
-      const version = state.version ?? "";
-      const texts = {
-        ready: [
-          t("Quillmere {version} is ready to install", { version }),
-          t("Quillmere will close, install the update, and reopen automatically."),
-        ],
-        downloading: [
-          t("Quillmere {version} is available", { version }),
-          t("The update is downloading. Quillmere can install it and restart automatically when it is ready."),
-        ],
-        available: [
-          t("Quillmere {version} is available", { version }),
-          t("Download the update, install it, and restart Quillmere automatically."),
-        ],
-      }[state.phase];
+      const text = offerTexts(state.phase, state.version ?? "");
       const answer = await app.shell.showMessageBox(window, {
         type: "info",
-        message: texts[0],
         title: t("Quillmere Update"),
-        detail: texts[1],
-        buttons: [t(offers[state.phase]), t("Later")],
+        message: text.message,
+        detail: text.detail,
+        buttons: [text.button, t("Later")],
         defaultId: 0,
         cancelId: 1,
       });

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { after, afterEach, before, describe, test } from "node:test";
 import type { UpdateState } from "@quillmere/channel";
 import { startTestApp, tick, type TestApp } from "../../app/testing.ts";
+import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import { releaseKey } from "./feed.ts";
 import { linkTarget, pointLink } from "./installation.ts";
 import { LinuxUpdateClient } from "./linux-client.ts";
@@ -152,6 +153,9 @@ if (certificate === undefined) {
     test("an automatic check downloads with progress and unpacks the release; quitting marks it to start next", async () => {
       freshInstall();
       serve("1.1.0", releaseArchive(work, "1.1.0"));
+      // A download cut off by an earlier quit.
+      mkdirSync(join(root, "versions", ".1.1.0-interrupted"));
+      writeFileSync(join(root, "versions", ".1.1.0-interrupted.tar.gz"), "partial");
       const run = scenario();
       await run.updater.check();
       const ready = await reaches(run.states, "ready", "error");
@@ -425,6 +429,43 @@ if (certificate === undefined) {
       assert.equal((await settles(run)).version, "1.2.0");
       assert.equal(run.shell.messageBoxes.length, 1, "1.2.0 is offered");
       assert.equal(run.app.store?.settings("updateAlertVersion", null), "1.2.0");
+    });
+
+    test("“Check for Updates…” up to date says so; once a release is out it offers “Download and Install”", async () => {
+      freshInstall();
+      data = join(work, "data");
+      serve("1.0.0", releaseArchive(work, "1.0.0"));
+      const run = await start(0);
+      assert.equal((await settles(run)).phase, "idle");
+      run.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
+      while (run.shell.messageBoxes.length === 0) await tick();
+      assert.deepEqual(
+        [run.shell.messageBoxes[0].type, run.shell.messageBoxes[0].title, run.shell.messageBoxes[0].message],
+        ["info", "Quillmere Updates", "You’re using the latest version."],
+      );
+
+      serve("1.1.0", releaseArchive(work, "1.1.0"));
+      run.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
+      while (run.shell.messageBoxes.length === 1) await tick();
+      const offer = run.shell.messageBoxes[1];
+      assert.deepEqual(
+        [offer.title, offer.message, offer.detail, offer.buttons, offer.defaultId, offer.cancelId],
+        [
+          "Quillmere Update",
+          "Quillmere 1.1.0 is available",
+          "Download the update, install it, and restart Quillmere automatically.",
+          ["Download and Install", "Later"],
+          0,
+          1,
+        ],
+      );
+      while (run.shell.quitCalls === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.equal(
+        run.library().progress.find((value) => value >= 0),
+        0,
+        "the bar shows from the choice on",
+      );
+      assert.equal(linkTarget(root, "next"), join(root, "versions", "1.1.0"));
     });
 
     test("“Install now” shows the download on the taskbar, then quits into the update", async () => {
