@@ -39,7 +39,7 @@ describe("the launcher entry", () => {
 
   test("shows the progress on the program's desktop entry, and removes it", { timeout: 20_000 }, async () => {
     // The monitor is listening once its own subscription shows; nothing is sent before.
-    await until(() => (heard.includes("NameAcquired") || heard.length > 0 ? true : undefined));
+    await until(() => (heard.length > 0 ? true : undefined));
     library.setProgressBar(0.4);
     library.setProgressBar(0.4);
     library.setProgressBar(1);
