@@ -1,62 +1,86 @@
 #!/usr/bin/env node
 // Bundles the program: the main process, the page and the desktop shell host.
+//   node scripts/build.mjs                 into apps/desktop/dist (and apps/shell-gtk/dist for the host)
+// `buildProgram` also serves the packages, which bundle straight into their install tree.
 import { build } from "esbuild";
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const root = new URL("..", import.meta.url).pathname;
-const { version } = JSON.parse(readFileSync(`${root}package.json`, "utf8"));
 
 // Build settings are baked into the main program; an unset one stays empty.
 const buildSettings = [
   "QUILLMERE_API_URL",
   "QUILLMERE_UPDATE_URL",
+  "QUILLMERE_UPDATE_PUBLIC_KEY",
   "QUILLMERE_CRASH_REPORT_URL",
   "QUILLMERE_EXTENSION_ID",
   "QUILLMERE_SECOND_EXTENSION_ID",
 ];
-const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? "")]));
-define["process.env.QUILLMERE_VERSION"] = JSON.stringify(version);
 
-// Workspace packages are bundled; the desktop program's npm dependencies (native addons among them) stay external.
-const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
-const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
-
-const bundles = [
-  {
-    entryPoints: [`${root}apps/desktop/app/main.ts`],
-    outfile: `${root}apps/desktop/dist/main.js`,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    external,
-    define,
-  },
-  {
-    // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
-    entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
-    outfile: `${root}apps/shell-gtk/dist/host.js`,
-    platform: "neutral",
-    format: "esm",
-    target: "firefox102",
-    external: ["gi://*", "system", "gettext", "cairo"],
-  },
-];
-
-// The page, beside the main program: index.html, its script and stylesheet, and the icons.
-const page = `${root}apps/desktop/ui/bundle.mjs`;
-
-// A missing entry point is a broken checkout or a renamed file: stop rather than ship without it.
-const missing = [...bundles.flatMap((options) => options.entryPoints), page].filter((entry) => !existsSync(entry));
-if (missing.length > 0) {
-  console.error(`build: missing entry point${missing.length === 1 ? "" : "s"}:\n${missing.map((entry) => `  ${entry}`).join("\n")}`);
-  process.exit(1);
+/** The release version: QUILLMERE_VERSION when set, else the workspace's. */
+export function releaseVersion(env = process.env) {
+  return env.QUILLMERE_VERSION || JSON.parse(readFileSync(`${root}package.json`, "utf8")).version;
 }
 
-await Promise.all(bundles.map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })));
-await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);
+/**
+ * Bundles the main program into `programDirectory` (main.js, the page in ui/, the tray pictures) and
+ * the shell host into `hostFile`, with the build settings of `env` baked in.
+ */
+export async function buildProgram({ programDirectory, hostFile, env = process.env, sourcemap = "linked" }) {
+  const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(env[name] ?? "")]));
+  define["process.env.QUILLMERE_VERSION"] = JSON.stringify(releaseVersion(env));
 
-// The tray pictures, beside the main program where it looks for them.
-mkdirSync(`${root}apps/desktop/dist`, { recursive: true });
-for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
-  copyFileSync(`${root}apps/desktop/shell/${name}`, `${root}apps/desktop/dist/${name}`);
+  // Workspace packages are bundled; the desktop program's npm dependencies (native addons among them) stay external.
+  const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
+  const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
+
+  const bundles = [
+    {
+      entryPoints: [`${root}apps/desktop/app/main.ts`],
+      outfile: join(programDirectory, "main.js"),
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      external,
+      define,
+    },
+    {
+      // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
+      entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
+      outfile: hostFile,
+      platform: "neutral",
+      format: "esm",
+      target: "firefox102",
+      external: ["gi://*", "system", "gettext", "cairo"],
+    },
+  ];
+
+  // The page, beside the main program: index.html, its script and stylesheet, and the icons.
+  const page = `${root}apps/desktop/ui/bundle.mjs`;
+
+  // A missing entry point is a broken checkout or a renamed file: stop rather than ship without it.
+  const missing = [...bundles.flatMap((options) => options.entryPoints), page].filter((entry) => !existsSync(entry));
+  if (missing.length > 0) {
+    throw new Error(`build: missing entry point${missing.length === 1 ? "" : "s"}:\n${missing.map((entry) => `  ${entry}`).join("\n")}`);
+  }
+
+  await Promise.all(bundles.map((options) => build({ bundle: true, sourcemap, logLevel: "warning", ...options })));
+  await (await import(page)).buildPage(join(programDirectory, "ui"));
+
+  // The tray pictures, beside the main program where it looks for them.
+  mkdirSync(programDirectory, { recursive: true });
+  for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
+    copyFileSync(`${root}apps/desktop/shell/${name}`, join(programDirectory, name));
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    await buildProgram({ programDirectory: `${root}apps/desktop/dist`, hostFile: `${root}apps/shell-gtk/dist/host.js` });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }

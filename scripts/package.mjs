@@ -1,31 +1,63 @@
 #!/usr/bin/env node
-// Makes an installed build: a Debian-style install tree that holds everything the program needs.
-//   node scripts/package.mjs [destination]     (default: dist/quillmere)
-// The tree: usr/lib/quillmere (the program, its page, the shell host, the helper, the sound, the npm
-// packages it loads, and the "installed" marker), usr/bin/quillmere (the launcher), the desktop entry
-// (which also names the "quillmere" URL scheme) and the icon. Run `npm run build` first.
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// Makes the Linux packages of the program, bundled afresh with the build settings of the environment:
+//   node scripts/package.mjs [options] [destination]
+//     destination       the system install tree (default: dist/quillmere): usr/lib/quillmere (the
+//                       program, its page, the shell host, the helper, the sound, the npm packages it
+//                       loads, and the "installed" marker), usr/bin/quillmere (the launcher), the
+//                       desktop entry (which also names the "quillmere" URL scheme) and the icon
+//     --deb DIR         also the Debian package quillmere_<version>_amd64.deb in DIR
+//     --archive DIR     also the per-user archive quillmere-<version>-linux-x64.tar.gz in DIR, which
+//                       holds everything under quillmere-<version>/ with its install script
+// QUILLMERE_VERSION sets the version (default: the workspace's). The native helper must be built
+// (make -C native).
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { create } from "tar";
+import { buildProgram, releaseVersion } from "./build.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
-const destination = resolve(process.argv[2] ?? join(root, "dist", "quillmere"));
-const program = join(destination, "usr", "lib", "quillmere");
+const { values: options, positionals } = parseArgs({
+  options: { deb: { type: "string" }, archive: { type: "string" } },
+  allowPositionals: true,
+});
+const destination = resolve(positionals[0] ?? join(root, "dist", "quillmere"));
+const version = releaseVersion();
 
-const required = [
-  "apps/desktop/dist/main.js",
-  "apps/desktop/dist/ui/index.html",
-  "apps/shell-gtk/dist/host.js",
-  "native/bin/quillmere-helper.exe",
+/** What the program needs from Debian besides the libraries its binaries link. */
+const runtimePackages = [
+  "nodejs (>= 20)",
+  "gjs",
+  "gir1.2-gtk-3.0",
+  "gir1.2-webkit2-4.1",
+  "gir1.2-ayatanaappindicator3-0.1",
+  "gir1.2-keybinder-3.0",
+  "gir1.2-secret-1",
+  "xdg-utils",
 ];
-for (const path of required) {
-  if (!existsSync(join(root, path))) {
-    console.error(`Missing ${path}: run npm run build (and make -C native) first.`);
-    process.exit(1);
-  }
+
+const helper = join(root, "native/bin/quillmere-helper.exe");
+if (!existsSync(helper)) {
+  console.error("Missing native/bin/quillmere-helper.exe: run make -C native first.");
+  process.exit(1);
 }
 
 /** The npm packages the main program loads at run time, with everything they depend on. */
-function runtimePackages() {
+function npmPackages() {
   const desktop = JSON.parse(readFileSync(join(root, "apps/desktop/package.json"), "utf8"));
   const wanted = Object.keys(desktop.dependencies).filter((name) => !name.startsWith("@quillmere/") && !name.startsWith("react"));
   const found = new Set();
@@ -42,52 +74,146 @@ function runtimePackages() {
   return [...found].sort();
 }
 
-rmSync(destination, { recursive: true, force: true });
-mkdirSync(program, { recursive: true });
-
-const copies = [
-  ["apps/desktop/dist", "."],
-  ["apps/shell-gtk/dist/host.js", "shell-gtk/host.js"],
-  ["native/bin/quillmere-helper.exe", "native/quillmere-helper.exe"],
-  ["assets/sounds/knock.wav", "sounds/knock.wav"],
-];
-for (const [from, to] of copies) {
-  cpSync(join(root, from), join(program, to), { recursive: true, filter: (path) => !path.endsWith(".map") });
+/** Writes the program directory: everything the main program loads, and the marker naming the kind of install. */
+async function writeProgram(program, kind) {
+  await buildProgram({ programDirectory: program, hostFile: join(program, "shell-gtk", "host.js"), sourcemap: false });
+  cpSync(helper, join(program, "native", "quillmere-helper.exe"));
+  cpSync(join(root, "assets/sounds/knock.wav"), join(program, "sounds", "knock.wav"));
+  for (const name of npmPackages()) {
+    // Build leftovers of native addons are not needed once the addon is built.
+    cpSync(join(root, "node_modules", name), join(program, "node_modules", name), {
+      recursive: true,
+      filter: (path) => !/[/\\](obj|obj\.target)$/.test(path) && !/better-sqlite3[/\\](deps|src)$/.test(path),
+    });
+  }
+  writeFileSync(join(program, "package.json"), `${JSON.stringify({ type: "module", private: true }, null, 2)}\n`);
+  writeFileSync(join(program, "installed"), `${JSON.stringify({ kind, version })}\n`);
 }
-for (const name of runtimePackages()) {
-  // Build leftovers of native addons are not needed once the addon is built.
-  cpSync(join(root, "node_modules", name), join(program, "node_modules", name), {
-    recursive: true,
-    filter: (path) => !/[/\\](obj|obj\.target)$/.test(path) && !/better-sqlite3[/\\](deps|src)$/.test(path),
-  });
-}
-writeFileSync(join(program, "package.json"), `${JSON.stringify({ type: "module", private: true }, null, 2)}\n`);
-writeFileSync(join(program, "installed"), "");
 
-const launcher = join(destination, "usr", "bin", "quillmere");
-mkdirSync(dirname(launcher), { recursive: true });
-writeFileSync(launcher, '#!/bin/sh\nexec node /usr/lib/quillmere/main.js "$@"\n');
-chmodSync(launcher, 0o755);
-
-const applications = join(destination, "usr", "share", "applications");
-mkdirSync(applications, { recursive: true });
-writeFileSync(
-  join(applications, "quillmere.desktop"),
-  [
+function desktopEntry(exec) {
+  return [
     "[Desktop Entry]",
     "Type=Application",
     "Name=Quillmere",
     "Comment=Snippet library and text expander",
-    "Exec=quillmere %u",
+    `Exec=${exec} %u`,
     "Icon=quillmere",
     "Terminal=false",
     "Categories=Utility;",
     "MimeType=x-scheme-handler/quillmere;",
     "",
-  ].join("\n"),
-);
+  ].join("\n");
+}
+
+/** Every file below `directory`. */
+function files(directory) {
+  return readdirSync(directory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/** The Debian packages that own the shared libraries the program's binaries load (the C library among them). */
+function linkedPackages(program) {
+  const binaries = files(program).filter((path) => path.endsWith(".node") || path.endsWith(".exe"));
+  const libraries = new Set();
+  for (const binary of binaries) {
+    // The libraries the binary names itself (as dpkg-shlibdeps reads them), where the loader finds them.
+    const needed = new Set(
+      [...execFileSync("readelf", ["-d", binary], { encoding: "utf8" }).matchAll(/\(NEEDED\)\s+Shared library: \[(.+)\]/g)].map(
+        (match) => match[1],
+      ),
+    );
+    const output = execFileSync("ldd", [binary], { encoding: "utf8" });
+    for (const match of output.matchAll(/^\s*(\S+)\s+=>\s+(\/\S+)/gm)) {
+      // Libraries that ship inside the npm packages (sharp's libvips) belong to no Debian package.
+      if (needed.has(match[1]) && !match[2].startsWith(program)) libraries.add(realpathSync(match[2]));
+    }
+  }
+  const packages = new Set();
+  for (const library of libraries) {
+    // Merged /usr: dpkg knows a library by the path its package installed it under.
+    const candidates = [library, library.replace(/^\/usr\/lib\//, "/lib/")];
+    for (const path of candidates) {
+      try {
+        const owner = execFileSync("dpkg-query", ["-S", path], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+        packages.add(owner.split(":")[0].trim());
+        break;
+      } catch {
+        // Not this path; try the next one.
+      }
+    }
+  }
+  return [...packages].sort();
+}
+
+function sizeInKiB(directory) {
+  return Math.ceil(files(directory).reduce((total, path) => total + statSync(path).size, 0) / 1024);
+}
+
+// The system tree: the install under /usr, as the Debian package lays it out.
+rmSync(destination, { recursive: true, force: true });
+const program = join(destination, "usr", "lib", "quillmere");
+mkdirSync(program, { recursive: true });
+await writeProgram(program, "system");
+const launcher = join(destination, "usr", "bin", "quillmere");
+mkdirSync(dirname(launcher), { recursive: true });
+writeFileSync(launcher, '#!/bin/sh\nexec node /usr/lib/quillmere/main.js "$@"\n');
+chmodSync(launcher, 0o755);
+mkdirSync(join(destination, "usr", "share", "applications"), { recursive: true });
+writeFileSync(join(destination, "usr", "share", "applications", "quillmere.desktop"), desktopEntry("quillmere"));
 const icons = join(destination, "usr", "share", "icons", "hicolor", "scalable", "apps");
 mkdirSync(icons, { recursive: true });
-cpSync(join(root, "apps/desktop/dist/ui/icon.svg"), join(icons, "quillmere.svg"));
-
+cpSync(join(program, "ui", "icon.svg"), join(icons, "quillmere.svg"));
 console.log(`Installed build written to ${destination}`);
+
+if (options.deb) {
+  const staging = mkdtempSync(join(tmpdir(), "quillmere-deb-"));
+  try {
+    cpSync(destination, staging, { recursive: true });
+    const depends = [...runtimePackages, ...linkedPackages(program)];
+    mkdirSync(join(staging, "DEBIAN"));
+    writeFileSync(
+      join(staging, "DEBIAN", "control"),
+      [
+        "Package: quillmere",
+        `Version: ${version}`,
+        "Architecture: amd64",
+        "Maintainer: Quillmere <support@quillmere.app>",
+        `Installed-Size: ${sizeInKiB(staging)}`,
+        `Depends: ${depends.join(", ")}`,
+        "Recommends: gnome-keyring, pulseaudio-utils | alsa-utils",
+        "Section: utils",
+        "Priority: optional",
+        "Description: Snippet library and text expander",
+        " Keeps snippets in nested folders, expands abbreviations as you type and",
+        " inserts snippets from a searchable picker.",
+        "",
+      ].join("\n"),
+    );
+    mkdirSync(options.deb, { recursive: true });
+    const deb = join(resolve(options.deb), `quillmere_${version}_amd64.deb`);
+    // Fast compression: the package is built in every test run.
+    execFileSync("dpkg-deb", ["--root-owner-group", "-Zgzip", "-z1", "--build", staging, deb], { stdio: ["ignore", "ignore", "inherit"] });
+    console.log(`Debian package written to ${deb}`);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+if (options.archive) {
+  const staging = mkdtempSync(join(tmpdir(), "quillmere-archive-"));
+  try {
+    const top = `quillmere-${version}`;
+    const release = join(staging, top);
+    cpSync(program, release, { recursive: true });
+    writeFileSync(join(release, "installed"), `${JSON.stringify({ kind: "user", version })}\n`);
+    const installer = readFileSync(join(root, "scripts", "install-user.sh"), "utf8").replaceAll("@VERSION@", version);
+    writeFileSync(join(release, "install.sh"), installer, { mode: 0o755 });
+    mkdirSync(options.archive, { recursive: true });
+    const archive = join(resolve(options.archive), `quillmere-${version}-linux-x64.tar.gz`);
+    await create({ gzip: { level: 1 }, file: archive, cwd: staging, portable: true }, [top]);
+    console.log(`Per-user archive written to ${archive}`);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}

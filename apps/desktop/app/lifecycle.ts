@@ -9,6 +9,7 @@ import { setupApplicationMenu } from "../shell/application-menu.ts";
 import { registerStoredHotkey } from "../shell/hotkey.ts";
 import { showPicker } from "../shell/picker.ts";
 import { installTrayAndPanel } from "../shell/setup.ts";
+import { setupUpdates, Updates } from "../telemetry/updates/setup.ts";
 import { hideLibraryForFields, makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
 import { openLibrary, startupFailureMessage } from "./library-opening.ts";
@@ -195,6 +196,9 @@ export async function startup(app: App): Promise<void> {
   const link = pending || firstLink(shell.argv);
   if (link) handleLink(app, link);
   setupApplicationMenu(app);
+  const updates = new Updates(app);
+  app.services.updates = updates;
+  setupUpdates(app, updates, app.updateOptions).catch(() => undefined);
 }
 
 /**

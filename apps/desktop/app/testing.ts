@@ -9,6 +9,7 @@ import { createApp, load } from "./lifecycle.ts";
 export const emptyConfiguration: BuildConfiguration = {
   url: "",
   updateUrl: "",
+  updatePublicKey: "",
   crashReportUrl: "",
   extensionId: "",
   secondExtensionId: "",

@@ -7,6 +7,8 @@ export interface BuildConfiguration {
   url: string;
   /** The update feed; empty turns automatic updates off. */
   updateUrl: string;
+  /** The release key that signs the update feed: Base64 of its SPKI DER form. */
+  updatePublicKey: string;
   /** Where crash reports go; empty turns them off. */
   crashReportUrl: string;
   /** The companion browser extension's identifier. */
@@ -21,6 +23,7 @@ export function buildConfiguration(): BuildConfiguration {
   return {
     url: process.env.QUILLMERE_API_URL ?? "",
     updateUrl: process.env.QUILLMERE_UPDATE_URL ?? "",
+    updatePublicKey: process.env.QUILLMERE_UPDATE_PUBLIC_KEY ?? "",
     crashReportUrl: process.env.QUILLMERE_CRASH_REPORT_URL ?? "",
     // An unset identifier is baked in as empty: the extension's own identifiers serve then.
     extensionId: process.env.QUILLMERE_EXTENSION_ID || "hlnkpcaodjegmbfiacoknbpmdgkjhfel",

@@ -1,6 +1,7 @@
-import type { ActiveAccount, NativeStatus, SyncStatus } from "@quillmere/channel";
+import type { ActiveAccount, NativeStatus, SyncStatus, UpdateState } from "@quillmere/channel";
 import type { Store } from "../library/store.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
+import type { UpdatesOptions } from "../telemetry/updates/setup.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Services } from "./services.ts";
 
@@ -33,7 +34,7 @@ export interface ProcessState {
   pickerReady: boolean;
   menubarReady: boolean;
   pickerError: string;
-  appUpdate: unknown;
+  appUpdate: UpdateState | null;
   /** The Settings screen is recording a new hotkey; the timer ends a recording left alone. */
   recording: boolean;
   recordingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -61,6 +62,8 @@ export interface App {
   cloudClient?: unknown;
   /** Records one usage event; never fails. */
   track(name: string): void;
+  /** How the updater finds and restarts this install; tests put their own here. */
+  updateOptions?: UpdatesOptions;
   /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
   openPicker(ready?: boolean): Promise<void>;
 }

@@ -57,9 +57,21 @@ export interface CoordinationService {
   stop(): void;
 }
 
+/** The updater as the actions use it. */
+export interface UpdaterService {
+  check(manual?: boolean): Promise<void>;
+  install(): Promise<void>;
+}
+
 export interface UpdatesService {
+  /** The updater; absent when updates are off. */
+  readonly updater: UpdaterService | undefined;
+  /** What the "updates" action says when there is no updater. */
+  readonly unavailableNotice: string;
   /** The menus' "Check for Updates…": the updater's own dialogs answer it. */
   checkFromMenu(): void | Promise<void>;
+  /** A snapshot went out: the taskbar progress follows the update state. */
+  showProgress(): void;
 }
 
 /** The open Fields-window request, as the frame sees it. */
@@ -139,7 +151,14 @@ export const absentAutomatic: AutomaticTemplatesService = {
 export const absentCoordination: CoordinationService = { exclusions: () => [], stop: () => undefined };
 
 /** Without an updater the menus' "Check for Updates…" does nothing. */
-export const absentUpdates: UpdatesService = { checkFromMenu: () => undefined };
+export const absentUpdates: UpdatesService = {
+  updater: undefined,
+  get unavailableNotice() {
+    return t("Updates require a packaged build and a configured HTTPS update feed.");
+  },
+  checkFromMenu: () => undefined,
+  showProgress: () => undefined,
+};
 
 export const noTemplates: TemplatesService = { open: () => null, cancelTemplate: () => undefined, windowClosed: () => undefined };
 

@@ -57,6 +57,7 @@ export function broadcast(app: App, items?: Item[]): void {
   const current = snapshot(app, items);
   recordDiagnostics(app, store, current);
   for (const name of pushOrder) liveWindow(app, name)?.sendState(current);
+  app.services.updates.showProgress();
 }
 
 /** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */

@@ -5,6 +5,7 @@ import type {
   FileFilter,
   LoadFailure,
   MenuEntry,
+  MessageBoxOptions,
   Point,
   Rectangle,
   RequestHandler,
@@ -21,6 +22,8 @@ type Listener = () => boolean | void;
 export class FakeWindow implements ShellWindow {
   readonly states: unknown[] = [];
   readonly pageEvents: string[] = [];
+  /** Every taskbar progress the program set, in order (negative: removed). */
+  readonly progress: number[] = [];
   visible = false;
   focused = false;
   minimized = false;
@@ -95,6 +98,9 @@ export class FakeWindow implements ShellWindow {
   }
   dispatchPageEvent(name: string) {
     this.pageEvents.push(name);
+  }
+  setProgressBar(progress: number) {
+    this.progress.push(progress);
   }
   on(event: WindowEvent, listener: Listener) {
     const list = this.listeners.get(event) ?? [];
@@ -185,6 +191,7 @@ export class FakeShell implements DesktopShell {
   readonly argv: readonly string[];
   readonly windows: FakeWindow[] = [];
   readonly errorBoxes: { title: string; text: string }[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
   readonly menus: { window: ShellWindow; entries: MenuEntry[] }[] = [];
   readonly protocolClients: string[] = [];
   readonly opened: string[] = [];
@@ -303,7 +310,8 @@ export class FakeShell implements DesktopShell {
   showErrorBox(title: string, text: string) {
     this.errorBoxes.push({ title, text });
   }
-  async showMessageBox(_window: ShellWindow | undefined, options: { message: string; buttons: string[] }) {
+  async showMessageBox(_window: ShellWindow | undefined, options: MessageBoxOptions) {
+    this.messageBoxes.push(options);
     return this.messageBox(options.message, options.buttons);
   }
   async showOpenDialog(_window: ShellWindow, options: { filters: FileFilter[] }) {

@@ -58,6 +58,8 @@ export interface ShellWindow {
   sendState(snapshot: unknown): void;
   /** Dispatches a named window event inside the page ("quillmere-settings"). */
   dispatchPageEvent(name: string): void;
+  /** The progress shown on the program's taskbar or dock icon, 0 to 1; a negative value removes it. */
+  setProgressBar(progress: number): void;
   /**
    * Listens to a window event. A "close" listener that returns false keeps the window open
    * (the program hides it instead).
@@ -125,7 +127,10 @@ export interface Tray {
 
 /** A modal message box: its kind, texts and buttons (by index). */
 export interface MessageBoxOptions {
-  type: "info" | "warning" | "question";
+  /** "none" shows no icon. */
+  type: "none" | "info" | "warning" | "question";
+  /** The dialog's window title, where the desktop shows one. */
+  title?: string;
   message: string;
   detail?: string;
   buttons: string[];

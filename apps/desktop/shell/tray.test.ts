@@ -1,5 +1,6 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { absentUpdates } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
 import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
@@ -92,7 +93,7 @@ describe("the tray icon", () => {
     assert.deepEqual(t.library().pageEvents, ["quillmere-settings"]);
     await choose("Check for Updates…");
     let checks = 0;
-    t.app.services.updates = { checkFromMenu: () => void checks++ };
+    t.app.services.updates = { ...absentUpdates, checkFromMenu: () => void checks++ };
     await choose("Check for Updates…");
     assert.equal(checks, 1);
     assert.equal(t.shell.quitCalls, 0);
@@ -113,7 +114,7 @@ describe("the application menu", () => {
     assert.deepEqual(t.shell.applicationMenu, applicationMenus("linux"));
     t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
     let checks = 0;
-    t.app.services.updates = { checkFromMenu: () => void checks++ };
+    t.app.services.updates = { ...absentUpdates, checkFromMenu: () => void checks++ };
     t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
     t.shell.applicationMenuChoice?.("somethingElse");
     assert.equal(checks, 1);

@@ -5,6 +5,7 @@ import type { HostCommands, HostFileFilter } from "./protocol.ts";
 type MessageBox = HostCommands["message-box"]["fields"];
 
 const messageTypes: Record<MessageBox["type"], Gtk.MessageType> = {
+  none: Gtk.MessageType.OTHER,
   info: Gtk.MessageType.INFO,
   warning: Gtk.MessageType.WARNING,
   question: Gtk.MessageType.QUESTION,
@@ -24,6 +25,7 @@ export function messageBox(options: MessageBox, parent: Gtk.Window | undefined):
     window_position: parent ? Gtk.WindowPosition.CENTER_ON_PARENT : Gtk.WindowPosition.CENTER,
   });
   if (options.detail) dialog.secondary_text = options.detail;
+  if (options.title) dialog.title = options.title;
   options.buttons.forEach((label, index) => dialog.add_button(label, index));
   if (options.defaultId !== undefined) dialog.set_default_response(options.defaultId);
   return new Promise((resolve) => {

@@ -10,6 +10,7 @@ import { answerText } from "./bridge.ts";
 import { Channel, type IncomingRequest } from "./channel.ts";
 import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
+import { setLauncherProgress } from "./launcher.ts";
 import { popUp } from "./menus.ts";
 import { compileContentFilter } from "./page-rules.ts";
 import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
@@ -138,6 +139,7 @@ const handlers: Handlers = {
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
   "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
   "window-page-event": ({ window, name }) => (hostWindow(window).dispatchPageEvent(name), null),
+  "launcher-progress": ({ progress }) => (setLauncherProgress(progress), null),
   answer: (answer) => (answerCall(answer), null),
 
   async "menu-popup"({ window, entries }) {

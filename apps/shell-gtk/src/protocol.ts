@@ -97,6 +97,11 @@ export interface HostCommands {
   "window-state": { fields: { window: number; state: string }; result: null };
   /** Iconifies the window; it stays shown, in the task bar. */
   "window-minimize": { fields: { window: number }; result: null };
+  /**
+   * The progress on the program's launcher icon (the launcher-entry interface that docks read), 0 to 1;
+   * null removes it.
+   */
+  "launcher-progress": { fields: { progress: number | null }; result: null };
   /** Dispatches `new Event(name)` on the page's window. */
   "window-page-event": { fields: { window: number; name: string }; result: null };
   /**
@@ -111,7 +116,8 @@ export interface HostCommands {
   "message-box": {
     fields: {
       window?: number;
-      type: "info" | "warning" | "question";
+      type: "none" | "info" | "warning" | "question";
+      title?: string;
       message: string;
       detail?: string;
       buttons: string[];

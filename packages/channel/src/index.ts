@@ -12,6 +12,8 @@ export type {
   SyncStatus,
   TemplateAction,
   TemplateRequest,
+  UpdatePhase,
+  UpdateState,
 } from "./state.ts";
 export type {
   ArgsParameter,

@@ -64,6 +64,17 @@ export interface AutomaticTemplatesState {
   error: string;
 }
 
+export type UpdatePhase = "idle" | "checking" | "available" | "downloading" | "ready" | "error";
+
+/** The updater's state: what it is doing, the offered version, the download percent and one line saying so. */
+export interface UpdateState {
+  phase: UpdatePhase;
+  version?: string;
+  /** 0 to 100, while downloading. */
+  percent?: number;
+  message: string;
+}
+
 /** The whole program state as every page receives it. */
 export interface Snapshot {
   automaticTemplates: AutomaticTemplatesState;
@@ -83,7 +94,8 @@ export interface Snapshot {
   pickerError: string;
   version: string;
   update: string;
-  appUpdate: unknown;
+  /** Absent (null) until an updater publishes a state. */
+  appUpdate: UpdateState | null;
   template: TemplateRequest | null;
 }
 

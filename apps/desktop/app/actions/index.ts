@@ -2,6 +2,7 @@ import { automaticActions } from "../../automatic/actions.ts";
 import { telemetryActions } from "../../telemetry/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
+import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
@@ -25,6 +26,7 @@ export const actions: ActionTable = {
   ...systemActions,
   ...preferencesActions,
   ...automaticActions,
+  ...updateActions,
 
   ...helpActions,
   ...telemetryActions,
@@ -37,7 +39,4 @@ export const actions: ActionTable = {
   updatePassword: notAvailableYet,
   signOut: notAvailableYet,
   deleteAccount: notAvailableYet,
-  // Updates.
-  installUpdate: notAvailableYet,
-  updates: notAvailableYet,
 };

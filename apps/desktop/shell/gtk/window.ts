@@ -48,6 +48,7 @@ export class GtkShellWindow implements ShellWindow {
   private destroyed = false;
   private shown = false;
   private loadFailed = false;
+  private progress: number | null = null;
   private load = deferred();
   private readonly listeners = new Map<WindowEvent, Listener[]>();
 
@@ -110,6 +111,14 @@ export class GtkShellWindow implements ShellWindow {
   }
   dispatchPageEvent(name: string): void {
     if (!this.destroyed) this.send("window-page-event", { window: this.id, name });
+  }
+
+  /** The launcher icon is the program's, not the window's: the host hears only changes. */
+  setProgressBar(progress: number): void {
+    const shown = progress < 0 ? null : Math.min(1, progress);
+    if (this.destroyed || shown === this.progress) return;
+    this.progress = shown;
+    this.send("launcher-progress", { progress: shown });
   }
 
   on(event: WindowEvent, listener: Listener): void {
