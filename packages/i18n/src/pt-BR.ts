@@ -615,4 +615,129 @@ export const ptBR: Readonly<Record<string, string>> = {
   "↑ ↓ navigate": "↑ ↓ navegar",
   "↵ insert": "↵ inserir",
   "Copy {title}": "Copiar {title}",
+
+  // Updates
+  "Updates require a packaged build and a configured HTTPS update feed.":
+    "As atualizações exigem uma versão instalada e um feed de atualizações HTTPS configurado.",
+  "Automatic updates are unavailable.": "As atualizações automáticas não estão disponíveis.",
+  "Preview: downloading update… {percent}%": "Prévia: baixando a atualização… {percent}%",
+  "Preview: update ready. Released updates install when you quit Quillmere.":
+    "Prévia: atualização pronta. As atualizações publicadas são instaladas quando você sai do Quillmere.",
+  "New update is available to install": "Há uma nova atualização para instalar",
+  "Install now to get all the latest features": "Instale agora para ter todos os recursos mais recentes",
+  "Install now": "Instalar agora",
+  "Quillmere {version} is ready to install": "O Quillmere {version} está pronto para instalar",
+  "Quillmere will close, install the update, and reopen automatically.":
+    "O Quillmere vai fechar, instalar a atualização e abrir de novo automaticamente.",
+  "Restart and Install": "Reiniciar e instalar",
+  "Quillmere {version} is available": "O Quillmere {version} está disponível",
+  "The update is downloading. Quillmere can install it and restart automatically when it is ready.":
+    "A atualização está sendo baixada. O Quillmere pode instalá-la e reiniciar automaticamente quando ela estiver pronta.",
+  "Install When Ready": "Instalar quando estiver pronta",
+  "Download the update, install it, and restart Quillmere automatically.":
+    "Baixar a atualização, instalá-la e reiniciar o Quillmere automaticamente.",
+  "Download and Install": "Baixar e instalar",
+  "Quillmere Update": "Atualização do Quillmere",
+  Later: "Mais tarde",
+  "Automatic updates are available in the installed release of Quillmere.":
+    "As atualizações automáticas estão disponíveis na versão instalada do Quillmere.",
+  "Quillmere Updates": "Atualizações do Quillmere",
+  OK: "OK",
+  "Updates are managed by your package manager.": "As atualizações são gerenciadas pelo seu gerenciador de pacotes.",
+  "Updates require HTTPS.": "As atualizações exigem HTTPS.",
+  "Could not restart to install the update. Please try again.": "Não foi possível reiniciar para instalar a atualização. Tente novamente.",
+  "Checking for updates…": "Procurando atualizações…",
+  "Version {version} is available.": "A versão {version} está disponível.",
+  "Downloading update… {percent}%": "Baixando a atualização… {percent}%",
+  "Version {version} is ready to install.": "A versão {version} está pronta para instalar.",
+  "You’re using the latest version.": "Você está usando a versão mais recente.",
+  "Could not update Quillmere. Check for updates to try again.":
+    "Não foi possível atualizar o Quillmere. Procure atualizações para tentar de novo.",
+  "Could not update Quillmere. Check your connection and try again.":
+    "Não foi possível atualizar o Quillmere. Verifique sua conexão e tente novamente.",
+  "No update is available yet.": "Ainda não há nenhuma atualização disponível.",
+  "Downloading update…": "Baixando a atualização…",
+  "Could not download the update. Check for updates to try again.":
+    "Não foi possível baixar a atualização. Procure atualizações para tentar de novo.",
+
+  // Usage events and diagnostics
+  "Invalid analytics event.": "Evento de uso inválido.",
+  "Enable local diagnostics in Settings first.": "Ative primeiro o diagnóstico local nas Configurações.",
+  Diagnostics: "Diagnóstico",
+  "Diagnostics exported. No snippet text or account details are included.":
+    "Diagnóstico exportado. Nenhum texto de snippet nem dado da conta foi incluído.",
+
+  // Feedback form
+  "Could not send. Please try again.": "Não foi possível enviar. Tente novamente.",
+  "Thanks! Feedback sent.": "Obrigado! Feedback enviado.",
+  TYPE: "TIPO",
+  Feedback: "Feedback",
+  Suggestion: "Sugestão",
+  "Bug report": "Relato de erro",
+  MESSAGE: "MENSAGEM",
+  "What could we improve?": "O que podemos melhorar?",
+  "We’ll reply to your account email.": "Responderemos no e-mail da sua conta.",
+  EMAIL: "E-MAIL",
+  "Email for a reply (optional)": "E-mail para resposta (opcional)",
+  "Sending…": "Enviando…",
+
+  // Usage tab
+  "Daily insertions": "Inserções por dia",
+  "{label}: {expansions} shortcuts, {picker} picker insertions": "{label}: {expansions} atalhos, {picker} inserções pelo seletor",
+  "{label}: {expansions} shortcut expansions, {picker} picker insertions":
+    "{label}: {expansions} expansões de atalho, {picker} inserções pelo seletor",
+  "Usage is unavailable right now.": "O uso não está disponível no momento.",
+  "Loading usage…": "Carregando o uso…",
+  "Shortcut expansions": "Expansões de atalho",
+  "Picker insertions": "Inserções pelo seletor",
+  "Nothing counted yet.": "Nada contado ainda.",
+  "Counting since {date}": "Contando desde {date}",
+  "Last 30 days": "Últimos 30 dias",
+  "Shortcut expansions and picker insertions": "Expansões de atalho e inserções pelo seletor",
+
+  // Walkthrough
+  "Start with a new snippet: give it a title, write its text, and save.":
+    "Comece com um novo snippet: dê um título, escreva o texto e salve.",
+  "Give your words a home": "Dê um lugar às suas palavras",
+  "Make folders with the + button. “All snippets” and “Unfiled” find the snippets outside folders.":
+    "Crie pastas com o botão +. “Todos os snippets” e “Sem pasta” mostram os snippets que estão fora das pastas.",
+  "Find the right words": "Encontre as palavras certas",
+  "Search looks through titles, shortcuts and text. Choose a result to open it for editing.":
+    "A busca procura em títulos, atalhos e textos. Escolha um resultado para abri-lo e editar.",
+  "Write once. Use it again.": "Escreva uma vez. Use sempre.",
+  "Add an optional shortcut such as /hello: it expands as soon as you type it in a supported text field.":
+    "Adicione um atalho opcional, como /ola: ele é expandido assim que você o digita em um campo de texto compatível.",
+  "Find a snippet without remembering its shortcut": "Encontre um snippet sem lembrar o atalho",
+  "The picker shortcut searches your snippets from any other app. Settings shows it and lets you change it.":
+    "O atalho do seletor busca seus snippets a partir de qualquer outro aplicativo. As Configurações mostram esse atalho e permitem alterá-lo.",
+  "Make each reply personal": "Personalize cada resposta",
+  "Add name fields, dates, choices and clipboard text. “Try it out” previews your shortcut.":
+    "Adicione campos de nome, datas, opções e o texto da área de transferência. “Testar” mostra uma prévia do seu atalho.",
+  "Your workspace controls": "Os controles do seu espaço de trabalho",
+  "Trash keeps deleted items, Settings holds shortcuts and sound, and Account connects a synced library.":
+    "A Lixeira guarda os itens excluídos, as Configurações reúnem atalhos e som, e a Conta conecta uma biblioteca sincronizada.",
+  "We’re building this with you": "Estamos construindo isto com você",
+  "Share feedback takes your questions, ideas and bugs. You’re ready to create your first snippet.":
+    "Em Enviar feedback você manda dúvidas, ideias e erros. Agora você já pode criar seu primeiro snippet.",
+  "WELCOME TO QUILLMERE": "BOAS-VINDAS AO QUILLMERE",
+  "Your words, two ways.": "Suas palavras, de dois jeitos.",
+  "Save a snippet once and use it wherever you type.": "Salve um snippet uma vez e use onde você digitar.",
+  "Type a shortcut": "Digite um atalho",
+  "Give a snippet a shortcut like /hello. Type it in any text field and your saved words appear.":
+    "Dê a um snippet um atalho como /ola. Digite-o em qualquer campo de texto e suas palavras salvas aparecem.",
+  "Hi there! Thanks for reaching out.": "Olá! Obrigado por entrar em contato.",
+  "Open your snippets list": "Abra sua lista de snippets",
+  "Type /quillmere in a text field, or press the hotkey, to search, browse folders and insert.":
+    "Digite /quillmere em um campo de texto, ou pressione o atalho, para buscar, navegar pelas pastas e inserir.",
+  "Open snippets list: {hotkey}": "Abrir a lista de snippets: {hotkey}",
+  "Allow the Accessibility permission when asked, so that Quillmere can insert into other apps.":
+    "Permita o acesso de Acessibilidade quando for solicitado, para que o Quillmere possa inserir em outros aplicativos.",
+  "Keep Quillmere running while you type; it waits in the tray.":
+    "Mantenha o Quillmere aberto enquanto digita; ele fica aguardando na bandeja.",
+  "Show me around": "Fazer um tour",
+  "Get started": "Começar",
+  "GETTING STARTED · {step} / {count}": "PRIMEIROS PASSOS · {step} / {count}",
+  "Skip tour": "Pular o tour",
+  Back: "Voltar",
+  Next: "Próximo",
 };
