@@ -6,8 +6,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Snapshot } from "@quillmere/channel";
+import type { Item } from "@quillmere/library";
 import { startTestApp, type TestApp } from "../app/testing.ts";
 import { importMarkerKey } from "../library/importing.ts";
+import type { Operation } from "../library/sync.ts";
+import type { QuillmereClient } from "./client.ts";
 import { startProxy, type Proxy } from "./proxy.ts";
 import type { SyncService } from "./service.ts";
 import { PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "./testing.ts";
@@ -51,6 +54,23 @@ async function settled(app: TestApp): Promise<void> {
 async function verifiedEmail(): Promise<string> {
   const client = await verifiedClient(service);
   return client.session?.user.email ?? "";
+}
+
+/** A new snippet pushed by another device of the client's account. */
+function cloudItem(client: QuillmereClient, title: string): Operation {
+  const item: Item = {
+    id: crypto.randomUUID(),
+    accountId: client.session?.user.id ?? "",
+    kind: "snippet",
+    title,
+    body: "",
+    abbreviation: null,
+    folderId: null,
+    deleted: false,
+    revision: 0,
+    modifiedAt: new Date().toISOString(),
+  };
+  return { opId: crypto.randomUUID(), item, baseRevision: 0 };
 }
 
 const saveLocal = (app: TestApp, title: string) =>
@@ -139,19 +159,7 @@ describe("signing in and out", () => {
   test("signing in to an account that already has items copies nothing", async () => {
     const email = newEmail();
     const client = await verifiedClient(service, testClient(service.url), email);
-    const item = {
-      id: crypto.randomUUID(),
-      accountId: client.session?.user.id,
-      kind: "snippet",
-      title: "Cloud note",
-      body: "",
-      abbreviation: null,
-      folderId: null,
-      deleted: false,
-      revision: 0,
-      modifiedAt: new Date().toISOString(),
-    };
-    await client.push([{ opId: crypto.randomUUID(), item: item as never, baseRevision: 0 }]);
+    await client.push([cloudItem(client, "Cloud note")]);
     const app = await program();
     await saveLocal(app, "Local note");
     await app.request("signIn", { email, password: PASSWORD });
@@ -160,6 +168,30 @@ describe("signing in and out", () => {
       last(app).items.map((entry) => entry.title),
       ["Cloud note"],
     );
+  });
+
+  test("adoption leaves an account that has items alone; the local library is copied on request, once", async () => {
+    const email = newEmail();
+    const client = await verifiedClient(service, testClient(service.url), email);
+    await client.push([cloudItem(client, "Cloud note")]);
+    const app = await program();
+    await saveLocal(app, "Local note");
+    await app.request("signIn", { email, password: PASSWORD });
+    await settled(app);
+    assert.deepEqual(
+      last(app).items.map((item) => item.title),
+      ["Cloud note"],
+    );
+    await assert.rejects(app.request("importLocal", {}), { message: "Sign in and confirm the local import first." });
+    assert.deepEqual(await app.request("importLocal", { confirmation: true }), { count: 1, disabled: 0 });
+    assert.equal(syncOf(app).scheduled, 350);
+    await app.request("sync");
+    assert.equal(last(app).pending, 0);
+    const page = (await client.pull(0)) as { items: { title: string }[] };
+    assert.deepEqual(page.items.map((item) => item.title).sort(), ["Cloud note", "Local note"]);
+    await assert.rejects(app.request("importLocal", { confirmation: true }), {
+      message: "This local library was already imported. Use Import backup to copy additional snippets.",
+    });
   });
 
   test("a wrong password fails with the service's message and leaves the local account active", async () => {
