@@ -208,6 +208,8 @@ describe("received items", () => {
 
 type Change = (path: string, answer: Answer) => Answer | "hang" | undefined;
 
+const hangs: Change = (path) => (path.startsWith("/v1/sync/") ? "hang" : undefined);
+
 const onPush =
   (change: (body: Record<string, unknown>[], answer: Answer) => unknown): Change =>
   (path, answer) =>
@@ -254,16 +256,18 @@ describe("bad answers end the run with their message and store nothing of the ba
         path.startsWith("/v1/sync/push") ? { status: 307, headers: { location: "https://elsewhere.example.com/" }, body: "" } : undefined,
       "Request failed. Please try again.",
     ],
-    ["no answer in time", (path) => (path.startsWith("/v1/sync/push") ? "hang" : undefined), /timeout/i],
+    ["no answer in time", hangs, /timeout/i],
   ];
   for (const [name, change, message] of pushCases) {
     test(`push: ${name}`, async () => {
       const [a] = await pair();
-      const slow = new Device(testClient(proxy.url, a.client.storage, 300));
+      const slow = new Device(testClient(proxy.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       for (const title of ["One", "Two", "Three"]) save(slow, title);
       const before = state(slow);
+      // Only a device waiting for an answer that never comes needs a short patience.
+      if (change === hangs) slow.client.options.timeout = 300;
       proxy.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);
@@ -288,14 +292,14 @@ describe("bad answers end the run with their message and store nothing of the ba
           : undefined,
       "Your session has expired. Sign in again.",
     ],
-    ["no answer in time", (path) => (path.startsWith("/v1/sync/pull") ? "hang" : undefined), /timeout/i],
+    ["no answer in time", hangs, /timeout/i],
   ];
   for (const [name, change, message] of pullCases) {
     test(`pull: ${name}`, async () => {
       const [a, b] = await pair();
       save(b, "First");
       await b.sync();
-      const slow = new Device(testClient(proxy.url, a.client.storage, 300));
+      const slow = new Device(testClient(proxy.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       // A first page that lands, so the cursor to go back from is not 0.
@@ -303,6 +307,8 @@ describe("bad answers end the run with their message and store nothing of the ba
       save(b, "Second");
       await b.sync();
       const before = state(slow);
+      // Only a device waiting for an answer that never comes needs a short patience.
+      if (change === hangs) slow.client.options.timeout = 300;
       proxy.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);
