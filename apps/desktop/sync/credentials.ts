@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { rename, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { t } from "@quillmere/i18n";
 import type { SecretStorage } from "./client.ts";
 
 /** The operating system's credential encryption as the desktop shell offers it. */
@@ -10,7 +11,7 @@ export interface Encryption {
   decrypt(bytes: Buffer): Promise<string>;
 }
 
-const UNAVAILABLE = "OS credential storage is unavailable.";
+const unavailable = () => new Error(t("OS credential storage is unavailable."));
 const OWNER_ONLY = 0o600;
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -40,12 +41,12 @@ export class EncryptedStorage implements SecretStorage {
       if (isMissing(error)) return undefined;
       throw error;
     }
-    if (!(await this.encryption.available())) throw new Error(UNAVAILABLE);
+    if (!(await this.encryption.available())) throw unavailable();
     return this.encryption.decrypt(bytes);
   }
 
   async setItem(key: string, text: string): Promise<void> {
-    if (!(await this.encryption.available())) throw new Error(UNAVAILABLE);
+    if (!(await this.encryption.available())) throw unavailable();
     const bytes = await this.encryption.encrypt(text);
     const file = credentialFile(this.directory, key);
     const temporary = `${file}.tmp`;
@@ -85,7 +86,7 @@ export function keyringEncryption(source: KeySource): Encryption {
   };
   const required = async (): Promise<Buffer> => {
     const found = await current();
-    if (!found) throw new Error(UNAVAILABLE);
+    if (!found) throw unavailable();
     return found;
   };
   return {
