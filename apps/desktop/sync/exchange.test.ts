@@ -4,7 +4,7 @@ import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import { PNG, PREVIEW } from "../library/testing.ts";
-import { startProxy, type Answer, type Proxy } from "./proxy.ts";
+import { startProxy, type Answer, type Outcome, type Proxy } from "./proxy.ts";
 import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
 
 let service: TestService;
@@ -123,6 +123,24 @@ describe("changes in flight", () => {
     assert.deepEqual(titles(b), ["Final"]);
   });
 
+  test("a push whose answer is lost is sent again with the same operation ids and lands once", async () => {
+    const [a, b] = await pair();
+    save(a, "Sent twice");
+    const sent = a.store.pending(a.account).map((operation) => operation.opId);
+    proxy.rewrite = (path) => (path.startsWith("/v1/sync/push") ? "drop" : undefined);
+    await assert.rejects(a.sync(), (error: unknown) => error instanceof Error && /fetch|network|socket/i.test(error.message));
+    proxy.rewrite = undefined;
+    assert.deepEqual(
+      a.store.pending(a.account).map((operation) => operation.opId),
+      sent,
+    );
+    await a.sync();
+    assert.equal(a.store.pendingCount(a.account), 0);
+    await b.sync();
+    assert.deepEqual(titles(b), ["Sent twice"], "no recovery copy, no second item");
+    assert.deepEqual(titles(a), ["Sent twice"]);
+  });
+
   test("more than one batch: 250 changes go up in three pushes and arrive whole", async () => {
     const [a, b] = await pair();
     for (let n = 0; n < 250; n++) save(a, `Snippet ${n}`);
@@ -206,7 +224,7 @@ describe("received items", () => {
   });
 });
 
-type Change = (path: string, answer: Answer) => Answer | "hang" | undefined;
+type Change = (path: string, answer: Answer) => Outcome;
 
 const hangs: Change = (path) => (path.startsWith("/v1/sync/") ? "hang" : undefined);
 
