@@ -78,11 +78,17 @@ export type KeySource = (fresh: Buffer) => Promise<Buffer | undefined>;
  */
 export function keyringEncryption(source: KeySource): Encryption {
   let key: Buffer | undefined;
-  const current = async (): Promise<Buffer | undefined> => {
-    if (key) return key;
+  // One question at a time: two first uses at once must not offer the keyring two different keys.
+  let asking: Promise<Buffer | undefined> | undefined;
+  const ask = async (): Promise<Buffer | undefined> => {
     const answer = await source(randomBytes(KEY_BYTES)).catch(() => undefined);
     if (answer?.length === KEY_BYTES) key = answer;
     return key;
+  };
+  const current = (): Promise<Buffer | undefined> => {
+    if (key) return Promise.resolve(key);
+    asking ??= ask().finally(() => (asking = undefined));
+    return asking;
   };
   const required = async (): Promise<Buffer> => {
     const found = await current();
