@@ -66,16 +66,6 @@ describe("the allow lists", () => {
 });
 
 describe("failures the page tells apart", () => {
-  test("an action this build does not have yet answers its sentence, marked as such", async () => {
-    const unavailable = { message: "This is not available in this version yet.", kind: "unavailable" };
-    const cases: [FakeWindow, string, unknown][] = [
-      [t.library(), "sync", {}],
-      [t.library(), "installUpdate", {}],
-      [t.library(), "signIn", { email: "a@example.com", password: "secret-words" }],
-    ];
-    for (const [window, action, args] of cases) await assert.rejects(t.request(action, args, window), unavailable, action);
-  });
-
   test("a save refused for its shortcut carries that kind; other refusals carry none", async () => {
     await t.request("saveSnippet", { title: "Mail", body: "", abbreviation: ";mail", folderId: null });
     const refusal = t.request("saveSnippet", { title: "Other", body: "", abbreviation: ";ma", folderId: null });
@@ -103,7 +93,14 @@ describe("a library change", () => {
   test("writes, records, pushes to every window, schedules a sync, then answers", async () => {
     const steps: string[] = [];
     t.app.track = (name) => steps.push(`track ${name}`);
-    t.app.services.sync = { status: "idle", error: "", schedule: () => steps.push("schedule"), activate() {}, stop() {} };
+    t.app.services.sync = {
+      status: "idle",
+      error: "",
+      schedule: () => steps.push("schedule"),
+      activate() {},
+      run: async () => undefined,
+      stop() {},
+    };
     const picker = makeWindow(t.app, "picker") as FakeWindow;
     const pushes = () => t.library().states.length + picker.states.length;
     const before = pushes();
@@ -123,7 +120,7 @@ describe("a library change", () => {
 
   test("a failing change answers its message and pushes nothing", async () => {
     let scheduled = 0;
-    t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, stop() {} };
+    t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, run: async () => undefined, stop() {} };
     const before = t.library().states.length;
     await rejects(t.request("saveSnippet", { title: "   ", body: "" }), "Title is invalid (maximum 200 characters).");
     await rejects(t.request("deleteItem", { id: "not-an-id" }), "Invalid item ID.");

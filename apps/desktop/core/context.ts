@@ -1,5 +1,6 @@
 import type { ActiveAccount, NativeStatus, SyncStatus, UpdateState } from "@quillmere/channel";
 import type { Store } from "../library/store.ts";
+import type { QuillmereClient } from "../sync/client.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
 import type { UpdatesOptions } from "../telemetry/updates/setup.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
@@ -59,7 +60,7 @@ export interface App {
   readonly services: Services;
   store?: Store;
   /** Whether a cloud client exists (the build has an API base URL and startup made it). */
-  cloudClient?: unknown;
+  cloudClient?: QuillmereClient;
   /** Records one usage event; never fails. */
   track(name: string): void;
   /** How the updater finds and restarts this install; tests put their own here. */

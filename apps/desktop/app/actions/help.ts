@@ -1,4 +1,3 @@
-import type { Feedback } from "@quillmere/channel";
 import type { ActionContext, Actions } from "../../core/channel.ts";
 import type { App } from "../../core/context.ts";
 import { cloud, storeOf } from "../../core/guards.ts";
@@ -6,11 +5,6 @@ import { cloud, storeOf } from "../../core/guards.ts";
 const walkthroughKey = "walkthrough-v1";
 const productionApi = "https://api.quillmere.app";
 const productionWebsite = "https://quillmere.app";
-
-/** The part of the cloud client the feedback form needs. */
-interface FeedbackClient {
-  sendFeedback(feedback: Feedback): Promise<unknown>;
-}
 
 /**
  * The website that belongs to the configured service: ours for our API, and for any other service
@@ -31,8 +25,7 @@ function openWebsite(app: App, path: string): Promise<void> {
 
 /** The record goes as the page made it: the service checks it, and its answer is the page's. */
 async function sendFeedback({ app }: ActionContext, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-  const client = cloud(app as App & { cloudClient?: FeedbackClient });
-  const answer = await client.sendFeedback(args as unknown as Feedback);
+  const answer = await cloud(app).sendFeedback(args);
   app.track("feedback_sent");
   return answer;
 }

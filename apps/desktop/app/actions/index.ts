@@ -2,6 +2,7 @@ import { automaticActions } from "../../automatic/actions.ts";
 import { telemetryActions } from "../../telemetry/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
+import { syncActions } from "../../sync/actions.ts";
 import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
@@ -12,7 +13,6 @@ import { libraryActions } from "./library.ts";
 import { menuActions } from "./menu.ts";
 import { preferencesActions } from "./preferences.ts";
 import { systemActions } from "./system.ts";
-import { notAvailableYet } from "./unavailable.ts";
 
 /** Every action the pages may ask for, by name. */
 export const actions: ActionTable = {
@@ -27,16 +27,7 @@ export const actions: ActionTable = {
   ...preferencesActions,
   ...automaticActions,
   ...updateActions,
-
   ...helpActions,
   ...telemetryActions,
-  // Account and sync.
-  sync: notAvailableYet,
-  signIn: notAvailableYet,
-  register: notAvailableYet,
-  resendVerification: notAvailableYet,
-  resetPassword: notAvailableYet,
-  updatePassword: notAvailableYet,
-  signOut: notAvailableYet,
-  deleteAccount: notAvailableYet,
+  ...syncActions,
 };

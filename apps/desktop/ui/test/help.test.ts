@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { startService, type TestService } from "../../../cloud/test/harness.ts";
 import { active } from "../../app/lifecycle.ts";
 import type { TestApp } from "../../app/testing.ts";
+import { testClient } from "../../sync/testing.ts";
 import { Analytics } from "../../telemetry/analytics.ts";
 import { localDate } from "../../telemetry/usage.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
@@ -171,23 +172,14 @@ describe("the feedback form", () => {
   });
   after(() => service.close());
 
-  /** The cloud client's feedback call: the record as the page made it, to the real service. */
-  function connect(app: TestApp, url: () => string): { id: string; email?: string }[] {
-    const sent: { id: string; email?: string }[] = [];
-    app.app.cloudClient = {
-      sendFeedback: async (feedback: { id: string; email?: string }) => {
-        sent.push(feedback);
-        const response = await fetch(`${url()}/v1/feedback`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Origin: service.url },
-          body: JSON.stringify(feedback),
-        });
-        const body = (await response.json()) as { message?: string };
-        if (!response.ok) throw new Error(body.message ?? "Request failed. Please try again.");
-        return body;
-      },
-    };
-    return sent;
+  /** The program's own cloud client, talking to the service at this address. */
+  function connect(app: TestApp, url: string): void {
+    app.app.cloudClient = testClient(url);
+  }
+
+  /** The feedback records the page handed the main process. */
+  function sent(requests: OpenPage["requests"]): { id: string; email?: string }[] {
+    return requests.filter((request) => request.action === "sendFeedback").map((request) => request.args as { id: string; email?: string });
   }
 
   async function stored(id: string) {
@@ -196,8 +188,8 @@ describe("the feedback form", () => {
 
   test("signed out: the same id until a send succeeds, the e-mail trimmed, 5,000 characters at most", async () => {
     await withPage({}, async ({ page, app, requests, screenshot }: OpenPage) => {
-      let url = "http://127.0.0.1:9";
-      const sent = connect(app, () => url);
+      // Nothing listens on port 9: the first send fails.
+      connect(app, "http://127.0.0.1:9");
       await page.getByRole("button", { name: "Share feedback" }).click();
       const form = dialog(page, "Send feedback");
       const send = form.getByRole("button", { name: "Send feedback" });
@@ -213,27 +205,28 @@ describe("the feedback form", () => {
       await send.click();
       await form.getByRole("status").filter({ hasText: "fetch failed" }).waitFor();
       assert.equal((await form.getByPlaceholder("What could we improve?").inputValue()).length, 5000);
-      url = service.url;
+      connect(app, service.url);
       await send.click();
       await form.getByRole("status").filter({ hasText: "Thanks! Feedback sent." }).waitFor();
       assert.equal(await form.getByPlaceholder("What could we improve?").inputValue(), "");
-      assert.equal(sent.length, 2);
-      assert.equal(sent[0].id, sent[1].id);
-      assert.deepEqual(sent[1], { id: sent[0].id, category: "bug", message: "y".repeat(5000), email: "ana@example.com" });
-      const row = await stored(sent[0].id);
+      const [first, second] = sent(requests);
+      assert.equal(sent(requests).length, 2);
+      assert.equal(first.id, second.id);
+      assert.deepEqual(second, { id: first.id, category: "bug", message: "y".repeat(5000), email: "ana@example.com" });
+      const row = await stored(first.id);
       assert.deepEqual([row?.category, row?.email, row?.message.length], ["bug", "ana@example.com", 5000]);
 
       await form.getByPlaceholder("What could we improve?").fill("Another idea");
       await send.click();
-      await until(() => sent.length === 3);
-      assert.notEqual(sent[2].id, sent[0].id);
+      await until(() => sent(requests).length === 3);
+      assert.notEqual(sent(requests)[2].id, first.id);
       assert.ok(events(requests).includes("feedback_opened"));
     });
   });
 
   test("signed in: no e-mail field, the reply goes to the account's address", async () => {
-    await withPage({}, async ({ page, app, screenshot }: OpenPage) => {
-      const sent = connect(app, () => service.url);
+    await withPage({}, async ({ page, app, requests, screenshot }: OpenPage) => {
+      connect(app, service.url);
       active(app.app, "user-7", "bea@example.com");
       await page.getByRole("button", { name: "Share feedback" }).click();
       const form = dialog(page, "Send feedback");
@@ -243,7 +236,9 @@ describe("the feedback form", () => {
       await form.getByPlaceholder("What could we improve?").fill("Love it");
       await form.getByRole("button", { name: "Send feedback" }).click();
       await form.getByRole("status").filter({ hasText: "Thanks! Feedback sent." }).waitFor();
-      assert.deepEqual(Object.keys(sent[0]).sort(), ["category", "id", "message"]);
+      const [record] = sent(requests);
+      assert.deepEqual(Object.keys(record).sort(), ["category", "id", "message"]);
+      assert.equal((await stored(record.id))?.message, "Love it");
     });
   });
 });
