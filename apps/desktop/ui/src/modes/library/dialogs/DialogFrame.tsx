@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import { Modal } from "../../../components/Modal.tsx";
+import { AccountDialog } from "../account/AccountDialog.tsx";
 import { useLibrary } from "../context.ts";
 import { closeDialog } from "../flows/dialogs.ts";
 import type { DialogKind, LibraryState } from "../state.ts";
@@ -45,8 +46,10 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
           busy={state.busy}
         />
       ) : null;
+    case "account":
+      return <AccountDialog state={state} />;
     default:
-      // Account and Feedback bring their own content.
+      // Feedback brings its own content.
       return null;
   }
 }
