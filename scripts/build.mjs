@@ -17,20 +17,28 @@ const buildSettings = [
 const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? "")]));
 define["process.env.QUILLMERE_VERSION"] = JSON.stringify(version);
 
+// The program's directory; another one (named "dist", three levels below the repository, as the
+// program finds its parts from there) gets a second build of the program and its page, made with
+// other build settings, beside the usual one. The shell host is shared and built only with the usual one.
+const usual = `${root}apps/desktop/dist`;
+const out = process.env.QUILLMERE_PROGRAM_DIR || usual;
+
 // Workspace packages are bundled; the desktop program's npm dependencies (native addons among them) stay external.
 const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
 const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
 
-const bundles = [
+const programBundles = [
   {
     entryPoints: [`${root}apps/desktop/app/main.ts`],
-    outfile: `${root}apps/desktop/dist/main.js`,
+    outfile: `${out}/main.js`,
     platform: "node",
     format: "esm",
     target: "node20",
     external,
     define,
   },
+];
+const hostBundles = [
   {
     // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
     entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
@@ -41,6 +49,7 @@ const bundles = [
     external: ["gi://*", "system", "gettext", "cairo"],
   },
 ];
+const bundles = out === usual ? [...programBundles, ...hostBundles] : programBundles;
 
 // The page, beside the main program: index.html, its script and stylesheet, and the icons.
 const page = `${root}apps/desktop/ui/bundle.mjs`;
@@ -53,10 +62,10 @@ if (missing.length > 0) {
 }
 
 await Promise.all(bundles.map((options) => build({ bundle: true, sourcemap: "linked", logLevel: "warning", ...options })));
-await (await import(page)).buildPage(`${root}apps/desktop/dist/ui`);
+await (await import(page)).buildPage(`${out}/ui`);
 
 // The tray pictures, beside the main program where it looks for them.
-mkdirSync(`${root}apps/desktop/dist`, { recursive: true });
+mkdirSync(out, { recursive: true });
 for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
-  copyFileSync(`${root}apps/desktop/shell/${name}`, `${root}apps/desktop/dist/${name}`);
+  copyFileSync(`${root}apps/desktop/shell/${name}`, `${out}/${name}`);
 }

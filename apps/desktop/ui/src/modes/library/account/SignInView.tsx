@@ -67,6 +67,7 @@ export function SignInView(props: SignInProps) {
             className="input"
             type="email"
             autoComplete="email"
+            autoFocus
             required
             value={emailInput}
             onChange={(event) => library.set({ emailInput: event.target.value })}
