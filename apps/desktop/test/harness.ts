@@ -2,7 +2,7 @@
 // in a real SQLite file, and the native helper's GTK text field as the application typed into.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { validateSnippet, type Item } from "@quillmere/library";
@@ -102,6 +102,16 @@ export function libraryWith(data: string, snippets: readonly SnippetSeed[], fold
     store.close();
   }
   return data;
+}
+
+/** Saves a picture of the whole X screen to `file` (a failure to take it is no test failure). */
+export async function screenshotScreen(file: string): Promise<void> {
+  const script = `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
+const { Gdk, Gtk } = imports.gi; Gtk.init(null);
+const root = Gdk.get_default_root_window();
+Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`;
+  mkdirSync(dirname(file), { recursive: true });
+  await run("gjs", ["-c", script, file]).catch(() => undefined);
 }
 
 type FieldLine = Record<string, unknown>;
