@@ -104,6 +104,33 @@ export function libraryWith(data: string, snippets: readonly SnippetSeed[], fold
   return data;
 }
 
+/**
+ * A keyring of its own in the test's D-Bus session: gnome-keyring's Secret Service over a login keyring
+ * in `directory`, made and unlocked with a test password, so that storing a secret asks nothing.
+ */
+export async function unlockedKeyring(directory: string): Promise<{ stop: () => Promise<void> }> {
+  mkdirSync(directory, { recursive: true });
+  const child = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
+    env: { ...process.env, XDG_DATA_HOME: directory },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.stdin.end("a test password");
+  // The daemon names its control directory once it serves the session.
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      if (line.startsWith("GNOME_KEYRING_CONTROL=")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`gnome-keyring-daemon ended with ${code}.`)));
+  });
+  return {
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
 /** Saves a picture of the whole X screen to `file` (a failure to take it is no test failure). */
 export async function screenshotScreen(file: string): Promise<void> {
   const script = `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
