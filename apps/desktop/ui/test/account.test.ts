@@ -99,7 +99,7 @@ describe("the Account dialog", () => {
       await account.getByRole("button", { name: "Sign in" }).click();
       const alert = account.getByRole("alert");
       await alert.waitFor();
-      assert.match((await alert.textContent()) ?? "", /password/i);
+      assert.equal(await alert.textContent(), "Invalid email or password");
       assert.equal(await account.getByLabel("PASSWORD").inputValue(), "not the password");
       assert.equal(await account.getByLabel("EMAIL ADDRESS").inputValue(), session.email);
       assert.equal(app.app.state.account.id, "local");
@@ -142,7 +142,6 @@ describe("the Account dialog", () => {
       const before = actions(requests, "signIn").length;
       await page.evaluate(() => window.dispatchEvent(new Event("focus")));
       await until(() => actions(requests, "signIn").length > before, "an automatic sign-in attempt");
-      await page.waitForFunction(() => document.querySelector(".dialog-error, .toast[data-kind=error]") === null);
       assert.equal(app.app.state.account.id, "local");
 
       // The first resend goes out at once; the next one within a minute does not.
@@ -151,6 +150,8 @@ describe("the Account dialog", () => {
       await box.getByRole("button", { name: "Resend verification email" }).click();
       await box.getByText("Please wait a minute before requesting another email.").waitFor();
       assert.equal(actions(requests, "resendVerification").length, 1);
+      // The attempt went out before both resends were answered; its refusal showed nothing.
+      assert.equal(await page.locator(".dialog-error, .toast[data-kind=error]").count(), 0);
 
       const verified = await fetch(await lastLink(cloud, email), { redirect: "manual" });
       assert.equal(verified.status, 302);
