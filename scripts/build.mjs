@@ -26,7 +26,7 @@ export function releaseVersion(env = process.env) {
 
 /**
  * Bundles the main program into `programDirectory` (main.js, the page in ui/, the tray pictures) and
- * the shell host into `hostFile`, with the build settings of `env` baked in.
+ * the shell host into `hostFile` (when given), with the build settings of `env` baked in.
  */
 export async function buildProgram({ programDirectory, hostFile, env = process.env, sourcemap = "linked" }) {
   const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(env[name] ?? "")]));
@@ -36,7 +36,7 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
   const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
 
-  const bundles = [
+  const program = [
     {
       entryPoints: [`${root}apps/desktop/app/main.ts`],
       outfile: join(programDirectory, "main.js"),
@@ -46,6 +46,8 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
       external,
       define,
     },
+  ];
+  const host = [
     {
       // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
       entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
@@ -56,6 +58,7 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
       external: ["gi://*", "system", "gettext", "cairo"],
     },
   ];
+  const bundles = hostFile ? [...program, ...host] : program;
 
   // The page, beside the main program: index.html, its script and stylesheet, and the icons.
   const page = `${root}apps/desktop/ui/bundle.mjs`;
@@ -77,8 +80,13 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // QUILLMERE_PROGRAM_DIR names another program directory (called "dist", three levels below the
+  // repository, as the program finds its parts from there) for a second build made with other build
+  // settings beside the usual one; it shares the usual build's shell host.
+  const usual = `${root}apps/desktop/dist`;
+  const programDirectory = process.env.QUILLMERE_PROGRAM_DIR || usual;
   try {
-    await buildProgram({ programDirectory: `${root}apps/desktop/dist`, hostFile: `${root}apps/shell-gtk/dist/host.js` });
+    await buildProgram({ programDirectory, hostFile: programDirectory === usual ? `${root}apps/shell-gtk/dist/host.js` : undefined });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -2,7 +2,7 @@
 // in a real SQLite file, and the native helper's GTK text field as the application typed into.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { validateSnippet, type Item } from "@quillmere/library";
@@ -104,6 +104,43 @@ export function libraryWith(data: string, snippets: readonly SnippetSeed[], fold
     store.close();
   }
   return data;
+}
+
+/**
+ * A keyring of its own in the test's D-Bus session: gnome-keyring's Secret Service over a login keyring
+ * in `directory`, made and unlocked with a test password, so that storing a secret asks nothing.
+ */
+export async function unlockedKeyring(directory: string): Promise<{ stop: () => Promise<void> }> {
+  mkdirSync(directory, { recursive: true });
+  const child = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
+    env: { ...process.env, XDG_DATA_HOME: directory },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.stdin.end("a test password");
+  // The daemon names its control directory once it serves the session.
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      if (line.startsWith("GNOME_KEYRING_CONTROL=")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`gnome-keyring-daemon ended with ${code}.`)));
+  });
+  return {
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** Saves a picture of the whole X screen to `file` (a failure to take it is no test failure). */
+export async function screenshotScreen(file: string): Promise<void> {
+  const script = `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
+const { Gdk, Gtk } = imports.gi; Gtk.init(null);
+const root = Gdk.get_default_root_window();
+Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`;
+  mkdirSync(dirname(file), { recursive: true });
+  await run("gjs", ["-c", script, file]).catch(() => undefined);
 }
 
 type FieldLine = Record<string, unknown>;

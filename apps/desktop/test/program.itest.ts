@@ -10,6 +10,7 @@ import {
   pause,
   root,
   run,
+  screenshotScreen,
   stop,
   textField,
   until,
@@ -34,17 +35,7 @@ const launch = (data: string, options: { testMode?: boolean; main?: string; conf
   launchProgram(data, { config: join(home, "config"), ...options });
 const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
-async function screenshot(name: string) {
-  const script = join(home, "shot.js");
-  writeFileSync(
-    script,
-    `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
-const { Gdk, Gtk } = imports.gi; Gtk.init(null);
-const root = Gdk.get_default_root_window();
-Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`,
-  );
-  await run("gjs", [script, join(screenshots, `${name}.png`)]).catch(() => undefined);
-}
+const screenshot = (name: string) => screenshotScreen(join(screenshots, `${name}.png`));
 
 /**
  * The program with its real helper beside the text field, once the Library window shows and the field

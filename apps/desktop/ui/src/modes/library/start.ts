@@ -2,6 +2,7 @@
 import { quietly, type Bridge } from "../../bridge.ts";
 import { readNumber } from "../../storage.ts";
 import { connect } from "../../startup.ts";
+import { watchVerification } from "./flows/account.ts";
 import { receiveShortcutConflict } from "./flows/editor.ts";
 import { paneStorageKeys } from "./flows/frame.ts";
 import { watchSettings } from "./flows/settings.ts";
@@ -24,6 +25,7 @@ export function startLibrary(bridge: Bridge): Library {
   );
   installRules(library);
   watchSettings(library);
+  watchVerification(library);
   library.onSaveConflict = (text) => receiveShortcutConflict(library, text);
   connect(
     bridge,

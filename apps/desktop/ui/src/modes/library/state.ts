@@ -1,6 +1,7 @@
 import type { Preferences } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { PageState } from "../../startup.ts";
+import { initialAccountDialogState, type AccountDialogState } from "./account/state.ts";
 
 export type DialogKind = "settings" | "account" | "feedback" | "folder" | "try" | "move";
 
@@ -18,8 +19,8 @@ export interface FolderDrag {
   after: boolean;
 }
 
-/** The Library window's page state: frame, list and selection, editor. Nothing of it is stored. */
-export interface LibraryState extends PageState {
+/** The Library window's page state: frame, list and selection, editor, dialogs. Nothing of it is stored. */
+export interface LibraryState extends PageState, AccountDialogState {
   lastAccountId: string | undefined;
   /** "all", the id of one of the user's folders or of an automatic-templates folder, or "trash". */
   currentView: string;
@@ -113,5 +114,6 @@ export function initialLibraryState(
     settingsDraft: null,
     settingsTab: "options",
     settingsError: "",
+    ...initialAccountDialogState,
   };
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import { Modal } from "../../../components/Modal.tsx";
+import { AccountDialog } from "../account/AccountDialog.tsx";
 import { useLibrary } from "../context.ts";
 import { closeDialog } from "../flows/dialogs.ts";
 import type { DialogKind, LibraryState } from "../state.ts";
@@ -48,8 +49,9 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
       ) : null;
     case "feedback":
       return <FeedbackForm signedIn={(state.snapshot?.account.id ?? "local") !== "local"} />;
+    case "account":
+      return <AccountDialog state={state} />;
     default:
-      // The Account dialog brings its own content.
       return null;
   }
 }

@@ -14,9 +14,9 @@ export function showAutomaticFolder(library: Library, folderId: string): Promise
   return guarded(library, () => library.set({ currentView: folderId, ...emptiedEditor(null), selection: [], selectionAnchor: null }));
 }
 
-/** Opens Settings or the Account dialog after the editor lets the user leave. */
-export function openGuardedDialog(library: Library, kind: "settings" | "account"): Promise<void> {
-  return guarded(library, () => library.set({ openDialog: kind }));
+/** Opens Settings after the editor lets the user leave. */
+export function openSettings(library: Library): Promise<void> {
+  return guarded(library, () => library.set({ openDialog: "settings" }));
 }
 
 export function toggleFolder(library: Library, folderId: string): void {

@@ -3,7 +3,7 @@
  * saved at once; saves go out one at a time and in order, a save already overtaken by a newer change
  * is skipped, and a refused change is rolled back to what the main process holds.
  */
-import type { Preferences } from "@quillmere/channel";
+import type { ImportResult, Preferences } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText } from "../../../bridge.ts";
 import type { Library } from "../library.ts";
@@ -104,16 +104,15 @@ export async function exportBackup(library: Library): Promise<void> {
   }
 }
 
+/** What an import reports, a backup's or the local library's. */
+export function importResultText(result: ImportResult): string {
+  return t("Imported {count} items. {disabled} duplicate shortcuts disabled.", { count: result.count, disabled: result.disabled });
+}
+
 export async function importBackup(library: Library): Promise<void> {
   try {
     const result = await library.busyWhile(() => library.request("import"));
-    if (result)
-      library.set({
-        statusText: t("Imported {count} items. {disabled} duplicate shortcuts disabled.", {
-          count: result.count,
-          disabled: result.disabled,
-        }),
-      });
+    if (result) library.set({ statusText: importResultText(result) });
   } catch {
     // The failure is in the error banner already.
   }

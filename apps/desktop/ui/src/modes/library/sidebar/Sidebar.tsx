@@ -5,11 +5,13 @@ import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
+import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
 import { shownFolderRows, snippetCounts, trashEntries } from "../derive.ts";
 import { chooseImage, newSnippet } from "../flows/editor.ts";
 import { openFolderDialog } from "../flows/dialogs.ts";
-import { openGuardedDialog, send, showAutomaticFolder, showTrash } from "../flows/frame.ts";
+import { openAccountDialog } from "../flows/account.ts";
+import { openSettings, send, showAutomaticFolder, showTrash } from "../flows/frame.ts";
 import { clickFolder } from "../flows/selection.ts";
 import type { FolderDrag } from "../state.ts";
 import { FolderTree } from "./FolderTree.tsx";
@@ -77,10 +79,8 @@ function AccountButton({ snapshot }: { snapshot: Snapshot }) {
   const email = snapshot.account.email ?? "";
   const local = snapshot.account.id === LOCAL_ACCOUNT || email === "";
   return (
-    <button type="button" className="account-button" onClick={() => void openGuardedDialog(library, "account")}>
-      <span className="account-badge" aria-hidden="true">
-        {local ? "L" : email.charAt(0).toLocaleUpperCase()}
-      </span>
+    <button type="button" className="account-button" onClick={() => void openAccountDialog(library)}>
+      <AccountBadge email={local ? "" : email} />
       <span className="account-text">
         <strong className="account-name">{local ? t("Local workspace") : email}</strong>
         <span className="account-hint">{local ? t("Sign in or create an account") : t("Personal account")}</span>
@@ -184,7 +184,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
           <span className="entry-label">{t("Trash")}</span>
           {trashCount > 0 && <span className="tree-count">{trashCount}</span>}
         </button>
-        <button type="button" className="sidebar-entry" data-anchor="settings" onClick={() => void openGuardedDialog(library, "settings")}>
+        <button type="button" className="sidebar-entry" data-anchor="settings" onClick={() => void openSettings(library)}>
           <Icon name="settings" />
           <span className="entry-label">{t("Settings")}</span>
         </button>
