@@ -1,0 +1,33 @@
+// `npm run simulate -- --seeds N [--first S]` runs N seeds from S (a random start when not given);
+// `npm run simulate -- --seed S` replays one seed and prints each of its steps.
+import { parseArgs } from "node:util";
+import { Simulation, report } from "./simulation.ts";
+
+const { values } = parseArgs({
+  options: { seed: { type: "string" }, seeds: { type: "string" }, first: { type: "string" } },
+});
+
+function whole(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`--${name} takes a whole number.`);
+  return value;
+}
+
+const replay = values.seed !== undefined;
+const first = replay ? whole(values.seed, "seed", 0) : whole(values.first, "first", Math.floor(Math.random() * 1_000_000_000));
+const count = replay ? 1 : whole(values.seeds, "seeds", 100);
+const simulation = await Simulation.start(replay ? (line) => console.log(line) : undefined);
+let failed = 0;
+try {
+  for (let seed = first; seed < first + count; seed++) {
+    const result = await simulation.run(seed);
+    if (result.failure === undefined) continue;
+    failed++;
+    console.error(report(result));
+  }
+} finally {
+  await simulation.close();
+}
+console.log(`${count - failed} of ${count} seeds passed (seeds ${first} to ${first + count - 1}).`);
+process.exitCode = failed === 0 ? 0 : 1;
