@@ -73,7 +73,7 @@ describe("failures the page tells apart", () => {
     const cases: [FakeWindow, string, unknown][] = [
       [t.library(), "walkthroughStatus", {}],
       [t.library(), "completeWalkthrough", {}],
-      [t.library(), "signIn", { email: "a@example.com", password: "secret-words" }],
+      [t.library(), "accountWebsite", {}],
       [picker, "analytics", { name: "search_used" }],
       [fields, "reportError", { stack: "Error" }],
     ];
@@ -107,7 +107,14 @@ describe("a library change", () => {
   test("writes, records, pushes to every window, schedules a sync, then answers", async () => {
     const steps: string[] = [];
     t.app.track = (name) => steps.push(`track ${name}`);
-    t.app.services.sync = { status: "idle", error: "", schedule: () => steps.push("schedule"), activate() {}, stop() {} };
+    t.app.services.sync = {
+      status: "idle",
+      error: "",
+      schedule: () => steps.push("schedule"),
+      activate() {},
+      run: async () => undefined,
+      stop() {},
+    };
     const picker = makeWindow(t.app, "picker") as FakeWindow;
     const pushes = () => t.library().states.length + picker.states.length;
     const before = pushes();
@@ -127,7 +134,7 @@ describe("a library change", () => {
 
   test("a failing change answers its message and pushes nothing", async () => {
     let scheduled = 0;
-    t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, stop() {} };
+    t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, run: async () => undefined, stop() {} };
     const before = t.library().states.length;
     await rejects(t.request("saveSnippet", { title: "   ", body: "" }), "Title is invalid (maximum 200 characters).");
     await rejects(t.request("deleteItem", { id: "not-an-id" }), "Invalid item ID.");

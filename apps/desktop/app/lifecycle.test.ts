@@ -149,7 +149,7 @@ describe("links and second launches", () => {
   });
 
   test("with cloud accounts the auth callback shows the library with its notice; other links are ignored", async () => {
-    const t = await startTestApp({ prepare: (app) => (app.cloudClient = {}) });
+    const t = await startTestApp({ config: { url: "http://127.0.0.1:9" } });
     try {
       t.library().hide();
       for (const link of ["quillmere://auth/other", "quillmere://elsewhere/callback", "quillmere://auth/callback/x", "quillmere://%%"]) {
@@ -280,7 +280,14 @@ describe("windows and quitting", () => {
     const t = await startTestApp();
     try {
       t.app.services.templates = { open: () => null, cancelTemplate: () => void stopped.push("template"), windowClosed() {} };
-      t.app.services.sync = { status: "idle", error: "", schedule() {}, activate() {}, stop: () => stopped.push("sync") };
+      t.app.services.sync = {
+        status: "idle",
+        error: "",
+        schedule() {},
+        activate() {},
+        run: async () => undefined,
+        stop: () => stopped.push("sync"),
+      };
       await t.shell.registerShortcut("CommandOrControl+Shift+Space", () => {});
       t.shell.quit();
       assert.deepEqual(stopped, ["template", "sync"]);

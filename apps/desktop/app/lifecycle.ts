@@ -8,6 +8,7 @@ import type { DesktopShell, LoadFailure } from "../shell/port.ts";
 import { setupApplicationMenu } from "../shell/application-menu.ts";
 import { registerStoredHotkey } from "../shell/hotkey.ts";
 import { showPicker } from "../shell/picker.ts";
+import { installSync, restoreSession } from "../sync/setup.ts";
 import { installTrayAndPanel } from "../shell/setup.ts";
 import { hideLibraryForFields, makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
@@ -67,17 +68,7 @@ export function createApp({ shell, config, env, now = () => new Date() }: AppDep
   return app;
 }
 
-/** Makes another account the active one and shows its library everywhere. */
-export function active(app: App, id: string, email: string | null): void {
-  app.services.templates.cancelTemplate();
-  liveWindow(app, "picker")?.hide();
-  app.state.pickerReady = false;
-  liveWindow(app, "menubar")?.hide();
-  app.state.menubarReady = false;
-  app.state.account = { id, email };
-  app.services.sync.activate(id);
-  refresh(app);
-}
+export { active } from "../core/account.ts";
 
 /** Acts on the auth callback link; every other link is ignored. Links that come too early wait. */
 export function handleLink(app: App, url: string): void {
@@ -159,6 +150,7 @@ export async function startup(app: App): Promise<void> {
   const automatic = new AutomaticTemplates(store, () => broadcast(app));
   app.services.automatic = automatic;
   installExpansion(app, { makeFieldsWindow: () => makeWindow(app, "fields"), hideLibrary: () => hideLibraryForFields(app) });
+  installSync(app, store);
   // From here on, the services that exist are made; snapshot pushes may begin.
   app.state.servicesMade = true;
 
@@ -178,6 +170,8 @@ export async function startup(app: App): Promise<void> {
 
   const library = makeWindow(app, "library");
   if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));
+  if (state.quitting) return;
+  await restoreSession(app);
   if (state.quitting) return;
 
   refresh(app);

@@ -17,6 +17,7 @@ beforeEach(async () => {
     error: "",
     schedule() {},
     activate() {},
+    run: async () => undefined,
     stop() {},
   };
 });

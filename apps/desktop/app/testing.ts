@@ -69,6 +69,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     dispose: () => {
       // A started coordination endpoint would keep the test process alive.
       app.services.coordination.stop();
+      app.services.sync.stop();
       app.store?.close();
       rmSync(directory, { recursive: true, force: true });
     },

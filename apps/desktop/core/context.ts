@@ -1,5 +1,6 @@
 import type { ActiveAccount, NativeStatus, SyncStatus } from "@quillmere/channel";
 import type { Store } from "../library/store.ts";
+import type { QuillmereClient } from "../sync/client.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Services } from "./services.ts";
@@ -58,7 +59,7 @@ export interface App {
   readonly services: Services;
   store?: Store;
   /** Whether a cloud client exists (the build has an API base URL and startup made it). */
-  cloudClient?: unknown;
+  cloudClient?: QuillmereClient;
   /** Records one usage event; never fails. */
   track(name: string): void;
   /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */

@@ -36,6 +36,8 @@ export interface SyncService {
   readonly error: string;
   schedule(delay?: number): void;
   activate(accountId: string): void;
+  /** One run now; never fails, its outcome is the status. */
+  run(): Promise<void>;
   stop(): void;
 }
 
@@ -102,6 +104,7 @@ export const absentSync: SyncService = {
   error: "",
   schedule: () => undefined,
   activate: () => undefined,
+  run: async () => undefined,
   stop: () => undefined,
 };
 

@@ -11,6 +11,7 @@ import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
 import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
+import * as sync from "./sync.ts";
 
 export interface StoreOptions {
   /** The clock behind every `modifiedAt`; tests pass a fixed one. */
@@ -356,6 +357,41 @@ export class Store {
   /** Copies the local library into an empty cloud account once; the number of items copied. */
   adoptLocal(account: string, markerKey: string): number {
     return adoptLocal(this, account, markerKey);
+  }
+
+  // Sync.
+
+  /** The account's outbox in push order; `limit` takes only the first operations. */
+  pending(account: string, limit?: number): sync.Operation[] {
+    return sync.pending(this, account, limit);
+  }
+
+  pendingItem(account: string, id: string): sync.Operation | undefined {
+    return sync.pendingItem(this, account, id);
+  }
+
+  /** Applies a push's acknowledgements in order, in one transaction. */
+  acknowledgeMany(account: string, acknowledgements: readonly sync.Acknowledgement[]): void {
+    sync.acknowledgeMany(this, account, acknowledgements);
+  }
+
+  acknowledge(account: string, acknowledgement: sync.Acknowledgement): void {
+    sync.acknowledgeMany(this, account, [acknowledgement]);
+  }
+
+  /** One acknowledgement inside the caller's transaction. */
+  applyAcknowledgement(account: string, acknowledgement: sync.Acknowledgement): void {
+    sync.applyAcknowledgement(this, account, acknowledgement);
+  }
+
+  /** The account's pull cursor; 0 before the first page. */
+  cursor(account: string): number {
+    return sync.cursor(this, account);
+  }
+
+  /** Applies one pulled page and stores its cursor, in one transaction. */
+  receive(account: string, items: readonly unknown[], cursor: number): void {
+    sync.receive(this, account, items, cursor);
   }
 
   /** How many changes of the account wait to be pushed. */

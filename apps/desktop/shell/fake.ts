@@ -355,6 +355,14 @@ export class FakeShell implements DesktopShell {
   async pointer(): Promise<Point> {
     return { x: 960, y: 540 };
   }
+  /** The keyring's key; `keyring` false plays a desktop without a keyring service. */
+  keyring = true;
+  private storedKey: Buffer | undefined;
+  async credentialKey(fresh: Buffer): Promise<Buffer | undefined> {
+    if (!this.keyring) return undefined;
+    this.storedKey ??= Buffer.from(fresh);
+    return this.storedKey;
+  }
 
   /** The desktop became ready. */
   becomeReady() {

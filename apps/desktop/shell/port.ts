@@ -208,4 +208,10 @@ export interface DesktopShell {
 
   displays(): Promise<Display[]>;
   pointer(): Promise<Point>;
+
+  /**
+   * The program's credential key (32 bytes) from the user's keyring. When the keyring holds none yet,
+   * `fresh` is stored there and handed back. Undefined when no keyring service answers.
+   */
+  credentialKey(fresh: Buffer): Promise<Buffer | undefined>;
 }

@@ -9,6 +9,7 @@ import { answerText } from "./bridge.ts";
 import { Channel, type IncomingRequest } from "./channel.ts";
 import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
+import { credentialKey } from "./keyring.ts";
 import { popUp } from "./menus.ts";
 import { compileContentFilter } from "./page-rules.ts";
 import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
@@ -176,6 +177,8 @@ const handlers: Handlers = {
 
   displays: () => ({ displays: displays() }),
   pointer: () => pointer(),
+
+  "credential-key": async ({ label, key }) => ({ key: await credentialKey(label, key) }),
 };
 
 function handle({ id, command, fields }: IncomingRequest): void {

@@ -139,6 +139,12 @@ export interface HostCommands {
 
   displays: { fields: Record<string, never>; result: { displays: { bounds: Rect; workArea: Rect }[] } };
   pointer: { fields: Record<string, never>; result: { x: number; y: number } };
+
+  /**
+   * The program's credential key (Base64) from the user's keyring, under `label`; when the keyring has
+   * none, `key` is stored and answered. `key` null: no keyring service answers.
+   */
+  "credential-key": { fields: { label: string; key: string }; result: { key: string | null } };
 }
 
 export type HostCommand = keyof HostCommands;

@@ -1,6 +1,7 @@
 import { automaticActions } from "../../automatic/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
+import { syncActions } from "../../sync/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
@@ -23,6 +24,7 @@ export const actions: ActionTable = {
   ...systemActions,
   ...preferencesActions,
   ...automaticActions,
+  ...syncActions,
 
   // Walkthrough, feedback and usage.
   walkthroughStatus: notAvailableYet,
@@ -35,15 +37,6 @@ export const actions: ActionTable = {
   analytics: notAvailableYet,
   reportError: notAvailableYet,
   exportDiagnostics: notAvailableYet,
-  // Account and sync.
-  sync: notAvailableYet,
-  signIn: notAvailableYet,
-  register: notAvailableYet,
-  resendVerification: notAvailableYet,
-  resetPassword: notAvailableYet,
-  updatePassword: notAvailableYet,
-  signOut: notAvailableYet,
-  deleteAccount: notAvailableYet,
   // Updates.
   installUpdate: notAvailableYet,
   updates: notAvailableYet,

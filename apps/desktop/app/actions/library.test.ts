@@ -12,7 +12,7 @@ beforeEach(async () => {
   events = [];
   scheduled = 0;
   t.app.track = (name) => events.push(name);
-  t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, stop() {} };
+  t.app.services.sync = { status: "idle", error: "", schedule: () => scheduled++, activate() {}, run: async () => undefined, stop() {} };
 });
 afterEach(() => t.dispose());
 

@@ -24,6 +24,9 @@ import { GtkTray } from "./tray.ts";
 import { GtkShellWindow } from "./window.ts";
 import { openWithDesktop, preferredLanguages, registerSchemeHandler, setAutostart, userDataDirectory } from "./xdg.ts";
 
+/** The name under which the keyring shows the program's credential key. */
+const CREDENTIAL_KEY_LABEL = "Quillmere credential encryption key";
+
 /**
  * What the page may load: its own files for scripts, styles (inline styles too), fonts and images,
  * data URLs for images, and nothing else at all: no connections, no frames, no workers, no plugins.
@@ -354,6 +357,11 @@ export class GtkShell implements DesktopShell {
   }
   async pointer(): Promise<Point> {
     return this.request("pointer", {});
+  }
+
+  async credentialKey(fresh: Buffer): Promise<Buffer | undefined> {
+    const { key } = await this.request("credential-key", { label: CREDENTIAL_KEY_LABEL, key: fresh.toString("base64") });
+    return key === null ? undefined : Buffer.from(key, "base64");
   }
 
   private receive(event: HostEvent): void {

@@ -114,6 +114,7 @@ describe("the frame", () => {
         error: "Sync failed.",
         schedule: () => undefined,
         activate: () => undefined,
+        run: async () => undefined,
         stop: () => undefined,
       };
       app.app.services.sync = sync;

@@ -1,0 +1,14 @@
+import { liveWindow, type App } from "./context.ts";
+import { refresh } from "./snapshot.ts";
+
+/** Makes another account the active one and shows its library everywhere. */
+export function active(app: App, id: string, email: string | null): void {
+  app.services.templates.cancelTemplate();
+  liveWindow(app, "picker")?.hide();
+  app.state.pickerReady = false;
+  liveWindow(app, "menubar")?.hide();
+  app.state.menubarReady = false;
+  app.state.account = { id, email };
+  app.services.sync.activate(id);
+  refresh(app);
+}

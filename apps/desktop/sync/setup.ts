@@ -1,0 +1,47 @@
+import { t } from "@quillmere/i18n";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
+import { active } from "../core/account.ts";
+import type { App } from "../core/context.ts";
+import { broadcast, refresh } from "../core/snapshot.ts";
+import { importMarkerKey } from "../library/importing.ts";
+import type { Store } from "../library/store.ts";
+import { makeClient } from "./client.ts";
+import { keyringEncryption } from "./credentials.ts";
+import { SyncService } from "./service.ts";
+
+/** Makes the cloud client (none without an API base URL) and the Sync service, and puts both in place. */
+export function installSync(app: App, store: Store): SyncService {
+  const encryption = keyringEncryption((fresh) => app.shell.credentialKey(fresh));
+  const client = makeClient(app.config.url, app.shell.dataDirectory(), app.platform, encryption);
+  app.cloudClient = client;
+  const service = new SyncService({
+    client,
+    store,
+    changed: () => refresh(app),
+    adoptLocal: (account) => {
+      const count = store.adoptLocal(account, importMarkerKey(app.config.url, account));
+      if (count > 0) app.track("local_library_imported");
+      return count > 0;
+    },
+    track: (name) => app.track(name),
+  });
+  app.services.sync = service;
+  return service;
+}
+
+/** Brings back the saved session, if any, and signs this device out whenever the service rejects it. */
+export async function restoreSession(app: App): Promise<void> {
+  const client = app.cloudClient;
+  if (!client) return;
+  client.onInvalidSession = () => {
+    active(app, LOCAL_ACCOUNT, null);
+    app.state.notice = t("Your session expired or was revoked. Sign in again; your saved account library is retained.");
+    broadcast(app);
+  };
+  try {
+    const session = await client.restore();
+    if (session) active(app, session.user.id, session.user.email);
+  } catch {
+    app.state.notice = t("Saved credentials could not be read. Sign in again.");
+  }
+}
