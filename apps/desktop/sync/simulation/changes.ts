@@ -36,8 +36,11 @@ export class Changes {
   /** Makes one random change on the device; the line that describes it for the seed's log. */
   make(device: Device, origin: string): string {
     const kind = this.random.weighted(CHANGE_WEIGHTS);
+    const before = device.store.items(device.account);
     try {
-      return `${device.name} ${this.apply(device, kind, origin)}`;
+      const line = `${device.name} ${this.apply(device, kind, origin)}`;
+      this.ledger.changed(before, (id) => device.store.get(device.account, id));
+      return line;
     } catch (error) {
       // The program would show the user this sentence and change nothing.
       if (error instanceof UserError) return `${device.name} ${kind} refused: ${error.message}`;

@@ -1,33 +1,11 @@
 // One simulated device: a real library file opened by the real Store, a real cloud client with its
-// own credential storage, and the real exchange. Killing it drops the Store and the client as a
+// own credential storage (which outlives its process), and the real exchange. Killing it drops the Store and the client as a
 // crashed process would lose them; what is on disk and in the credential storage stays.
 import { Store } from "../../library/store.ts";
-import { QuillmereClient, type SecretStorage } from "../client.ts";
+import type { QuillmereClient, SecretStorage } from "../client.ts";
 import { synchronize } from "../exchange.ts";
+import { testClient } from "../testing.ts";
 import type { Random } from "./random.ts";
-
-/** The credential storage of one device, which outlives the device's process. */
-export class MemoryStorage implements SecretStorage {
-  private readonly texts = new Map<string, string>();
-
-  getItem(key: string): Promise<string | undefined> {
-    return Promise.resolve(this.texts.get(key));
-  }
-
-  setItem(key: string, text: string): Promise<void> {
-    this.texts.set(key, text);
-    return Promise.resolve();
-  }
-
-  removeItem(key: string): Promise<void> {
-    this.texts.delete(key);
-    return Promise.resolve();
-  }
-}
-
-export function makeClient(url: string, storage: SecretStorage): QuillmereClient {
-  return new QuillmereClient(url, storage, { client: "desktop-linux" });
-}
 
 export class Device {
   store: Store;
@@ -42,7 +20,7 @@ export class Device {
     private readonly ids: Random,
   ) {
     this.store = this.openStore();
-    this.client = makeClient(url, storage);
+    this.client = testClient(url, storage);
   }
 
   /** A device on a new library file, signed in with the session already in `storage`. */
@@ -70,7 +48,7 @@ export class Device {
   async kill(): Promise<void> {
     this.store.close();
     this.store = this.openStore();
-    this.client = makeClient(this.url, this.storage);
+    this.client = testClient(this.url, this.storage);
     await this.restoreSession();
   }
 

@@ -1,9 +1,8 @@
 // What "no edit was lost" means, kept while a seed runs: every snippet text saved on any device, and
-// the reasons one may rightly be gone (overwritten on the device that held it, or emptied from the
-// Trash it was seen in).
+// the reasons one may rightly be gone (overwritten on the device that held it, or deleted on purpose).
 import type { Item } from "@quillmere/library";
 
-const RECOVERED = " (recovered conflict)";
+export const RECOVERED = " (recovered conflict)";
 
 export interface SavedText {
   title: string;
@@ -23,8 +22,8 @@ function originalTitle(title: string): string {
 
 export class Ledger {
   private readonly texts = new Map<string, SavedText>();
-  /** For each body, the items it was seen in while they were in a Trash. */
-  private readonly trashed = new Map<string, Set<string>>();
+  /** Bodies of texts that a user deleted and did not restore since. */
+  private readonly deletedOnPurpose = new Set<string>();
 
   /**
    * A snippet was saved on a device that held `previous` under the same id: the new text must survive,
@@ -38,16 +37,18 @@ export class Ledger {
     this.texts.set(item.body, { title: item.title, body: item.body, origin });
   }
 
-  /** Notes which texts a device now holds in its Trash. */
-  observe(items: readonly Item[]): void {
-    for (const item of items) {
-      if (item.kind !== "snippet" || !item.deleted || item.purged === true) continue;
-      let holders = this.trashed.get(item.body);
-      if (!holders) {
-        holders = new Set();
-        this.trashed.set(item.body, holders);
-      }
-      holders.add(item.id);
+  /**
+   * One device's change turned `before` into `after` (by id). A text the user put in the Trash or
+   * deleted permanently was deleted on purpose: a conflict may drop it (a trashed loser gets no recovery
+   * copy) and emptying the Trash removes it. Restoring it makes it one that must survive again.
+   */
+  changed(before: readonly Item[], after: (id: string) => Item | undefined): void {
+    for (const was of before) {
+      if (was.kind !== "snippet") continue;
+      const now = after(was.id);
+      const gone = now === undefined || now.purged === true;
+      if (gone || (now.deleted && !was.deleted)) this.deletedOnPurpose.add(was.body);
+      else if (was.deleted && !now.deleted) this.deletedOnPurpose.delete(now.body);
     }
   }
 
@@ -57,15 +58,11 @@ export class Ledger {
    */
   lost(service: readonly Item[]): SavedText[] {
     const present = new Set<string>();
-    const purged = new Set<string>();
     for (const item of service) {
-      if (item.purged === true) purged.add(item.id);
-      else if (item.kind === "snippet") present.add(`${originalTitle(item.title)}\n${item.body}`);
+      if (item.kind === "snippet" && item.purged !== true) present.add(`${originalTitle(item.title)}\n${item.body}`);
     }
-    return [...this.texts.values()].filter((text) => {
-      if (text.retired !== undefined || present.has(`${text.title}\n${text.body}`)) return false;
-      const holders = this.trashed.get(text.body);
-      return !holders || ![...holders].some((id) => purged.has(id));
-    });
+    return [...this.texts.values()].filter(
+      (text) => text.retired === undefined && !present.has(`${text.title}\n${text.body}`) && !this.deletedOnPurpose.has(text.body),
+    );
   }
 }

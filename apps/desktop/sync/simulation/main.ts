@@ -19,9 +19,11 @@ const first = replay ? whole(values.seed, "seed", 0) : whole(values.first, "firs
 const count = replay ? 1 : whole(values.seeds, "seeds", 100);
 const simulation = await Simulation.start(replay ? (line) => console.log(line) : undefined);
 let failed = 0;
+const totals = { items: 0, recoveryCopies: 0, brokenRuns: 0 };
 try {
   for (let seed = first; seed < first + count; seed++) {
     const result = await simulation.run(seed);
+    for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += result.counts?.[key] ?? 0;
     if (result.failure === undefined) continue;
     failed++;
     console.error(report(result));
@@ -30,4 +32,7 @@ try {
   await simulation.close();
 }
 console.log(`${count - failed} of ${count} seeds passed (seeds ${first} to ${first + count - 1}).`);
+console.log(
+  `Across them: ${totals.items} items on the service, ${totals.recoveryCopies} recovery copies, ${totals.brokenRuns} sync runs cut by a lost connection.`,
+);
 process.exitCode = failed === 0 ? 0 : 1;

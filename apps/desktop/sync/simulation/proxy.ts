@@ -1,6 +1,13 @@
 // A loopback HTTP relay between the simulated devices and the service, which loses connections on
 // demand: a request that never reaches the service, or an answer lost after the service acted on it.
-import { Agent, createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 export type Fault =

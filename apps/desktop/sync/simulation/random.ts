@@ -27,7 +27,10 @@ export class Random {
   /** One name, drawn with the given weights. */
   weighted<K extends string>(weights: Readonly<Record<K, number>>): K {
     const entries = Object.entries(weights) as [K, number][];
-    let roll = this.int(1, entries.reduce((sum, [, weight]) => sum + weight, 0));
+    let roll = this.int(
+      1,
+      entries.reduce((sum, [, weight]) => sum + weight, 0),
+    );
     for (const [name, weight] of entries) {
       roll -= weight;
       if (roll <= 0) return name;

@@ -7,10 +7,12 @@ import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import type { Item } from "@quillmere/library";
 import type { Session } from "../../../cloud/test/harness.ts";
+import type { Store } from "../../library/store.ts";
 import { Changes } from "./changes.ts";
 import { SimulatedCloud } from "./cloud.ts";
-import { Device, MemoryStorage, makeClient } from "./device.ts";
-import { Ledger } from "./ledger.ts";
+import { MemoryStorage, testClient } from "../testing.ts";
+import { Device } from "./device.ts";
+import { Ledger, RECOVERED } from "./ledger.ts";
 import { FaultyProxy, type Fault } from "./proxy.ts";
 import { Random } from "./random.ts";
 
@@ -25,6 +27,14 @@ export interface SeedResult {
   failure?: string;
   /** Every step of the schedule, for the report of a failed seed. */
   log: string[];
+  /** What the seed went through, for the summary of a long run. */
+  counts?: SeedCounts;
+}
+
+export interface SeedCounts {
+  items: number;
+  recoveryCopies: number;
+  brokenRuns: number;
 }
 
 const short = (id: string) => id.slice(0, 8);
@@ -35,17 +45,20 @@ function describe(item: Item | undefined): string {
   return `${state} r${item.revision} "${item.title}" in ${item.folderId ? short(item.folderId) : "top"}`;
 }
 
-/** How a device's library differs from the service's items; empty when it holds exactly them. */
-export function differences(service: readonly Item[], device: Device): string[] {
+/**
+ * How a library differs from the service's items, tombstones included; empty when it holds exactly
+ * them, field by field.
+ */
+export function differences(service: readonly Item[], store: Store, account: string, name: string): string[] {
   const found: string[] = [];
   const ids = new Set<string>();
   for (const record of service) {
     ids.add(record.id);
-    const local = device.store.get(device.account, record.id);
-    if (!isDeepStrictEqual(local, record)) found.push(`${short(record.id)}: service ${describe(record)}, ${device.name} ${describe(local)}`);
+    const local = store.get(account, record.id);
+    if (!isDeepStrictEqual(local, record)) found.push(`${short(record.id)}: service ${describe(record)}, ${name} ${describe(local)}`);
   }
-  for (const item of device.store.items(device.account)) {
-    if (!ids.has(item.id)) found.push(`${short(item.id)}: only on ${device.name}, ${describe(item)}`);
+  for (const item of store.items(account)) {
+    if (!ids.has(item.id)) found.push(`${short(item.id)}: only on ${name}, ${describe(item)}`);
   }
   return found;
 }
@@ -73,7 +86,7 @@ export class Simulation {
       const slots: MemoryStorage[] = [];
       for (let slot = 0; slot < MAX_DEVICES; slot++) {
         const storage = new MemoryStorage();
-        await makeClient(proxy.url, storage).signIn(session.email, PASSWORD);
+        await testClient(proxy.url, storage).signIn(session.email, PASSWORD);
         slots.push(storage);
       }
       return new Simulation(proxy, cloud, session, slots, trace);
@@ -107,11 +120,10 @@ export class Simulation {
       const count = random.int(3, MAX_DEVICES);
       for (let index = 0; index < count; index++) {
         const name = String.fromCharCode(65 + index);
-        devices.push(await Device.open(name, account, join(directory, `${name}.sqlite`), this.proxy.url, this.slots[index], random.split()));
+        devices.push(
+          await Device.open(name, account, join(directory, `${name}.sqlite`), this.proxy.url, this.slots[index], random.split()),
+        );
       }
-      const observe = () => {
-        for (const device of devices) ledger.observe(device.store.items(account));
-      };
       const batches = random.int(2, 4);
       for (let batch = 1; batch <= batches; batch++) {
         note(`batch ${batch}`);
@@ -121,12 +133,12 @@ export class Simulation {
           const origin = `batch ${batch} step ${step}`;
           if (random.chance(0.3)) await this.syncStep(device, random, changes, origin, note);
           else note(changes.make(device, origin));
-          observe();
         }
         if (random.chance(0.3)) {
           note("service stops");
           await this.cloud.stop();
-          for (let attempt = random.int(0, 2); attempt > 0; attempt--) await this.syncStep(random.pick(devices) as Device, random, changes, "outage", note);
+          for (let attempt = random.int(0, 2); attempt > 0; attempt--)
+            await this.syncStep(random.pick(devices) as Device, random, changes, "outage", note);
           await this.cloud.start();
           note("service starts again on the same data");
         }
@@ -138,9 +150,13 @@ export class Simulation {
       }
       const rounds = await this.settle(devices);
       note(`settled after ${rounds} rounds`);
-      observe();
-      await this.check(devices, ledger);
-      return { seed, log };
+      const items = await this.check(devices, ledger);
+      const counts = {
+        items: items.length,
+        recoveryCopies: items.filter((item) => item.title.endsWith(RECOVERED)).length,
+        brokenRuns: log.filter((line) => line.includes(" sync broke ")).length,
+      };
+      return { seed, log, counts };
     } catch (error) {
       return { seed, failure: message(error), log };
     } finally {
@@ -204,11 +220,13 @@ export class Simulation {
     throw new Error(`The devices did not settle after ${SETTLE_ROUNDS} rounds of sync.`);
   }
 
-  private async check(devices: readonly Device[], ledger: Ledger): Promise<void> {
+  /** Compares every device and the ledger with the service's items, which it returns. */
+  private async check(devices: readonly Device[], ledger: Ledger): Promise<Item[]> {
     const service = await this.cloud.items(this.session.userId);
-    const problems = devices.flatMap((device) => differences(service, device));
+    const problems = devices.flatMap((device) => differences(service, device.store, device.account, device.name));
     for (const text of ledger.lost(service)) problems.push(`lost: "${text.title}" / "${text.body}" (${text.origin})`);
     if (problems.length > 0) throw new Error(problems.join("\n"));
+    return service;
   }
 }
 
