@@ -6,7 +6,7 @@ import type { Device } from "./device.ts";
 import type { Ledger } from "./ledger.ts";
 import type { Random } from "./random.ts";
 
-/** How often each change is chosen, relative to the others. */
+/** How often each change is chosen, relative to the others, before a seed gives them its own slant. */
 export const CHANGE_WEIGHTS = {
   create: 22,
   edit: 22,
@@ -27,15 +27,27 @@ const short = (id: string) => id.slice(0, 8);
 
 export class Changes {
   private count = 0;
+  /**
+   * Each seed weighs the changes its own way, some leaving changes out, so that rare combinations
+   * (two devices emptying the same Trash, a folder deleted while another device fills it) come up often
+   * in some seeds. New snippets are always made.
+   */
+  private readonly weights: Record<ChangeKind, number>;
 
   constructor(
     private readonly random: Random,
     private readonly ledger: Ledger,
-  ) {}
+  ) {
+    const entries = Object.entries(CHANGE_WEIGHTS) as [ChangeKind, number][];
+    this.weights = Object.fromEntries(entries.map(([kind, weight]) => [kind, weight * random.int(kind === "create" ? 1 : 0, 3)])) as Record<
+      ChangeKind,
+      number
+    >;
+  }
 
   /** Makes one random change on the device; the line that describes it for the seed's log. */
   make(device: Device, origin: string): string {
-    const kind = this.random.weighted(CHANGE_WEIGHTS);
+    const kind = this.random.weighted(this.weights);
     const before = device.store.items(device.account);
     try {
       const line = `${device.name} ${this.apply(device, kind, origin)}`;

@@ -9,6 +9,8 @@ import { removeAccountData } from "../../../cloud/src/sync.ts";
 import { startService, verifiedAccount, type Session, type TestService } from "../../../cloud/test/harness.ts";
 import type { FaultyProxy } from "./proxy.ts";
 
+const PULL_PAGE_SIZE = 4;
+
 export class SimulatedCloud {
   readonly directory = mkdtempSync(join(tmpdir(), "quillmere-simulated-cloud-"));
   private running: TestService | undefined;
@@ -27,9 +29,14 @@ export class SimulatedCloud {
   async start(): Promise<void> {
     if (this.running) return;
     // The devices reach the service through the relay, so the relay's origin is the service's own.
+    // Small pages make even a small library's pull take several requests, each of which may fail.
     this.running = await startService(
       "",
-      { publicUrl: this.proxy.url, rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 1_000_000, syncPerAccount: 1_000_000 } },
+      {
+        publicUrl: this.proxy.url,
+        rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 1_000_000, syncPerAccount: 1_000_000 },
+        pullPageSize: PULL_PAGE_SIZE,
+      },
       this.directory,
     );
     this.proxy.target(this.running.config.port);

@@ -1,10 +1,11 @@
 // `npm run simulate -- --seeds N [--first S]` runs N seeds from S (a random start when not given);
-// `npm run simulate -- --seed S` replays one seed and prints each of its steps.
+// `npm run simulate -- --seed S [--watch TEXT]` replays one seed and prints each of its steps, and with
+// --watch, after each step, where the snippets whose body contains TEXT are on every device.
 import { parseArgs } from "node:util";
 import { Simulation, report } from "./simulation.ts";
 
 const { values } = parseArgs({
-  options: { seed: { type: "string" }, seeds: { type: "string" }, first: { type: "string" } },
+  options: { seed: { type: "string" }, seeds: { type: "string" }, first: { type: "string" }, watch: { type: "string" } },
 });
 
 function whole(text: string | undefined, name: string, fallback: number): number {
@@ -17,7 +18,7 @@ function whole(text: string | undefined, name: string, fallback: number): number
 const replay = values.seed !== undefined;
 const first = replay ? whole(values.seed, "seed", 0) : whole(values.first, "first", Math.floor(Math.random() * 1_000_000_000));
 const count = replay ? 1 : whole(values.seeds, "seeds", 100);
-const simulation = await Simulation.start(replay ? (line) => console.log(line) : undefined);
+const simulation = await Simulation.start(replay ? { trace: (line) => console.log(line), watch: values.watch } : {});
 let failed = 0;
 const totals = { items: 0, recoveryCopies: 0, brokenRuns: 0 };
 try {

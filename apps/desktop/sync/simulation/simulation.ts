@@ -65,6 +65,25 @@ export function differences(service: readonly Item[], store: Store, account: str
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+export interface SimulationOptions {
+  /** Receives each step as it happens. */
+  trace?: (line: string) => void;
+  /** Part of a snippet body: after each step, the trace shows where such texts are and what is pending. */
+  watch?: string;
+}
+
+/** Where the watched texts are on one device: items, their state and their pending change. */
+function whereabouts(device: Device, watch: string): string[] {
+  return device.store
+    .items(device.account)
+    .filter((item) => item.body.includes(watch))
+    .map((item) => {
+      const pending = device.store.pendingItem(device.account, item.id);
+      const queued = pending ? `, pending ${pending.item.deleted ? "trashed " : ""}on base r${pending.baseRevision}` : "";
+      return `    [${device.name}] ${short(item.id)} ${describe(item)} "${item.body}"${queued}`;
+    });
+}
+
 export class Simulation {
   private constructor(
     private readonly proxy: FaultyProxy,
@@ -72,11 +91,10 @@ export class Simulation {
     private readonly session: Session,
     /** The credential storage of each device slot, signed in once and kept from seed to seed. */
     private readonly slots: MemoryStorage[],
-    /** Receives each step as it happens. */
-    private readonly trace?: (line: string) => void,
+    private readonly options: SimulationOptions,
   ) {}
 
-  static async start(trace?: (line: string) => void): Promise<Simulation> {
+  static async start(options: SimulationOptions = {}): Promise<Simulation> {
     const proxy = new FaultyProxy();
     await proxy.listen();
     const cloud = new SimulatedCloud(proxy);
@@ -89,7 +107,7 @@ export class Simulation {
         await testClient(proxy.url, storage).signIn(session.email, PASSWORD);
         slots.push(storage);
       }
-      return new Simulation(proxy, cloud, session, slots, trace);
+      return new Simulation(proxy, cloud, session, slots, options);
     } catch (error) {
       await cloud.close();
       await proxy.close();
@@ -104,16 +122,18 @@ export class Simulation {
 
   async run(seed: number): Promise<SeedResult> {
     const log: string[] = [];
+    const devices: Device[] = [];
+    const { trace, watch } = this.options;
     const note = (line: string) => {
       log.push(line);
-      this.trace?.(line);
+      trace?.(line);
+      if (trace && watch !== undefined) for (const device of devices) for (const where of whereabouts(device, watch)) trace(where);
     };
     const random = new Random(seed);
     const ledger = new Ledger();
     const changes = new Changes(random, ledger);
     const account = this.session.userId;
     const directory = mkdtempSync(join(tmpdir(), `quillmere-seed-${seed}-`));
-    const devices: Device[] = [];
     try {
       await this.cloud.start();
       await this.cloud.reset(account);
@@ -170,8 +190,8 @@ export class Simulation {
    * connection broke; any other failure is the exchange's.
    */
   private async syncStep(device: Device, random: Random, changes: Changes, origin: string, note: (line: string) => void): Promise<void> {
-    const kind = random.weighted({ none: 10, "drop-request": 3, "drop-answer": 3, meanwhile: 3 });
-    const at = random.int(0, 2);
+    const kind = random.weighted({ none: 9, "drop-request": 3, "drop-answer": 3, meanwhile: 5 });
+    const at = random.int(0, 3);
     let meanwhile: string | undefined;
     let meanwhileError: unknown;
     const fault: Fault | undefined =
