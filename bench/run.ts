@@ -9,6 +9,7 @@ import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
+import { benchSync } from "./sync.ts";
 import { benchTemplates } from "./templates.ts";
 
 export interface Figure {
@@ -30,6 +31,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
   ["Cloud service", benchCloud],
+  ["Sync", benchSync],
   ["Browser coordination endpoint", benchCoordination],
 ];
 

@@ -22,15 +22,15 @@ const RECOVERY_TITLE_KEEP = 170;
 /** An outbox row read without its item: what the push order needs, for every row of the account. */
 interface OrderRow {
   id: string;
-  kind: string;
-  deleted: number;
+  kind: unknown;
+  deleted: boolean;
   folderId: string | null;
 }
 
 const SQL = {
-  order:
-    "SELECT id,json_extract(json,'$.kind') AS kind,coalesce(json_extract(json,'$.deleted'),0) AS deleted," +
-    "json_extract(json,'$.folderId') AS folderId FROM outbox WHERE account=? ORDER BY rowid",
+  rows: "SELECT id,op_id FROM outbox WHERE account=? ORDER BY rowid",
+  // One JSON reading per row: the three members come back as one small array.
+  keys: "SELECT op_id,json_extract(json,'$.kind','$.deleted','$.folderId') AS keys FROM outbox WHERE account=?",
   operation: "SELECT op_id,json,base FROM outbox WHERE account=? AND id=?",
   dropChange: "DELETE FROM outbox WHERE account=? AND id=?",
   dropOperation: "DELETE FROM outbox WHERE account=? AND id=? AND op_id=?",
@@ -46,6 +46,36 @@ interface OperationRow {
   op_id: string;
   json: string;
   base: number;
+}
+
+type OrderKeys = Omit<OrderRow, "id">;
+
+/**
+ * The order keys of outbox rows by operation id. A row gets a new operation id with every change of its
+ * item, and the one rewrite that keeps it (a rebase) changes only the revision, so the keys read for an
+ * operation id stay true: a run reads each row's item once instead of once per push round.
+ */
+const knownKeys = new WeakMap<Store, Map<string, OrderKeys>>();
+
+function readKeys(store: Store, account: string): Map<string, OrderKeys> {
+  const keys = new Map<string, OrderKeys>();
+  for (const { op_id, keys: text } of store.statement<{ op_id: string; keys: string }>(SQL.keys).all(account)) {
+    const [kind, deleted, folderId] = JSON.parse(text) as [unknown, unknown, unknown];
+    keys.set(op_id, { kind, deleted: deleted === true, folderId: typeof folderId === "string" ? folderId : null });
+  }
+  return keys;
+}
+
+function orderRows(store: Store, account: string): OrderRow[] {
+  const listed = store.statement<{ id: string; op_id: string }>(SQL.rows).all(account);
+  let keys = knownKeys.get(store);
+  if (!keys || listed.some((row) => !keys?.has(row.op_id))) {
+    // Only the current rows stay remembered, so the map never outgrows the outbox.
+    keys = readKeys(store, account);
+    knownKeys.set(store, keys);
+  }
+  const known = keys;
+  return listed.map(({ id, op_id }) => ({ id, ...(known.get(op_id) as OrderKeys) }));
 }
 
 /** How many consecutive ancestors of a row are pending themselves; a cycle counts as none. */
@@ -67,7 +97,7 @@ function pendingDepth(row: OrderRow, rows: ReadonlyMap<string, OrderRow>): numbe
  * So a folder goes up before what is inside it, and a new folder before a snippet moved into it.
  */
 function pushOrder(store: Store, account: string): string[] {
-  const rows = store.statement<OrderRow>(SQL.order).all(account);
+  const rows = orderRows(store, account);
   const liveFolder = (row: OrderRow) => row.kind === "folder" && !row.deleted;
   const grouped = [...rows.filter(liveFolder), ...rows.filter((row) => !liveFolder(row))];
   const byId = new Map(rows.map((row) => [row.id, row]));
@@ -178,6 +208,7 @@ function cascadeFolderDeletions(store: Store, account: string): void {
 /** Applies one pulled page and stores its cursor, all in one transaction. */
 export function receive(store: Store, account: string, items: readonly unknown[], next: number): void {
   store.transaction(() => {
+    let stored = 0;
     for (const input of items) {
       const remote = owned(account, input);
       if (store.hasImage(account, remote.id)) continue;
@@ -194,8 +225,11 @@ export function receive(store: Store, account: string, items: readonly unknown[]
         store.statement(SQL.dropChange).run(account, remote.id);
       }
       store.put(remote);
+      stored++;
     }
-    cascadeFolderDeletions(store, account);
+    // Local changes never put a live item below a trashed folder, so only a page that stored
+    // something can have made new work for the cascade.
+    if (stored > 0) cascadeFolderDeletions(store, account);
     store.statement(SQL.putCursor).run(account, next);
   });
 }

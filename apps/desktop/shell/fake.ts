@@ -176,6 +176,8 @@ export interface FakeShellOptions {
   lockHeld?: boolean;
   /** Taking the single-instance lock fails with this error (its directory cannot be made). */
   lockError?: Error;
+  /** The key the keyring already holds; null plays a desktop without a keyring service. */
+  keyring?: Buffer | null;
 }
 
 /** The desktop shell in memory: records every call, and lets tests play the desktop's part. */
@@ -226,6 +228,7 @@ export class FakeShell implements DesktopShell {
     this.address = options.pageAddress ?? "file:///opt/quillmere/ui/index.html";
     this.lockHeld = options.lockHeld ?? false;
     this.lockError = options.lockError;
+    this.keyring = options.keyring === undefined ? undefined : options.keyring;
   }
 
   whenReady() {
@@ -355,13 +358,12 @@ export class FakeShell implements DesktopShell {
   async pointer(): Promise<Point> {
     return { x: 960, y: 540 };
   }
-  /** The keyring's key; `keyring` false plays a desktop without a keyring service. */
-  keyring = true;
-  private storedKey: Buffer | undefined;
+  /** The key in the keyring (none yet while undefined); null: there is no keyring service. */
+  keyring: Buffer | null | undefined;
   async credentialKey(fresh: Buffer): Promise<Buffer | undefined> {
-    if (!this.keyring) return undefined;
-    this.storedKey ??= Buffer.from(fresh);
-    return this.storedKey;
+    if (this.keyring === null) return undefined;
+    this.keyring ??= Buffer.from(fresh);
+    return this.keyring;
   }
 
   /** The desktop became ready. */

@@ -1,6 +1,7 @@
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import type { SyncService as SyncSlot } from "../core/services.ts";
+import type { Timers } from "../automatic/service.ts";
 import type { Store } from "../library/store.ts";
 import type { QuillmereClient } from "./client.ts";
 import { synchronize } from "./exchange.ts";
@@ -13,7 +14,15 @@ export interface SyncServiceOptions {
   /** May copy the local library into the account; answers whether it copied anything. */
   adoptLocal: (account: string) => boolean;
   track?: (name: string) => void;
+  /** Tests pass timers they fire themselves. */
+  timers?: Timers;
 }
+
+// Unreferenced: a pending run never keeps the process alive on its own.
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms).unref(),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 const IMMEDIATE = 0;
 const AFTER_CHANGE = 350;
@@ -34,10 +43,20 @@ export class SyncService implements SyncSlot {
   account: string = LOCAL_ACCOUNT;
   /** Set by `stop` when the program quits: no run is scheduled after that. */
   private stopped = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
+  /** The delay of the pending run, if one is scheduled. */
+  private timerDelay: number | undefined;
   private current: Promise<void> = Promise.resolve();
+  private readonly timers: Timers;
 
-  constructor(private readonly options: SyncServiceOptions) {}
+  constructor(private readonly options: SyncServiceOptions) {
+    this.timers = options.timers ?? realTimers;
+  }
+
+  /** The delay with which the pending run was scheduled, or undefined when none is. */
+  get scheduled(): number | undefined {
+    return this.timerDelay;
+  }
 
   get client(): QuillmereClient | undefined {
     return this.options.client;
@@ -55,8 +74,10 @@ export class SyncService implements SyncSlot {
   schedule(delay = AFTER_CHANGE): void {
     if (!this.client || this.account === LOCAL_ACCOUNT || this.stopped) return;
     this.cancelTimer();
-    this.timer = setTimeout(() => {
+    this.timerDelay = delay;
+    this.timer = this.timers.set(() => {
       this.timer = undefined;
+      this.timerDelay = undefined;
       void this.run();
     }, delay);
   }
@@ -119,7 +140,8 @@ export class SyncService implements SyncSlot {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.timers.clear(this.timer);
     this.timer = undefined;
+    this.timerDelay = undefined;
   }
 }

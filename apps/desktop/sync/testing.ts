@@ -64,10 +64,13 @@ export class Device {
 
   constructor(readonly client: QuillmereClient) {}
 
+  private signedInAs: string | undefined;
+
+  /** The account the device was signed in to when first asked; kept after a sign-out. */
   get account(): string {
-    const session = this.client.session;
-    if (!session) throw new Error("The device is not signed in.");
-    return session.user.id;
+    this.signedInAs ??= this.client.session?.user.id;
+    if (this.signedInAs === undefined) throw new Error("The device is not signed in.");
+    return this.signedInAs;
   }
 
   /** Another device signed in to the same account (a second session of the same user). */
