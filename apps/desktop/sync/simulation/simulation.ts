@@ -215,7 +215,8 @@ export class Simulation {
       note(`${device.name} sync${this.proxy.fired ? ` (${this.proxy.fired} at request ${at})` : ""}`);
     } catch (error) {
       if (meanwhileError === undefined && !this.proxy.broke) throw new Error(`${device.name}'s sync failed: ${message(error)}`);
-      note(`${device.name} sync broke (${this.proxy.fired ?? "no service"} at request ${at}): ${message(error)}`);
+      const cause = this.proxy.fired === undefined ? "no service" : `${this.proxy.fired} at request ${at}`;
+      note(`${device.name} sync broke (${cause}): ${message(error)}`);
     } finally {
       this.proxy.arm();
     }
