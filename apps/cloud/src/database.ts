@@ -102,6 +102,9 @@ export function openDatabase(databaseUrl: string, dataDirectory: string): Databa
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, types: pgTypes });
+    // An idle connection that the server ends (a restart, a shutdown) is dropped and replaced by the
+    // pool; unheard, its "error" event would end the whole process instead.
+    pool.on("error", () => undefined);
     return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), engine: "postgres" };
   }
   throw new Error("DATABASE_URL must be empty, sqlite:<file> or postgres://….");

@@ -223,7 +223,10 @@ describe("sessions", () => {
   });
 
   test("a redirect is a failure; a service that does not answer in time is abandoned", async () => {
-    const client = await verifiedClient(service, testClient(proxy.url, new MemoryStorage(), 300));
+    const storage = new MemoryStorage();
+    await verifiedClient(service, testClient(proxy.url, storage));
+    const client = testClient(proxy.url, storage, 300);
+    await client.restore();
     proxy.rewrite = () => ({ status: 302, headers: { location: "https://elsewhere.example.com/" }, body: "" });
     await assert.rejects(client.pull(0), { status: 302, message: "Request failed. Please try again." });
     proxy.rewrite = () => "hang";

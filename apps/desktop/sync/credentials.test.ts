@@ -86,3 +86,21 @@ test("the key is asked for once; a file made under another key fails to decrypt 
   const other = new EncryptedStorage(store.directory, keyringEncryption(keyring(randomBytes(32)).source));
   await assert.rejects(other.getItem("a"), { message: "Stored credentials could not be decrypted with this keyring's key." });
 });
+
+test("first uses at the same time ask the keyring once, so every file is under the one key it keeps", async () => {
+  const offered: Buffer[] = [];
+  // A keyring that answers late and keeps whatever it was offered last, as a careless one would.
+  const source: KeySource = async (fresh) => {
+    offered.push(fresh);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return offered.at(-1);
+  };
+  const store = storage(source);
+  await Promise.all(["a", "b", "c"].map((key) => store.setItem(key, key)));
+  assert.equal(offered.length, 1);
+  const reread = new EncryptedStorage(
+    store.directory,
+    keyringEncryption(async () => offered[0]),
+  );
+  assert.deepEqual(await Promise.all(["a", "b", "c"].map((key) => reread.getItem(key))), ["a", "b", "c"]);
+});

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { rename, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { t } from "@quillmere/i18n";
 import type { SecretStorage } from "./client.ts";
 
 /** The operating system's credential encryption as the desktop shell offers it. */
@@ -10,7 +11,7 @@ export interface Encryption {
   decrypt(bytes: Buffer): Promise<string>;
 }
 
-const UNAVAILABLE = "OS credential storage is unavailable.";
+const unavailable = () => new Error(t("OS credential storage is unavailable."));
 const OWNER_ONLY = 0o600;
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -40,12 +41,12 @@ export class EncryptedStorage implements SecretStorage {
       if (isMissing(error)) return undefined;
       throw error;
     }
-    if (!(await this.encryption.available())) throw new Error(UNAVAILABLE);
+    if (!(await this.encryption.available())) throw unavailable();
     return this.encryption.decrypt(bytes);
   }
 
   async setItem(key: string, text: string): Promise<void> {
-    if (!(await this.encryption.available())) throw new Error(UNAVAILABLE);
+    if (!(await this.encryption.available())) throw unavailable();
     const bytes = await this.encryption.encrypt(text);
     const file = credentialFile(this.directory, key);
     const temporary = `${file}.tmp`;
@@ -77,15 +78,21 @@ export type KeySource = (fresh: Buffer) => Promise<Buffer | undefined>;
  */
 export function keyringEncryption(source: KeySource): Encryption {
   let key: Buffer | undefined;
-  const current = async (): Promise<Buffer | undefined> => {
-    if (key) return key;
+  // One question at a time: two first uses at once must not offer the keyring two different keys.
+  let asking: Promise<Buffer | undefined> | undefined;
+  const ask = async (): Promise<Buffer | undefined> => {
     const answer = await source(randomBytes(KEY_BYTES)).catch(() => undefined);
     if (answer?.length === KEY_BYTES) key = answer;
     return key;
   };
+  const current = (): Promise<Buffer | undefined> => {
+    if (key) return Promise.resolve(key);
+    asking ??= ask().finally(() => (asking = undefined));
+    return asking;
+  };
   const required = async (): Promise<Buffer> => {
     const found = await current();
-    if (!found) throw new Error(UNAVAILABLE);
+    if (!found) throw unavailable();
     return found;
   };
   return {

@@ -4,7 +4,7 @@ import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import { PNG, PREVIEW } from "../library/testing.ts";
-import { startProxy, type Answer, type Proxy } from "./proxy.ts";
+import { startProxy, type Answer, type Outcome, type Proxy } from "./proxy.ts";
 import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
 
 let service: TestService;
@@ -123,6 +123,24 @@ describe("changes in flight", () => {
     assert.deepEqual(titles(b), ["Final"]);
   });
 
+  test("a push whose answer is lost is sent again with the same operation ids and lands once", async () => {
+    const [a, b] = await pair();
+    save(a, "Sent twice");
+    const sent = a.store.pending(a.account).map((operation) => operation.opId);
+    proxy.rewrite = (path) => (path.startsWith("/v1/sync/push") ? "drop" : undefined);
+    await assert.rejects(a.sync(), (error: unknown) => error instanceof Error && /fetch|network|socket/i.test(error.message));
+    proxy.rewrite = undefined;
+    assert.deepEqual(
+      a.store.pending(a.account).map((operation) => operation.opId),
+      sent,
+    );
+    await a.sync();
+    assert.equal(a.store.pendingCount(a.account), 0);
+    await b.sync();
+    assert.deepEqual(titles(b), ["Sent twice"], "no recovery copy, no second item");
+    assert.deepEqual(titles(a), ["Sent twice"]);
+  });
+
   test("more than one batch: 250 changes go up in three pushes and arrive whole", async () => {
     const [a, b] = await pair();
     for (let n = 0; n < 250; n++) save(a, `Snippet ${n}`);
@@ -206,7 +224,9 @@ describe("received items", () => {
   });
 });
 
-type Change = (path: string, answer: Answer) => Answer | "hang" | undefined;
+type Change = (path: string, answer: Answer) => Outcome;
+
+const hangs: Change = (path) => (path.startsWith("/v1/sync/") ? "hang" : undefined);
 
 const onPush =
   (change: (body: Record<string, unknown>[], answer: Answer) => unknown): Change =>
@@ -254,16 +274,18 @@ describe("bad answers end the run with their message and store nothing of the ba
         path.startsWith("/v1/sync/push") ? { status: 307, headers: { location: "https://elsewhere.example.com/" }, body: "" } : undefined,
       "Request failed. Please try again.",
     ],
-    ["no answer in time", (path) => (path.startsWith("/v1/sync/push") ? "hang" : undefined), /timeout/i],
+    ["no answer in time", hangs, /timeout/i],
   ];
   for (const [name, change, message] of pushCases) {
     test(`push: ${name}`, async () => {
       const [a] = await pair();
-      const slow = new Device(testClient(proxy.url, a.client.storage, 300));
+      const slow = new Device(testClient(proxy.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       for (const title of ["One", "Two", "Three"]) save(slow, title);
       const before = state(slow);
+      // Only a device waiting for an answer that never comes needs a short patience.
+      if (change === hangs) slow.client.options.timeout = 300;
       proxy.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);
@@ -288,14 +310,14 @@ describe("bad answers end the run with their message and store nothing of the ba
           : undefined,
       "Your session has expired. Sign in again.",
     ],
-    ["no answer in time", (path) => (path.startsWith("/v1/sync/pull") ? "hang" : undefined), /timeout/i],
+    ["no answer in time", hangs, /timeout/i],
   ];
   for (const [name, change, message] of pullCases) {
     test(`pull: ${name}`, async () => {
       const [a, b] = await pair();
       save(b, "First");
       await b.sync();
-      const slow = new Device(testClient(proxy.url, a.client.storage, 300));
+      const slow = new Device(testClient(proxy.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       // A first page that lands, so the cursor to go back from is not 0.
@@ -303,6 +325,8 @@ describe("bad answers end the run with their message and store nothing of the ba
       save(b, "Second");
       await b.sync();
       const before = state(slow);
+      // Only a device waiting for an answer that never comes needs a short patience.
+      if (change === hangs) slow.client.options.timeout = 300;
       proxy.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);

@@ -9,15 +9,19 @@ export interface Answer {
   body: unknown;
 }
 
-/** What the proxy does with one answer of the service: a replacement (maybe later), or "hang" to never answer. */
-export type Rewrite = (path: string, answer: Answer) => Answer | "hang" | undefined | Promise<Answer | "hang" | undefined>;
+/**
+ * What the proxy does with one answer of the service: a replacement (maybe later), "hang" to never
+ * answer, or "drop" to cut the connection (the service has done the work, the client never hears).
+ */
+export type Outcome = Answer | "hang" | "drop" | undefined;
+export type Rewrite = (path: string, answer: Answer) => Outcome | Promise<Outcome>;
 
 export interface Proxy {
   url: string;
   /** The rewrite for the next answers; undefined forwards them unchanged. */
   rewrite: Rewrite | undefined;
-  /** Answers in the service's place: a request it answers never reaches the service. */
-  intercept: ((path: string) => Answer | undefined) | undefined;
+  /** Answers in the service's place ("drop" cuts the connection): such a request never reaches the service. */
+  intercept: ((path: string) => Answer | "drop" | undefined) | undefined;
   /** Paths of the requests seen, in order. */
   readonly seen: string[];
   close(): Promise<void>;
@@ -59,6 +63,10 @@ export async function startProxy(target: string): Promise<Proxy> {
       // Addresses in the body (callback URLs) name the proxy; the service accepts only its own.
       const body = Buffer.from((await readBody(request)).toString("utf8").replaceAll(proxy.url, targetOrigin));
       const instead = proxy.intercept?.(path);
+      if (instead === "drop") {
+        response.destroy();
+        return;
+      }
       if (instead) {
         response.writeHead(instead.status, { "content-type": "application/json", ...instead.headers });
         response.end(JSON.stringify(instead.body));
@@ -85,6 +93,10 @@ export async function startProxy(target: string): Promise<Proxy> {
       const changed = (await proxy.rewrite?.(path, original)) ?? original;
       if (changed === "hang") {
         hanging.add(response);
+        return;
+      }
+      if (changed === "drop") {
+        response.destroy();
         return;
       }
       const text = typeof changed.body === "string" ? changed.body : JSON.stringify(changed.body);

@@ -119,6 +119,15 @@ describe("schedule", () => {
     assert.deepEqual(s.timers.delays(), [0]);
   });
 
+  test("an activation during a run keeps its immediate run", async () => {
+    const s = await setup();
+    s.sync.activate(s.device.account);
+    const running = s.sync.run();
+    s.sync.activate(s.device.account);
+    await running;
+    assert.deepEqual(s.timers.delays(), [0]);
+  });
+
   test("after stop nothing is scheduled any more", async () => {
     const s = await setup();
     s.sync.activate(s.device.account);

@@ -134,7 +134,8 @@ export class SyncService implements SyncSlot {
     if (this.again) {
       this.again = false;
       this.schedule(IMMEDIATE);
-    } else if (this.account !== LOCAL_ACCOUNT) {
+    } else if (isCurrent() && this.account !== LOCAL_ACCOUNT) {
+      // An activation during the run has scheduled its own first run: that one stays.
       this.schedule(AFTER_RUN);
     }
   }

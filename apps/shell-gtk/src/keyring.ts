@@ -37,7 +37,9 @@ export async function credentialKey(label: string, fresh: string): Promise<strin
   try {
     const stored = await lookup();
     if (stored) return stored;
-    return (await store(label, fresh)) ? fresh : null;
+    if (!(await store(label, fresh))) return null;
+    // Read back rather than trust `fresh`: another copy of the program may have stored its key meanwhile.
+    return await lookup();
   } catch {
     return null;
   }
