@@ -58,10 +58,12 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
     <main className="fields-page" data-mode="variables">
       <form className="fields-form" onSubmit={(event) => void submit(event)}>
         <header className="fields-header">
-          <h1 className="fields-title">{title}</h1>
+          <h1 className="fields-title" dir="auto">
+            {title}
+          </h1>
           <p className="fields-intro">{t("Fill in or choose values for this insertion.")}</p>
           {notes.map((note, index) => (
-            <p key={index} className="fields-note">
+            <p key={index} className="fields-note" dir="auto">
               {note}
             </p>
           ))}

@@ -33,7 +33,9 @@ function useFocusRequests(library: Library): void {
   useLayoutEffect(() => {
     const request = library.takeFocusRequest();
     if (!request) return;
-    const element = document.querySelector(`[data-focus="${CSS.escape(request.key)}"]`);
+    const element = [request.key, ...(request.alternatives ?? [])]
+      .map((key) => document.querySelector(`[data-focus="${CSS.escape(key)}"]`))
+      .find((candidate) => candidate !== null);
     if (!(element instanceof HTMLElement)) return;
     if (document.activeElement !== element) element.focus({ preventScroll: true });
     element.scrollIntoView({ block: "nearest", inline: "nearest" });
