@@ -50,7 +50,7 @@ export const libraries: Record<Script, Texts> = {
       { title: "Address", body: "12 Harbour Road", abbreviation: ";addr", in: "other" },
     ],
     template:
-      "{{note:Check the order number first}}Hi {{name:Customer}}, {{pick:Greeting|Hello|Hi|Hey}}!\n{{text:Notes}}\n{{toggle:Signature|Best regards}} {{multipick:Extras|Fries|Drink|Dessert}}\nDue {{datefield:Due date|DD/MM/YYYY}}, {{name:Qty|2}} × {{name:Price|9.5}} = {{=Qty*Price}}{{cursor}}",
+      "{{note:Check the order number first}}\nHi {{name:Customer}}, {{pick:Greeting|Hello|Hi|Hey}}!\n{{text:Notes}}\n{{toggle:Signature|Best regards}} {{multipick:Extras|Fries|Drink|Dessert}}\nDue {{datefield:Due date|DD/MM/YYYY}}, {{name:Qty|2}} × {{name:Price|9.5}} = {{=Qty*Price}}{{cursor}}",
   },
   rtl: {
     folder: "ردود العملاء",
@@ -64,7 +64,7 @@ export const libraries: Record<Script, Texts> = {
       { title: "כתובת", body: "רחוב הנמל 12", abbreviation: ";addr", in: "other" },
     ],
     template:
-      "{{note:تحقق من رقم الطلب أولا}}مرحبا {{name:العميل}}، {{pick:التحية|أهلا|مرحبا}}!\nOrder for {{name:Customer}}: شكرا لك\n{{text:ملاحظات}}\n{{toggle:التوقيع|مع التحية}} {{multipick:إضافات|بطاطس|مشروب}}\nالموعد {{datefield:تاريخ الاستحقاق|DD/MM/YYYY}}{{cursor}}",
+      "{{note:تحقق من رقم الطلب أولا}}\nمرحبا {{name:العميل}}، {{pick:التحية|أهلا|مرحبا}}!\nOrder for {{name:Customer}}: شكرا لك\n{{text:ملاحظات}}\n{{toggle:التوقيع|مع التحية}} {{multipick:إضافات|بطاطس|مشروب}}\nالموعد {{datefield:تاريخ الاستحقاق|DD/MM/YYYY}}{{cursor}}",
   },
 };
 
