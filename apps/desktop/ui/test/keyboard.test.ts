@@ -46,13 +46,26 @@ async function tabTo(page: Page, name: string, limit = 12, key = "Tab"): Promise
   throw new Error(`${name} was not reached in ${limit} presses of ${key} (focus on ${await focused(page)}).`);
 }
 
-/** Whether the focused element shows a visible focus indicator (an outline of at least 2 pixels). */
+/**
+ * Whether the focused element shows a visible focus indicator: a coloured outline of at least 2 pixels,
+ * or for a text field, list or check box its focus border and halo (a shadow that only focus gives).
+ */
 function focusIsVisible(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!element || element === document.body) return false;
-    const style = getComputedStyle(element);
-    return (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== "none";
+    const focusedStyle = getComputedStyle(element);
+    const outline =
+      focusedStyle.outlineStyle !== "none" &&
+      parseFloat(focusedStyle.outlineWidth) >= 2 &&
+      focusedStyle.outlineColor !== "rgba(0, 0, 0, 0)";
+    if (outline) return true;
+    if (!element.matches("input, textarea, select")) return false;
+    const halo = focusedStyle.boxShadow;
+    (element as HTMLElement).blur();
+    const unfocused = getComputedStyle(element).boxShadow;
+    (element as HTMLElement).focus();
+    return halo !== "none" && halo !== unfocused;
   });
 }
 

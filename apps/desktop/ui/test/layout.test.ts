@@ -178,6 +178,54 @@ describe("at 100 % zoom", () => {
     });
   });
 
+  test("the Fields window shows no empty line where a note stood and no gap after a text area", async () => {
+    await withScene("variables", { script: "latin", zoom: 1 }, "fields-lines", async ({ page }) => {
+      const lines = page.locator(".fields-line");
+      assert.equal(await lines.count(), 4);
+      assert.match((await lines.first().textContent()) ?? "", /^Hi /);
+      const area = await box(page.getByLabel("Notes"));
+      const next = await box(page.getByLabel("Signature"));
+      assert.ok(next.y - (area.y + area.height) <= 20, `${next.y - (area.y + area.height)} pixels after the text area`);
+    });
+  });
+
+  test("the Picker window's folder list indents 24 pixels a level, as the sidebar does", async () => {
+    await withScene("picker", { script: "latin", zoom: 1 }, "picker-indent", async ({ page }) => {
+      await page.getByRole("button", { name: "Folder view" }).click();
+      const folders = page.getByRole("list", { name: "Snippet folders" });
+      const top = await box(folders.getByRole("button", { name: new RegExp(`^${libraries.latin.folder}`) }));
+      const sub = await box(folders.getByRole("button", { name: new RegExp(`^${libraries.latin.subfolder}`) }));
+      assert.equal(sub.x - top.x, 24);
+    });
+  });
+
+  test("in forced colours (high contrast) the selected, active and focused things keep a visible outline", async () => {
+    const outlined = (locator: Locator) =>
+      locator.evaluate(
+        (element) => getComputedStyle(element).outlineStyle !== "none" && parseFloat(getComputedStyle(element).outlineWidth) >= 2,
+      );
+    await withScene("library", { script: "latin", zoom: 1 }, "forced-colors-library", async ({ page }) => {
+      await page.emulateMedia({ forcedColors: "active" });
+      await folderRow(page, libraries.latin.folder).click();
+      await snippetRow(page, libraries.latin.snippets[0].title).click();
+      assert.equal(await outlined(snippetRow(page, libraries.latin.snippets[0].title)), true);
+      assert.equal(await outlined(folderRow(page, libraries.latin.folder)), true);
+      await page.getByLabel("Snippet content").focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      assert.equal(await outlined(page.getByLabel("Snippet content")), true, "a focused field");
+    });
+    await withScene("picker", { script: "latin", zoom: 1 }, "forced-colors-picker", async ({ page }) => {
+      await page.emulateMedia({ forcedColors: "active" });
+      assert.equal(await outlined(page.locator(".picker-result[data-active]")), true);
+    });
+    await withScene("menubar", { script: "latin", zoom: 1 }, "forced-colors-menubar", async ({ page }) => {
+      await page.emulateMedia({ forcedColors: "active" });
+      assert.equal(await outlined(page.locator(".panel-key[data-active]")), true);
+      assert.equal(await outlined(page.getByRole("tab", { selected: true })), true);
+    });
+  });
+
   test("a right-to-left line inside a left-to-right snippet reads right to left in the Fields window", async () => {
     await withScene("variables", { script: "rtl", zoom: 1 }, "fields-directions", async ({ page }) => {
       const lines = page.locator(".fields-line");
