@@ -282,6 +282,22 @@ describe("the Fields window by keyboard", () => {
       assert.equal(submitted.values["Due date"], "2026-12-24", "typed day first, sent as YYYY-MM-DD");
     });
   });
+
+  test("a refused Insert keeps the focus on the button, which works again", async () => {
+    let refusals = 1;
+    const templateSubmit = (_args: unknown, forward: () => Promise<unknown>) => {
+      if (refusals-- > 0) throw new Error("Enter a value for Customer.");
+      return forward();
+    };
+    await withScene("variables", { standIns: { templateSubmit } }, async ({ page, window }) => {
+      await tabTo(page, "Insert", 14);
+      await page.keyboard.press("Enter");
+      await page.getByRole("alert").filter({ hasText: "Enter a value for Customer." }).waitFor();
+      assert.equal(await focused(page), "Insert");
+      await page.keyboard.press("Enter");
+      await until(() => window.destroyed || !window.visible, "the window to close");
+    });
+  });
 });
 
 describe("the Menubar panel by keyboard", () => {

@@ -8,7 +8,7 @@ import type { TestApp } from "../../app/testing.ts";
 import { showPicker } from "../../shell/picker.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { openPage, type OpenPage } from "./harness.ts";
+import { openPage, type OpenPage, type StandIn } from "./harness.ts";
 import { folder, snippet } from "./library-helpers.ts";
 
 export type Mode = "library" | "picker" | "variables" | "menubar";
@@ -92,6 +92,7 @@ export interface SceneOptions {
   seed?: (app: TestApp) => unknown;
   /** The helper's answer to "capture" as the Picker window or the Menubar panel opens. */
   captured?: boolean;
+  standIns?: Readonly<Record<string, StandIn>>;
 }
 
 const settle = async () => {
@@ -112,7 +113,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
     await seedLibrary(app, options.script);
     await options.seed?.(app);
   };
-  const common = { mode, width, height, zoom: options.zoom };
+  const common = { mode, width, height, zoom: options.zoom, standIns: options.standIns };
   let opened: OpenPage;
   if (mode === "picker") {
     opened = await openPage(browser, {

@@ -4,6 +4,7 @@ import type { ArgsParameter, WindowAction } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
+import { SubmitButton } from "../../components/SubmitButton.tsx";
 import { Preview } from "./Preview.tsx";
 import { initialValues, type Values } from "./values.ts";
 import "./fields.css";
@@ -84,9 +85,7 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
             <button type="button" className="button" onClick={cancel}>
               {t("Cancel")}
             </button>
-            <button type="submit" className="button primary" disabled={submitting}>
-              {action === "copy" ? t("Copy") : t("Insert")}
-            </button>
+            <SubmitButton off={submitting}>{action === "copy" ? t("Copy") : t("Insert")}</SubmitButton>
           </div>
         </footer>
       </form>
