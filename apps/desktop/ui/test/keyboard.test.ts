@@ -18,6 +18,8 @@ const texts = libraries.latin;
 async function withScene(mode: Mode, options: Partial<SceneOptions>, run: (opened: OpenPage) => Promise<void>): Promise<void> {
   const opened = await openScene(browser, mode, { script: "latin", zoom: 1, ...options });
   try {
+    // Focus styles drawn at once, not faded in, so that they can be read the moment the focus moves.
+    await opened.page.emulateMedia({ reducedMotion: "reduce" });
     await run(opened);
     assert.deepEqual(opened.problems, []);
   } finally {

@@ -35,6 +35,15 @@ async function inWindow(page: Page, locator: Locator): Promise<boolean> {
   return x >= 0 && y >= 0 && x + width <= size.width + 0.5 && y + height <= size.height + 0.5;
 }
 
+/** Whether the element's middle is drawn on top, under nothing else. */
+function uncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const shown = document.elementFromPoint(left + width / 2, top + height / 2);
+    return shown !== null && (shown === element || element.contains(shown));
+  });
+}
+
 function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
@@ -100,7 +109,8 @@ describe("at 200 % zoom", () => {
         assert.equal(await inWindow(page, page.getByRole("button", { name: "Insert" })), true);
         assert.equal(await inWindow(page, page.getByRole("button", { name: "Cancel" })), true);
         const first = page.locator(":focus");
-        assert.equal(await inWindow(page, first), true, "the focused first field is visible");
+        assert.equal(await inWindow(page, first), true, "the focused first field is in the window");
+        assert.equal(await uncovered(first), true, "and not under the buttons");
         assert.equal(await overflowsSideways(page), false);
       });
     });
