@@ -86,7 +86,7 @@ describe("the Fields window page", () => {
         ["Customer", "Customer", "10000"],
       );
       assert.equal(await focusedLabel(opened), "Customer", "the first field has the focus");
-      assert.equal(await block.getByLabel("Ship date").getAttribute("type"), "date");
+      assert.equal(await block.getByLabel("Ship date").getAttribute("placeholder"), "YYYY-MM-DD", "typed in the field's own format");
       assert.equal(await block.getByLabel("Ship date").inputValue(), "2026-09-16");
       assert.deepEqual(await page.getByRole("button").allTextContents(), ["Cancel", "Insert"]);
       await opened.screenshot("fields-window");

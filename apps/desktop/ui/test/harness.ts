@@ -61,8 +61,11 @@ export type StandIn = (args: Readonly<Record<string, unknown>>, forward: () => P
 
 export interface PageOptions extends TestAppOptions {
   mode?: "library" | "picker" | "variables" | "menubar";
+  /** The window's size in device pixels. */
   width?: number;
   height?: number;
+  /** Page zoom: the window's pixels are this many times larger CSS pixels, as at that browser zoom. */
+  zoom?: number;
   /** The window whose page this is (the Library window by default). */
   window?: (app: TestApp) => FakeWindow;
   /** Puts data in place through the main process before the page opens. */
@@ -127,10 +130,9 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   await options.seed?.(app);
   const window = (options.window ?? ((started) => started.library()))(app);
   const language = app.shell.pageLanguage?.replaceAll("_", "-");
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 1180, height: options.height ?? 790 },
-    ...(language ? { locale: language } : {}),
-  });
+  const zoom = options.zoom ?? 1;
+  const viewport = { width: Math.round((options.width ?? 1180) / zoom), height: Math.round((options.height ?? 790) / zoom) };
+  const context = await browser.newContext({ viewport, deviceScaleFactor: zoom, ...(language ? { locale: language } : {}) });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.stack ?? error.message));

@@ -162,6 +162,19 @@ describe("the frame", () => {
     );
   });
 
+  test("another account takes the previous account's error message away", async () => {
+    const standIns = { gettingStarted: () => Promise.reject(new Error("The browser could not be opened.")) };
+    await withPage({ standIns }, async ({ page, app, delivered }) => {
+      await page.getByText("Getting started").click();
+      const toast = page.getByRole("alert").filter({ hasText: "The browser could not be opened." });
+      await toast.waitFor();
+      active(app.app, "d6c1b1a8-3f0e-4c52-9d1e-8f5a2b7c9e10", "ada@example.com");
+      await delivered();
+      await page.getByRole("button", { name: "ada@example.com Personal account" }).waitFor();
+      assert.equal(await toast.count(), 0);
+    });
+  });
+
   test("Settings, Account and Feedback open the dialog frame, which the backdrop closes", async () => {
     await withPage({}, async ({ page, requests }) => {
       await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();

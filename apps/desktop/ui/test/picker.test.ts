@@ -87,9 +87,9 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
 }
 
 const search = (page: Page) => page.getByRole("searchbox", { name: "Search snippets" });
-const results = (page: Page) => page.getByRole("listbox", { name: "Snippets" });
+const results = (page: Page) => page.getByRole("list", { name: "Snippets" });
 const resultTitles = (page: Page) => results(page).locator(".picker-title").allTextContents();
-const activeTitle = (page: Page) => results(page).locator("[aria-selected=true] .picker-title").textContent();
+const activeTitle = (page: Page) => results(page).locator("[aria-current=true] .picker-title").textContent();
 const footer = (page: Page) => page.locator(".picker-status").textContent();
 const heading = (page: Page) => page.locator(".picker-heading").textContent();
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
@@ -107,9 +107,9 @@ describe("the Picker window page", () => {
       assert.equal(await search(page).getAttribute("placeholder"), "What would you like to say?");
       assert.deepEqual(await resultTitles(page), ["Alpha", "Bravo", "Charlie"]);
       assert.equal(await footer(page), "3 snippets");
-      const firstRow = results(page).getByRole("option").first();
+      const firstRow = results(page).getByRole("listitem").first();
       assert.deepEqual(await firstRow.locator(".picker-abbreviation").textContent(), "↵", "no abbreviation shows the Enter cap");
-      assert.equal(await results(page).getByRole("option").nth(1).locator(".picker-abbreviation").textContent(), ";b");
+      assert.equal(await results(page).getByRole("listitem").nth(1).locator(".picker-abbreviation").textContent(), ";b");
 
       await page.keyboard.type("REPLY");
       assert.deepEqual(await resultTitles(page), ["Charlie"], "bodies are searched, without regard to case");
@@ -148,7 +148,7 @@ describe("the Picker window page", () => {
       for (let step = 0; step < 20; step++) await page.keyboard.press("ArrowDown");
       assert.equal(await activeTitle(page), "Note 30");
       const list = await results(page).boundingBox();
-      const row = await results(page).locator("[aria-selected=true]").boundingBox();
+      const row = await results(page).locator("[aria-current=true]").boundingBox();
       assert.ok(list && row && row.y >= list.y && row.y + row.height <= list.y + list.height + 0.5, "the active row is scrolled into view");
       for (let step = 0; step < 15; step++) await page.keyboard.press("ArrowDown");
       assert.equal(await activeTitle(page), "Note 39");

@@ -1,6 +1,8 @@
 /** One control per field kind, bound to the value under the field's label. */
+import { useState } from "react";
 import { t } from "@quillmere/i18n";
 import type { TemplateField } from "@quillmere/templates";
+import { readDate, typedDateFormat, writtenDate } from "./date-entry.ts";
 import { inputWidth, isChosen, withChoice } from "./values.ts";
 
 const valueLimit = 10_000;
@@ -10,6 +12,8 @@ export interface FieldControlProps {
   value: string;
   onChange: (value: string) => void;
   autoFocus: boolean;
+  /** The format a date field's value is inserted in. */
+  dateFormat?: string;
 }
 
 function Toggle({ field, value, onChange, autoFocus }: FieldControlProps) {
@@ -66,6 +70,32 @@ function Choice({ field, value, onChange, autoFocus }: FieldControlProps) {
   );
 }
 
+/** A date typed in the field's own format, so that the control shows the order the snippet uses. */
+function DateEntry({ field, value, onChange, autoFocus, format }: FieldControlProps & { format: string }) {
+  const [text, setText] = useState(() => writtenDate(value, format));
+  // Another control of the same label may have changed the value meanwhile.
+  const shown = text === value || readDate(text, format) === value ? text : writtenDate(value, format);
+  const valid = shown === "" || readDate(shown, format) !== null;
+  return (
+    <input
+      type="text"
+      className="input fields-date"
+      inputMode="numeric"
+      aria-label={field.name}
+      aria-invalid={!valid || undefined}
+      title={field.name}
+      placeholder={format.replaceAll("dd", "DD").replaceAll("yyyy", "YYYY")}
+      autoFocus={autoFocus}
+      value={shown}
+      style={{ width: `${Math.max(format.length, 8) + 3}ch` }}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChange(readDate(event.target.value, format) ?? event.target.value);
+      }}
+    />
+  );
+}
+
 export function FieldControl(props: FieldControlProps) {
   const { field, value, onChange, autoFocus } = props;
   const common = { "aria-label": field.name, title: field.name, autoFocus, value };
@@ -76,6 +106,7 @@ export function FieldControl(props: FieldControlProps) {
       <textarea
         {...common}
         className="input fields-textarea"
+        dir="auto"
         rows={3}
         maxLength={valueLimit}
         placeholder={field.name}
@@ -85,6 +116,7 @@ export function FieldControl(props: FieldControlProps) {
   }
   if (field.options !== undefined) return <Choice {...props} />;
   if (field.inputType === "date") {
+    if (typedDateFormat(props.dateFormat)) return <DateEntry {...props} format={props.dateFormat} />;
     return <input {...common} type="date" className="input fields-date" onChange={(event) => onChange(event.target.value)} />;
   }
   return (
@@ -92,6 +124,7 @@ export function FieldControl(props: FieldControlProps) {
       {...common}
       type="text"
       className="input fields-text"
+      dir="auto"
       maxLength={valueLimit}
       placeholder={field.name}
       style={{ width: inputWidth(value, field.name) }}

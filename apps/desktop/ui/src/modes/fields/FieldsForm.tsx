@@ -4,6 +4,7 @@ import type { ArgsParameter, WindowAction } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText, type Bridge } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
+import { SubmitButton } from "../../components/SubmitButton.tsx";
 import { Preview } from "./Preview.tsx";
 import { initialValues, type Values } from "./values.ts";
 import "./fields.css";
@@ -58,10 +59,12 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
     <main className="fields-page" data-mode="variables">
       <form className="fields-form" onSubmit={(event) => void submit(event)}>
         <header className="fields-header">
-          <h1 className="fields-title">{title}</h1>
+          <h1 className="fields-title" dir="auto">
+            {title}
+          </h1>
           <p className="fields-intro">{t("Fill in or choose values for this insertion.")}</p>
           {notes.map((note, index) => (
-            <p key={index} className="fields-note">
+            <p key={index} className="fields-note" dir="auto">
               {note}
             </p>
           ))}
@@ -82,9 +85,7 @@ export function FieldsForm({ request, bridge }: { request: TemplateRequest; brid
             <button type="button" className="button" onClick={cancel}>
               {t("Cancel")}
             </button>
-            <button type="submit" className="button primary" disabled={submitting}>
-              {action === "copy" ? t("Copy") : t("Insert")}
-            </button>
+            <SubmitButton off={submitting}>{action === "copy" ? t("Copy") : t("Insert")}</SubmitButton>
           </div>
         </footer>
       </form>

@@ -1,7 +1,8 @@
-/** The snippet as one line block: its text, the cursor mark, live formulas, and a control for each field part. */
+/** The snippet as a block of lines: its text, the cursor mark, live formulas, and a control for each field part. */
 import { t } from "@quillmere/i18n";
 import type { ConditionPart, FormulaPart, TemplateField, TemplatePart } from "@quillmere/templates";
 import { FieldControl } from "./FieldControl.tsx";
+import { previewLines, type ShownPart } from "./lines.ts";
 import { firstFieldName, liveText, type Values } from "./values.ts";
 
 function LivePart({ part, values }: { part: FormulaPart | ConditionPart; values: Values }) {
@@ -24,46 +25,50 @@ export interface PreviewProps {
 export function Preview({ parts, fields, values, onChange }: PreviewProps) {
   const focused = firstFieldName(parts);
   let focusGiven = false;
+
+  const shown = (part: ShownPart, key: number) => {
+    switch (part.type) {
+      case "cursor":
+        return (
+          <span key={key} className="fields-cursor" role="img" aria-label={t("Cursor position")} title={t("Cursor will be placed here")}>
+            │
+          </span>
+        );
+      case "formula":
+      case "condition":
+        return <LivePart key={key} part={part} values={values} />;
+      case "field": {
+        const field = fields.find((candidate) => candidate.name === part.name);
+        if (!field) return null;
+        const autoFocus = !focusGiven && part.name === focused;
+        focusGiven ||= autoFocus;
+        return (
+          <FieldControl
+            key={key}
+            field={field}
+            dateFormat={part.dateFormat}
+            value={values[field.name] ?? ""}
+            autoFocus={autoFocus}
+            onChange={(value) => onChange(field.name, value)}
+          />
+        );
+      }
+    }
+  };
+
+  // Each line finds its own direction, so that a right-to-left line inside a left-to-right snippet (or
+  // the other way round) reads as written.
   return (
     <div className="fields-preview" role="group" aria-label={t("Snippet preview")} dir="auto">
-      {parts.map((part, index) => {
-        switch (part.type) {
-          case "text":
-            return <span key={index}>{part.text}</span>;
-          case "cursor":
-            return (
-              <span
-                key={index}
-                className="fields-cursor"
-                role="img"
-                aria-label={t("Cursor position")}
-                title={t("Cursor will be placed here")}
-              >
-                │
-              </span>
-            );
-          case "note":
-            return null;
-          case "formula":
-          case "condition":
-            return <LivePart key={index} part={part} values={values} />;
-          case "field": {
-            const field = fields.find((candidate) => candidate.name === part.name);
-            if (!field) return null;
-            const autoFocus = !focusGiven && part.name === focused;
-            focusGiven ||= autoFocus;
-            return (
-              <FieldControl
-                key={index}
-                field={field}
-                value={values[field.name] ?? ""}
-                autoFocus={autoFocus}
-                onChange={(value) => onChange(field.name, value)}
-              />
-            );
-          }
-        }
-      })}
+      {previewLines(parts).map((line, number) => (
+        <div key={number} className="fields-line" dir="auto">
+          {line.length === 0 ? (
+            <br />
+          ) : (
+            line.map((piece, at) => (piece.kind === "text" ? <span key={at}>{piece.text}</span> : shown(piece.part, at)))
+          )}
+        </div>
+      ))}
     </div>
   );
 }

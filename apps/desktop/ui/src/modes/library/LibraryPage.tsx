@@ -31,9 +31,14 @@ const interactive = "button, a, input, textarea, select, label, [role=dialog], [
 /** Gives the focus to the element a flow asked for, once the commit that draws it is done. */
 function useFocusRequests(library: Library): void {
   useLayoutEffect(() => {
-    const request = library.takeFocusRequest();
+    const request = library.peekFocusRequest();
     if (!request) return;
-    const element = document.querySelector(`[data-focus="${CSS.escape(request.key)}"]`);
+    const element = [request.key, ...(request.alternatives ?? [])]
+      .map((key) => document.querySelector(`[data-focus="${CSS.escape(key)}"]`))
+      .find((candidate) => candidate !== null);
+    // Behind an open dialog the element cannot take the focus yet: the request waits for the dialog to close.
+    if (element?.closest("[inert]")) return;
+    library.takeFocusRequest();
     if (!(element instanceof HTMLElement)) return;
     if (document.activeElement !== element) element.focus({ preventScroll: true });
     element.scrollIntoView({ block: "nearest", inline: "nearest" });

@@ -14,6 +14,8 @@ import { emptiedEditor, type LibraryState } from "./state.ts";
 export interface FocusRequest {
   key: string;
   caret?: number;
+  /** Keys tried in order when no element has `key`. */
+  alternatives?: readonly string[];
 }
 
 const statusLifetime = 5_000;
@@ -122,6 +124,14 @@ export class Library {
     this.set({});
   }
 
+  /** Asks for the focus to go to the first of these elements that is drawn. */
+  requestFocusAmong(keys: readonly string[]): void {
+    const [key, ...alternatives] = keys;
+    if (key === undefined) return;
+    this.pendingFocus = { key, alternatives };
+    this.set({});
+  }
+
   /** The pending focus request, which is then forgotten: the commit it was asked for has drawn its element or never will. */
   takeFocusRequest(): FocusRequest | null {
     const request = this.pendingFocus;
@@ -146,6 +156,9 @@ export class Library {
         selectionAnchor: null,
         currentView: "all",
         ...emptiedEditor(null),
+        // A message about the previous account's library does not belong to this one.
+        errorText: "",
+        statusText: "",
       };
     });
     if (refocus !== null) this.requestFocus(rowFocusKey(refocus));
@@ -163,11 +176,41 @@ export class Library {
   }
 }
 
+/** Focus keys of the places the focus goes to when the element it was on has left. */
+export const placeKeys = { listSearch: "list-search", newFolder: "new-folder", trash: "sidebar-trash" } as const;
+
+/** The focus key of a Trash entry's "Restore" button. */
+export function restoreFocusKey(id: string): string {
+  return "restore:" + id;
+}
+
 const rowKeyPrefix = "row:";
 
 /** The focus key of a folder or snippet row. */
 export function rowFocusKey(id: string): string {
   return rowKeyPrefix + id;
+}
+
+/**
+ * The focus key of the row next to the rows of `ids` in their list (the first one after them, else the
+ * last one before), for the focus to go to when those rows leave; null when no other row is there.
+ */
+export function neighbourRowKey(ids: Iterable<string>): string | null {
+  const gone = new Set([...ids].map(rowFocusKey));
+  const drawn = [...gone]
+    .map((key) => document.querySelector<HTMLElement>(`[data-focus="${CSS.escape(key)}"]`))
+    .find((element) => element !== null);
+  const list = drawn?.closest("ul, [role=list]");
+  if (!list) return null;
+  const keys = [...list.querySelectorAll<HTMLElement>("[data-row]")].map((row) => row.dataset.focus ?? "");
+  const positions = keys.flatMap((key, index) => (gone.has(key) ? [index] : []));
+  const stays = (key: string) => key !== "" && !gone.has(key);
+  const after = keys.slice(Math.max(...positions) + 1).find(stays);
+  const before = keys
+    .slice(0, Math.min(...positions))
+    .reverse()
+    .find(stays);
+  return after ?? before ?? null;
 }
 
 /** The row a focus key names, or null when it names no row. */

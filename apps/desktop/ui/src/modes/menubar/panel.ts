@@ -43,8 +43,9 @@ export class Panel extends Chooser<PanelState, WindowAction<"menubar">> {
         this.command("close");
         return;
       case "Enter":
-        // A focused link or key answers Enter itself.
-        if (event.target instanceof HTMLButtonElement) return;
+        // Enter always uses the active key, also from a focused footer link (Space still follows the
+        // link); only with no key at all does a focused button answer it.
+        if (!this.hasActiveKey() && event.target instanceof HTMLButtonElement) return;
         event.preventDefault();
         this.useActive();
         return;
@@ -99,6 +100,11 @@ export class Panel extends Chooser<PanelState, WindowAction<"menubar">> {
 
   pointAt(index: number): void {
     if (this.state.activeKey !== index || this.state.keyboardMoved) this.set({ activeKey: index, keyboardMoved: false });
+  }
+
+  private hasActiveKey(): boolean {
+    const view = this.view();
+    return view !== undefined && view.results.length > 0;
   }
 
   /** Enter: the active key, if any. */

@@ -16,7 +16,8 @@ interface FolderListProps {
   automatic: ReadonlySet<string>;
 }
 
-const indent = 16;
+// As in the Library window's folder tree.
+const indent = 24;
 
 interface EntryProps {
   picker: Picker;

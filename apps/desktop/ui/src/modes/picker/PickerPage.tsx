@@ -119,7 +119,14 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
           {state.statusText || tn(view.results.length, "{count} snippet", "{count} snippets")}
         </span>
         <span className="picker-hints">
-          {t("↑ ↓ navigate")} <strong>{t("↵ insert")}</strong>
+          {t("↑ ↓ navigate")}
+          {/* Without an insertion target Enter inserts nothing. */}
+          {snapshot.pickerReady && (
+            <>
+              {" "}
+              <strong>{t("↵ insert")}</strong>
+            </>
+          )}
         </span>
       </footer>
     </main>

@@ -26,10 +26,10 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
   const image = item.imagePreview !== undefined;
   return (
     <div
-      role="option"
+      role="listitem"
       className="picker-result"
       style={{ transform: `translateY(${index * resultHeight}px)` }}
-      aria-selected={active}
+      aria-current={active || undefined}
       aria-posinset={index + 1}
       aria-setsize={count}
       data-active={active ? "" : undefined}
@@ -104,7 +104,7 @@ export function ResultList({ picker, results, items, activeRow, keyboardMoved, s
 
   const folders = searching ? liveFolderMap(items) : undefined;
   return (
-    <div ref={scroller} className="picker-results" role="listbox" aria-label={t("Snippets")} onScroll={onScroll}>
+    <div ref={scroller} className="picker-results" role="list" aria-label={t("Snippets")} onScroll={onScroll}>
       <div className="picker-track" style={{ height: results.length * resultHeight }}>
         {drawnRange(viewport, resultHeight, 1, results.length, overscan, activeRow).map((index) => {
           const item = results[index];

@@ -1,5 +1,6 @@
 import { t } from "@quillmere/i18n";
 import { TITLE_LIMIT, descendantIds, type Item } from "@quillmere/library";
+import { SubmitButton } from "../../../components/SubmitButton.tsx";
 import { useLibrary } from "../context.ts";
 import { FolderOptions } from "./FolderOptions.tsx";
 import { submitFolderDialog } from "../flows/dialogs.ts";
@@ -51,9 +52,7 @@ export function FolderDialog({ items, name, editingId, parent, busy }: FolderDia
         </select>
       </label>
       <div className="dialog-actions">
-        <button type="submit" className="button primary" disabled={busy || name === ""}>
-          {t("Save folder")}
-        </button>
+        <SubmitButton off={busy || name === ""}>{t("Save folder")}</SubmitButton>
       </div>
     </form>
   );

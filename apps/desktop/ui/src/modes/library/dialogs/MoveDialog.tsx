@@ -1,5 +1,6 @@
 import { t, tn } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
+import { SubmitButton } from "../../../components/SubmitButton.tsx";
 import { useLibrary } from "../context.ts";
 import { FolderOptions } from "./FolderOptions.tsx";
 import { submitMoveDialog } from "../flows/dialogs.ts";
@@ -39,9 +40,7 @@ export function MoveDialog({
         </select>
       </label>
       <div className="dialog-actions">
-        <button type="submit" className="button primary" disabled={busy}>
-          {t("Move snippets")}
-        </button>
+        <SubmitButton off={busy}>{t("Move snippets")}</SubmitButton>
       </div>
     </form>
   );

@@ -1,7 +1,8 @@
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useRef, type KeyboardEvent } from "react";
 import { currentLocale, t } from "@quillmere/i18n";
 import { ABBREVIATION_LIMIT, BODY_LIMIT, TITLE_LIMIT, type Item } from "@quillmere/library";
 import { Icon } from "../../../components/icons.tsx";
+import { onMac } from "../../../keycaps.ts";
 import { useLibrary } from "../context.ts";
 import { changeField, focusKeys, insertAtCursor, saveDraft } from "../flows/editor.ts";
 import type { Draft } from "../state.ts";
@@ -22,6 +23,12 @@ interface EditorProps {
 }
 
 const whitespace = /\s/u;
+
+/** Ctrl+S, Ctrl+Enter (Cmd on a Mac) save from anywhere in the editor, as in other editors. */
+function isSaveKey(event: KeyboardEvent): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey || event.nativeEvent.isComposing) return false;
+  return event.key === "Enter" || event.key.toLowerCase() === "s";
+}
 let numberFormat: Intl.NumberFormat | undefined;
 
 export const Editor = memo(function Editor(props: EditorProps) {
@@ -30,6 +37,8 @@ export const Editor = memo(function Editor(props: EditorProps) {
   const body = useRef<HTMLTextAreaElement>(null);
   const abbreviation = draft.abbreviation ?? "";
   const canTry = !image && abbreviation !== "" && !whitespace.test(abbreviation);
+  // Marked rather than disabled, so that the keyboard focus stays on the button while it saves and after.
+  const saveDisabled = busy || (draft.id !== undefined && !dirty);
   numberFormat ??= new Intl.NumberFormat(currentLocale());
 
   const insert = useCallback(
@@ -41,7 +50,16 @@ export const Editor = memo(function Editor(props: EditorProps) {
   );
 
   return (
-    <section className="editor" aria-labelledby="editor-kind" data-anchor="editor">
+    <section
+      className="editor"
+      aria-labelledby="editor-kind"
+      data-anchor="editor"
+      onKeyDown={(event) => {
+        if (!isSaveKey(event)) return;
+        event.preventDefault();
+        if (!event.repeat) void saveDraft(library);
+      }}
+    >
       <div className="editor-scroll">
         <div className="editor-top">
           <h2 id="editor-kind" className="editor-kind">
@@ -158,8 +176,11 @@ export const Editor = memo(function Editor(props: EditorProps) {
         <button
           type="button"
           className="button primary"
-          disabled={busy || (draft.id !== undefined && !dirty)}
-          onClick={() => void saveDraft(library)}
+          aria-disabled={saveDisabled || undefined}
+          aria-keyshortcuts={onMac() ? "Meta+S" : "Control+S"}
+          onClick={() => {
+            if (!saveDisabled) void saveDraft(library);
+          }}
         >
           {busy ? t("Saving…") : t("Save snippet")}
         </button>

@@ -1,7 +1,64 @@
-import { memo } from "react";
+import { memo, useRef, useState, type KeyboardEvent } from "react";
 import { t } from "@quillmere/i18n";
 import { useLibrary } from "../context.ts";
 import { datePatterns, localeDateFormat, variables } from "./variables.ts";
+
+const moves: Readonly<Record<string, (index: number, last: number) => number>> = {
+  ArrowDown: (index, last) => Math.min(index + 1, last),
+  ArrowRight: (index, last) => Math.min(index + 1, last),
+  ArrowUp: (index) => Math.max(index - 1, 0),
+  ArrowLeft: (index) => Math.max(index - 1, 0),
+  Home: () => 0,
+  End: (_index, last) => last,
+};
+
+/**
+ * The variable buttons as one toolbar: a single tab stop (the button used last), arrow keys, Home and
+ * End inside, so that the keyboard passes the rail on its way to "Save snippet" in one step.
+ */
+function VariableButtons({ insert }: { insert: (text: string) => void }) {
+  const [current, setCurrent] = useState(0);
+  const toolbar = useRef<HTMLDivElement>(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const move = moves[event.key];
+    if (!move || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    const next = move(current, variables.length - 1);
+    setCurrent(next);
+    toolbar.current?.querySelectorAll<HTMLElement>(".variable-button")[next]?.focus();
+  };
+  return (
+    <div
+      ref={toolbar}
+      className="rail-buttons"
+      role="toolbar"
+      aria-label={t("Variables")}
+      aria-orientation="vertical"
+      onKeyDown={onKeyDown}
+    >
+      {variables.map((variable, index) => (
+        <button
+          key={variable.label}
+          type="button"
+          className="variable-button"
+          title={variable.text}
+          tabIndex={index === current ? 0 : -1}
+          onFocus={() => setCurrent(index)}
+          onClick={() => insert(variable.text)}
+        >
+          <span className="variable-label">
+            <strong>{t(variable.label)}</strong>
+            <span className="variable-plus" aria-hidden="true">
+              +
+            </span>
+          </span>
+          <span className="variable-hint">{t(variable.hint)}</span>
+          <code className="variable-code">{variable.text}</code>
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /** Buttons that put template placeholders into the body at the cursor. */
 export const VariableRail = memo(function VariableRail({ dateFormat, insert }: { dateFormat: string; insert: (text: string) => void }) {
@@ -31,26 +88,7 @@ export const VariableRail = memo(function VariableRail({ dateFormat, insert }: {
           {t("Insert date +")}
         </button>
       </div>
-      <div className="rail-buttons">
-        {variables.map((variable) => (
-          <button
-            key={variable.label}
-            type="button"
-            className="variable-button"
-            title={variable.text}
-            onClick={() => insert(variable.text)}
-          >
-            <span className="variable-label">
-              <strong>{t(variable.label)}</strong>
-              <span className="variable-plus" aria-hidden="true">
-                +
-              </span>
-            </span>
-            <span className="variable-hint">{t(variable.hint)}</span>
-            <code className="variable-code">{variable.text}</code>
-          </button>
-        ))}
-      </div>
+      <VariableButtons insert={insert} />
       <div className="rail-notes">
         <p>{t("Shift units: d, w, m (months), y, h. Combine like +1m+2d.")}</p>
         <p>

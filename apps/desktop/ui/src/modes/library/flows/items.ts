@@ -2,7 +2,7 @@
 import { t, tn } from "@quillmere/i18n";
 import { TITLE_LIMIT, descendantIds, isLive, type Item } from "@quillmere/library";
 import { currentFolder, itemMap, siblingFolders } from "../derive.ts";
-import { rowFocusKey, type Library } from "../library.ts";
+import { neighbourRowKey, placeKeys, rowFocusKey, type Library } from "../library.ts";
 import { emptiedEditor } from "../state.ts";
 import { guarded, openSnippet } from "./editor.ts";
 
@@ -55,13 +55,25 @@ function moved(library: Library, kind: Item["kind"], count: number): void {
   });
 }
 
+/**
+ * Where the focus goes once these rows have left their list: the row after them (else before), else
+ * the search field of the snippet list or, for folders, "New folder". Read before the rows go.
+ */
+function focusAfterLeaving(ids: Iterable<string>, kind: Item["kind"]): string[] {
+  const neighbour = neighbourRowKey(ids);
+  return [...(neighbour === null ? [] : [neighbour]), kind === "folder" ? placeKeys.newFolder : placeKeys.listSearch];
+}
+
 export async function moveItems(library: Library, ids: readonly string[], folderId: string | null, kind: Item["kind"]): Promise<boolean> {
+  const focus = focusAfterLeaving(ids, kind);
   try {
     await library.busyWhile(() => library.request("moveItems", { ids, folderId }));
   } catch {
     return false;
   }
   moved(library, kind, ids.length);
+  // Rows still listed (moved within the view) keep the focus on the first of them.
+  library.requestFocusAmong([...ids.slice(0, 1).map(rowFocusKey), ...focus]);
   return true;
 }
 
@@ -79,7 +91,10 @@ export async function singleDelete(library: Library, id: string): Promise<void> 
         ? t("Delete “{title}”? The folder and all its snippets will move to Trash.", { title: item.title })
         : t("Delete “{title}”?", { title: item.title }) + (editing && state.dirty ? t(" Unsaved changes will also be discarded.") : "");
     if (!(await library.confirmAction(message))) return;
+    const leaving = item.kind === "folder" ? [id, ...descendantIds(library.snapshot.items, [id])] : [id];
+    const focus = focusAfterLeaving(leaving, item.kind);
     await library.busyWhile(() => library.request("deleteItem", { id }));
+    library.requestFocusAmong(focus);
     const now = library.state;
     if (item.kind === "folder") {
       if (now.currentView === id) library.set({ currentView: "all" });
@@ -129,7 +144,9 @@ export async function bulkDelete(library: Library, ids: readonly string[]): Prom
   library.set({ deleteRunning: true });
   try {
     if (!(await library.confirmAction(question))) return;
+    const focus = focusAfterLeaving(affected, targets[0].kind);
     await library.busyWhile(() => library.request("deleteItems", { ids: targets.map((item) => item.id) }));
+    library.requestFocusAmong(focus);
     const now = library.state;
     const viewAffected = affected.has(now.currentView);
     library.set({ selection: [], selectionAnchor: null });

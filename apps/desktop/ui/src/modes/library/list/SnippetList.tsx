@@ -7,6 +7,7 @@ import { searchNeedle, snippetTotals } from "../derive.ts";
 import { newSnippet } from "../flows/editor.ts";
 import { openMoveDialog } from "../flows/dialogs.ts";
 import { bulkDelete } from "../flows/items.ts";
+import { placeKeys } from "../library.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
 
 interface ListProps {
@@ -69,6 +70,7 @@ export const SnippetList = memo(function SnippetList({ snapshot, rows, selection
         <input
           type="search"
           className="input search-input"
+          data-focus={placeKeys.listSearch}
           aria-label={t("Search your snippets")}
           placeholder={t("Search your snippets…")}
           value={searchText}
@@ -77,21 +79,25 @@ export const SnippetList = memo(function SnippetList({ snapshot, rows, selection
           onChange={(event) => library.set({ searchText: event.target.value })}
         />
       </div>
-      <div className="column-label" aria-hidden="true">
-        <span>{t("NAME")}</span>
-        <span>{t("A–Z ↓")}</span>
+      {/* The selection bar takes the column label's place, so that the rows never move when it shows. */}
+      <div className="list-head">
+        {selectionBar ? (
+          <div className="selection-bar">
+            <span className="selection-count">{tn(selection.length, "{count} snippet", "{count} snippets")}</span>
+            <button type="button" className="text-button" disabled={busy} onClick={() => openMoveDialog(library)}>
+              {t("Move…")}
+            </button>
+            <button type="button" className="text-button danger" disabled={busy} onClick={() => void bulkDelete(library, selection)}>
+              {t("Delete…")}
+            </button>
+          </div>
+        ) : (
+          <div className="column-label" aria-hidden="true">
+            <span>{t("NAME")}</span>
+            <span>{t("A–Z ↓")}</span>
+          </div>
+        )}
       </div>
-      {selectionBar && (
-        <div className="selection-bar">
-          <span className="selection-count">{tn(selection.length, "{count} snippet", "{count} snippets")}</span>
-          <button type="button" className="text-button" disabled={busy} onClick={() => openMoveDialog(library)}>
-            {t("Move…")}
-          </button>
-          <button type="button" className="text-button danger" disabled={busy} onClick={() => void bulkDelete(library, selection)}>
-            {t("Delete…")}
-          </button>
-        </div>
-      )}
       {rows.length > 0 ? (
         <VirtualRows rows={rows} items={snapshot.items} selection={selection} listKey={`${currentView}\n${searchText}`} />
       ) : (

@@ -14,6 +14,7 @@ import { openAccountDialog } from "../flows/account.ts";
 import { openSettings, send, showAutomaticFolder, showTrash } from "../flows/frame.ts";
 import { clickFolder } from "../flows/selection.ts";
 import type { FolderDrag } from "../state.ts";
+import { placeKeys } from "../library.ts";
 import { FolderTree } from "./FolderTree.tsx";
 
 export interface SidebarProps {
@@ -50,12 +51,14 @@ function CreateButton({
   label,
   icon,
   anchor,
+  focus,
   disabled,
   onClick,
 }: {
   label: string;
   icon: IconName;
   anchor?: string;
+  focus?: string;
   disabled?: boolean;
   onClick: () => void;
 }) {
@@ -64,6 +67,7 @@ function CreateButton({
       type="button"
       className="icon-button create"
       data-anchor={anchor}
+      data-focus={focus}
       aria-label={label}
       title={label}
       disabled={disabled}
@@ -117,6 +121,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
         <CreateButton
           label={t("New folder")}
           icon="newFolder"
+          focus={placeKeys.newFolder}
           onClick={() => void openFolderDialog(library, { kind: "new", parent: null })}
         />
         {snapshot.imageSnippets && (
@@ -175,6 +180,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
         <button
           type="button"
           className="sidebar-entry"
+          data-focus={placeKeys.trash}
           title={t("View and restore deleted items")}
           aria-current={currentView === "trash" ? "page" : undefined}
           data-selected={currentView === "trash" ? "" : undefined}

@@ -5,6 +5,7 @@ import { Icon } from "../../../components/icons.tsx";
 import { useLibrary } from "../context.ts";
 import { displayTitle, trashEntries } from "../derive.ts";
 import { deletePermanently, restoreItem } from "../flows/trash.ts";
+import { restoreFocusKey } from "../library.ts";
 
 function EntryButtons({ item, busy, compact }: { item: Item; busy: boolean; compact?: boolean }) {
   const library = useLibrary();
@@ -13,6 +14,7 @@ function EntryButtons({ item, busy, compact }: { item: Item; busy: boolean; comp
       <button
         type="button"
         className={compact ? "text-button" : "button small"}
+        data-focus={compact ? undefined : restoreFocusKey(item.id)}
         disabled={busy}
         onClick={() => void restoreItem(library, item.id)}
       >

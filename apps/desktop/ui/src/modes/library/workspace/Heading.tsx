@@ -21,8 +21,9 @@ export const Heading = memo(function Heading({ folderId, folderTitle, trash, cou
   return (
     <section className="heading" aria-labelledby="view-title">
       <div className="heading-text">
-        <h1 id="view-title" className="heading-title" dir="auto">
-          {title}
+        {/* Isolated, not turned: a right-to-left title keeps its place at the start, above its line and buttons. */}
+        <h1 id="view-title" className="heading-title">
+          <bdi>{title}</bdi>
         </h1>
         <p className="heading-line">{t("A little less typing. A little more time.")}</p>
       </div>
