@@ -740,4 +740,67 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Skip tour": "Pular o tour",
   Back: "Voltar",
   Next: "Próximo",
+
+  // Account dialog
+  "Your words, on every computer.": "Suas palavras em todos os computadores.",
+  "Create your Quillmere account": "Crie sua conta do Quillmere",
+  "Reset your password": "Redefina sua senha",
+  "Sign in": "Entrar",
+  "Create account": "Criar conta",
+  "Send reset link": "Enviar link de redefinição",
+  "Delete account": "Excluir conta",
+  "Permanently delete your account": "Excluir sua conta definitivamente",
+  "This permanently deletes your cloud library and this account’s local cache. Other devices remove access when they next connect. Export a backup first if needed.":
+    "Isso exclui definitivamente sua biblioteca na nuvem e a cópia local desta conta. Os outros dispositivos perdem o acesso na próxima vez que se conectarem. Se precisar, exporte um backup antes.",
+  "TYPE DELETE TO CONFIRM": "DIGITE DELETE PARA CONFIRMAR",
+  "CURRENT PASSWORD": "SENHA ATUAL",
+  "Permanently delete account": "Excluir conta definitivamente",
+  "PERSONAL WORKSPACE": "ESPAÇO PESSOAL",
+  "Your account": "Sua conta",
+  "Signed in · Personal account": "Conectado · Conta pessoal",
+  "Your library": "Sua biblioteca",
+  "Your account library and local library stay separate. Import your local snippets when you want them in this account.":
+    "A biblioteca da conta e a biblioteca local ficam separadas. Importe seus snippets locais quando quiser tê-los nesta conta.",
+  "Import local snippets": "Importar snippets locais",
+  "Sign out": "Sair da conta",
+  "Sign out of this computer.": "Sair da conta neste computador.",
+  Verify: "Confirmar",
+  "Resend verification email": "Reenviar e-mail de confirmação",
+  "Your library stays available offline after you sign in.": "Depois que você entra, sua biblioteca continua disponível offline.",
+  "Cloud accounts are not configured in this build. Your local library works without an account.":
+    "As contas na nuvem não estão configuradas nesta versão. Sua biblioteca local funciona sem conta.",
+  "EMAIL ADDRESS": "ENDEREÇO DE E-MAIL",
+  PASSWORD: "SENHA",
+  "Please wait…": "Aguarde…",
+  "Already have an account? Sign in": "Já tem uma conta? Entrar",
+  "Create an account": "Criar uma conta",
+  "Back to sign in": "Voltar para entrar",
+  "Forgot password?": "Esqueceu a senha?",
+  "Your local snippets stay on this device. Sign in to import them into your account.":
+    "Seus snippets locais ficam neste dispositivo. Entre para importá-los para a sua conta.",
+  "Open the confirmation email on any device to verify your account. Quillmere signs you in here by itself.":
+    "Abra o e-mail de confirmação em qualquer dispositivo para confirmar sua conta. O Quillmere faz o login aqui sozinho.",
+  "Please wait a minute before requesting another email.": "Aguarde um minuto antes de pedir outro e-mail.",
+  "Email verified. You’re signed in.": "E-mail confirmado. Você entrou na sua conta.",
+  "Copy all snippets and folders from this computer’s local library into your account? The local library stays unchanged.":
+    "Copiar todos os snippets e pastas da biblioteca local deste computador para a sua conta? A biblioteca local não muda.",
+
+  // Account and sync
+  "Invalid sync ownership.": "Os dados sincronizados pertencem a outra conta.",
+  "Use the password reset page from your email, then sign in again.":
+    "Use a página de redefinição de senha enviada por e-mail e depois entre novamente.",
+  "Signed out on this device. Server session revocation will retry when online.":
+    "Você saiu da conta neste dispositivo. O encerramento da sessão no servidor será tentado de novo quando houver conexão.",
+  "Type DELETE to confirm account deletion.": "Digite DELETE para confirmar a exclusão da conta.",
+  "OS credential storage is unavailable.": "O armazenamento de credenciais do sistema não está disponível.",
+  "Incomplete sync response.": "Resposta de sincronização incompleta.",
+  "Sync cursor did not advance.": "O ponto de sincronização não avançou.",
+  Email: "E-mail",
+  "Enter a valid email address.": "Digite um endereço de e-mail válido.",
+  Password: "Senha",
+  "Use a password with at least 8 characters.": "Use uma senha com pelo menos 8 caracteres.",
+  "Invalid email or password.": "E-mail ou senha inválidos.",
+  "Your session expired or was revoked. Sign in again; your saved account library is retained.":
+    "Sua sessão expirou ou foi encerrada. Entre novamente; a biblioteca salva da sua conta foi mantida.",
+  "Saved credentials could not be read. Sign in again.": "Não foi possível ler as credenciais salvas. Entre novamente.",
 };

@@ -4,17 +4,17 @@ import { useLibrary } from "../context.ts";
 import { resendVerification, submitAuthForm, switchAuthMode } from "../flows/account.ts";
 import type { AccountDialogState, AuthMode } from "./state.ts";
 
-const headings: Record<AuthMode, string> = {
+const headings = {
   signIn: "Your words, on every computer.",
   register: "Create your Quillmere account",
   resetPassword: "Reset your password",
-};
+} as const satisfies Record<AuthMode, string>;
 
-const submitTexts: Record<AuthMode, string> = {
+const submitTexts = {
   signIn: "Sign in",
   register: "Create account",
   resetPassword: "Send reset link",
-};
+} as const satisfies Record<AuthMode, string>;
 
 type SignInProps = Pick<
   AccountDialogState,
