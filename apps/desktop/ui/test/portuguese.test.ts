@@ -29,7 +29,9 @@ function overflowing(page: Page): Promise<string[]> {
         .join("")
         .trim();
       if (text === "" || element.getClientRects().length === 0 || element.clientWidth === 0) continue;
-      if (getComputedStyle(element).visibility === "hidden") continue;
+      // Text for screen readers only is clipped away on purpose.
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden" || style.clipPath !== "none") continue;
       if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
         found.push(
           `<${element.tagName.toLowerCase()} class="${element.className}"> “${text}”: ${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}`,
