@@ -147,10 +147,16 @@ function owned(account: string, input: unknown): Item {
   return item;
 }
 
-/** Keeps the local text of a change that lost against a newer version of the service as a new item. */
-function recoverLocal(store: Store, account: string, id: string): void {
+/**
+ * Keeps the local text of a change that lost against a newer version of the service as a new item.
+ * A losing deletion keeps its text too, in the Trash, when the winner does not carry it: an edit that
+ * the trashing of its folder (by another device) swept into the Trash is still that edit.
+ */
+function recoverLocal(store: Store, account: string, id: string, winner: Item): void {
   const local = store.get(account, id);
-  if (local && !local.deleted) store.queue(recoveryCopy(store, local));
+  if (!local || local.purged === true) return;
+  if (!local.deleted) store.queue(recoveryCopy(store, local));
+  else if (local.title !== winner.title || local.body !== winner.body) store.queue({ ...recoveryCopy(store, local), deleted: true });
 }
 
 /** A permanent deletion that met a newer trashed version: it is retried against that version. */
@@ -172,7 +178,7 @@ export function applyAcknowledgement(store: Store, account: string, acknowledgem
   if (conflict && retriesPurge(operation, remote, true)) {
     requeueAt(store, account, operation, remote.revision);
   } else if (conflict) {
-    recoverLocal(store, account, remote.id);
+    recoverLocal(store, account, remote.id, remote);
     store.statement(SQL.dropChange).run(account, remote.id);
     store.put(remote);
   } else if (operation.opId === acknowledgement.opId) {
@@ -221,7 +227,7 @@ export function receive(store: Store, account: string, items: readonly unknown[]
         continue;
       }
       if (operation && newer) {
-        recoverLocal(store, account, remote.id);
+        recoverLocal(store, account, remote.id, remote);
         store.statement(SQL.dropChange).run(account, remote.id);
       }
       store.put(remote);
