@@ -249,6 +249,11 @@ describe("bad answers end the run with their message and store nothing of the ba
       onPush((acks) => acks.map((ack, n) => (n === 0 ? { ...ack, opId: crypto.randomUUID() } : ack))),
       "Incomplete sync response.",
     ],
+    [
+      "an acknowledgement about another item than its operation's",
+      onPush((acks) => acks.map((ack, n) => (n === 0 ? { ...ack, item: acks[1].item } : ack))),
+      "Incomplete sync response.",
+    ],
     ["not a list", onPush(() => ({ acknowledgements: [] })), "Incomplete sync response."],
     [
       "another account's item",

@@ -1,5 +1,5 @@
 import { fail } from "@quillmere/i18n";
-import type { Acknowledgement } from "../library/sync.ts";
+import type { Acknowledgement, Operation } from "../library/sync.ts";
 import type { Store } from "../library/store.ts";
 import type { QuillmereClient } from "./client.ts";
 
@@ -19,14 +19,15 @@ function incomplete(): never {
   fail("Incomplete sync response.");
 }
 
-/** Exactly one acknowledgement for each operation sent, none twice and none for another. */
-function acknowledgements(reply: unknown, sent: readonly string[]): Acknowledgement[] {
+/** Exactly one acknowledgement for each operation sent, none twice and none for another, each about its operation's item. */
+function acknowledgements(reply: unknown, sent: readonly Operation[]): Acknowledgement[] {
   if (!Array.isArray(reply) || reply.length !== sent.length) incomplete();
-  const expected = new Set(sent);
+  const expected = new Map(sent.map((operation) => [operation.opId, operation.item.id]));
   const seen = new Set<string>();
   for (const entry of reply as unknown[]) {
-    const opId = typeof entry === "object" && entry !== null ? (entry as { opId?: unknown }).opId : undefined;
-    if (typeof opId !== "string" || !expected.has(opId) || seen.has(opId)) incomplete();
+    const { opId, item } = typeof entry === "object" && entry !== null ? (entry as { opId?: unknown; item?: unknown }) : {};
+    const itemId = typeof item === "object" && item !== null ? (item as { id?: unknown }).id : undefined;
+    if (typeof opId !== "string" || seen.has(opId) || expected.get(opId) === undefined || expected.get(opId) !== itemId) incomplete();
     seen.add(opId);
   }
   return reply as Acknowledgement[];
@@ -52,13 +53,7 @@ export async function synchronize(account: string, store: Store, client: SyncCli
     if (operations.length === 0) break;
     const reply = await client.push(operations);
     if (!isCurrent()) return;
-    store.acknowledgeMany(
-      account,
-      acknowledgements(
-        reply,
-        operations.map((operation) => operation.opId),
-      ),
-    );
+    store.acknowledgeMany(account, acknowledgements(reply, operations));
     await nextTurn();
   }
   while (isCurrent()) {
