@@ -93,6 +93,8 @@ export interface SceneOptions {
   /** The helper's answer to "capture" as the Picker window or the Menubar panel opens. */
   captured?: boolean;
   standIns?: Readonly<Record<string, StandIn>>;
+  /** Open as a first run, with the walkthrough. */
+  firstRun?: boolean;
 }
 
 const settle = async () => {
@@ -113,7 +115,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
     await seedLibrary(app, options.script);
     await options.seed?.(app);
   };
-  const common = { mode, width, height, zoom: options.zoom, standIns: options.standIns };
+  const common = { mode, width, height, zoom: options.zoom, standIns: options.standIns, firstRun: options.firstRun };
   let opened: OpenPage;
   if (mode === "picker") {
     opened = await openPage(browser, {
