@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { AutomaticTemplates } from "../apps/desktop/automatic/service.ts";
 import { startTestApp } from "../apps/desktop/app/testing.ts";
 import { snapshot } from "../apps/desktop/core/snapshot.ts";
+import { snapshotText } from "../apps/desktop/core/snapshot-text.ts";
 import { buildLibrary, median, time } from "./store.ts";
 
 const RUNS = 10;
@@ -42,11 +43,11 @@ export async function benchAutomatic(): Promise<{ name: string; ms: number; targ
     if (service.snapshot().items.length !== 11_000) throw new Error("The templates did not arrive.");
     t.app.services.automatic = service;
     const pushes: number[] = [];
-    for (let run = 0; run < RUNS; run++) pushes.push(time(() => JSON.stringify(snapshot(t.app))));
+    for (let run = 0; run < RUNS; run++) pushes.push(time(() => snapshotText(snapshot(t.app))));
     service.stop();
     return [
       { name: "fetch, check and make items of 1,000 folders and 10,000 templates", ms: median(fetches), target: 150 },
-      { name: "snapshot of 10,000 items and 11,000 automatic ones, built and serialised", ms: median(pushes), target: 30 },
+      { name: "snapshot of 10,000 items and 11,000 automatic ones, built and written", ms: median(pushes), target: 30 },
     ];
   } finally {
     t.dispose();

@@ -1,4 +1,5 @@
 import { snapshot } from "../apps/desktop/core/snapshot.ts";
+import { snapshotText } from "../apps/desktop/core/snapshot-text.ts";
 import { startTestApp } from "../apps/desktop/app/testing.ts";
 import { buildLibrary, median, time } from "./store.ts";
 
@@ -10,8 +11,8 @@ export async function benchSnapshot(): Promise<{ name: string; ms: number; targe
   try {
     buildLibrary(t.app.store!);
     const samples: number[] = [];
-    for (let run = 0; run < RUNS; run++) samples.push(time(() => JSON.stringify(snapshot(t.app))));
-    return [{ name: "snapshot of 10,000 items, built and serialised", ms: median(samples), target: 30 }];
+    for (let run = 0; run < RUNS; run++) samples.push(time(() => snapshotText(snapshot(t.app))));
+    return [{ name: "snapshot of 10,000 items, built and written", ms: median(samples), target: 30 }];
   } finally {
     t.dispose();
   }

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import { broadcast, snapshot, type Snapshot } from "../core/snapshot.ts";
+import { snapshotText } from "../core/snapshot-text.ts";
 import { startTestApp, type TestApp } from "./testing.ts";
 
 let t: TestApp;
@@ -32,6 +33,21 @@ interface DiagnosticsEvent {
 const recorded = () => t.app.store!.settings<DiagnosticsEvent[]>("diagnosticEvents", []);
 
 describe("the snapshot", () => {
+  test("is written exactly as JSON.stringify writes it, push after push, the unchanged parts written once", async () => {
+    const saved = (await t.request("saveSnippet", { title: "A", body: "first text" })) as Item;
+    const first = snapshot(t.app);
+    assert.equal(snapshotText(first), JSON.stringify(first));
+    await t.request("saveSnippet", { id: saved.id, title: "A", body: "second text" });
+    await t.request("deleteItems", { ids: [saved.id] });
+    const second = snapshot(t.app);
+    assert.equal(second.automaticTemplates, first.automaticTemplates, "the templates' state is the same record");
+    assert.equal(snapshotText(second), JSON.stringify(second));
+    assert.deepEqual(
+      JSON.parse(snapshotText(second)).trash.map((item: Item) => item.body),
+      ["second text"],
+    );
+  });
+
   test("splits the active account's items into the library and the Trash, in id order", async () => {
     const ids: string[] = [];
     for (const title of ["A", "B", "C", "D"]) ids.push(((await t.request("saveSnippet", { title, body: "" })) as Item).id);

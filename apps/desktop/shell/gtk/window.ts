@@ -1,21 +1,9 @@
 import { t } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostWindowEventType } from "@quillmere/shell-gtk/protocol";
+import { snapshotText } from "../../core/snapshot-text.ts";
 import type { LoadFailure, Rectangle, ShellWindow, WindowEvent, WindowName, WindowOptions } from "../port.ts";
 
 type Listener = () => boolean | void;
-
-// One broadcast hands the same snapshot to every window: serialise it once for all of them.
-const serialised = new WeakMap<object, string>();
-
-function stateText(snapshot: unknown): string {
-  if (typeof snapshot !== "object" || snapshot === null) return JSON.stringify(snapshot) ?? "null";
-  let text = serialised.get(snapshot);
-  if (text === undefined) {
-    text = JSON.stringify(snapshot);
-    serialised.set(snapshot, text);
-  }
-  return text;
-}
 
 /** Sends one command about a window; the window does not wait for, or care about, the answer. */
 export type WindowSend = <K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]) => void;
@@ -107,7 +95,8 @@ export class GtkShellWindow implements ShellWindow {
     if (!this.destroyed) this.send("window-bounds", { window: this.id, bounds });
   }
   sendState(snapshot: unknown): void {
-    if (!this.destroyed) this.send("window-state", { window: this.id, state: stateText(snapshot) });
+    const state = typeof snapshot === "object" && snapshot !== null ? snapshotText(snapshot) : (JSON.stringify(snapshot) ?? "null");
+    if (!this.destroyed) this.send("window-state", { window: this.id, state });
   }
   dispatchPageEvent(name: string): void {
     if (!this.destroyed) this.send("window-page-event", { window: this.id, name });
