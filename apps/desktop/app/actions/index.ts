@@ -2,7 +2,7 @@ import { automaticActions } from "../../automatic/actions.ts";
 import { expansionActions } from "../../expansion/actions.ts";
 import { shellActions } from "../../shell/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
-import { snapshot } from "../../core/snapshot.ts";
+import { snapshot, windowSnapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
 import { imageActions } from "./images.ts";
 import { libraryActions } from "./library.ts";
@@ -13,7 +13,7 @@ import { notAvailableYet } from "./unavailable.ts";
 
 /** Every action the pages may ask for, by name. */
 export const actions: ActionTable = {
-  snapshot: ({ app }) => snapshot(app),
+  snapshot: ({ app, window }) => windowSnapshot(window, snapshot(app)),
   ...libraryActions,
   ...imageActions,
   ...backupActions,
