@@ -37,6 +37,25 @@ async function until(probe: () => Promise<boolean>, what: string, seconds = 20):
   throw new Error(`${what} did not happen in time.`);
 }
 
+const xdotool = (...args: string[]) => run("xdotool", args);
+
+/**
+ * Presses keys until the probe holds (a press can go to a window that is not in front yet) and
+ * answers the time from the first press, in milliseconds.
+ */
+async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<boolean>, what: string): Promise<number> {
+  const pressed = performance.now();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await press();
+    const done = await until(probe, what, 2).then(
+      () => true,
+      () => false,
+    );
+    if (done) return performance.now() - pressed;
+  }
+  throw new Error(`${what} did not happen in time.`);
+}
+
 interface ProcessMemory {
   pid: number;
   name: string;
@@ -110,6 +129,8 @@ interface Launch {
   start: number;
   firstPicker: number;
   picker: number;
+  /** Hotkey to the Picker window shown once the program has rested. */
+  rested: number;
   processes: ProcessMemory[];
 }
 
@@ -137,32 +158,41 @@ async function launch(data: string, config: string): Promise<Launch> {
     // The first press makes the Picker window; the second shows the one that is kept.
     const pickers: number[] = [];
     for (let press = 0; press < 2; press++) {
-      const pressed = performance.now();
-      await run("xdotool", ["key", "ctrl+shift+space"]);
-      await until(async () => (await visible("^Quillmere$")) >= 2, "The Picker window's showing");
-      pickers.push(performance.now() - pressed);
-      await run("xdotool", ["key", "Escape"]);
-      await until(async () => (await visible("^Quillmere$")) === 1, "The Picker window's hiding");
+      pickers.push(
+        await pressUntil(
+          () => xdotool("key", "ctrl+shift+space"),
+          async () => (await visible("^Quillmere$")) >= 2,
+          "The Picker window's showing",
+        ),
+      );
+      await pressUntil(
+        () => xdotool("key", "Escape"),
+        async () => (await visible("^Quillmere$")) === 1,
+        "The Picker window's hiding",
+      );
     }
-    // A template with a field opens the Fields window; Escape cancels it.
-    const [field] = (await run("xdotool", ["search", "--name", "^field a$"])).stdout.split("\n");
-    await until(
-      async () => {
-        await run("xdotool", ["windowactivate", "--sync", field]).catch(() => undefined);
-        await run("xdotool", ["type", "--delay", "20", ";fill"]);
-        return until(async () => (await visible("^Fill in snippet$")) === 1, "The Fields window's showing", 2).then(
-          () => true,
-          () => false,
-        );
-      },
-      "The Fields window's showing",
-      30,
+    // A template with a field, typed into the text field, opens the Fields window; Escape cancels it.
+    const [field] = (await xdotool("search", "--name", "^field a$")).stdout.split("\n");
+    const typeTrigger = async () => {
+      await xdotool("windowactivate", "--sync", field).catch(() => undefined);
+      await xdotool("type", "--delay", "20", ";fill");
+    };
+    await pressUntil(typeTrigger, async () => (await visible("^Fill in snippet$")) === 1, "The Fields window's showing");
+    await pressUntil(
+      () => xdotool("key", "Escape"),
+      async () => (await visible("^Fill in snippet$")) === 0,
+      "The Fields window's closing",
     );
-    await run("xdotool", ["key", "Escape"]);
-    await until(async () => (await visible("^Fill in snippet$")) === 0, "The Fields window's closing");
     const resting = REST_SECONDS * 1000 - (performance.now() - started);
     if (resting > 0) await new Promise((resolve) => setTimeout(resolve, resting));
-    return { start, firstPicker: pickers[0], picker: pickers[1], processes: treeMemory(app.pid!) };
+    const processes = treeMemory(app.pid!);
+    // The picker as a user opens it: long after the last opening, the program having rested.
+    const rested = await pressUntil(
+      () => xdotool("key", "ctrl+shift+space"),
+      async () => (await visible("^Quillmere$")) >= 2,
+      "The Picker window's showing",
+    );
+    return { start, firstPicker: pickers[0], picker: pickers[1], rested, processes };
   } finally {
     for (const child of children.reverse()) {
       if (child.exitCode !== null) continue;
@@ -194,6 +224,11 @@ export async function benchProgram(): Promise<Figure[]> {
       target: 1000,
     },
     { name: "hotkey to the Picker window shown", ms: median(launches.map((entry) => entry.picker)), target: 150 },
+    {
+      name: `hotkey to the Picker window shown, ${REST_SECONDS} s at rest`,
+      ms: median(launches.map((entry) => entry.rested)),
+      target: 150,
+    },
     {
       name: `memory of all processes ${REST_SECONDS} s after start, at rest (PSS)`,
       ms: total(middle.processes),
