@@ -23,9 +23,24 @@ const SNIPPETS = 10_000;
 const REST_SECONDS = 30;
 const MEMORY_TARGET_MB = 200;
 
-async function visible(name: string): Promise<number> {
+/** The shown windows whose title matches. */
+async function shown(name: string): Promise<string[]> {
   const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
-  return stdout.split("\n").filter(Boolean).length;
+  return stdout.split("\n").filter(Boolean);
+}
+
+async function visible(name: string): Promise<number> {
+  return (await shown(name)).length;
+}
+
+/**
+ * Escape in the shown window of that title other than `besides`: the window manager does not always
+ * give a window shown over another program's the focus (the program asks; the manager may refuse).
+ */
+async function escapeFrom(name: string, besides?: string): Promise<void> {
+  const [window] = (await shown(name)).filter((id) => id !== besides);
+  if (window) await run("xdotool", ["windowactivate", "--sync", window]).catch(() => undefined);
+  await run("xdotool", ["key", "Escape"]);
 }
 
 async function until(probe: () => Promise<boolean>, what: string, seconds = 20): Promise<void> {
@@ -155,6 +170,7 @@ async function launch(data: string, config: string): Promise<Launch> {
     });
     await until(async () => (await visible("^Quillmere$")) >= 1, "The Library window's showing");
     const start = performance.now() - started;
+    const [library] = await shown("^Quillmere$");
     // The first press makes the Picker window; the second shows the one that is kept.
     const pickers: number[] = [];
     for (let press = 0; press < 2; press++) {
@@ -166,7 +182,7 @@ async function launch(data: string, config: string): Promise<Launch> {
         ),
       );
       await pressUntil(
-        () => xdotool("key", "Escape"),
+        () => escapeFrom("^Quillmere$", library),
         async () => (await visible("^Quillmere$")) === 1,
         "The Picker window's hiding",
       );
@@ -179,7 +195,7 @@ async function launch(data: string, config: string): Promise<Launch> {
     };
     await pressUntil(typeTrigger, async () => (await visible("^Fill in snippet$")) === 1, "The Fields window's showing");
     await pressUntil(
-      () => xdotool("key", "Escape"),
+      () => escapeFrom("^Fill in snippet$"),
       async () => (await visible("^Fill in snippet$")) === 0,
       "The Fields window's closing",
     );

@@ -10,6 +10,7 @@ import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
 import { benchTemplates } from "./templates.ts";
+import { benchWebKitPicker } from "./webkit-picker.ts";
 
 export interface Figure {
   name: string;
@@ -28,6 +29,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Automatic templates", benchAutomatic],
   ["Library window page", benchLibraryPage],
   ["Picker window page", benchPickerPage],
+  ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
   ["Cloud service", benchCloud],
