@@ -10,7 +10,7 @@ import { Channel, type IncomingRequest } from "./channel.ts";
 import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
 import { popUp } from "./menus.ts";
-import { collectAfterPushes, pageMemorySettings } from "./memory.ts";
+import { pageMemorySettings } from "./memory.ts";
 import { compileContentFilter } from "./page-rules.ts";
 import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
 import { makeTray, type HostTray } from "./tray.ts";
@@ -131,7 +131,7 @@ const handlers: Handlers = {
   "window-minimize": ({ window }) => (hostWindow(window).window.iconify(), null),
   "window-destroy": ({ window }) => (windows.get(window)?.destroy(), null),
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
-  "window-state": ({ window, state }) => (hostWindow(window).pushState(state), collectAfterPushes(), null),
+  "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
   "window-page-event": ({ window, name }) => (hostWindow(window).dispatchPageEvent(name), null),
   answer: (answer) => (answerCall(answer), null),
 
