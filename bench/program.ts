@@ -76,6 +76,11 @@ interface ProcessMemory {
   name: string;
   /** Proportional set size in megabytes: pages shared between processes count once in the sum. */
   pss: number;
+  /**
+   * Private pages in megabytes. The PSS of a shared library also falls as other programs on the machine
+   * map it (other WebKit or GJS programs): this part does not.
+   */
+  private: number;
 }
 
 /** Every process below `pid` (itself included) with its proportional set size. */
@@ -97,9 +102,10 @@ function treeMemory(pid: number): ProcessMemory[] {
     const current = queue.shift()!;
     queue.push(...(children.get(current) ?? []));
     try {
-      const pss = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${current}/smaps_rollup`, "utf8"));
+      const rollup = readFileSync(`/proc/${current}/smaps_rollup`, "utf8");
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0) / 1024;
       const name = readFileSync(`/proc/${current}/comm`, "utf8").trim();
-      found.push({ pid: current, name, pss: pss ? Number(pss[1]) / 1024 : 0 });
+      found.push({ pid: current, name, pss: field("Pss"), private: field("Private_Clean") + field("Private_Dirty") });
     } catch {
       // The process ended meanwhile.
     }
@@ -107,7 +113,8 @@ function treeMemory(pid: number): ProcessMemory[] {
   return found;
 }
 
-const total = (processes: readonly ProcessMemory[]) => processes.reduce((sum, entry) => sum + entry.pss, 0);
+const total = (processes: readonly ProcessMemory[], part: "pss" | "private" = "pss") =>
+  processes.reduce((sum, entry) => sum + entry[part], 0);
 
 /** Four folders and 10,000 snippets spread over them, one of them a template with a field. */
 function seed(data: string): void {
@@ -252,6 +259,7 @@ export async function benchProgram(): Promise<Figure[]> {
       unit: "MB",
     },
   ];
+  figures.push({ name: "  of which private to the program's processes", ms: total(middle.processes, "private"), unit: "MB" });
   // The median launch's processes, largest first.
   for (const entry of [...middle.processes].sort((a, b) => b.pss - a.pss)) {
     figures.push({ name: `  ${entry.name} (${entry.pid})`, ms: entry.pss, unit: "MB" });
