@@ -15,7 +15,7 @@ const RUNS = ["invoice 3", "greeting 12"];
 const topics = ["Greeting", "Invoice", "Meeting", "Address", "Refund", "Signature", "Schedule", "Shipping"];
 
 /** Four folders and 10,000 snippets spread over them, stored in one transaction. */
-function seedLibrary(app: TestApp): void {
+export function seedLibrary(app: TestApp): void {
   const store = app.app.store;
   if (!store) throw new Error("The test app has no Store.");
   const stamp = new Date().toISOString();

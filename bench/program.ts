@@ -1,37 +1,90 @@
-// The built program on the X display: time to the Library window, memory at rest, hotkey to picker.
-import { execFile, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// The built program on the X display with 10,000 snippets, started as a user starts it (helper and
+// window manager included): time to the Library window, hotkey to the Picker window, and the memory of
+// every process it started, at rest 30 seconds after the start, once the Picker and Fields windows have
+// each been opened and closed.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
+import { randomUUID } from "node:crypto";
+import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
 import { median } from "./store.ts";
 
 const run = promisify(execFile);
-const program = new URL("../apps/desktop/dist/main.js", import.meta.url).pathname;
+const root = new URL("../", import.meta.url).pathname;
+const program = `${root}apps/desktop/dist/main.js`;
+const fixture = `${root}native/test/fixtures/text-field.js`;
 const RUNS = 3;
+const SNIPPETS = 10_000;
+const REST_SECONDS = 30;
+const MEMORY_TARGET_MB = 200;
 
-async function visible(name: string): Promise<number> {
+/** The shown windows whose title matches. */
+async function shown(name: string): Promise<string[]> {
   const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
-  return stdout.split("\n").filter(Boolean).length;
+  return stdout.split("\n").filter(Boolean);
 }
 
-async function until(probe: () => Promise<boolean>, seconds = 20): Promise<void> {
+async function visible(name: string): Promise<number> {
+  return (await shown(name)).length;
+}
+
+/**
+ * Escape in the shown window of that title other than `besides`: the window manager does not always
+ * give a window shown over another program's the focus (the program asks; the manager may refuse).
+ */
+async function escapeFrom(name: string, besides?: string): Promise<void> {
+  const [window] = (await shown(name)).filter((id) => id !== besides);
+  if (window) await run("xdotool", ["windowactivate", "--sync", window]).catch(() => undefined);
+  await run("xdotool", ["key", "Escape"]);
+}
+
+async function until(probe: () => Promise<boolean>, what: string, seconds = 20): Promise<void> {
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
     if (await probe()) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error("The program did not show its window in time.");
+  throw new Error(`${what} did not happen in time.`);
 }
 
+const xdotool = (...args: string[]) => run("xdotool", args);
+
 /**
- * Memory of a process and all its descendants, in megabytes: the proportional set size, so that
- * libraries shared between the processes (GTK, WebKit) are counted once, not once per process.
+ * Presses keys until the probe holds (a press can go to a window that is not in front yet) and
+ * answers the time from the first press, in milliseconds.
  */
-function treeMegabytes(pid: number): number {
+async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<boolean>, what: string): Promise<number> {
+  const pressed = performance.now();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await press();
+    const done = await until(probe, what, 2).then(
+      () => true,
+      () => false,
+    );
+    if (done) return performance.now() - pressed;
+  }
+  throw new Error(`${what} did not happen in time.`);
+}
+
+interface ProcessMemory {
+  pid: number;
+  name: string;
+  /** Proportional set size in megabytes: pages shared between processes count once in the sum. */
+  pss: number;
+  /**
+   * Private pages in megabytes. The PSS of a shared library also falls as other programs on the machine
+   * map it (other WebKit or GJS programs): this part does not.
+   */
+  private: number;
+}
+
+/** Every process below `pid` (itself included) with its proportional set size. */
+function treeMemory(pid: number): ProcessMemory[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -43,74 +96,173 @@ function treeMegabytes(pid: number): number {
       // The process ended meanwhile.
     }
   }
-  let kilobytes = 0;
+  const found: ProcessMemory[] = [];
   const queue = [pid];
   while (queue.length) {
     const current = queue.shift()!;
     queue.push(...(children.get(current) ?? []));
     try {
-      const pss = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${current}/smaps_rollup`, "utf8"));
-      kilobytes += pss ? Number(pss[1]) : 0;
+      const rollup = readFileSync(`/proc/${current}/smaps_rollup`, "utf8");
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0) / 1024;
+      const name = readFileSync(`/proc/${current}/comm`, "utf8").trim();
+      found.push({ pid: current, name, pss: field("Pss"), private: field("Private_Clean") + field("Private_Dirty") });
     } catch {
       // The process ended meanwhile.
     }
   }
-  return kilobytes / 1024;
+  return found;
+}
+
+const total = (processes: readonly ProcessMemory[], part: "pss" | "private" = "pss") =>
+  processes.reduce((sum, entry) => sum + entry[part], 0);
+
+/** Four folders and 10,000 snippets spread over them, one of them a template with a field. */
+function seed(data: string): void {
+  const store = new Store(join(data, "quillmere.sqlite"));
+  const stamp = new Date().toISOString();
+  const record = (kind: Item["kind"], title: string, folderId: string | null, body = "", abbreviation: string | null = null): Item => ({
+    id: randomUUID(),
+    accountId: LOCAL_ACCOUNT,
+    kind,
+    title,
+    body,
+    abbreviation,
+    folderId,
+    deleted: false,
+    revision: 0,
+    modifiedAt: stamp,
+  });
+  const folders = ["Work", "Home", "Support", "Sales"].map((title) => record("folder", title, null));
+  const topics = ["Greeting", "Invoice", "Meeting", "Address", "Refund", "Signature", "Schedule", "Shipping"];
+  store.transaction(() => {
+    for (const folder of folders) store.put(folder);
+    for (let index = 0; index < SNIPPETS - 1; index++) {
+      const topic = topics[index % topics.length];
+      const body = `${topic} ${index}: thanks for writing in. We will reply within one working day.\nKind regards`;
+      const abbreviation = index % 4 === 0 ? `;${topic.toLowerCase()}${index}x` : null;
+      store.put(record("snippet", `${topic} ${index}`, folders[index % folders.length].id, body, abbreviation));
+    }
+    store.put(record("snippet", "Fill", folders[0].id, "Dear {{name:Name}}, thanks.", ";fill"));
+  });
+  store.close();
+}
+
+interface Launch {
+  start: number;
+  firstPicker: number;
+  picker: number;
+  /** Hotkey to the Picker window shown once the program has rested. */
+  rested: number;
+  processes: ProcessMemory[];
+}
+
+async function launch(data: string, config: string): Promise<Launch> {
+  const children: ChildProcess[] = [];
+  const spawned = (command: string, args: string[], env?: NodeJS.ProcessEnv) => {
+    // The text field quits when its standard input ends.
+    const child = spawn(command, args, { env, stdio: ["pipe", "ignore", "ignore"] });
+    children.push(child);
+    return child;
+  };
+  try {
+    spawned("openbox", []);
+    spawned("gjs", [fixture, "bench-memory-field"]);
+    await until(async () => (await visible("^field a$")) >= 1, "The text field's start");
+    const started = performance.now();
+    const app = spawned(process.execPath, [program], {
+      ...process.env,
+      QUILLMERE_DATA_DIR: data,
+      QUILLMERE_TEST_MODE: "",
+      XDG_CONFIG_HOME: config,
+    });
+    await until(async () => (await visible("^Quillmere$")) >= 1, "The Library window's showing");
+    const start = performance.now() - started;
+    const [library] = await shown("^Quillmere$");
+    // The first press makes the Picker window; the second shows the one that is kept.
+    const pickers: number[] = [];
+    for (let press = 0; press < 2; press++) {
+      pickers.push(
+        await pressUntil(
+          () => xdotool("key", "ctrl+shift+space"),
+          async () => (await visible("^Quillmere$")) >= 2,
+          "The Picker window's showing",
+        ),
+      );
+      await pressUntil(
+        () => escapeFrom("^Quillmere$", library),
+        async () => (await visible("^Quillmere$")) === 1,
+        "The Picker window's hiding",
+      );
+    }
+    // A template with a field, typed into the text field, opens the Fields window; Escape cancels it.
+    const [field] = (await xdotool("search", "--name", "^field a$")).stdout.split("\n");
+    const typeTrigger = async () => {
+      await xdotool("windowactivate", "--sync", field).catch(() => undefined);
+      await xdotool("type", "--delay", "20", ";fill");
+    };
+    await pressUntil(typeTrigger, async () => (await visible("^Fill in snippet$")) === 1, "The Fields window's showing");
+    await pressUntil(
+      () => escapeFrom("^Fill in snippet$"),
+      async () => (await visible("^Fill in snippet$")) === 0,
+      "The Fields window's closing",
+    );
+    const resting = REST_SECONDS * 1000 - (performance.now() - started);
+    if (resting > 0) await new Promise((resolve) => setTimeout(resolve, resting));
+    const processes = treeMemory(app.pid!);
+    // The picker as a user opens it: long after the last opening, the program having rested.
+    const rested = await pressUntil(
+      () => xdotool("key", "ctrl+shift+space"),
+      async () => (await visible("^Quillmere$")) >= 2,
+      "The Picker window's showing",
+    );
+    return { start, firstPicker: pickers[0], picker: pickers[1], rested, processes };
+  } finally {
+    for (const child of children.reverse()) {
+      if (child.exitCode !== null) continue;
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+    }
+  }
 }
 
 export async function benchProgram(): Promise<Figure[]> {
-  if (!process.env.DISPLAY) return [];
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-program-"));
   const data = join(home, "data");
   mkdirSync(data, { recursive: true });
-  const store = new Store(join(data, "quillmere.sqlite"));
-  const folder = store.saveFolder("local", "Bench");
-  for (let index = 0; index < 1000; index++) {
-    store.saveSnippet("local", {
-      title: `Snippet ${index}`,
-      body: `Body ${index} {{date}}`,
-      abbreviation: `;b${index}x`,
-      folderId: folder.id,
-    });
-  }
-  store.close();
-  const starts: number[] = [];
-  const pickers: number[] = [];
-  const firstPickers: number[] = [];
-  let memory = 0;
+  seed(data);
+  const launches: Launch[] = [];
   try {
-    for (let attempt = 0; attempt < RUNS; attempt++) {
-      const started = performance.now();
-      const child = spawn(process.execPath, [program], {
-        env: { ...process.env, QUILLMERE_DATA_DIR: data, QUILLMERE_TEST_MODE: "1", XDG_CONFIG_HOME: join(home, "config") },
-        stdio: "ignore",
-      });
-      try {
-        await until(async () => (await visible("^Quillmere$")) >= 1);
-        starts.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-        memory = Math.max(memory, treeMegabytes(child.pid!));
-        // The first press makes the Picker window; later presses show the one that is kept.
-        for (let press = 0; press < 2; press++) {
-          const pressed = performance.now();
-          await run("xdotool", ["key", "ctrl+shift+space"]);
-          await until(async () => (await visible("^Quillmere$")) >= 2);
-          (press === 0 ? firstPickers : pickers).push(performance.now() - pressed);
-          await run("xdotool", ["key", "Escape"]);
-          await until(async () => (await visible("^Quillmere$")) === 1);
-        }
-      } finally {
-        child.kill("SIGTERM");
-        await new Promise((resolve) => child.once("exit", resolve));
-      }
-    }
+    for (let attempt = 0; attempt < RUNS; attempt++) launches.push(await launch(data, join(home, "config")));
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
-  return [
-    { name: "launch to the Library window shown", ms: median(starts), target: 1500 },
-    { name: "hotkey to the Picker window shown (first time, window made)", ms: median(firstPickers), target: 1000 },
-    { name: "hotkey to the Picker window shown", ms: median(pickers), target: 150 },
-    { name: "memory of all processes at rest, 1,000 snippets (PSS)", ms: memory, target: 200, unit: "MB" },
+  const byMemory = [...launches].sort((a, b) => total(a.processes) - total(b.processes));
+  const middle = byMemory[byMemory.length >> 1];
+  const figures: Figure[] = [
+    { name: "launch to the Library window shown (10,000 snippets)", ms: median(launches.map((entry) => entry.start)), target: 800 },
+    {
+      name: "hotkey to the Picker window shown (first time, window made)",
+      ms: median(launches.map((entry) => entry.firstPicker)),
+      target: 1000,
+    },
+    { name: "hotkey to the Picker window shown", ms: median(launches.map((entry) => entry.picker)), target: 150 },
+    {
+      name: `hotkey to the Picker window shown, ${REST_SECONDS} s at rest`,
+      ms: median(launches.map((entry) => entry.rested)),
+      target: 150,
+    },
+    {
+      name: `memory of all processes ${REST_SECONDS} s after start, at rest (PSS)`,
+      ms: total(middle.processes),
+      target: MEMORY_TARGET_MB,
+      unit: "MB",
+    },
   ];
+  figures.push({ name: "  of which private to the program's processes", ms: total(middle.processes, "private"), unit: "MB" });
+  // The median launch's processes, largest first.
+  for (const entry of [...middle.processes].sort((a, b) => b.pss - a.pss)) {
+    figures.push({ name: `  ${entry.name} (${entry.pid})`, ms: entry.pss, unit: "MB" });
+  }
+  return figures;
 }

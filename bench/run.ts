@@ -11,12 +11,14 @@ import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
 import { benchSync } from "./sync.ts";
 import { benchTemplates } from "./templates.ts";
+import { benchWebKitPicker } from "./webkit-picker.ts";
 
 export interface Figure {
   name: string;
   /** The measured value: milliseconds unless `unit` says otherwise. */
   ms: number;
-  target: number;
+  /** Absent for a figure shown for information, beside the ones it explains. */
+  target?: number;
   unit?: string;
 }
 
@@ -28,6 +30,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Automatic templates", benchAutomatic],
   ["Library window page", benchLibraryPage],
   ["Picker window page", benchPickerPage],
+  ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
   ["Cloud service", benchCloud],
@@ -39,11 +42,16 @@ let missed = 0;
 for (const [title, run] of suites) {
   console.log(title);
   for (const figure of await run()) {
+    const unit = figure.unit ?? "ms";
+    const value = `${figure.name.padEnd(62)} ${figure.ms.toFixed(2).padStart(9)} ${unit}`;
+    if (figure.target === undefined) {
+      console.log(`       ${value}`);
+      continue;
+    }
     const ok = figure.ms < figure.target;
     if (!ok) missed += 1;
-    const unit = figure.unit ?? "ms";
     const verdict = ok ? "ok  " : unit === "ms" ? "SLOW" : "OVER";
-    console.log(`  ${verdict} ${figure.name.padEnd(62)} ${figure.ms.toFixed(2).padStart(9)} ${unit}  (target < ${figure.target} ${unit})`);
+    console.log(`  ${verdict} ${value}  (target < ${figure.target} ${unit})`);
   }
 }
 if (missed > 0) {

@@ -4,6 +4,9 @@ import type { Item } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import { broadcast, snapshot, type Snapshot } from "../core/snapshot.ts";
 import { snapshotText } from "../core/snapshot-text.ts";
+import type { FakeWindow } from "../shell/fake.ts";
+import { makeMenubar } from "../shell/menubar.ts";
+import { makeWindow } from "../shell/windows.ts";
 import { startTestApp, type TestApp } from "./testing.ts";
 
 let t: TestApp;
@@ -85,6 +88,28 @@ describe("the snapshot", () => {
       "appUpdate",
       "template",
     ]);
+  });
+
+  test("each window is sent what its page draws: the Trash only to the Library window, the library not to the Fields window", async () => {
+    const kept = (await t.request("saveSnippet", { title: "Kept", body: "" })) as Item;
+    const trashed = (await t.request("saveSnippet", { title: "Trashed", body: "" })) as Item;
+    await t.request("deleteItem", { id: trashed.id });
+    const windows = {
+      library: t.library(),
+      picker: makeWindow(t.app, "picker") as FakeWindow,
+      fields: makeWindow(t.app, "fields") as FakeWindow,
+      menubar: makeMenubar(t.app) as FakeWindow,
+    };
+    broadcast(t.app);
+    const expected = { library: [[kept.id], [trashed.id]], picker: [[kept.id], []], menubar: [[kept.id], []], fields: [[], []] };
+    for (const [name, window] of Object.entries(windows)) {
+      const asked = (await t.request("snapshot", undefined, window)) as Snapshot;
+      for (const state of [window.lastState<Snapshot>(), asked]) {
+        const lists = [state?.items.map((item) => item.id), state?.trash.map((item) => item.id)];
+        assert.deepEqual(lists, expected[name as keyof typeof expected], name);
+        assert.deepEqual(state && { ...state, items: [], trash: [] }, { ...snapshot(t.app), items: [], trash: [] }, name);
+      }
+    }
   });
 
   test("nothing is pushed before the services are made", async () => {

@@ -1,4 +1,4 @@
-import type { Snapshot } from "@quillmere/channel";
+import type { Snapshot, WindowName } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { Store } from "../library/store.ts";
 import { storeOf } from "./guards.ts";
@@ -38,6 +38,30 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
   };
 }
 
+/**
+ * What each window's page is sent. Every page holds its latest snapshot, so each gets only what it can
+ * draw: the Picker window and the Menubar panel list no Trash, and the Fields window shows its open
+ * request, not the library.
+ */
+type Form = "whole" | "lists" | "request";
+const windowForms: Record<WindowName, Form> = { library: "whole", picker: "lists", menubar: "lists", fields: "request" };
+
+function shaped(form: Form, whole: Snapshot): Snapshot {
+  switch (form) {
+    case "whole":
+      return whole;
+    case "lists":
+      return { ...whole, trash: [] };
+    case "request":
+      return { ...whole, items: [], trash: [], automaticTemplates: { ...whole.automaticTemplates, items: [] } };
+  }
+}
+
+/** The snapshot as the given window's page receives it. */
+export function windowSnapshot(window: WindowName, whole: Snapshot): Snapshot {
+  return shaped(windowForms[window], whole);
+}
+
 /** With diagnostics on, records one event each time the sync status, helper availability or permission changes. */
 function recordDiagnostics(app: App, store: Store, current: Snapshot) {
   if (!current.preferences.diagnostics) return;
@@ -56,7 +80,16 @@ export function broadcast(app: App, items?: Item[]): void {
   if (!store || !app.state.servicesMade) return;
   const current = snapshot(app, items);
   recordDiagnostics(app, store, current);
-  for (const name of pushOrder) liveWindow(app, name)?.sendState(current);
+  // Windows of the same form share one object, which the shell writes out once for all of them.
+  const forms = new Map<Form, Snapshot>();
+  for (const name of pushOrder) {
+    const window = liveWindow(app, name);
+    if (!window) continue;
+    const form = windowForms[name];
+    const state = forms.get(form) ?? shaped(form, current);
+    forms.set(form, state);
+    window.sendState(state);
+  }
   app.services.updates.showProgress();
 }
 

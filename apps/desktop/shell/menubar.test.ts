@@ -64,6 +64,22 @@ describe("placing the panel", () => {
 });
 
 describe("the tray click", () => {
+  test("makes the panel the first time, and shows it once its page has loaded", async () => {
+    t = await startDesktop({}, { panelMade: false });
+    assert.equal(t.shell.window("menubar"), undefined, "no panel before the first click");
+    const opening = toggleMenubar(t.app);
+    await t.settle();
+    const panel = t.shell.window("menubar");
+    assert.deepEqual([panel?.options.mode, panel?.visible, t.app.state.opening], ["menubar", false, true]);
+    panel?.finishLoading();
+    await opening;
+    assert.deepEqual([panel?.visible, t.app.state.menubarReady, t.app.state.opening], [true, true, false]);
+    assert.equal(panel?.lastState<Snapshot>()?.menubarReady, true);
+    panel?.blur();
+    await toggleMenubar(t.app);
+    assert.equal(t.shell.windows.filter((window) => window.options.name === "menubar").length, 1, "the panel is kept");
+  });
+
   test("captures, places and presents the panel, counts it and pushes the state", async () => {
     t = await startDesktop();
     const events: string[] = [];

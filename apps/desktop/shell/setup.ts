@@ -1,11 +1,12 @@
 import type { App } from "../core/context.ts";
-import { makeMenubar } from "./menubar.ts";
 import { makeTrayIcon } from "./tray.ts";
 import { keepLibraryReachable } from "./windows.ts";
 
-/** Startup: the tray icon, then the Menubar panel (hidden, its page loading). */
+/**
+ * Startup: the tray icon. The Menubar panel is made by the first tray click: a page that may never be
+ * opened would hold a copy of the library all the same.
+ */
 export function installTrayAndPanel(app: App): void {
   makeTrayIcon(app);
-  makeMenubar(app);
   keepLibraryReachable(app);
 }

@@ -7,6 +7,7 @@ import type { NativeService } from "../core/services.ts";
 import type { NativeCommand, NativeReply } from "../expansion/protocol.ts";
 import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
 import type { FakeTray, FakeWindow } from "./fake.ts";
+import { makeMenubar } from "./menubar.ts";
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -71,8 +72,11 @@ export interface DesktopTestApp extends TestApp {
   settle: () => Promise<void>;
 }
 
-/** The started program with a scripted helper, a movable clock and the Menubar panel's page loaded. */
-export async function startDesktop(options: TestAppOptions = {}): Promise<DesktopTestApp> {
+/**
+ * The started program with a scripted helper, a movable clock and (unless `panelMade` is false) the
+ * Menubar panel made and its page loaded, as the first tray click leaves it.
+ */
+export async function startDesktop(options: TestAppOptions = {}, { panelMade = true } = {}): Promise<DesktopTestApp> {
   const t = await startTestApp(options);
   const native = new ScriptedNative();
   t.app.services.native = native;
@@ -83,7 +87,10 @@ export async function startDesktop(options: TestAppOptions = {}): Promise<Deskto
     if (!window) throw new Error("There is no Menubar panel.");
     return window;
   };
-  panel().finishLoading();
+  if (panelMade) {
+    makeMenubar(t.app);
+    panel().finishLoading();
+  }
   return {
     ...t,
     native,

@@ -41,12 +41,11 @@ async function choose(label: string) {
 }
 
 describe("the tray icon", () => {
-  test("is made at startup with its image and tooltip, and the Menubar panel with it, hidden", async () => {
+  test("is made at startup with its image and tooltip", async () => {
     t = await startDesktop();
     assert.equal(t.shell.trays.length, 1);
     assert.equal(t.tray().toolTip, "Quillmere");
     assert.match(t.tray().image, /\/shell\/tray\.png$/);
-    assert.deepEqual([t.panel().options.mode, t.panel().visible], ["menubar", false]);
   });
 
   test("a right-click hides the Menubar panel and shows the menu with the pause state", async () => {

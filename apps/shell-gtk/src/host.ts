@@ -13,6 +13,7 @@ import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
 import { credentialKey } from "./keyring.ts";
 import { setLauncherProgress } from "./launcher.ts";
 import { popUp } from "./menus.ts";
+import { pageMemorySettings } from "./memory.ts";
 import { compileContentFilter } from "./page-rules.ts";
 import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
 import { makeTray, type HostTray } from "./tray.ts";
@@ -33,7 +34,7 @@ GLib.set_prgname("quillmere");
 GLib.set_application_name("Quillmere");
 Gtk.init(null);
 
-const webContext = WebKit2.WebContext.get_default();
+const webContext = new WebKit2.WebContext({ memory_pressure_settings: pageMemorySettings() });
 
 // The host's own texts (the standard menus) follow the system languages, as the main process does,
 // until the main process names the program language.

@@ -5,7 +5,7 @@ import { shellActions } from "../../shell/actions.ts";
 import { syncActions } from "../../sync/actions.ts";
 import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
-import { snapshot } from "../../core/snapshot.ts";
+import { snapshot, windowSnapshot } from "../../core/snapshot.ts";
 import { backupActions } from "./backup.ts";
 import { helpActions } from "./help.ts";
 import { imageActions } from "./images.ts";
@@ -16,7 +16,7 @@ import { systemActions } from "./system.ts";
 
 /** Every action the pages may ask for, by name. */
 export const actions: ActionTable = {
-  snapshot: ({ app }) => snapshot(app),
+  snapshot: ({ app, window }) => windowSnapshot(window, snapshot(app)),
   ...libraryActions,
   ...imageActions,
   ...backupActions,

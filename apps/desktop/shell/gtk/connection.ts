@@ -14,6 +14,15 @@ export interface HostConnectionOptions {
 
 const defaultWatchdog = { interval: 5000, timeout: 15000 };
 /**
+ * The host's environment, which its web processes inherit. Two malloc arenas instead of eight per core:
+ * the threads of the host and of WebKit allocate little, and each arena of their own kept its freed
+ * memory. A value the user set stays.
+ */
+export function hostEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { MALLOC_ARENA_MAX: "2", ...env, GDK_BACKEND: "x11" };
+}
+
+/**
  * The host's lines carry page requests, whose arguments are bounded by the item limits (a body is at
  * most 100,000 characters, a selection 10,000 ids); anything far beyond that is no request of ours.
  */
@@ -35,7 +44,7 @@ export class HostConnection {
     this.child = spawn(options.gjs ?? "gjs", ["-m", options.hostFile], {
       stdio: ["pipe", "pipe", "inherit"],
       // Global hotkeys and window placement need X11; under Wayland the host runs through XWayland.
-      env: { ...(options.env ?? process.env), GDK_BACKEND: "x11" },
+      env: hostEnvironment(options.env ?? process.env),
     });
     this.client = new LineClient<HostCommands, HostEvent>(this.child, {
       lineLimit,

@@ -34,8 +34,11 @@ function withPanel(options: PanelOptions, run: (opened: OpenPage & { native: Scr
       seed: async (app) => {
         app.app.services.native = native;
         await options.seed?.(app);
+        // The first click makes the panel and waits for its page.
+        const opening = toggleMenubar(app.app);
+        for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
         app.shell.window("menubar")?.finishLoading();
-        await toggleMenubar(app.app);
+        await opening;
       },
       window: (app) => {
         const window = app.shell.window("menubar");

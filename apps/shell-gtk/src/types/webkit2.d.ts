@@ -114,6 +114,12 @@ declare module "gi://WebKit2?version=4.1" {
       connect(signal: "download-started", callback: (context: WebContext, download: Download) => void): number;
     }
 
+    class MemoryPressureSettings {
+      constructor();
+      set_memory_limit(megabytes: number): void;
+      set_poll_interval(seconds: number): void;
+    }
+
     class Settings extends GObject.Object {
       constructor(properties?: Record<string, unknown>);
     }
