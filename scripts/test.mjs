@@ -36,7 +36,9 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const nodeTest = ["--import", "tsx", "--test", "--test-reporter=spec"];
+// A test that hangs (a window that never shows, a page that never loads) fails after five minutes
+// instead of holding the whole run.
+const nodeTest = ["--import", "tsx", "--test", "--test-reporter=spec", "--test-timeout=300000"];
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
   return result.status ?? 1;

@@ -13,6 +13,7 @@ import assert from "node:assert/strict";
 import { failureKind } from "@quillmere/channel";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startTestApp, type TestApp, type TestAppOptions } from "../../app/testing.ts";
+import { toggleMenubar } from "../../shell/menubar.ts";
 import type { RequestSender } from "../../shell/port.ts";
 import type { FakeWindow } from "../../shell/fake.ts";
 import { buildPage } from "../bundle.mjs";
@@ -221,4 +222,12 @@ export function pageTests(): {
       }
     },
   };
+}
+
+/** Opens the Menubar panel as the first tray click does: the click makes the panel and waits for its page. */
+export async function clickTray(app: TestApp): Promise<void> {
+  const opening = toggleMenubar(app.app);
+  for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
+  app.shell.window("menubar")?.finishLoading();
+  await opening;
 }

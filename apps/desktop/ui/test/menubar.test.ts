@@ -8,9 +8,8 @@ import type { TestApp } from "../../app/testing.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer } from "../../automatic/test-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import { toggleMenubar } from "../../shell/menubar.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { pageTests, type OpenPage } from "./harness.ts";
+import { clickTray, pageTests, type OpenPage } from "./harness.ts";
 import { folder, snippet, until } from "./library-helpers.ts";
 
 interface PanelOptions {
@@ -34,11 +33,7 @@ function withPanel(options: PanelOptions, run: (opened: OpenPage & { native: Scr
       seed: async (app) => {
         app.app.services.native = native;
         await options.seed?.(app);
-        // The first click makes the panel and waits for its page.
-        const opening = toggleMenubar(app.app);
-        for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
-        app.shell.window("menubar")?.finishLoading();
-        await opening;
+        await clickTray(app);
       },
       window: (app) => {
         const window = app.shell.window("menubar");

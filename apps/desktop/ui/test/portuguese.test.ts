@@ -5,10 +5,9 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
-import { toggleMenubar } from "../../shell/menubar.ts";
 import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { pageTests, type PageOptions } from "./harness.ts";
+import { clickTray, pageTests, type PageOptions } from "./harness.ts";
 import { dialog, folder, snippet } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
@@ -147,8 +146,7 @@ describe("the page in Brazilian Portuguese", () => {
         seed: async (app) => {
           await seedLibrary(app);
           app.app.services.native = new ScriptedNative();
-          app.shell.window("menubar")?.finishLoading();
-          await toggleMenubar(app.app);
+          await clickTray(app);
         },
         window: (app) => {
           const window = app.shell.window("menubar");

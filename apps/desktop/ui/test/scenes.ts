@@ -6,9 +6,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
 import { showPicker } from "../../shell/picker.ts";
-import { toggleMenubar } from "../../shell/menubar.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { openPage, type OpenPage, type StandIn } from "./harness.ts";
+import { clickTray, openPage, type OpenPage, type StandIn } from "./harness.ts";
 import { folder, snippet } from "./library-helpers.ts";
 
 export type Mode = "library" | "picker" | "variables" | "menubar";
@@ -135,8 +134,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
       ...common,
       seed: async (app) => {
         await seed(app);
-        app.shell.window("menubar")?.finishLoading();
-        await toggleMenubar(app.app);
+        await clickTray(app);
       },
       window: (app) => required(app.shell.window("menubar"), "Menubar panel"),
     });
