@@ -1,10 +1,10 @@
 // The Library window's page with 10,000 snippets: how long a key press in the search field takes to show
 // the filtered list, and a snapshot push to show the page, both until the frame is painted.
-import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
-import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { TestApp } from "../apps/desktop/app/testing.ts";
 import { launchBrowser, openPage } from "../apps/desktop/ui/test/harness.ts";
+import { libraryItem } from "./store.ts";
 
 const SNIPPETS = 10_000;
 const KEY_TARGET_MS = 16;
@@ -16,31 +16,18 @@ const TYPED = "reply 42";
 
 const words = ["Reply", "Invoice", "Greeting", "Address", "Meeting", "Signature", "Follow-up", "Thanks", "Order", "Schedule"];
 
-function item(kind: Item["kind"], title: string, folderId: string | null, body = "", abbreviation: string | null = null): Item {
-  return {
-    id: randomUUID(),
-    accountId: LOCAL_ACCOUNT,
-    kind,
-    title,
-    body,
-    abbreviation,
-    folderId,
-    deleted: false,
-    revision: 0,
-    modifiedAt: new Date().toISOString(),
-  };
-}
-
 /** One folder holding all 10,000 snippets (the longest list the page can show), and a few others. */
 function seed(app: TestApp): void {
   const store = app.app.store;
   if (!store) throw new Error("The test app has no Store.");
-  const everything = item("folder", "Everything", null);
-  const records = [everything, ...words.map((word) => item("folder", word, null))];
+  const everything = libraryItem("folder", "Everything", null);
+  const records = [everything, ...words.map((word) => libraryItem("folder", word, null))];
   for (let index = 0; index < SNIPPETS; index++) {
     const word = words[index % words.length];
     const body = `${word} number ${index}: thank you for your message, we will get back to you within two working days.\nBest regards`;
-    records.push(item("snippet", `${word} ${index}`, everything.id, body, index % 3 === 0 ? `;${word.toLowerCase()}${index}.` : null));
+    records.push(
+      libraryItem("snippet", `${word} ${index}`, everything.id, body, index % 3 === 0 ? `;${word.toLowerCase()}${index}.` : null),
+    );
   }
   store.transaction(() => {
     for (const record of records) store.put(record);

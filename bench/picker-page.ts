@@ -1,53 +1,20 @@
 // The Picker window's page with 10,000 snippets: from a key press in its search field to the frame that
 // shows the filtered results, typed the way a user types into a freshly opened picker.
-import { randomUUID } from "node:crypto";
-import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import type { TestApp } from "../apps/desktop/app/testing.ts";
-import { showPicker } from "../apps/desktop/shell/picker.ts";
 import { ScriptedNative } from "../apps/desktop/shell/test-support.ts";
-import { launchBrowser, openPage } from "../apps/desktop/ui/test/harness.ts";
+import { launchBrowser, openPage, pressHotkey } from "../apps/desktop/ui/test/harness.ts";
+import { topicLibrary } from "./store.ts";
 
 const SNIPPETS = 10_000;
 const TARGET_MS = 16;
 // Each typed and then taken back key by key; the first run warms the page up, the second is measured.
 const RUNS = ["invoice 3", "greeting 12"];
 
-const topics = ["Greeting", "Invoice", "Meeting", "Address", "Refund", "Signature", "Schedule", "Shipping"];
-
 /** Four folders and 10,000 snippets spread over them, stored in one transaction. */
 export function seedLibrary(app: TestApp): void {
   const store = app.app.store;
   if (!store) throw new Error("The test app has no Store.");
-  const stamp = new Date().toISOString();
-  const record = (kind: Item["kind"], title: string, folderId: string | null, body: string, abbreviation: string | null): Item => ({
-    id: randomUUID(),
-    accountId: LOCAL_ACCOUNT,
-    kind,
-    title,
-    body,
-    abbreviation,
-    folderId,
-    deleted: false,
-    revision: 0,
-    modifiedAt: stamp,
-  });
-  const folders = ["Work", "Home", "Support", "Sales"].map((title) => record("folder", title, null, "", null));
-  store.transaction(() => {
-    for (const folder of folders) store.put(folder);
-    for (let index = 0; index < SNIPPETS; index++) {
-      const topic = topics[index % topics.length];
-      const body = `${topic} ${index}: thanks for writing in. We will reply within one working day.\nKind regards`;
-      store.put(
-        record(
-          "snippet",
-          `${topic} ${index}`,
-          folders[index % folders.length].id,
-          body,
-          index % 4 === 0 ? `;${topic.toLowerCase()}${index}` : null,
-        ),
-      );
-    }
-  });
+  topicLibrary(store, SNIPPETS);
 }
 
 type Scope = { __typed: number[] };
@@ -68,10 +35,7 @@ export async function benchPickerPage(): Promise<{ name: string; ms: number; tar
     seed: async (app) => {
       app.app.services.native = new ScriptedNative();
       seedLibrary(app);
-      const opening = showPicker(app.app);
-      for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
-      app.shell.window("picker")?.finishLoading();
-      await opening;
+      await pressHotkey(app);
     },
     window: (app) => {
       const window = app.shell.window("picker");

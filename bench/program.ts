@@ -8,11 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
-import { randomUUID } from "node:crypto";
-import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
-import { median } from "./store.ts";
+import { median, topicLibrary } from "./store.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
@@ -119,31 +117,7 @@ const total = (processes: readonly ProcessMemory[], part: "pss" | "private" = "p
 /** Four folders and 10,000 snippets spread over them, one of them a template with a field. */
 function seed(data: string): void {
   const store = new Store(join(data, "quillmere.sqlite"));
-  const stamp = new Date().toISOString();
-  const record = (kind: Item["kind"], title: string, folderId: string | null, body = "", abbreviation: string | null = null): Item => ({
-    id: randomUUID(),
-    accountId: LOCAL_ACCOUNT,
-    kind,
-    title,
-    body,
-    abbreviation,
-    folderId,
-    deleted: false,
-    revision: 0,
-    modifiedAt: stamp,
-  });
-  const folders = ["Work", "Home", "Support", "Sales"].map((title) => record("folder", title, null));
-  const topics = ["Greeting", "Invoice", "Meeting", "Address", "Refund", "Signature", "Schedule", "Shipping"];
-  store.transaction(() => {
-    for (const folder of folders) store.put(folder);
-    for (let index = 0; index < SNIPPETS - 1; index++) {
-      const topic = topics[index % topics.length];
-      const body = `${topic} ${index}: thanks for writing in. We will reply within one working day.\nKind regards`;
-      const abbreviation = index % 4 === 0 ? `;${topic.toLowerCase()}${index}x` : null;
-      store.put(record("snippet", `${topic} ${index}`, folders[index % folders.length].id, body, abbreviation));
-    }
-    store.put(record("snippet", "Fill", folders[0].id, "Dear {{name:Name}}, thanks.", ";fill"));
-  });
+  topicLibrary(store, SNIPPETS - 1, [{ title: "Fill", body: "Dear {{name:Name}}, thanks.", abbreviation: ";fill" }]);
   store.close();
 }
 

@@ -12,19 +12,54 @@ const SNIPPETS_PER_GROUP = 1_800;
 const RUNS = 15;
 const TARGET_MS = 50;
 
-function record(kind: Item["kind"], title: string, folderId: string | null, abbreviation: string | null = null): Item {
+/** One stored item of the local library. */
+export function libraryItem(
+  kind: Item["kind"],
+  title: string,
+  folderId: string | null,
+  body = "",
+  abbreviation: string | null = null,
+): Item {
   return {
     id: randomUUID(),
     accountId: LOCAL_ACCOUNT,
     kind,
     title,
-    body: kind === "snippet" ? `Body of ${title} with {{date}} in it.` : "",
+    body,
     abbreviation,
     folderId,
     deleted: false,
     revision: 0,
     modifiedAt: new Date().toISOString(),
   };
+}
+
+function record(kind: Item["kind"], title: string, folderId: string | null, abbreviation: string | null = null): Item {
+  return libraryItem(kind, title, folderId, kind === "snippet" ? `Body of ${title} with {{date}} in it.` : "", abbreviation);
+}
+
+const topics = ["Greeting", "Invoice", "Meeting", "Address", "Refund", "Signature", "Schedule", "Shipping"];
+
+/**
+ * A library as people keep one: four folders and `count` snippets of a few lines spread over them, a
+ * quarter with an abbreviation, stored in one transaction; `extra` snippets (into the first folder) end it.
+ */
+export function topicLibrary(
+  store: Store,
+  count: number,
+  extra: readonly { title: string; body: string; abbreviation: string }[] = [],
+): void {
+  const folders = ["Work", "Home", "Support", "Sales"].map((title) => libraryItem("folder", title, null));
+  store.transaction(() => {
+    for (const folder of folders) store.put(folder);
+    for (let index = 0; index < count; index++) {
+      const topic = topics[index % topics.length];
+      const body = `${topic} ${index}: thanks for writing in. We will reply within one working day.\nKind regards`;
+      const abbreviation = index % 4 === 0 ? `;${topic.toLowerCase()}${index}x` : null;
+      store.put(libraryItem("snippet", `${topic} ${index}`, folders[index % folders.length].id, body, abbreviation));
+    }
+    for (const snippet of extra) store.put(libraryItem("snippet", snippet.title, folders[0].id, snippet.body, snippet.abbreviation));
+  });
 }
 
 /**

@@ -14,6 +14,7 @@ import { failureKind } from "@quillmere/channel";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startTestApp, type TestApp, type TestAppOptions } from "../../app/testing.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
+import { showPicker } from "../../shell/picker.ts";
 import type { RequestSender } from "../../shell/port.ts";
 import type { FakeWindow } from "../../shell/fake.ts";
 import { buildPage } from "../bundle.mjs";
@@ -224,10 +225,19 @@ export function pageTests(): {
   };
 }
 
-/** Opens the Menubar panel as the first tray click does: the click makes the panel and waits for its page. */
-export async function clickTray(app: TestApp): Promise<void> {
-  const opening = toggleMenubar(app.app);
+/** Lets the main process start an opening, then lets the window's page finish loading, and waits for the opening. */
+async function openedWithPage(app: TestApp, name: "menubar" | "picker", opening: Promise<unknown>): Promise<void> {
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
-  app.shell.window("menubar")?.finishLoading();
+  app.shell.window(name)?.finishLoading();
   await opening;
+}
+
+/** Opens the Menubar panel as the first tray click does: the click makes the panel and waits for its page. */
+export function clickTray(app: TestApp): Promise<void> {
+  return openedWithPage(app, "menubar", toggleMenubar(app.app));
+}
+
+/** Opens the Picker window as the hotkey does: capture, load, show. */
+export function pressHotkey(app: TestApp): Promise<void> {
+  return openedWithPage(app, "picker", showPicker(app.app));
 }

@@ -9,9 +9,8 @@ import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer, type TemplatesServer } from "../../automatic/test-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
 import type { TestApp } from "../../app/testing.ts";
-import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { pageTests, type OpenPage } from "./harness.ts";
+import { pageTests, pressHotkey, type OpenPage } from "./harness.ts";
 import { events, folder, snippet, until } from "./library-helpers.ts";
 
 /** A scripted helper that also keeps the text of every "insert" it is sent. */
@@ -37,10 +36,6 @@ interface OpenPicker extends OpenPage {
 
 const { withPage } = pageTests();
 
-const settle = async () => {
-  for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 /** Templates servers started for one test, closed when it ends. */
 const servers: TemplatesServer[] = [];
 
@@ -63,10 +58,7 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
           app.app.services.automatic = service;
         }
         await options.seed?.(app);
-        const opening = showPicker(app.app);
-        await settle();
-        app.shell.window("picker")?.finishLoading();
-        await opening;
+        await pressHotkey(app);
       },
       window: (app) => {
         const window = app.shell.window("picker");

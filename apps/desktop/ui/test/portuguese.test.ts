@@ -5,9 +5,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
-import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { clickTray, pageTests, type PageOptions } from "./harness.ts";
+import { clickTray, pageTests, pressHotkey, type PageOptions } from "./harness.ts";
 import { dialog, folder, snippet } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
@@ -114,10 +113,7 @@ describe("the page in Brazilian Portuguese", () => {
         seed: async (app) => {
           await seedLibrary(app);
           app.app.services.native = new ScriptedNative();
-          const opening = showPicker(app.app);
-          for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve));
-          app.shell.window("picker")?.finishLoading();
-          await opening;
+          await pressHotkey(app);
         },
         window: (app) => {
           const window = app.shell.window("picker");

@@ -5,9 +5,8 @@
  */
 import type { Browser, Locator, Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
-import { showPicker } from "../../shell/picker.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
-import { clickTray, openPage, type OpenPage, type StandIn } from "./harness.ts";
+import { clickTray, openPage, pressHotkey, type OpenPage, type StandIn } from "./harness.ts";
 import { folder, snippet } from "./library-helpers.ts";
 
 export type Mode = "library" | "picker" | "variables" | "menubar";
@@ -121,10 +120,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
       ...common,
       seed: async (app) => {
         await seed(app);
-        const opening = showPicker(app.app);
-        await settle();
-        app.shell.window("picker")?.finishLoading();
-        await opening;
+        await pressHotkey(app);
       },
       window: (app) => required(app.shell.window("picker"), "Picker window"),
     });
