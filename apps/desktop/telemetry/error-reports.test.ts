@@ -8,7 +8,8 @@ import type { ErrorReportsService } from "../core/services.ts";
 import * as Sentry from "@sentry/node";
 
 /** Secrets planted in what goes wrong; none of them may reach the crash-report service. */
-const snippetBody = "Dear Ana, my PIN is 4411";
+// Planted secrets are words no random event or trace id (hexadecimal) can contain by chance.
+const snippetBody = "Dear Ana, my passphrase is wombat kettle";
 const email = "ana.secret@example.com";
 const home = "/home/anasecretuser";
 
@@ -62,7 +63,7 @@ beforeEach(() => {
 });
 
 function assertNoSecrets(envelope: Envelope): void {
-  for (const secret of [snippetBody, "4411", email, home, "anasecretuser", userInfo().username, hostname(), process.cwd()]) {
+  for (const secret of [snippetBody, "wombat", email, home, "anasecretuser", userInfo().username, hostname(), process.cwd()]) {
     assert.ok(!envelope.raw.includes(secret), `"${secret}" was sent`);
   }
 }
