@@ -41,25 +41,38 @@ export class Engines {
   }
 }
 
+/** The service listening on a free loopback port, with the settings it was made with. */
+async function listening(directory: string, databaseUrl: string, overrides: Partial<Config>) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const config: Config = {
+      port,
+      host: "127.0.0.1",
+      dataDirectory: directory,
+      databaseUrl,
+      publicUrl: `http://127.0.0.1:${port}`,
+      secret: "a test secret that is long enough for better-auth",
+      development: true,
+      smtp: null,
+      rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 10_000, syncPerAccount: 100_000 },
+      pullPageSize: 100,
+      trustProxy: false,
+      ...overrides,
+    };
+    const service = await createService(config, { log: () => {} });
+    try {
+      return { service, config, url: await service.listen() };
+    } catch (error) {
+      await service.close();
+      // Tests running beside this one may take the port between its check and the listen: try another.
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || overrides.port !== undefined || attempt === 5) throw error;
+    }
+  }
+}
+
 export async function startService(databaseUrl: string, overrides: Partial<Config> = {}, dataDirectory?: string): Promise<TestService> {
   const directory = dataDirectory ?? mkdtempSync(join(tmpdir(), "quillmere-cloud-"));
-  const port = await freePort();
-  const config: Config = {
-    port,
-    host: "127.0.0.1",
-    dataDirectory: directory,
-    databaseUrl,
-    publicUrl: `http://127.0.0.1:${port}`,
-    secret: "a test secret that is long enough for better-auth",
-    development: true,
-    smtp: null,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 10_000, syncPerAccount: 100_000 },
-    pullPageSize: 100,
-    trustProxy: false,
-    ...overrides,
-  };
-  const service = await createService(config, { log: () => {} });
-  const url = await service.listen();
+  const { service, config, url } = await listening(directory, databaseUrl, overrides);
   return {
     service,
     url,
