@@ -5,9 +5,7 @@ import type { Snapshot } from "../core/snapshot.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import type { NativeBridge } from "./bridge.ts";
 import { FakeHelper, type HelperProcess } from "./fake-helper.ts";
-import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
-import { installExpansion } from "./setup.ts";
-import { drained } from "./test-support.ts";
+import { drained, expansionWith } from "./test-support.ts";
 
 let t: TestApp;
 let helper: FakeHelper;
@@ -20,11 +18,7 @@ beforeEach(async () => {
   events = [];
   t.app.track = (name) => events.push(name);
   helper = await FakeHelper.start();
-  bridge = installExpansion(
-    t.app,
-    { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },
-    { helperPath: helper.path },
-  );
+  bridge = expansionWith(t, helper);
   bridge.start();
   process = await helper.next();
 });

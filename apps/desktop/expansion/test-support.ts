@@ -1,7 +1,11 @@
 /** Small helpers shared by the expansion tests. */
 import assert from "node:assert/strict";
+import type { TestApp } from "../app/testing.ts";
 import type { NativeService } from "../core/services.ts";
-import type { HelperProcess } from "./fake-helper.ts";
+import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
+import type { NativeBridge } from "./bridge.ts";
+import type { FakeHelper, HelperProcess } from "./fake-helper.ts";
+import { installExpansion } from "./setup.ts";
 
 /** The message a promise fails with; a promise that succeeds fails the test. */
 export async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -19,4 +23,13 @@ export async function drained(bridge: NativeService, process: HelperProcess): Pr
   const fence = bridge.request("capture");
   await process.answer("capture");
   await fence;
+}
+
+/** Expansion installed in the test program as startup installs it, talking to the stand-in helper. */
+export function expansionWith(t: TestApp, helper: FakeHelper): NativeBridge {
+  return installExpansion(
+    t.app,
+    { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },
+    { helperPath: helper.path },
+  );
 }

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import type { NativeBridge } from "../expansion/bridge.ts";
+import { expansionWith } from "../expansion/test-support.ts";
 import { FakeHelper } from "../expansion/fake-helper.ts";
-import { installExpansion } from "../expansion/setup.ts";
-import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
 
 let t: TestApp;
 let helper: FakeHelper;
@@ -21,11 +20,7 @@ beforeEach(async () => {
     flush: async () => undefined,
   };
   helper = await FakeHelper.start();
-  bridge = installExpansion(
-    t.app,
-    { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },
-    { helperPath: helper.path },
-  );
+  bridge = expansionWith(t, helper);
 });
 afterEach(async () => {
   bridge.stop();

@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { active } from "../app/lifecycle.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import type { NativeBridge } from "../expansion/bridge.ts";
+import { drained, expansionWith } from "../expansion/test-support.ts";
+import { makeWindow } from "../shell/windows.ts";
 import { FakeHelper, type HelperProcess } from "../expansion/fake-helper.ts";
-import { installExpansion } from "../expansion/setup.ts";
-import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
 import { Analytics } from "./analytics.ts";
 import { countedInsertion, localDate, readUsage, usageRecord, type LocalUsage } from "./usage.ts";
 
@@ -36,10 +36,7 @@ function countingAnalytics(app: TestApp["app"]): void {
 
 async function typedShortcut(): Promise<void> {
   helperProcess.send({ event: "shortcut-expanded" });
-  // The helper answers in order: once a later request is answered, the event has been read.
-  const fence = bridge.request("capture");
-  await helperProcess.answer("capture");
-  await fence;
+  await drained(bridge, helperProcess);
 }
 
 async function pickerInsertion(body = "Hello"): Promise<void> {
@@ -58,11 +55,7 @@ beforeEach(async () => {
   t = await startTestApp();
   countingAnalytics(t.app);
   helper = await FakeHelper.start();
-  bridge = installExpansion(
-    t.app,
-    { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },
-    { helperPath: helper.path },
-  );
+  bridge = expansionWith(t, helper);
   bridge.start();
   helperProcess = await helper.next();
 });
