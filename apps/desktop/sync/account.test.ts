@@ -156,20 +156,6 @@ describe("signing in and out", () => {
     );
   });
 
-  test("signing in to an account that already has items copies nothing", async () => {
-    const email = newEmail();
-    const client = await verifiedClient(service, testClient(service.url), email);
-    await client.push([cloudItem(client, "Cloud note")]);
-    const app = await program();
-    await saveLocal(app, "Local note");
-    await app.request("signIn", { email, password: PASSWORD });
-    await settled(app);
-    assert.deepEqual(
-      last(app).items.map((entry) => entry.title),
-      ["Cloud note"],
-    );
-  });
-
   test("adoption leaves an account that has items alone; the local library is copied on request, once", async () => {
     const email = newEmail();
     const client = await verifiedClient(service, testClient(service.url), email);
