@@ -193,9 +193,9 @@ describe("the feedback form", () => {
       await page.getByRole("button", { name: "Share feedback" }).click();
       const form = dialog(page, "Send feedback");
       const send = form.getByRole("button", { name: "Send feedback" });
-      assert.equal(await send.isDisabled(), true);
+      assert.equal(await send.getAttribute("aria-disabled"), "true");
       await form.getByPlaceholder("What could we improve?").fill("   ");
-      assert.equal(await send.isDisabled(), true);
+      assert.equal(await send.getAttribute("aria-disabled"), "true");
       await form.getByRole("combobox").selectOption("bug");
       await form.getByPlaceholder("What could we improve?").fill("y".repeat(5001));
       assert.equal((await form.getByPlaceholder("What could we improve?").inputValue()).length, 5000);

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useDialogFocus } from "./dialog-focus.ts";
 
 interface ModalProps {
   role?: "dialog" | "alertdialog";
@@ -31,21 +32,7 @@ export function Modal({
   children,
 }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
-  const returnTo = useRef<Element | null>(null);
-  returnTo.current ??= document.activeElement;
-
-  useLayoutEffect(() => {
-    const element = panel.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  }, []);
-
-  useEffect(
-    () => () => {
-      const element = returnTo.current;
-      if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
-    },
-    [],
-  );
+  useDialogFocus(panel);
 
   return (
     <div

@@ -1,3 +1,4 @@
+import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import { Modal } from "../../../components/Modal.tsx";
@@ -48,7 +49,7 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
         />
       ) : null;
     case "feedback":
-      return <FeedbackForm signedIn={(state.snapshot?.account.id ?? "local") !== "local"} />;
+      return <FeedbackForm signedIn={(state.snapshot?.account.id ?? LOCAL_ACCOUNT) !== LOCAL_ACCOUNT} />;
     case "account":
       return <AccountDialog state={state} />;
     default:

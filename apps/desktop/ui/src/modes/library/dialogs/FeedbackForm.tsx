@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import type { Feedback } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { useLibrary } from "../context.ts";
+import { SubmitButton } from "../../../components/SubmitButton.tsx";
 
 const messageLimit = 5000;
 const emailLimit = 254;
@@ -83,9 +84,7 @@ export function FeedbackForm({ signedIn }: { signedIn: boolean }) {
           />
         </label>
       )}
-      <button type="submit" className="button primary" disabled={sending || message.trim() === ""}>
-        {sending ? t("Sending…") : t("Send feedback")}
-      </button>
+      <SubmitButton off={sending || message.trim() === ""}>{sending ? t("Sending…") : t("Send feedback")}</SubmitButton>
       <p className="feedback-status" role="status">
         {status}
       </p>

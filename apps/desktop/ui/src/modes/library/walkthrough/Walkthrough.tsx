@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import { failureText } from "../../../bridge.ts";
+import { useDialogFocus } from "../../../components/dialog-focus.ts";
 import { onMac } from "../../../keycaps.ts";
 import { useLibrary } from "../context.ts";
-import { cardPlace, stepCount, tourSteps, welcomeCaps, type Box } from "./steps.ts";
+import { cardPlace, tourSteps, welcomeCaps, type Box } from "./steps.ts";
 
 /** How finishing went: the tour's own skip, or reaching its end. */
 export type Finish = "skipped" | "completed";
@@ -125,7 +126,6 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const card = useRef<HTMLDivElement>(null);
-  const returnTo = useRef<Element | null>(null);
   const lastStep = useRef(1);
   const steps = tourSteps();
   const anchor = step === null ? null : steps[step - 1].anchor;
@@ -138,18 +138,7 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
   }, [library]);
 
   // The card takes the focus when it appears and when the welcome gives way to the tour.
-  const inTour = step !== null;
-  useLayoutEffect(() => {
-    returnTo.current = document.activeElement;
-    card.current?.focus({ preventScroll: true });
-  }, [inTour]);
-  useEffect(
-    () => () => {
-      const element = returnTo.current;
-      if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
-    },
-    [],
-  );
+  useDialogFocus(card, step !== null);
 
   const goTo = (next: number) => {
     if (next !== lastStep.current) library.track(`walkthrough_step_${next}`);
@@ -231,7 +220,7 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
           <WelcomeCard hotkey={hotkey} busy={busy} alert={alert} onTour={() => setStep(1)} onStart={() => void finish("completed")} />
         ) : (
           <>
-            <p className="eyebrow">{t("GETTING STARTED · {step} / {count}", { step, count: stepCount })}</p>
+            <p className="eyebrow">{t("GETTING STARTED · {step} / {count}", { step, count: steps.length })}</p>
             <h2 className="walkthrough-title" id="walkthrough-title">
               {current.title}
             </h2>
@@ -246,7 +235,7 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
                   {t("Back")}
                 </button>
               )}
-              {step < stepCount ? (
+              {step < steps.length ? (
                 <button type="button" className="button primary" disabled={busy} onClick={() => goTo(step + 1)}>
                   {t("Next")}
                 </button>

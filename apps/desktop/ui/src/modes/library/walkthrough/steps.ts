@@ -50,8 +50,6 @@ export const tourSteps = (): readonly TourStep[] => [
   },
 ];
 
-export const stepCount = 8;
-
 export interface Box {
   top: number;
   left: number;
