@@ -52,6 +52,9 @@ const SQL = {
     "ON CONFLICT(account,id) DO UPDATE SET png=excluded.png,preview=excluded.preview",
   removeImage: "DELETE FROM local_images WHERE account=? AND id=?",
   pendingCount: "SELECT count(*) FROM outbox WHERE account=?",
+  liveCounts:
+    "SELECT json_extract(json,'$.kind') AS kind,count(*) AS count FROM items " +
+    "WHERE account=? AND json_extract(json,'$.deleted')=0 GROUP BY kind",
   setting: "SELECT value FROM settings WHERE key=?",
   putSetting: "INSERT INTO settings(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value",
   purge: [
@@ -397,6 +400,13 @@ export class Store {
   /** How many changes of the account wait to be pushed. */
   pendingCount(account: string): number {
     return this.statement<number>(SQL.pendingCount).pluck().get(account) ?? 0;
+  }
+
+  /** How many snippets and folders of the account are outside the Trash, counted without reading them. */
+  liveCounts(account: string): { snippets: number; folders: number } {
+    const rows = this.statement<{ kind: string; count: number }>(SQL.liveCounts).all(account);
+    const count = (kind: string) => rows.find((row) => row.kind === kind)?.count ?? 0;
+    return { snippets: count("snippet"), folders: count("folder") };
   }
 
   // Settings.

@@ -152,12 +152,8 @@ export class QuillmereClient {
     } catch (error) {
       throw new Error(transportMessage(error));
     }
-    let answer: unknown;
-    try {
-      answer = await readJson(response);
-    } catch (error) {
-      throw new Error(transportMessage(error));
-    }
+    // An answer that is not JSON (or is cut off) reads as an empty record.
+    const answer = await readJson(response);
     if (!response.ok) {
       if (response.status === 401 && authenticated && token !== undefined && generation === this.generation) {
         await this.clear().catch(() => undefined);

@@ -347,7 +347,7 @@ describe("bad answers end the run with their message and store nothing of the ba
     await a.client.push([]);
     await service.call("/api/auth/sign-out", { token: a.client.session?.token, body: {} });
     const account = a.account;
-    await assert.rejects(a.sync(), (error: unknown) => error instanceof Error && error.message.length > 0);
+    await assert.rejects(a.sync(), { message: "Your session has expired. Sign in again." });
     assert.equal(invalid, 1);
     assert.equal(a.client.session, undefined);
     assert.equal(a.store.pendingCount(account), 1, "the change waits for the next sign-in");

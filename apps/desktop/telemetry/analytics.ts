@@ -131,11 +131,9 @@ export class Analytics {
   private state() {
     const { store } = this.options;
     const account = this.options.accountId();
-    const live = store.items(account).filter((item) => !item.deleted);
     const usage = readUsage(store, account);
     return {
-      snippets: live.filter((item) => item.kind === "snippet").length,
-      folders: live.filter((item) => item.kind === "folder").length,
+      ...store.liveCounts(account),
       expansions: usage.expansions + usage.picker,
       locale: this.options.locale(),
     };
