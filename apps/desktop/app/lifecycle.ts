@@ -218,7 +218,7 @@ export async function load(app: App): Promise<{ running: boolean; started: Promi
   } else {
     setLocale(pickLocale(shell.preferredLanguages()));
   }
-  installErrorReports(app);
+  await installErrorReports(app);
   if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
   let locked: boolean;
   try {

@@ -48,10 +48,10 @@ afterEach(async () => {
 after(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
-beforeEach(() => {
+beforeEach(async () => {
   envelopes = [];
   clock = Date.parse("2026-07-01T08:00:00.000Z");
-  reports = startErrorReports({
+  reports = await startErrorReports({
     endpoint: `http://publickey@127.0.0.1:${port}/7`,
     packaged: true,
     testMode: false,

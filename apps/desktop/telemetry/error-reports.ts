@@ -1,4 +1,3 @@
-import * as Sentry from "@sentry/node";
 import type { ErrorEvent, EventHint } from "@sentry/node";
 import { absentErrorReports, type ErrorReportsService } from "../core/services.ts";
 import { privateErrorEvent } from "./scrub.ts";
@@ -50,9 +49,12 @@ export function reportsErrors(settings: Pick<ErrorReportsSettings, "endpoint" | 
 /**
  * Starts the crash-report client: only the main process's uncaught errors and unhandled rejections
  * are collected on their own; everything else is reported by hand. No breadcrumbs, no personal data,
- * no client reports, no sessions, no tracing; every report passes the filter.
+ * no client reports, no sessions, no tracing; every report passes the filter. The client is loaded
+ * here, not with the program: it and what it brings hold some 20 MB, which a run without reports
+ * does not spend.
  */
-export function startErrorReports(settings: ErrorReportsSettings): ErrorReportsService {
+export async function startErrorReports(settings: ErrorReportsSettings): Promise<ErrorReportsService> {
+  const Sentry = await import("@sentry/node");
   Sentry.init({
     dsn: settings.endpoint,
     release: `quillmere-desktop@${settings.version}`,
@@ -79,6 +81,6 @@ export function startErrorReports(settings: ErrorReportsSettings): ErrorReportsS
   };
 }
 
-export function setupErrorReports(settings: ErrorReportsSettings): ErrorReportsService {
-  return reportsErrors(settings) ? startErrorReports(settings) : absentErrorReports;
+export async function setupErrorReports(settings: ErrorReportsSettings): Promise<ErrorReportsService> {
+  return reportsErrors(settings) ? await startErrorReports(settings) : absentErrorReports;
 }

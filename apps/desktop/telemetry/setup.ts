@@ -10,8 +10,8 @@ const localeLimit = 35;
  * Error reporting for this run, set up before the shell is ready: a page process or shell process
  * that goes away is reported, and the shell waits for the report before it ends the program.
  */
-export function installErrorReports(app: App): void {
-  app.services.errors = setupErrorReports({
+export async function installErrorReports(app: App): Promise<void> {
+  app.services.errors = await setupErrorReports({
     endpoint: app.config.crashReportUrl,
     packaged: app.shell.packaged,
     testMode: app.env.testMode,
