@@ -8,13 +8,13 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
+import { programCommand } from "./program.ts";
 
 const REQUESTS = 1_000;
 const CLIENTS = 50;
 const LIBRARY_SIZE = 10_000;
 const PORT = 45823;
 const extension = "hlnkpcaodjegmbfiacoknbpmdgkjhfel";
-const program = new URL("../apps/desktop/dist/main.js", import.meta.url).pathname;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The clients run in a thread of their own, as the extension runs in a process of its own: the
@@ -117,7 +117,7 @@ async function answering(): Promise<true | undefined> {
 }
 
 export async function benchCoordination(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(program)) return [];
+  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
   if (await answering()) throw new Error(`Another program answers on port ${PORT}: stop it before the benchmark.`);
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-coordination-"));
   const store = new Store(join(home, "quillmere.sqlite"));
@@ -126,7 +126,7 @@ export async function benchCoordination(): Promise<Figure[]> {
   }
   store.close();
   const children: ChildProcess[] = [spawn("openbox", [], { stdio: "ignore" })];
-  const app = spawn(process.execPath, [program], {
+  const app = spawn(programCommand, [], {
     env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
     stdio: "ignore",
   });

@@ -10,10 +10,10 @@ import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
+import { programCommand } from "./program.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
-const program = `${root}apps/desktop/dist/main.js`;
 const fixture = `${root}native/test/fixtures/text-field.js`;
 const RUNS = 30;
 const FAST_RUNS = 200;
@@ -55,7 +55,7 @@ function percentile(samples: number[], share: number): number {
 const xdotool = (...args: string[]) => run("xdotool", args);
 
 export async function benchExpansion(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(program)) return [];
+  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
   const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
   const address = "221B Baker St";
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-expansion-"));
@@ -79,7 +79,7 @@ export async function benchExpansion(): Promise<Figure[]> {
   const field = spawn("gjs", [fixture, "bench-text-field"], { stdio: ["pipe", "pipe", "ignore"] });
   children.push(field);
   const lines = fieldLines(field.stdout);
-  const app = spawn(process.execPath, [program], {
+  const app = spawn(programCommand, [], {
     env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
     stdio: "ignore",
   });

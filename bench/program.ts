@@ -14,7 +14,8 @@ import { median, topicLibrary } from "./store.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
-const program = `${root}apps/desktop/dist/main.js`;
+/** The built program's command, which every launcher runs. */
+export const programCommand = `${root}apps/desktop/dist/quillmere`;
 const fixture = `${root}native/test/fixtures/text-field.js`;
 const RUNS = 3;
 const SNIPPETS = 10_000;
@@ -143,7 +144,7 @@ async function launch(data: string, config: string): Promise<Launch> {
     spawned("gjs", [fixture, "bench-memory-field"]);
     await until(async () => (await visible("^field a$")) >= 1, "The text field's start");
     const started = performance.now();
-    const app = spawned(process.execPath, [program], {
+    const app = spawned(programCommand, [], {
       ...process.env,
       QUILLMERE_DATA_DIR: data,
       QUILLMERE_TEST_MODE: "",
@@ -200,7 +201,7 @@ async function launch(data: string, config: string): Promise<Launch> {
 }
 
 export async function benchProgram(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(program)) return [];
+  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-program-"));
   const data = join(home, "data");
   mkdirSync(data, { recursive: true });

@@ -3,7 +3,7 @@
 //   node scripts/build.mjs                 into apps/desktop/dist (and apps/shell-gtk/dist for the host)
 // `buildProgram` also serves the packages, which bundle straight into their install tree.
 import { build } from "esbuild";
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -25,8 +25,9 @@ export function releaseVersion(env = process.env) {
 }
 
 /**
- * Bundles the main program into `programDirectory` (main.js, the page in ui/, the tray pictures) and
- * the shell host into `hostFile` (when given), with the build settings of `env` baked in.
+ * Bundles the main program into `programDirectory` (main.js, the `quillmere` command that starts it,
+ * the page in ui/, the tray pictures) and the shell host into `hostFile` (when given), with the build
+ * settings of `env` baked in.
  */
 export async function buildProgram({ programDirectory, hostFile, env = process.env, sourcemap = "linked" }) {
   const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(env[name] ?? "")]));
@@ -77,6 +78,9 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
     copyFileSync(`${root}apps/desktop/shell/${name}`, join(programDirectory, name));
   }
+  const command = join(programDirectory, "quillmere");
+  copyFileSync(`${root}apps/desktop/app/quillmere.sh`, command);
+  chmodSync(command, 0o755);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

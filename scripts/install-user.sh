@@ -40,7 +40,7 @@ rm -f "$root/next"
 mkdir -p "$bin" "$data/applications" "$data/icons/hicolor/scalable/apps"
 cat >"$bin/quillmere" <<LAUNCHER
 #!/bin/sh
-exec node "$root/current/main.js" "\$@"
+exec "$root/current/quillmere" "\$@"
 LAUNCHER
 chmod 755 "$bin/quillmere"
 cp "$target/ui/icon.svg" "$data/icons/hicolor/scalable/apps/quillmere.svg"

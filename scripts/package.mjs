@@ -157,7 +157,7 @@ mkdirSync(program, { recursive: true });
 await writeProgram(program, "system");
 const launcher = join(destination, "usr", "bin", "quillmere");
 mkdirSync(dirname(launcher), { recursive: true });
-writeFileSync(launcher, '#!/bin/sh\nexec node /usr/lib/quillmere/main.js "$@"\n');
+writeFileSync(launcher, '#!/bin/sh\nexec /usr/lib/quillmere/quillmere "$@"\n');
 chmodSync(launcher, 0o755);
 mkdirSync(join(destination, "usr", "share", "applications"), { recursive: true });
 writeFileSync(join(destination, "usr", "share", "applications", "quillmere.desktop"), desktopEntry("quillmere"));

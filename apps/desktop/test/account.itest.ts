@@ -44,7 +44,7 @@ after(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-const launch = (data: string) => launchProgram(data, { main: join(programDirectory, "main.js"), config: join(home, "config") });
+const launch = (data: string) => launchProgram(data, { command: join(programDirectory, "quillmere"), config: join(home, "config") });
 
 /** The live snippets a data directory holds for an account, by title. */
 function storedTitles(data: string, account: string): string[] {

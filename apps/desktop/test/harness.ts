@@ -11,7 +11,8 @@ import { Store } from "../library/store.ts";
 
 export const run = promisify(execFile);
 export const root = new URL("../../../", import.meta.url).pathname;
-export const program = join(root, "apps/desktop/dist/main.js");
+/** The built program's command, as `npm start` and the packages' launchers run it. */
+export const program = join(root, "apps/desktop/dist/quillmere");
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -23,13 +24,14 @@ export interface Launch {
 
 export interface LaunchOptions {
   testMode?: boolean;
-  main?: string;
+  /** The program's command: the built one unless a test installed its own. */
+  command?: string;
   /** XDG_CONFIG_HOME of the run. */
   config: string;
 }
 
-export function launch(dataDirectory: string, { testMode = true, main = program, config }: LaunchOptions): Launch {
-  const child = spawn(process.execPath, [main], {
+export function launch(dataDirectory: string, { testMode = true, command = program, config }: LaunchOptions): Launch {
+  const child = spawn(command, [], {
     env: {
       ...process.env,
       QUILLMERE_DATA_DIR: dataDirectory,

@@ -17,6 +17,7 @@ import {
   visibleWindows,
   windowCount,
   type Launch,
+  type LaunchOptions,
   type SnippetSeed,
   type TextField,
 } from "./harness.ts";
@@ -31,8 +32,7 @@ before(() => {
 });
 after(() => rmSync(home, { recursive: true, force: true }));
 
-const launch = (data: string, options: { testMode?: boolean; main?: string; config?: string } = {}) =>
-  launchProgram(data, { config: join(home, "config"), ...options });
+const launch = (data: string, options: Partial<LaunchOptions> = {}) => launchProgram(data, { config: join(home, "config"), ...options });
 const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
 const screenshot = (name: string) => screenshotScreen(join(screenshots, `${name}.png`));
@@ -193,7 +193,7 @@ describe("the program", () => {
     await run(process.execPath, [join(root, "scripts/package.mjs"), tree]);
     const config = join(home, "installed-config");
     const ignored = join(home, "ignored-override");
-    const running = launch(ignored, { main: join(tree, "usr/lib/quillmere/main.js"), config });
+    const running = launch(ignored, { command: join(tree, "usr/lib/quillmere/quillmere"), config });
     try {
       await until("the Library window", windowCount("^Quillmere$", 1));
       assert.equal(existsSync(join(config, "Quillmere", "quillmere.sqlite")), true, running.output());

@@ -50,7 +50,7 @@ test(
   { timeout: 90_000 },
   async () => {
     const data = join(home, "data");
-    const child = spawn(process.execPath, [program], {
+    const child = spawn(program, [], {
       env: {
         ...process.env,
         QUILLMERE_DATA_DIR: data,
