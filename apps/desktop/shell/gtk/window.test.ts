@@ -66,6 +66,22 @@ test("a close request closes only when no listener keeps the window", () => {
   assert.deepEqual(sent, [{ command: "window-destroy", fields: { window: 7 } }]);
 });
 
+test("a state the page already has is not sent again, until its document is new", () => {
+  const { window, sent } = scene();
+  const pushes = () => sent.filter(({ command }) => command === "window-state").map(({ fields }) => (fields as { state: string }).state);
+  window.sendState({ seq: 1 });
+  window.sendState({ seq: 1 });
+  assert.deepEqual(pushes(), ['{"seq":1}']);
+  window.sendState({ seq: 2 });
+  window.sendState({ seq: 1 });
+  assert.deepEqual(pushes(), ['{"seq":1}', '{"seq":2}', '{"seq":1}'], "a change, and a change back, are sent");
+  for (const event of ["load-started", "page-gone"] as const) {
+    window.report(event);
+    window.sendState({ seq: 1 });
+  }
+  assert.equal(pushes().length, 5, "a reloaded or restarted page gets the state again");
+});
+
 test("state follows what was asked and what the host reports; a closed window sends nothing more", async () => {
   const { window, sent, events } = scene();
   window.show();

@@ -1,3 +1,4 @@
+import { hash } from "node:crypto";
 import { t } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostWindowEventType } from "@quillmere/shell-gtk/protocol";
 import { snapshotText } from "../../core/snapshot-text.ts";
@@ -37,6 +38,8 @@ export class GtkShellWindow implements ShellWindow {
   private shown = false;
   private loadFailed = false;
   private progress: number | null = null;
+  /** The digest of the state the page was last sent, while its document stays the same. */
+  private sentState: string | undefined;
   private load = deferred();
   private readonly listeners = new Map<WindowEvent, Listener[]>();
 
@@ -94,9 +97,18 @@ export class GtkShellWindow implements ShellWindow {
   setBounds(bounds: Rectangle): void {
     if (!this.destroyed) this.send("window-bounds", { window: this.id, bounds });
   }
+  /**
+   * Sends the page a state unless it is the one the page already has. Showing, hiding and focusing a
+   * window push a snapshot each, mostly unchanged; a page taking in megabytes of the same library
+   * again keeps its engine busy, and a window shown meanwhile waits for it.
+   */
   sendState(snapshot: unknown): void {
+    if (this.destroyed) return;
     const state = typeof snapshot === "object" && snapshot !== null ? snapshotText(snapshot) : (JSON.stringify(snapshot) ?? "null");
-    if (!this.destroyed) this.send("window-state", { window: this.id, state });
+    const digest = hash("sha256", state, "base64");
+    if (digest === this.sentState) return;
+    this.sentState = digest;
+    this.send("window-state", { window: this.id, state });
   }
   dispatchPageEvent(name: string): void {
     if (!this.destroyed) this.send("window-page-event", { window: this.id, name });
@@ -139,6 +151,7 @@ export class GtkShellWindow implements ShellWindow {
         if (type === "hide") this.focused = false;
         break;
       case "load-started":
+        this.sentState = undefined;
         if (!this.loading) this.load = deferred();
         this.loading = true;
         this.loadFailed = false;
@@ -159,6 +172,7 @@ export class GtkShellWindow implements ShellWindow {
         this.emit("ready-to-show");
         return;
       case "page-gone":
+        this.sentState = undefined;
         this.emit("page-gone");
         return;
     }
