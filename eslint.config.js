@@ -47,8 +47,8 @@ export default defineConfig(
     languageOptions: { sourceType: "script", globals: globals.browser },
   },
   {
-    // GJS programs that tests start.
-    files: ["native/test/fixtures/**/*.js"],
+    // GJS programs that tests and benchmarks start.
+    files: ["native/test/fixtures/**/*.js", "bench/**/*.js"],
     languageOptions: {
       globals: { imports: "readonly", ARGV: "readonly", print: "readonly", printerr: "readonly", log: "readonly", logError: "readonly" },
     },

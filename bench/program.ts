@@ -1,7 +1,7 @@
 // The built program on the X display with 10,000 snippets, started as a user starts it (helper and
 // window manager included): time to the Library window, hotkey to the Picker window, and the memory of
 // every process it started, at rest 30 seconds after the start, once the Picker and Fields windows have
-// each been opened and closed.
+// each been opened and closed; beside it, for comparison, the engine alone showing a blank page.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
+import { hostEnvironment } from "../apps/desktop/shell/gtk/connection.ts";
 import type { Figure } from "./run.ts";
 import { median, topicLibrary } from "./store.ts";
 
@@ -17,6 +18,7 @@ const root = new URL("../", import.meta.url).pathname;
 /** The built program's command, which every launcher runs. */
 export const programCommand = `${root}apps/desktop/dist/quillmere`;
 const fixture = `${root}native/test/fixtures/text-field.js`;
+const blankPage = `${root}bench/blank-page.js`;
 const RUNS = 3;
 const SNIPPETS = 10_000;
 const REST_SECONDS = 30;
@@ -200,6 +202,22 @@ async function launch(data: string, config: string): Promise<Launch> {
   }
 }
 
+/**
+ * The memory of the engine alone: the host's runtime with one web view showing a blank page, set up
+ * as the host sets up its views. What the program holds above this is its own.
+ */
+async function blankPageMemory(): Promise<ProcessMemory[]> {
+  const page = spawn("gjs", [blankPage], { env: hostEnvironment(process.env), stdio: ["pipe", "ignore", "ignore"] });
+  try {
+    await until(async () => (await visible("^blank page$")) === 1, "The blank page's window");
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    return treeMemory(page.pid!);
+  } finally {
+    page.stdin.end();
+    if (page.exitCode === null) await new Promise((resolve) => page.once("exit", resolve));
+  }
+}
+
 export async function benchProgram(): Promise<Figure[]> {
   if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-program-"));
@@ -235,6 +253,7 @@ export async function benchProgram(): Promise<Figure[]> {
     },
   ];
   figures.push({ name: "  of which private to the program's processes", ms: total(middle.processes, "private"), unit: "MB" });
+  figures.push({ name: "  the engine alone: a blank page in a GTK window (PSS)", ms: total(await blankPageMemory()), unit: "MB" });
   // The median launch's processes, largest first.
   for (const entry of [...middle.processes].sort((a, b) => b.pss - a.pss)) {
     figures.push({ name: `  ${entry.name} (${entry.pid})`, ms: entry.pss, unit: "MB" });
