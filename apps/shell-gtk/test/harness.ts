@@ -52,6 +52,7 @@ export class Scene {
   readonly exits: Exits;
   readonly home = mkdtempSync(join(tmpdir(), "quillmere-shell-test-"));
   private sequence = 100;
+  private orders = 0;
 
   constructor(options: GtkShellOptions = {}) {
     let exited!: (code: number) => void;
@@ -95,10 +96,13 @@ export class Scene {
     return inbox;
   }
 
-  /** Gives the page an order and waits for its report. */
+  /**
+   * Gives the page an order and waits for its report. Each order is numbered: a window is sent a
+   * state only when it differs from the last, and the same order may be given twice.
+   */
   async order(window: ShellWindow, order: string, fields: Record<string, unknown> = {}, reportName = order): Promise<Report> {
     const report = this.inbox(reportName).next();
-    window.sendState({ order, ...fields });
+    window.sendState({ order, ...fields, orderNumber: ++this.orders });
     return report;
   }
 
