@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { t, UserError } from "@quillmere/i18n";
+import { childEnvironment } from "../core/child-environment.ts";
 import type { NativeStatus } from "../core/context.ts";
 import { endedByFailure, LineClient, type FieldsArgument } from "../core/line-client.ts";
 import type { NativeService } from "../core/services.ts";
@@ -84,7 +85,7 @@ export class NativeBridge implements NativeService {
       this.options.changed();
       return;
     }
-    const child = spawn(path, [], { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    const child = spawn(path, [], { env: childEnvironment(process.env), stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
     this.child = child;
     child.stderr?.resume();
     this.client = new LineClient<NativeCommands, NativeEvent>(child, {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { t, UserError } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostEvent } from "@quillmere/shell-gtk/protocol";
+import { childEnvironment } from "../../core/child-environment.ts";
 import { endedByFailure, LineClient } from "../../core/line-client.ts";
 
 export interface HostConnectionOptions {
@@ -19,7 +20,7 @@ const defaultWatchdog = { interval: 5000, timeout: 15000 };
  * memory. A value the user set stays.
  */
 export function hostEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { MALLOC_ARENA_MAX: "2", ...env, GDK_BACKEND: "x11" };
+  return { MALLOC_ARENA_MAX: "2", ...childEnvironment(env), GDK_BACKEND: "x11" };
 }
 
 /**
