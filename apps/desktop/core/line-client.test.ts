@@ -1,13 +1,12 @@
 import { afterEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { LineClient, linePieces } from "./line-client.ts";
+import { LineClient } from "./line-client.ts";
 
 /**
  * A real peer process: it answers each request line by its command. "echo" replies with the request's
  * fields, in the order "flush" says; "silent" never answers; "huge" replies with a line longer than
- * the client's cap; "event" sends an event and its reply on one line; "measure" replies with the text it
- * received as its code points; "exit" ends the process.
+ * the client's cap; "event" sends an event and its reply on one line; "exit" ends the process.
  */
 const peer = `
 const held = [];
@@ -20,7 +19,6 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
     case "huge": send({ id: request.id, result: "x".repeat(300) }); break;
     case "fail": send({ id: request.id, error: request.text }); break;
     case "event": send({ event: "note", text: "first", id: request.id, result: "second" }); break;
-    case "measure": send({ id: request.id, result: [...request.text].length + " " + request.text.includes("\\ufffd") + " " + request.text.slice(-4) }); break;
     case "exit": process.exit(3);
   }
 });
@@ -33,7 +31,6 @@ interface Commands {
   huge: { fields: Record<string, never>; result: string };
   fail: { fields: { text: string }; result: null };
   event: { fields: Record<string, never>; result: string };
-  measure: { fields: { text: string }; result: string };
   exit: { fields: Record<string, never>; result: null };
 }
 type Event = { event: "note"; text: string };
@@ -135,14 +132,4 @@ test("closing fails what is pending with the given error and ignores the peer fr
   await exited;
   assert.deepEqual(seen, [], "no event read after the close");
   assert.deepEqual(ends, [], "an end after the close is not reported");
-});
-
-test("a long line is written in pieces that never split a character made of two code units", async () => {
-  assert.deepEqual(linePieces("abcdef", 4), ["abcd", "ef"]);
-  assert.deepEqual(linePieces("ab\u{1F600}cd", 3), ["ab", "\u{1F600}c", "d"], "the pair goes with the next piece");
-  assert.deepEqual(linePieces("", 4), []);
-  // A megabyte of text with an emoji across every piece boundary reaches the peer intact.
-  const text = "\u{1F600}x".repeat(350_000) + "end!";
-  const { client } = connect();
-  assert.equal(await client.request("measure", { text }), `${700_004} false end!`);
 });

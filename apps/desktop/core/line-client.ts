@@ -56,26 +56,6 @@ function parse(line: string): LineMessage | undefined {
 }
 
 /**
- * Characters per written piece of a line. A line written whole is encoded into one buffer of its
- * size; a few-megabyte snapshot line then leaves the allocator holding that much long after the push.
- * Pieces this small are encoded in buffers it reuses.
- */
-const pieceLength = 32_768;
-
-/** A line in pieces of at most `pieceLength` characters, never splitting a surrogate pair. */
-export function linePieces(line: string, length = pieceLength): string[] {
-  const pieces: string[] = [];
-  for (let at = 0; at < line.length;) {
-    let end = Math.min(at + length, line.length);
-    const last = line.charCodeAt(end - 1);
-    if (end < line.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    pieces.push(line.slice(at, end));
-    at = end;
-  }
-  return pieces;
-}
-
-/**
  * A child process spoken to in lines of JSON: requests (`id`, `command`, the command's fields) on its
  * input; replies (the same `id`, an optional `error`) and events (`event` and its fields) on its
  * output. Replies are matched by id in any order; lines that are not JSON objects, too long, or reply
@@ -117,7 +97,7 @@ export class LineClient<M extends CommandMap<M>, Event extends { event: string }
           reject(timeout.error());
         }, timeout.ms);
       this.pending.set(id, { resolve: resolve, reject, timer });
-      for (const piece of linePieces(`${JSON.stringify({ ...fields, id, command })}\n`)) this.child.stdin?.write(piece);
+      this.child.stdin?.write(`${JSON.stringify({ ...fields, id, command })}\n`);
     });
   }
 
