@@ -43,7 +43,13 @@ export async function downloadRelease(release: Release, file: string, progress: 
   try {
     await pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream<Uint8Array>), counter);
   } finally {
-    output.destroy();
+    // The file is opened in the background: until the stream has closed, a download cut short could
+    // still create it after the caller removed it.
+    if (!output.closed) {
+      const closed = new Promise<void>((resolve) => output.once("close", () => resolve()));
+      output.destroy();
+      await closed;
+    }
   }
   if (received !== release.size) throw new Error("The update archive is shorter than the feed says.");
   if (digest.digest("base64") !== release.sha512) throw new Error("The update archive does not match the feed's digest.");
