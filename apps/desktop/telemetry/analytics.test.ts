@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startService, type TestService } from "../../cloud/test/harness.ts";
 import { Store } from "../library/store.ts";
-import { Analytics, sendsAnalytics } from "./analytics.ts";
+import { Analytics, sendsAnalytics, type AnalyticsOptions } from "./analytics.ts";
 
 let service: TestService;
 let directory: string;
@@ -36,7 +36,7 @@ afterEach(() => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-function analytics(url = service.url): Analytics {
+function analytics(options: Partial<AnalyticsOptions> = {}): Analytics {
   let running = 0;
   const observed: typeof fetch = async (input, init) => {
     running += 1;
@@ -50,7 +50,7 @@ function analytics(url = service.url): Analytics {
   };
   return new Analytics({
     store,
-    url,
+    url: service.url,
     sending: true,
     counting: true,
     accountId: () => "local",
@@ -59,6 +59,7 @@ function analytics(url = service.url): Analytics {
     version,
     locale: () => "pt-BR",
     fetch: observed,
+    ...options,
   });
 }
 
@@ -127,7 +128,7 @@ test("a refused send loses its names and the next one still goes; a new session 
 });
 
 test("an unreachable service loses the names silently", async () => {
-  const sender = analytics("http://127.0.0.1:9");
+  const sender = analytics({ url: "http://127.0.0.1:9" });
   sender.track("app_opened");
   await sender.idle();
   assert.deepEqual(batches, [1]);
@@ -150,17 +151,7 @@ test("events leave only an installed build outside test mode, over https", () =>
 });
 
 test("an http build sends nothing but still counts local usage", async () => {
-  const sender = new Analytics({
-    store,
-    url: service.url,
-    sending: sendsAnalytics({ packaged: true, testMode: false, url: service.url }),
-    counting: true,
-    accountId: () => "local",
-    now: () => clock,
-    platform: "linux",
-    version,
-    locale: () => "en",
-  });
+  const sender = analytics({ sending: sendsAnalytics({ packaged: true, testMode: false, url: service.url }) });
   sender.track("shortcut_expanded");
   await sender.idle();
   assert.deepEqual(await counts(), {});

@@ -100,6 +100,18 @@ async function answerDialog(key: string): Promise<void> {
   await until("the dialog to close", async () => ((await dialogs()).length === 0 ? true : undefined));
 }
 
+/** Chooses "Check for Updates…" in the Library window's menu and returns the dialog that says what it found. */
+async function checkForUpdatesFromMenu(): Promise<string> {
+  const [library] = await visibleWindows("^Quillmere$");
+  await run("xdotool", ["windowactivate", "--sync", library]);
+  await run("xdotool", ["key", "--delay", "150", "alt", "F10", "Down", "Return"]);
+  const [dialog] = await until("the update dialog", async () => {
+    const found = await visibleWindows("^Quillmere Updates$");
+    return found.length > 0 ? found : undefined;
+  });
+  return dialog;
+}
+
 const current = (home: string) => linkTarget(join(home, ".local/share/quillmere"), "current");
 const versionPath = (home: string, version: string) => join(home, ".local/share/quillmere/versions", version);
 
@@ -169,13 +181,7 @@ describe("the per-user install", () => {
         await until("the new version running", () => (programsIn(versionPath(home, "1.1.0")).length > 0 ? true : undefined));
 
         // Up to date now: the menu's "Check for Updates…" says so.
-        const [library] = await visibleWindows("^Quillmere$");
-        await run("xdotool", ["windowactivate", "--sync", library]);
-        await run("xdotool", ["key", "--delay", "150", "alt", "F10", "Down", "Return"]);
-        const [answer] = await until("the update dialog", async () => {
-          const found = await visibleWindows("^Quillmere Updates$");
-          return found.length > 0 ? found : undefined;
-        });
+        const answer = await checkForUpdatesFromMenu();
         assert.equal(readdirSync(join(home, ".local/share/quillmere/versions")).sort().join(" "), "1.0.0 1.1.0");
         await run("xdotool", ["windowactivate", "--sync", answer]);
         await run("xdotool", ["key", "Return"]);
@@ -232,13 +238,7 @@ describe("the Debian package", () => {
       assert.match(readFileSync("/usr/share/applications/quillmere.desktop", "utf8"), /^MimeType=x-scheme-handler\/quillmere;$/m);
       const program = start("/usr/bin/quillmere", userEnvironment(home));
       await until("the Library window", windowCount("^Quillmere$", 1), 30);
-      const [library] = await visibleWindows("^Quillmere$");
-      await run("xdotool", ["windowactivate", "--sync", library]);
-      await run("xdotool", ["key", "--delay", "150", "alt", "F10", "Down", "Return"]);
-      const [answer] = await until("the update dialog", async () => {
-        const found = await visibleWindows("^Quillmere Updates$");
-        return found.length > 0 ? found : undefined;
-      });
+      const answer = await checkForUpdatesFromMenu();
       await run("xdotool", ["windowactivate", "--sync", answer]);
       await run("xdotool", ["key", "Return"]);
       program.child.kill("SIGTERM");
