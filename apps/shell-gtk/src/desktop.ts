@@ -4,6 +4,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import Keybinder from "gi://Keybinder?version=3.0";
+import { holdForever, holdUntil } from "./held.ts";
 import type { HostEvent, Rect } from "./protocol.ts";
 
 function clipboard(): Gtk.Clipboard {
@@ -11,7 +12,8 @@ function clipboard(): Gtk.Clipboard {
 }
 
 export function readClipboardText(): Promise<string> {
-  return new Promise((resolve) => clipboard().request_text((_clipboard, text) => resolve(text ?? "")));
+  const board = clipboard();
+  return holdUntil(board, new Promise((resolve) => board.request_text((_clipboard, text) => resolve(text ?? ""))));
 }
 
 export function writeClipboardText(text: string): void {
@@ -82,7 +84,8 @@ export function watchResume(emit: (event: HostEvent) => void): void {
   Gio.bus_get(Gio.BusType.SYSTEM, null, (_source, result) => {
     let bus: Gio.DBusConnection;
     try {
-      bus = Gio.bus_get_finish(result);
+      // GIO keeps the system bus only while someone refers to it; the subscription is for good.
+      bus = holdForever(Gio.bus_get_finish(result));
     } catch {
       return;
     }

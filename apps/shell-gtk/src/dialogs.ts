@@ -1,5 +1,6 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import { holdUntil } from "./held.ts";
 import type { HostCommands, HostFileFilter } from "./protocol.ts";
 
 type MessageBox = HostCommands["message-box"]["fields"];
@@ -28,14 +29,21 @@ export function messageBox(options: MessageBox, parent: Gtk.Window | undefined):
   if (options.title) dialog.title = options.title;
   options.buttons.forEach((label, index) => dialog.add_button(label, index));
   if (options.defaultId !== undefined) dialog.set_default_response(options.defaultId);
-  return new Promise((resolve) => {
+  return runDialog(dialog, (response) => (response >= 0 && response < options.buttons.length ? response : (options.cancelId ?? -1)));
+}
+
+/** Shows a dialog and settles with its response, read by `answer` before the dialog is destroyed. */
+function runDialog<T>(dialog: Gtk.Dialog, answer: (response: number) => T): Promise<T> {
+  const answered = new Promise<T>((resolve) => {
     dialog.connect("response", (_dialog, response: number) => {
+      const value = answer(response);
       dialog.destroy();
-      resolve(response >= 0 && response < options.buttons.length ? response : (options.cancelId ?? -1));
+      resolve(value);
     });
     dialog.show();
     dialog.present();
   });
+  return holdUntil(dialog, answered);
 }
 
 /** The modal error box; it needs no window and settles when dismissed. */
@@ -49,14 +57,7 @@ export function errorBox(title: string, text: string): Promise<void> {
     title,
     window_position: Gtk.WindowPosition.CENTER,
   });
-  return new Promise((resolve) => {
-    dialog.connect("response", () => {
-      dialog.destroy();
-      resolve();
-    });
-    dialog.show();
-    dialog.present();
-  });
+  return runDialog(dialog, () => undefined);
 }
 
 /** A file pattern that matches the extension in any letter case ("*.[pP][nN][gG]"). */
@@ -75,8 +76,9 @@ function addFilters(chooser: Gtk.FileChooserNative, filters: HostFileFilter[]): 
   }
 }
 
+/** Nothing but the host refers to a file chooser (it is no widget): it is held until it answers. */
 function runChooser(chooser: Gtk.FileChooserNative): Promise<string | null> {
-  return new Promise((resolve) => {
+  const answered = new Promise<string | null>((resolve) => {
     chooser.connect("response", (_chooser, response: number) => {
       const path = response === Gtk.ResponseType.ACCEPT ? chooser.get_filename() : null;
       chooser.destroy();
@@ -84,6 +86,7 @@ function runChooser(chooser: Gtk.FileChooserNative): Promise<string | null> {
     });
     chooser.show();
   });
+  return holdUntil(chooser, answered);
 }
 
 export function openDialog(filters: HostFileFilter[], parent: Gtk.Window | undefined): Promise<string | null> {

@@ -5,11 +5,13 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import JavaScriptCore from "gi://JavaScriptCore?version=4.1";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import System from "system";
 import { pickLocale, setLocale } from "@quillmere/i18n";
 import { answerText } from "./bridge.ts";
 import { Channel, type IncomingRequest } from "./channel.ts";
 import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
+import { heldCount } from "./held.ts";
 import { credentialKey } from "./keyring.ts";
 import { setLauncherProgress } from "./launcher.ts";
 import { popUp } from "./menus.ts";
@@ -114,6 +116,11 @@ const handlers: Handlers = {
     return null;
   },
   ping: () => null,
+  collect() {
+    if (GLib.getenv("QUILLMERE_TEST_MODE") !== "1") throw new Error("Collecting garbage on request is for tests only.");
+    System.gc();
+    return { held: heldCount() };
+  },
   quit() {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       quit();

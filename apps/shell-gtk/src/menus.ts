@@ -2,6 +2,7 @@ import Gdk from "gi://Gdk?version=3.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import { t } from "@quillmere/i18n";
+import { holdUntil } from "./held.ts";
 import type { HostApplicationMenu, HostMenuEntry, HostMenuRole } from "./protocol.ts";
 
 /** Shows an accelerator's label beside an item without registering the key. */
@@ -46,11 +47,11 @@ function buildItem(entry: HostMenuEntry, choose: (id: string) => void): Gtk.Menu
  * choice. The menu hides before its item activates, so the answer waits for the main loop to turn.
  */
 export function popUp(entries: HostMenuEntry[], attachTo: Gtk.Widget | undefined): Promise<string | null> {
-  return new Promise((resolve) => {
-    let chosen: string | null = null;
-    const menu = buildMenu(entries, (id) => {
-      chosen = id;
-    });
+  let chosen: string | null = null;
+  const menu = buildMenu(entries, (id) => {
+    chosen = id;
+  });
+  const closed = new Promise<string | null>((resolve) => {
     if (attachTo) menu.attach_to_widget(attachTo, null);
     menu.connect("deactivate", () => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
@@ -62,6 +63,7 @@ export function popUp(entries: HostMenuEntry[], attachTo: Gtk.Widget | undefined
     });
     popUpAtPointer(menu, attachTo);
   });
+  return holdUntil(menu, closed);
 }
 
 /**

@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import { holdUntil } from "./held.ts";
 import type { HostPageRules } from "./protocol.ts";
 
 /** Escapes text for the regular expressions of WebKit content rules. */
@@ -26,7 +27,7 @@ export function compileContentFilter(rules: HostPageRules): Promise<WebKit2.User
   const storage = GLib.build_filenamev([GLib.get_tmp_dir(), `quillmere-shell-${new Date().getTime()}-${GLib.random_int()}`]);
   const store = WebKit2.UserContentFilterStore.new(storage);
   const source = new GLib.Bytes(new TextEncoder().encode(contentRules(rules.pageDirectory)));
-  return new Promise((resolve, reject) => {
+  const saved = new Promise<WebKit2.UserContentFilter>((resolve, reject) => {
     store.save("page", source, null, (_store, result) => {
       try {
         resolve(store.save_finish(result));
@@ -37,6 +38,8 @@ export function compileContentFilter(rules: HostPageRules): Promise<WebKit2.User
       }
     });
   });
+  // Only this call knows the store; collected while it compiles, it would never answer.
+  return holdUntil(store, saved);
 }
 
 function removeTree(file: Gio.File): void {

@@ -85,6 +85,11 @@ export interface HostCommands {
   "page-rules": { fields: HostPageRules; result: null };
   language: { fields: { tag: string }; result: null };
   ping: { fields: Record<string, never>; result: null };
+  /**
+   * Runs the script engine's garbage collector; answers how many objects the host holds until they
+   * settle. Refused unless the host runs in test mode (QUILLMERE_TEST_MODE "1").
+   */
+  collect: { fields: Record<string, never>; result: { held: number } };
   quit: { fields: Record<string, never>; result: null };
 
   "window-create": { fields: { window: number; options: HostWindowOptions }; result: null };

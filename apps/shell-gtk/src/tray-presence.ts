@@ -2,6 +2,7 @@ import Gdk from "gi://Gdk?version=3.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import { hold, holdForever } from "./held.ts";
 
 const watcherName = "org.kde.StatusNotifierWatcher";
 const watcherPath = "/StatusNotifierWatcher";
@@ -13,7 +14,8 @@ const silentOwnerWait = 1000;
  * whenever the watcher comes, goes, or says that a host registered or went away.
  */
 function watchStatusNotifierHost(changed: (present: boolean) => void): void {
-  const bus = Gio.DBus.session;
+  // The watches below last as long as the host; the connection they are made on must too.
+  const bus = holdForever(Gio.DBus.session);
   let asked = 0;
   const ask = () => {
     const question = ++asked;
@@ -63,8 +65,10 @@ function watchSystemTray(changed: (present: boolean) => void): void {
     // a silent owner never answers.
     const question = ++asked;
     const requestor = new Gtk.Invisible();
+    const release = hold(requestor);
     const settle = (present: boolean) => {
       requestor.destroy();
+      release();
       if (question !== asked) return;
       if (silence) GLib.source_remove(silence);
       silence = 0;
@@ -80,7 +84,7 @@ function watchSystemTray(changed: (present: boolean) => void): void {
     Gtk.selection_convert(requestor, selection, Gdk.Atom.intern("TARGETS", false), Gdk.CURRENT_TIME);
   };
   // A clipboard object for the selection makes GDK report its changes of owner.
-  Gtk.Clipboard.get_for_display(display, selection).connect("owner-change", ask);
+  holdForever(Gtk.Clipboard.get_for_display(display, selection)).connect("owner-change", ask);
   ask();
 }
 

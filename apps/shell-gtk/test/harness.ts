@@ -61,7 +61,13 @@ export class Scene {
       pageFile,
       packaged: false,
       argv: [],
-      env: { ...process.env, XDG_CONFIG_HOME: join(this.home, "config"), XDG_DATA_HOME: join(this.home, "data") },
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: join(this.home, "config"),
+        XDG_DATA_HOME: join(this.home, "data"),
+        // Lets the tests have the host collect its garbage.
+        QUILLMERE_TEST_MODE: "1",
+      },
       ...options,
       exit: (code) => {
         this.exits.codes.push(code);

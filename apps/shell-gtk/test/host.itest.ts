@@ -331,6 +331,88 @@ describe("the shell host", () => {
   });
 });
 
+describe("what the host waits on", () => {
+  let scene: Scene;
+  let library: ShellWindow;
+
+  before(async () => {
+    scene = new Scene();
+    await scene.shell.whenReady();
+    library = await scene.window("library", { title: "Waiting test window" });
+    library.show();
+    await until(() => windowIds("Waiting test window", true).then((ids) => ids.length > 0));
+  });
+  after(() => scene.close());
+
+  /** Collects the host's garbage a few times over; answers how many objects it holds. */
+  async function collect(): Promise<number> {
+    let held = 0;
+    for (let round = 0; round < 3; round++) held = await scene.shell.collectHostGarbage();
+    return held;
+  }
+
+  test("every kind of dialog and menu survives garbage collection and still answers", limit, async () => {
+    const filters = [{ name: "Backups", extensions: ["json"] }];
+    const saved = join(scene.home, "Quillmere-backup.json");
+    const entries: MenuEntry[] = [
+      { type: "item", id: "first", label: "First" },
+      { type: "item", id: "second", label: "Second" },
+    ];
+    const tray = scene.shell.makeTray(join(fixtures, "..", "..", "..", "desktop", "shell", "tray.png"), "Quillmere");
+    const kinds: { kind: string; open: () => Promise<unknown>; focus: boolean; keys: string[]; answer: unknown }[] = [
+      {
+        kind: "open dialog",
+        open: () => scene.shell.showOpenDialog(library, { filters }),
+        focus: true,
+        keys: ["Escape"],
+        answer: undefined,
+      },
+      {
+        kind: "save dialog",
+        open: () => scene.shell.showSaveDialog(library, { defaultPath: saved, filters }),
+        focus: true,
+        keys: ["Return"],
+        answer: saved,
+      },
+      {
+        kind: "message box",
+        open: () => scene.shell.showMessageBox(library, { type: "question", message: "Keep going?", buttons: ["Yes", "No"], cancelId: 1 }),
+        focus: true,
+        keys: ["Escape"],
+        answer: 1,
+      },
+      {
+        kind: "menu",
+        open: () => scene.shell.popUpMenu(library, entries),
+        focus: false,
+        keys: ["Down", "Down", "Return"],
+        answer: "second",
+      },
+      { kind: "tray menu", open: () => tray.popUpMenu(entries), focus: false, keys: ["Down", "Return"], answer: "first" },
+    ];
+    const resting = await collect();
+    for (const { kind, open, focus, keys, answer } of kinds) {
+      const before = await visibleProgramWindows();
+      let answered = false;
+      const asked = open().finally(() => (answered = true));
+      const [shown] = await until(() =>
+        visibleProgramWindows().then((ids) => {
+          const fresh = ids.filter((id) => !before.includes(id));
+          return fresh.length > 0 ? fresh : undefined;
+        }),
+      );
+      const held = await collect();
+      assert.ok((await visibleProgramWindows()).includes(shown), `the ${kind} is still on screen after collecting garbage`);
+      assert.ok(held > resting, `the host holds the open ${kind}`);
+      if (focus) await x11("xdotool", "windowfocus", "--sync", shown);
+      await x11("xdotool", "key", "--delay", "50", ...keys);
+      await until(() => answered);
+      assert.equal(await asked, answer, `the ${kind} answers`);
+    }
+    assert.equal(await collect(), resting, "each answered dialog and menu is let go");
+  });
+});
+
 describe("the application menu's keys", () => {
   const menus: ApplicationMenu[] = [
     {

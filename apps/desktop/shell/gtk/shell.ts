@@ -137,6 +137,11 @@ export class GtkShell implements DesktopShell {
     return this.host.pid;
   }
 
+  /** Has the host collect its garbage (in test mode only); answers how many objects it holds meanwhile. */
+  async collectHostGarbage(): Promise<number> {
+    return (await this.request("collect", {})).held;
+  }
+
   private request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
     if (this.gateOpen) return this.host.request(command, fields);
     // Until the host is ready and holds the page rules, commands wait in order.
