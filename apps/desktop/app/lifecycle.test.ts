@@ -25,6 +25,7 @@ describe("startup", () => {
       );
       assert.match(state!.native.message, /^Native helper is not running\. /);
       assert.equal(t.app.store!.preferences().hotkey, "CommandOrControl+Shift+Space");
+      assert.equal(t.shell.started, true, "the shell hears that startup has finished");
     } finally {
       t.dispose();
     }
@@ -62,6 +63,7 @@ describe("startup", () => {
       t.library().failLoading({ code: -3, description: "file not found" });
       await t.started;
       assert.deepEqual(t.shell.errorBoxes, [{ title: "Quillmere could not start", text: "Library could not load (-3): file not found" }]);
+      assert.equal(t.shell.started, false, "a failed startup never finishes");
     } finally {
       t.dispose();
     }

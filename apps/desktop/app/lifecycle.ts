@@ -190,6 +190,7 @@ export async function startup(app: App): Promise<void> {
   const link = pending || firstLink(shell.argv);
   if (link) handleLink(app, link);
   setupApplicationMenu(app);
+  shell.startupFinished();
   const updates = new Updates(app);
   app.services.updates = updates;
   setupUpdates(app, updates, app.updateOptions).catch(() => undefined);

@@ -209,6 +209,8 @@ export class FakeShell implements DesktopShell {
   private hasTray = true;
   loginAtLaunch = false;
   quitCalls = 0;
+  /** Startup told the shell it had finished. */
+  started = false;
   handler: RequestHandler | undefined;
   /** What the next pop-up menu answers; by default it closes without a choice. */
   menuChoice: (entries: MenuEntry[]) => string | undefined | Promise<string | undefined> = () => undefined;
@@ -274,6 +276,9 @@ export class FakeShell implements DesktopShell {
   }
   onProcessGone(listener: () => void | Promise<void>) {
     this.listen("process-gone", () => void listener());
+  }
+  startupFinished() {
+    this.started = true;
   }
   quit() {
     this.quitCalls += 1;

@@ -175,6 +175,11 @@ export interface DesktopShell {
   onProcessGone(listener: () => void | Promise<void>): void;
   /** Runs the before-quit listeners, closes every window and ends the program once the shell has let go. */
   quit(): void;
+  /**
+   * Startup has finished. Until then a shell that loses its own processes ends the program (startup
+   * shows why); from now on it makes them again, with every window, and the program goes on.
+   */
+  startupFinished(): void;
 
   /** This launch was as a login item (macOS). */
   openedAtLogin(): boolean;

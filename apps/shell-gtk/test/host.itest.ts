@@ -496,7 +496,86 @@ describe("the application menu's keys", () => {
 });
 
 describe("a host that goes away", () => {
-  test("killed mid-call, it fails the call and ends the program", limit, async () => {
+  /** Kills the host and waits for the shell to start another; answers the new host's pid. */
+  async function killHost(scene: Scene): Promise<number> {
+    const killed = scene.shell.hostPid!;
+    process.kill(killed, "SIGKILL");
+    return until(() => (scene.shell.hostPid !== killed ? scene.shell.hostPid : undefined));
+  }
+
+  test(
+    "killed once startup has finished, it is replaced by a host with every window, the tray, the hotkeys and the menu",
+    limit,
+    async () => {
+      const scene = new Scene();
+      try {
+        await scene.shell.whenReady();
+        scene.shell.setPageLanguage("pt-BR");
+        scene.shell.setApplicationMenu([{ label: "File", entries: [{ type: "role", role: "quit" }] }], () => undefined);
+        const tray = scene.shell.makeTray(join(fixtures, "..", "..", "..", "desktop", "shell", "tray.png"), "Quillmere");
+        let pressed = 0;
+        assert.equal(await scene.shell.registerShortcut("CommandOrControl+Alt+J", () => (pressed += 1)), true);
+        const shown = await scene.window("library", { title: "Restarted test window" });
+        const hidden = await scene.window("picker", { title: "Hidden restarted test window" });
+        shown.show();
+        await until(() => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
+        scene.shell.startupFinished();
+        let gone = 0;
+        scene.shell.onProcessGone(() => void (gone += 1));
+
+        const onScreen = (await visibleProgramWindows()).length;
+        const asking = scene.shell.showMessageBox(shown, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
+        await until(() => visibleProgramWindows().then((ids) => ids.length > onScreen));
+        const reloaded = scene.inbox("loaded").next();
+        const before = Date.now();
+        const refused = assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
+        await killHost(scene);
+        await refused;
+        // The same window objects, made again by the new host: shown as the program last asked.
+        await reloaded;
+        await shown.whenLoaded();
+        await until(() => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
+        console.log(`The host was replaced and its window loaded again in ${Date.now() - before} ms.`);
+        await hidden.whenLoaded();
+        assert.deepEqual(await windowIds("Hidden restarted test window", true), [], "a hidden window stays hidden");
+        assert.deepEqual((await scene.order(hidden, "invoke", { action: "echo", args: 4 })).details, { value: 4 });
+        assert.deepEqual([shown.isDestroyed(), hidden.isDestroyed(), gone, scene.exits.codes], [false, false, 1, []]);
+        assert.deepEqual((await scene.order(shown, "languages")).details, { languages: ["pt-BR"] });
+        assert.deepEqual((await scene.order(shown, "invoke", { action: "echo", args: 3 })).details, { value: 3 });
+
+        await x11("xdotool", "key", "ctrl+alt+j");
+        await until(() => pressed === 1);
+        const menu = tray.popUpMenu([{ type: "item", id: "open", label: "Open Quillmere" }]);
+        await until(() => visibleProgramWindows().then((ids) => ids.length > 1));
+        await x11("xdotool", "key", "--delay", "50", "Down", "Return");
+        assert.equal(await menu, "open");
+        // The application menu's Quit key works in the new host's window.
+        const focused = nextEvent(shown, "focus");
+        shown.focus();
+        if (!shown.isFocused()) await focused;
+        await x11("xdotool", "key", "ctrl+q");
+        assert.equal(await scene.exits.exited, 0);
+      } finally {
+        await scene.close();
+      }
+    },
+  );
+
+  test("dying again and again, it is given up and the program ends", limit, async () => {
+    const scene = new Scene();
+    try {
+      await scene.shell.whenReady();
+      await scene.window("library");
+      scene.shell.startupFinished();
+      for (let restart = 0; restart < 3; restart++) await killHost(scene);
+      process.kill(scene.shell.hostPid!, "SIGKILL");
+      assert.equal(await scene.exits.exited, 1);
+    } finally {
+      await scene.close();
+    }
+  });
+
+  test("killed mid-call during startup, it fails the call and ends the program", limit, async () => {
     const scene = new Scene();
     try {
       await scene.shell.whenReady();

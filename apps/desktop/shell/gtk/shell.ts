@@ -1,7 +1,14 @@
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { failureKind, t } from "@quillmere/i18n";
-import type { HostCommand, HostCommands, HostEvent, HostWindowOptions } from "@quillmere/shell-gtk/protocol";
+import type {
+  HostApplicationMenu,
+  HostCommand,
+  HostCommands,
+  HostEvent,
+  HostPageRules,
+  HostWindowOptions,
+} from "@quillmere/shell-gtk/protocol";
 import type {
   MessageBoxOptions,
   ApplicationMenu,
@@ -16,10 +23,11 @@ import type {
   WindowOptions,
 } from "../port.ts";
 import { toGtkAccelerator } from "./accelerator.ts";
-import { HostConnection } from "./connection.ts";
+import { HostConnection, type HostConnectionOptions } from "./connection.ts";
 import { InstanceLock } from "./instance-lock.ts";
 import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
 import { fileAddress, programPaths } from "./paths.ts";
+import { RestartBudget } from "./restart-budget.ts";
 import { GtkTray } from "./tray.ts";
 import { GtkShellWindow } from "./window.ts";
 import { openWithDesktop, preferredLanguages, registerSchemeHandler, setAutostart, userDataDirectory } from "./xdg.ts";
@@ -65,13 +73,26 @@ type InvokeEvent = Extract<HostEvent, { event: "invoke" }>;
 
 /**
  * The desktop shell on Linux: a GTK host process for everything on screen, and plain Node for what
- * needs no toolkit (the single-instance lock, XDG files, opening links).
+ * needs no toolkit (the single-instance lock, XDG files, opening links). Once startup has finished, a
+ * host that ends unasked is replaced: the new one is given everything the lost one was (page rules,
+ * language, application menu, tray, hotkeys, windows), while the rest of the program, expansion
+ * included, goes on without it.
  */
 export class GtkShell implements DesktopShell {
   readonly platform: NodeJS.Platform = "linux";
   readonly packaged: boolean;
   readonly argv: readonly string[];
-  private readonly host: HostConnection;
+  private host: HostConnection;
+  private readonly connection: HostConnectionOptions;
+  private readonly rules: HostPageRules;
+  /** Windows the current host was asked to make: what a host that replaces it makes again. */
+  private readonly madeOnHost = new Set<number>();
+  private readonly hostOptions = new Map<number, HostWindowOptions>();
+  private pageLanguage: string | undefined;
+  private applicationMenu: HostApplicationMenu[] | undefined;
+  /** Startup has finished: a lost host is restarted rather than ending the program. */
+  private running = false;
+  private readonly restarts = new RestartBudget();
   private readonly env: NodeJS.ProcessEnv;
   private readonly exit: (code: number) => void;
   private readonly page: string;
@@ -110,26 +131,38 @@ export class GtkShell implements DesktopShell {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.page = fileAddress(options.pageFile ?? paths.pageFile);
     this.dataDir = userDataDirectory(this.env);
-    this.host = new HostConnection({
-      hostFile: options.hostFile ?? paths.hostFile,
-      gjs: options.gjs,
-      env: this.env,
-      watchdog: options.watchdog,
-    });
-    this.host.onEvent((event) => this.receive(event));
-    this.host.onExit((reason) => this.hostEnded(reason));
-    const started = new Promise<void>((resolve) => this.host.onEvent((event) => event.event === "ready" && resolve()));
-    const rules = this.host.request("page-rules", {
+    this.connection = { hostFile: options.hostFile ?? paths.hostFile, gjs: options.gjs, env: this.env, watchdog: options.watchdog };
+    this.rules = {
       pageAddress: this.page,
       pageDirectory: this.page.slice(0, this.page.lastIndexOf("/") + 1),
       contentSecurityPolicy,
       developerExtras: !this.packaged,
-    });
-    this.ready = Promise.all([started, rules]).then(() => {
-      this.gateOpen = true;
-      for (const send of this.gated.splice(0)) send();
-    });
+    };
+    this.host = this.startHost();
+    this.ready = this.hostReady(this.host).then(() => this.openGate());
     this.ready.catch(() => undefined);
+  }
+
+  private startHost(): HostConnection {
+    const host = new HostConnection(this.connection);
+    host.onEvent((event) => {
+      if (host === this.host) this.receive(event);
+    });
+    host.onExit((reason) => this.hostEnded(host, reason));
+    return host;
+  }
+
+  /** Settles once the host has said it is ready and holds the page rules. */
+  private hostReady(host: HostConnection): Promise<void> {
+    const started = new Promise<void>((resolve) => host.onEvent((event) => event.event === "ready" && resolve()));
+    return Promise.all([started, host.request("page-rules", this.rules)]).then(() => undefined);
+  }
+
+  /** Lets commands through to the host: first what `restore` sends, then the ones that waited. */
+  private openGate(restore?: () => void): void {
+    this.gateOpen = true;
+    restore?.();
+    for (const send of this.gated.splice(0)) send();
   }
 
   /** The host's pid, for tests that need to mistreat it. */
@@ -142,10 +175,19 @@ export class GtkShell implements DesktopShell {
     return (await this.request("collect", {})).held;
   }
 
-  private request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
-    if (this.gateOpen) return this.host.request(command, fields);
+  /** Sends a command to the current host; `sent` hears the moment it goes out. */
+  private request<K extends HostCommand>(
+    command: K,
+    fields: HostCommands[K]["fields"],
+    sent?: () => void,
+  ): Promise<HostCommands[K]["result"]> {
+    const send = () => {
+      sent?.();
+      return this.host.request(command, fields);
+    };
+    if (this.gateOpen) return send();
     // Until the host is ready and holds the page rules, commands wait in order.
-    return new Promise((resolve, reject) => this.gated.push(() => void this.host.request(command, fields).then(resolve, reject)));
+    return new Promise((resolve, reject) => this.gated.push(() => void send().then(resolve, reject)));
   }
 
   private send<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): void {
@@ -165,6 +207,7 @@ export class GtkShell implements DesktopShell {
     return preferredLanguages(this.env);
   }
   setPageLanguage(tag: string): void {
+    this.pageLanguage = tag;
     this.host.request("language", { tag }).catch(() => undefined);
   }
 
@@ -216,8 +259,18 @@ export class GtkShell implements DesktopShell {
       });
   }
 
-  private hostEnded(reason: string): void {
-    if (this.host.crashed) this.processGone();
+  startupFinished(): void {
+    this.running = true;
+  }
+
+  private hostEnded(host: HostConnection, reason: string): void {
+    if (host !== this.host) return;
+    if (host.crashed) this.processGone();
+    if (this.running && !this.quitting && this.restarts.spend()) {
+      console.error(`${t("The desktop shell stopped unexpectedly.")} (${reason})`);
+      this.restartHost();
+      return;
+    }
     for (const window of this.windows.values()) window.gone();
     // Let whoever was waiting on the host take the failure first (startup shows its error), then quit.
     setImmediate(() => {
@@ -226,6 +279,47 @@ export class GtkShell implements DesktopShell {
       this.failed = true;
       this.quit();
     });
+  }
+
+  /**
+   * Starts a host in place of the lost one. Requests to the lost host have failed; commands sent
+   * meanwhile wait, and go to the new host after it has been given what the lost one had.
+   */
+  private restartHost(): void {
+    const lost = [...this.madeOnHost];
+    this.madeOnHost.clear();
+    this.gateOpen = false;
+    for (const window of this.windows.values()) window.hostLost();
+    const host = this.startHost();
+    this.host = host;
+    // A new host that fails to start ends by itself, and its end is handled like this one's.
+    this.hostReady(host).then(
+      () => {
+        if (host === this.host && !this.quitting) this.openGate(() => this.restore(lost));
+      },
+      () => undefined,
+    );
+  }
+
+  private restore(windows: number[]): void {
+    if (this.pageLanguage !== undefined) this.send("language", { tag: this.pageLanguage });
+    if (this.applicationMenu) this.send("application-menu", { menus: this.applicationMenu });
+    this.tray?.create();
+    for (const [accelerator, shortcut] of this.shortcuts) {
+      this.request("hotkey-bind", { accelerator: shortcut.gtk }).then(
+        ({ bound }) => {
+          // What the new host cannot bind is no longer registered, so that registering it again is tried.
+          if (!bound && this.shortcuts.get(accelerator) === shortcut) this.shortcuts.delete(accelerator);
+        },
+        () => undefined,
+      );
+    }
+    for (const id of windows) {
+      const window = this.windows.get(id);
+      if (!window || window.isDestroyed()) continue;
+      this.createOnHost(window);
+      window.restore();
+    }
   }
 
   openedAtLogin(): boolean {
@@ -254,7 +348,11 @@ export class GtkShell implements DesktopShell {
     const id = this.windowCount;
     const window = new GtkShellWindow(id, options, (command, fields) => this.send(command, fields));
     this.windows.set(id, window);
-    window.on("closed", () => this.windows.delete(id));
+    window.on("closed", () => {
+      this.windows.delete(id);
+      this.hostOptions.delete(id);
+      this.madeOnHost.delete(id);
+    });
     window.on("page-gone", () => this.processGone());
     const hostOptions: HostWindowOptions = {
       title: options.title,
@@ -269,10 +367,24 @@ export class GtkShell implements DesktopShell {
       background: options.background,
       address: `${this.page}#${options.mode}`,
     };
-    this.request("window-create", { window: id, options: hostOptions }).catch((error: unknown) => {
+    this.hostOptions.set(id, hostOptions);
+    this.createOnHost(window);
+    return window;
+  }
+
+  /** Asks the current host to make the window; a refusal fails its page load, a lost host does not. */
+  private createOnHost(window: GtkShellWindow): void {
+    const options = this.hostOptions.get(window.id);
+    if (!options) return;
+    let host: HostConnection | undefined;
+    const sent = () => {
+      host = this.host;
+      this.madeOnHost.add(window.id);
+    };
+    this.request("window-create", { window: window.id, options }, sent).catch((error: unknown) => {
+      if (host !== this.host) return;
       window.report("load-failed", { code: 0, description: error instanceof Error ? error.message : String(error) });
     });
-    return window;
   }
 
   handleRequests(handler: RequestHandler): void {
@@ -281,6 +393,8 @@ export class GtkShell implements DesktopShell {
   }
 
   private invoke(event: InvokeEvent, handler: RequestHandler): void {
+    // Call numbers are the host's own: an answer for a lost host's call would settle another call.
+    const host = this.host;
     const window = this.windows.get(event.window);
     const sender = { window, mainFrame: event.mainFrame, url: event.url };
     void Promise.resolve()
@@ -290,7 +404,9 @@ export class GtkShell implements DesktopShell {
         return value === undefined ? {} : { value };
       })
       .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error), kind: failureKind(error) }))
-      .then((answer) => this.send("answer", { call: event.call, ...answer }));
+      .then((answer) => {
+        if (host === this.host) this.send("answer", { call: event.call, ...answer });
+      });
   }
 
   async popUpMenu(window: ShellWindow, entries: MenuEntry[]): Promise<string | undefined> {
@@ -299,7 +415,8 @@ export class GtkShell implements DesktopShell {
   }
   setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void {
     this.applicationMenuChoice = onChoice;
-    this.send("application-menu", { menus: hostApplicationMenu(menus) });
+    this.applicationMenu = hostApplicationMenu(menus);
+    this.send("application-menu", { menus: this.applicationMenu });
   }
   showErrorBox(title: string, text: string): void {
     this.failed = true;
@@ -330,8 +447,12 @@ export class GtkShell implements DesktopShell {
   }
 
   makeTray(image: string, toolTip: string): Tray {
-    const created = this.request("tray-create", { image, toolTip, openLabel: t("Show Snippets") });
-    this.tray = new GtkTray((command, fields) => this.request(command, fields), created);
+    this.tray = new GtkTray(
+      (command, fields) => this.request(command, fields),
+      image,
+      toolTip,
+      () => t("Show Snippets"),
+    );
     return this.tray;
   }
 

@@ -17,9 +17,17 @@ export class GtkTray implements Tray {
 
   constructor(
     private readonly request: Request,
-    created: Promise<{ indicator: boolean }>,
+    private image: string,
+    private toolTip: string,
+    private readonly openLabel: () => string,
   ) {
-    created.then(
+    this.create();
+  }
+
+  /** Makes the icon in the host, as it last was; again in each host that replaces a lost one. */
+  create(): void {
+    this.lastBounds = undefined;
+    this.request("tray-create", { image: this.image, toolTip: this.toolTip, openLabel: this.openLabel() }).then(
       ({ indicator }) => {
         this.indicator = indicator;
         if (indicator) this.emit("right-click");
@@ -29,9 +37,11 @@ export class GtkTray implements Tray {
   }
 
   setImage(path: string): void {
+    this.image = path;
     this.request("tray-image", { image: path }).catch(() => undefined);
   }
   setToolTip(text: string): void {
+    this.toolTip = text;
     this.request("tray-tooltip", { text }).catch(() => undefined);
   }
   bounds(): Rectangle | undefined {

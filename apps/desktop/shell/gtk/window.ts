@@ -38,6 +38,8 @@ export class GtkShellWindow implements ShellWindow {
   private shown = false;
   private loadFailed = false;
   private progress: number | null = null;
+  /** Where the program last placed the window, for a host that makes it again. */
+  private bounds: Rectangle | undefined;
   /** The digest of the state the page was last sent, while its document stays the same. */
   private sentState: string | undefined;
   private load = deferred();
@@ -95,7 +97,9 @@ export class GtkShellWindow implements ShellWindow {
     this.command("window-destroy");
   }
   setBounds(bounds: Rectangle): void {
-    if (!this.destroyed) this.send("window-bounds", { window: this.id, bounds });
+    if (this.destroyed) return;
+    this.bounds = { ...bounds };
+    this.send("window-bounds", { window: this.id, bounds });
   }
   /**
    * Sends the page a state unless it is the one the page already has. Showing, hiding and focusing a
@@ -177,6 +181,23 @@ export class GtkShellWindow implements ShellWindow {
         return;
     }
     this.emit(type);
+  }
+
+  /**
+   * The host that showed the window ended and another is making it again: the window loads anew and
+   * has no focus; whether it shows stays as the program last asked.
+   */
+  hostLost(): void {
+    if (this.destroyed) return;
+    this.focused = false;
+    this.report("load-started");
+  }
+
+  /** Tells a host that made the window again where it stands and whether it shows. */
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.bounds) this.send("window-bounds", { window: this.id, bounds: this.bounds });
+    if (this.visible) this.command("window-show");
   }
 
   /** The window is gone for good (closed, or its host ended). */
