@@ -52,6 +52,13 @@ export async function stop(running: Launch): Promise<void> {
   await running.exited;
 }
 
+/** The pid of the running program's desktop shell host: the gjs process among the main process's children. */
+export async function hostPid(running: Launch): Promise<number | undefined> {
+  const { stdout } = await run("ps", ["-o", "pid=,args=", "--ppid", String(running.child.pid)]).catch(() => ({ stdout: "" }));
+  const host = stdout.split("\n").find((line) => /\bgjs\b/.test(line));
+  return host === undefined ? undefined : Number(host.trim().split(/\s+/)[0]);
+}
+
 export async function visibleWindows(name: string): Promise<string[]> {
   const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
   return result.stdout.split("\n").filter(Boolean);

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  hostPid,
   launch as launchProgram,
   libraryWith as seed,
   pause,
@@ -185,6 +186,29 @@ describe("the program", () => {
       await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
       await run("xdotool", ["type", "--delay", "30", " ;hi"]);
       await until("the expansion", holds("x ;hi. Hello there"), 10);
+    });
+  });
+
+  test("expansion needs no desktop shell host, and a host killed while the program runs comes back with the Library window", async () => {
+    const data = libraryWith("host-restart", [{ title: "Greeting", body: "Hello there", abbreviation: ";hi" }]);
+    await besideTextField(data, async (field, windows, running) => {
+      const lost = await until("the host", () => hostPid(running));
+      // A frozen host answers nothing; the helper expands all the same.
+      process.kill(lost, "SIGSTOP");
+      await run("xdotool", ["type", "--delay", "30", "x ;hi"]);
+      await field.shows("x Hello there");
+      process.kill(lost, "SIGKILL");
+      const replaced = await until("another host", async () => {
+        const pid = await hostPid(running);
+        return pid !== undefined && pid !== lost ? pid : undefined;
+      });
+      await until("the Library window made again", windowCount("^Quillmere$", 1));
+      await screenshot("host-restarted");
+      assert.equal(running.child.exitCode, null, running.output());
+      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await run("xdotool", ["type", "--delay", "30", " ;hi"]);
+      await field.shows("x Hello there Hello there");
+      assert.equal(await hostPid(running), replaced, "the new host stays");
     });
   });
 
