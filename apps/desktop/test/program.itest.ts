@@ -203,6 +203,7 @@ describe("the program", () => {
         return pid !== undefined && pid !== lost ? pid : undefined;
       });
       await until("the Library window made again", windowCount("^Quillmere$", 1));
+      await pause(1500);
       await screenshot("host-restarted");
       assert.equal(running.child.exitCode, null, running.output());
       await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);

@@ -1,6 +1,7 @@
 // The desktop shell host and its client together, under a real X display and D-Bus session.
 import assert from "node:assert/strict";
 import { join } from "node:path";
+import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
@@ -410,6 +411,24 @@ describe("what the host waits on", () => {
       assert.equal(await asked, answer, `the ${kind} answers`);
     }
     assert.equal(await collect(), resting, "each answered dialog and menu is let go");
+  });
+
+  test("collecting garbage again and again on busy processors loses no pending answer, push or page call", limit, async () => {
+    const busy = Array.from({ length: 4 }, () => spawn(process.execPath, ["-e", "for (;;);"], { stdio: "ignore" }));
+    try {
+      for (let round = 1; round <= 10; round++) {
+        await scene.shell.writeClipboardText(`round ${round}`);
+        const [, text, report] = await Promise.all([
+          collect(),
+          scene.shell.readClipboardText(),
+          scene.order(library, "invoke", { action: "echo", args: { round } }),
+          scene.shell.displays(),
+        ]);
+        assert.deepEqual([text, report.details], [`round ${round}`, { value: { round } }]);
+      }
+    } finally {
+      for (const loop of busy) loop.kill();
+    }
   });
 });
 
