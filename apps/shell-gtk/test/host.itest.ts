@@ -546,7 +546,6 @@ describe("a host that goes away", () => {
         const asking = scene.shell.showMessageBox(shown, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
         await until(() => visibleProgramWindows().then((ids) => ids.length > onScreen));
         const reloaded = scene.inbox("loaded").next();
-        const before = Date.now();
         const refused = assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
         await killHost(scene);
         await refused;
@@ -554,7 +553,6 @@ describe("a host that goes away", () => {
         await reloaded;
         await shown.whenLoaded();
         await until(() => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
-        console.log(`The host was replaced and its window loaded again in ${Date.now() - before} ms.`);
         await hidden.whenLoaded();
         assert.deepEqual(await windowIds("Hidden restarted test window", true), [], "a hidden window stays hidden");
         assert.deepEqual((await scene.order(hidden, "invoke", { action: "echo", args: 4 })).details, { value: 4 });
