@@ -455,6 +455,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Your shortcut expands immediately when you finish typing it.": "Seu atalho é expandido assim que você termina de digitá-lo.",
   "YOUR SNIPPET": "SEU SNIPPET",
   "Plain text": "Texto simples",
+  "Asks for {fields}": "Pede {fields}",
+  "Fills in {placeholders}": "Preenche {placeholders}",
+  "Cannot insert: {message}": "Não pode ser inserido: {message}",
   "Snippet content": "Conteúdo do snippet",
   "Write once. Use it everywhere.": "Escreva uma vez. Use em qualquer lugar.",
   "Email replies, signatures, addresses, and all the little things you say often.":
@@ -528,6 +531,8 @@ export const ptBR: Readonly<Record<string, string>> = {
     "Fórmulas: + - * / %, = != < >, and, or, not, round, floor, ceil, abs, min, max, fixed, upper, lower, len, if. Use [Nome do campo] para nomes com espaços.",
   "Rename “Customer” or “Greeting” to label your field. Separate choices with |.":
     "Troque “Customer” ou “Greeting” pelo rótulo do seu campo. Separe as opções com |.",
+  "Single braces, as in the phone app: {Name} asks for Name and {date} gives today. Write \\{Name} to keep the braces as typed; shell scripts, LaTeX, JSON and Python formatting keep theirs.":
+    "Chaves simples, como no app do celular: {Name} pede Name e {date} dá a data de hoje. Escreva \\{Name} para manter as chaves como digitadas; scripts de shell, LaTeX, JSON e formatação do Python mantêm as suas.",
   "Date formats: YYYY, MM, DD": "Formatos de data: YYYY, MM, DD",
   "Time: HH, mm, ss": "Hora: HH, mm, ss",
 
