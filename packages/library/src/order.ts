@@ -1,5 +1,6 @@
 import { fail } from "@quillmere/i18n";
 import type { Item } from "./item.ts";
+import { folderDisplayTitle } from "./display.ts";
 import { isWholeNumber } from "./validate.ts";
 import { byId, liveFolders, memoisedDepth, treeParent } from "./graph.ts";
 
@@ -10,13 +11,17 @@ function numericOrder(item: Item): number | undefined {
   return typeof item.order === "number" && Number.isFinite(item.order) ? item.order : undefined;
 }
 
-/** Sibling order: numbered folders first by number, then the rest; ties by title in the user's collation. */
+/**
+ * Sibling order: numbered folders first by number, then the rest; ties by title in the user's
+ * collation. The title is the one shown, without the emoji that open it: a folder listed as "Work"
+ * sorts as Work, not by its icon. Titles shown alike fall back to the stored ones.
+ */
 export function compareFolders(a: Item, b: Item): number {
   const orderA = numericOrder(a);
   const orderB = numericOrder(b);
   if (orderA !== undefined && orderB !== undefined && orderA !== orderB) return orderA - orderB;
   if ((orderA === undefined) !== (orderB === undefined)) return orderA === undefined ? 1 : -1;
-  return titleCollator.compare(a.title, b.title);
+  return titleCollator.compare(folderDisplayTitle(a.title), folderDisplayTitle(b.title)) || titleCollator.compare(a.title, b.title);
 }
 
 export interface OrderChange {
