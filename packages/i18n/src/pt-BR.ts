@@ -147,8 +147,10 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Invalid mobile export list.": "Lista inválida na exportação do app para celular.",
   "Mobile folders are nested too deeply.": "As pastas do app para celular estão aninhadas em níveis demais.",
   "Mobile snippet titles and text do not match.": "Os títulos e os textos dos snippets do app para celular não correspondem.",
-  "Imported {count} items. {disabled} duplicate shortcuts disabled.":
-    "{count} itens importados. {disabled} atalhos duplicados desativados.",
+  "Imported {count} item.": "{count} item importado.",
+  "Imported {count} items.": "{count} itens importados.",
+  "{count} duplicate shortcut disabled.": "{count} atalho duplicado desativado.",
+  "{count} duplicate shortcuts disabled.": "{count} atalhos duplicados desativados.",
 
   // Automatic templates
   "The templates response exceeds 5 MB.": "A resposta dos modelos passa de 5 MB.",
