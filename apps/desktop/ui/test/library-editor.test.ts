@@ -317,7 +317,7 @@ describe("image snippets (on a Mac)", () => {
 
 describe("the body's mark", () => {
   test("names what inserting the body will ask for and replace before it is saved; code and kept braces stay plain text", async () => {
-    await withPage({ seed: (app) => folder(app, "Work") }, async ({ page }) => {
+    await withPage({ seed: (app) => folder(app, "Work") }, async ({ page, screenshot }) => {
       await folderRow(page, "Work").click();
       await page.getByRole("button", { name: "New snippet" }).first().click();
       const body = page.getByLabel("Snippet content");
@@ -337,6 +337,8 @@ describe("the body's mark", () => {
         assert.equal(await mark.textContent(), expected, text);
       }
       assert.equal(await editorState(page), "Unsaved changes");
+      await body.fill(cases[5][0]);
+      await screenshot("editor-body-kind");
       const help = page.getByRole("complementary", { name: "Dynamic variables" }).locator(".rail-notes");
       assert.match((await help.textContent()) ?? "", /Write \\\{Name\} to keep the braces as typed/);
     });
