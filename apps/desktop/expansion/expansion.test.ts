@@ -191,6 +191,32 @@ describe("the Fields window", () => {
   });
 });
 
+describe("single braces", () => {
+  test("code is copied as written; a phone-app snippet still asks for its fields; a backslash keeps braces", async () => {
+    const written = [
+      "\\begin{itemize}\n  \\item {Price} for {date}\n\\end{itemize}",
+      'print("{name} owes {total:.2f}".format(name=n, total=t))',
+      '{"title": "{title}", "sizes": "{S|M}"}',
+    ];
+    for (const body of written) {
+      const copiedAsWritten = t.request("copy", { id: snippet(body).id });
+      await tick();
+      assert.equal(t.shell.window("fields"), undefined, body);
+      assert.equal(await copiedAsWritten, true);
+      assert.equal(t.shell.clipboardText, body);
+    }
+    const copied = t.request("copy", { id: snippet("Hi {Name}, \\{Name} is a field").id });
+    const window = await fieldsWindow();
+    assert.deepEqual(
+      openTemplate()?.fields.map((field) => field.name),
+      ["Name"],
+    );
+    await t.request("templateSubmit", { token: openTemplate()!.token, values: { Name: "Ana" } }, window);
+    assert.equal(await copied, true);
+    assert.equal(t.shell.clipboardText, "Hi Ana, {Name} is a field");
+  });
+});
+
 describe("one open request at a time", () => {
   test("every other expansion is refused while the Fields window is open", async () => {
     const item = snippet("{{name}}", { abbreviation: ";o" });

@@ -44,18 +44,28 @@ function isOwnBackup(value: unknown): value is { items: unknown[] } {
   );
 }
 
+/** A backup as read, and whether it came from one of the phone app's exports (which carry no ids). */
+export interface ReadBackup {
+  backup: Backup;
+  fromPhone: boolean;
+}
+
 /**
  * Reads a backup text: the program's own JSON backup or one of the phone app's two exports, told apart
  * by content. The result's items are validated, free of items in the Trash, unique and form a sound tree.
  */
 export function parseBackup(text: string, options?: ReadOptions): Backup {
+  return readBackup(text, options).backup;
+}
+
+export function readBackup(text: string, options?: ReadOptions): ReadBackup {
   if (text.length > BACKUP_TEXT_LIMIT) fail("Backup exceeds 20 MB.");
   const content = (text.startsWith("\uFEFF") ? text.slice(1) : text).trim();
-  if (content.startsWith(CSV_SIGNATURE)) return mobileCSV(content, options);
+  if (content.startsWith(CSV_SIGNATURE)) return { backup: mobileCSV(content, options), fromPhone: true };
 
   const value = parseJson(content);
   if (isRecord(value) && Object.hasOwn(value, "folders") && !Object.hasOwn(value, "format")) {
-    return mobileBackup(value, options);
+    return { backup: mobileBackup(value, options), fromPhone: true };
   }
   if (!isOwnBackup(value)) fail("Unsupported backup format.");
   if (value.items.some((entry) => nestsDeeperThan(entry, ITEM_NESTING_LIMIT))) fail("Backup is nested too deeply.");
@@ -72,5 +82,5 @@ export function parseBackup(text: string, options?: ReadOptions): Backup {
     fail("Backup references a missing folder.");
   }
   validateFolderHierarchy(items);
-  return { ...(value as Backup), items };
+  return { backup: { ...(value as Backup), items }, fromPhone: false };
 }

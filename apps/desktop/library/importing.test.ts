@@ -160,6 +160,61 @@ test("a phone export imports as the phone app's tree, without shortcuts", () => 
   );
 });
 
+test("importing a phone export again adds only what is new: folders match by title and parent, unchanged snippets stay single", () => {
+  const { store } = openFixture();
+  const phone = (folders: string[], phrases: string[]) =>
+    [
+      "quillmere_phrases_ios",
+      "table=folders",
+      "folderId,title,icon,timestamp,parentFolderId",
+      ...folders,
+      "table=phrases",
+      "phraseId,title,phrase,timestamp,color,folderId",
+      ...phrases,
+    ].join("\n");
+  const folders = ["7,Replies,💬,1,0", "8,Polite,,1,7"];
+  const phrases = ["1,Thanks,Thank you,1,red,8", "2,Soon,See you soon,1,,-1"];
+  // A folder of the user's own with an imported folder's title, but elsewhere, is not the imported one.
+  store.saveFolder(LOCAL_ACCOUNT, "Polite");
+  const paths = () =>
+    shape(store.items(LOCAL_ACCOUNT).filter((item) => !item.deleted))
+      .map((line) => line.split(" {")[0])
+      .sort();
+
+  assert.deepEqual(store.import(LOCAL_ACCOUNT, phone(folders, phrases)), { count: 5, disabled: 0 });
+  const first = paths();
+  assert.deepEqual(store.import(LOCAL_ACCOUNT, phone(folders, phrases)), { count: 0, disabled: 0 });
+  assert.deepEqual(paths(), first, "the same file again changes nothing");
+
+  const later = phone(
+    [...folders, "9,Work,,2,0"],
+    ["1,Thanks,Thank you!,1,red,8", "3,Bye,Goodbye,2,,8", "4,Plan,Agenda,2,,9", "2,Soon,See you soon,1,,-1"],
+  );
+  assert.deepEqual(store.import(LOCAL_ACCOUNT, later), { count: 4, disabled: 0 });
+  assert.deepEqual(
+    paths(),
+    [
+      "Frequent phrases",
+      "Frequent phrases / Soon",
+      "Polite",
+      "Work",
+      "Work / Plan",
+      "💬 Replies",
+      "💬 Replies / Polite",
+      "💬 Replies / Polite / Bye",
+      "💬 Replies / Polite / Thanks",
+      "💬 Replies / Polite / Thanks",
+    ],
+    "a changed phrase comes in beside the one imported before",
+  );
+
+  // A folder in the Trash is not matched: the import makes it again.
+  const frequent = store.items(LOCAL_ACCOUNT).find((item) => item.title === "Frequent phrases");
+  store.delete(LOCAL_ACCOUNT, frequent!.id);
+  assert.deepEqual(store.import(LOCAL_ACCOUNT, phone(folders, phrases)), { count: 2, disabled: 0 });
+  assert.ok(paths().includes("Frequent phrases / Soon"));
+});
+
 test("a bad file changes nothing: every refusal leaves the database as it was", () => {
   const fixture = openFixture();
   library(fixture);

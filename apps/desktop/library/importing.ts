@@ -1,7 +1,7 @@
 import type { ImportResult } from "@quillmere/channel";
-import { LOCAL_ACCOUNT, orderByFolder, type Item } from "@quillmere/library";
+import { LOCAL_ACCOUNT, isLive, orderByFolder, type Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
-import { parseBackup } from "./backup.ts";
+import { readBackup } from "./backup.ts";
 import type { Store } from "./store.ts";
 
 const itself = (item: Item): Item => item;
@@ -23,19 +23,61 @@ export function exportBackup(store: Store, account: string): string {
 }
 
 /**
+ * What the account already holds of an earlier import of the phone app's exports. Those carry no ids,
+ * so a live folder with the same title under the same parent stands for the imported one, and a live
+ * snippet with the same title and text in such a folder for the imported snippet.
+ */
+class PhoneMatches {
+  private readonly folders = new Map<string, string>();
+  private readonly snippets = new Set<string>();
+
+  constructor(items: readonly Item[]) {
+    for (const item of items) {
+      if (!isLive(item)) continue;
+      if (item.kind === "folder") this.folders.set(JSON.stringify([item.folderId, item.title]), item.id);
+      else this.snippets.add(JSON.stringify([item.folderId, item.title, item.body]));
+    }
+  }
+
+  /** The id of the folder already there for an imported one placed in `parentId`, if any. */
+  folder(title: string, parentId: string | null): string | undefined {
+    return this.folders.get(JSON.stringify([parentId, title]));
+  }
+
+  hasSnippet(item: Item, folderId: string | null): boolean {
+    return this.snippets.has(JSON.stringify([folderId, item.title, item.body]));
+  }
+}
+
+/**
  * Copies a backup into the account under new ids, all of it or nothing. An imported snippet gives up an
- * abbreviation that a live item, or a snippet imported before it, already has; those are counted.
+ * abbreviation that a live item, or a snippet imported before it, already has; those are counted. What
+ * an earlier import of a phone export brought in already is not copied again.
  */
 export function importBackup(store: Store, account: string, text: string, markerKey?: string): ImportResult {
-  const backup = parseBackup(text, { timestamp: () => store.timestamp(), newId: store.newId });
+  const { backup, fromPhone } = readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId });
   const newIds = new Map(backup.items.map((item) => [item.id, store.newId()]));
   let disabled = 0;
+  let count = 0;
   store.transaction(() => {
+    const present = store.items(account);
     const taken = new Set<string>();
-    for (const item of store.items(account)) {
+    for (const item of present) {
       if (!item.deleted && item.abbreviation) taken.add(item.abbreviation);
     }
-    const records = orderByFolder(backup.items, itself).map(({ imagePreview: _never, ...item }): Item => {
+    const matches = fromPhone ? new PhoneMatches(present) : undefined;
+    const records: Item[] = [];
+    for (const { imagePreview: _never, ...item } of orderByFolder(backup.items, itself)) {
+      const folderId = item.folderId === null ? null : (newIds.get(item.folderId) ?? null);
+      if (matches && item.kind === "folder") {
+        const existing = matches.folder(item.title, folderId);
+        if (existing !== undefined) {
+          newIds.set(item.id, existing);
+          continue;
+        }
+      } else if (matches?.hasSnippet(item, folderId)) {
+        continue;
+      }
       let abbreviation = item.abbreviation;
       if (abbreviation !== null && taken.has(abbreviation)) {
         abbreviation = null;
@@ -43,20 +85,21 @@ export function importBackup(store: Store, account: string, text: string, marker
       } else if (abbreviation !== null) {
         taken.add(abbreviation);
       }
-      return {
+      records.push({
         ...item,
         id: newIds.get(item.id) as string,
         accountId: account,
-        folderId: item.folderId === null ? null : (newIds.get(item.folderId) ?? null),
+        folderId,
         abbreviation,
         revision: 0,
         modifiedAt: store.timestamp(),
-      };
-    });
+      });
+    }
     store.queueEach(records);
+    count = records.length;
     if (markerKey !== undefined) store.setSetting(markerKey, true);
   });
-  return { count: backup.items.length, disabled };
+  return { count, disabled };
 }
 
 /**

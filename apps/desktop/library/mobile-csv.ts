@@ -74,9 +74,15 @@ export function csvRows(text: string): Row[] {
 
 const joined = (row: Row | undefined): string | undefined => row?.join(",");
 
-/** Backslash runs before "n", "r" and "t" stand for a line feed, a carriage return and a tab. */
+/** The phone app's escapes: a backslash written twice, and \n, \r and \t for the line breaks and tabs. */
+const ESCAPES: Readonly<Record<string, string>> = { "\\": "\\", n: "\n", r: "\r", t: "\t" };
+
+/**
+ * A phrase as the phone app held it. Escapes are read in pairs from the left, so two backslashes and
+ * "new" are a backslash and "new"; a backslash before any other character is the phrase's own and stays.
+ */
 function unescape(value: string): string {
-  return value.replace(/\\+n/g, "\n").replace(/\\+r/g, "\r").replace(/\\+t/g, "\t");
+  return value.replace(/\\(.)/gs, (written, next: string) => ESCAPES[next] ?? written);
 }
 
 const isTop = (parent: string): boolean => parent === "0" || parent === "";

@@ -163,12 +163,28 @@ test("a phone CSV export builds the folder tree in file order and files every ph
     "💼 Work/Drafts/",
     "💼 Work/Drafts/Long: one,two,three",
     "💼 Work/Drafts/Later/",
-    '💼 Work/Drafts/Later/Quoted "t": Line\none, \ntwo\tend',
+    '💼 Work/Drafts/Later/Quoted "t": Line\none, \\ntwo\tend',
     "New Folder/",
     "Frequent phrases/",
     "Frequent phrases/Untitled snippet: Thanks",
     "Frequent phrases/Again: More",
   ]);
+});
+
+test("phrase texts and titles read the phone app's escapes in pairs and keep every other backslash", () => {
+  // As written in the file → as stored.
+  const cases: [string, string][] = [
+    ["C:\\\\new\\\\table\\\\readme.txt", "C:\\new\\table\\readme.txt"],
+    ["C:\\Users\\bob\\Desktop", "C:\\Users\\bob\\Desktop"],
+    ["one\\ntwo\\r\\nthree\\tfour", "one\ntwo\r\nthree\tfour"],
+    ["\\\\\\n and \\\\\\\\n", "\\\n and \\\\n"],
+    ["ends with \\", "ends with \\"],
+  ];
+  for (const [written, stored] of cases) {
+    const text = csv(...HEADER, "1,A,,0,0", ...PHRASES, `5,"${written}","${written}",0,,1`);
+    const [, phrase] = mobileCSV(text, options()).items;
+    assert.deepEqual([phrase.title, phrase.body], [stored.trim(), stored], written);
+  }
 });
 
 test("CSV exports with CR line ends or blank lines between the tables read like LF ones", () => {

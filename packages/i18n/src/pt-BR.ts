@@ -147,8 +147,10 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Invalid mobile export list.": "Lista inválida na exportação do app para celular.",
   "Mobile folders are nested too deeply.": "As pastas do app para celular estão aninhadas em níveis demais.",
   "Mobile snippet titles and text do not match.": "Os títulos e os textos dos snippets do app para celular não correspondem.",
-  "Imported {count} items. {disabled} duplicate shortcuts disabled.":
-    "{count} itens importados. {disabled} atalhos duplicados desativados.",
+  "Imported {count} item.": "{count} item importado.",
+  "Imported {count} items.": "{count} itens importados.",
+  "{count} duplicate shortcut disabled.": "{count} atalho duplicado desativado.",
+  "{count} duplicate shortcuts disabled.": "{count} atalhos duplicados desativados.",
 
   // Automatic templates
   "The templates response exceeds 5 MB.": "A resposta dos modelos passa de 5 MB.",
@@ -455,6 +457,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Your shortcut expands immediately when you finish typing it.": "Seu atalho é expandido assim que você termina de digitá-lo.",
   "YOUR SNIPPET": "SEU SNIPPET",
   "Plain text": "Texto simples",
+  "Asks for {fields}": "Pede {fields}",
+  "Fills in {placeholders}": "Preenche {placeholders}",
+  "Cannot insert: {message}": "Não pode ser inserido: {message}",
   "Snippet content": "Conteúdo do snippet",
   "Write once. Use it everywhere.": "Escreva uma vez. Use em qualquer lugar.",
   "Email replies, signatures, addresses, and all the little things you say often.":
@@ -528,6 +533,8 @@ export const ptBR: Readonly<Record<string, string>> = {
     "Fórmulas: + - * / %, = != < >, and, or, not, round, floor, ceil, abs, min, max, fixed, upper, lower, len, if. Use [Nome do campo] para nomes com espaços.",
   "Rename “Customer” or “Greeting” to label your field. Separate choices with |.":
     "Troque “Customer” ou “Greeting” pelo rótulo do seu campo. Separe as opções com |.",
+  "Single braces, as in the phone app: {Name} asks for Name and {date} gives today. Write \\{Name} to keep the braces as typed; shell scripts, LaTeX, JSON and Python formatting keep theirs.":
+    "Chaves simples, como no app do celular: {Name} pede Name e {date} dá a data de hoje. Escreva \\{Name} para manter as chaves como digitadas; scripts de shell, LaTeX, JSON e formatação do Python mantêm as suas.",
   "Date formats: YYYY, MM, DD": "Formatos de data: YYYY, MM, DD",
   "Time: HH, mm, ss": "Hora: HH, mm, ss",
 

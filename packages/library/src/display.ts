@@ -6,8 +6,16 @@ import { isBlank, pathSeparator, trimLeadingWhitespace } from "./whitespace.ts";
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const decoration = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|[0-9#*]\uFE0F?\u20E3/u;
 
+/** Whether a segment's first character is plain ASCII that can begin neither an emoji nor white space. */
+function plainStart(segment: string): boolean {
+  const code = segment.charCodeAt(0);
+  return code > 0x20 && code < 0x7f && !"0123456789#*".includes(segment[0]);
+}
+
 /** A segment without the emoji (and the white space among them) that open it, if any opened it. */
 function undecorated(segment: string): string {
+  // Most titles begin with a letter: sorting compares titles often, and segmenting costs.
+  if (plainStart(segment)) return segment;
   let decorated = false;
   let rest = segment.length;
   for (const { segment: cluster, index } of graphemes.segment(segment)) {

@@ -3,6 +3,6 @@ export { ABBREVIATION_LIMIT, BODY_LIMIT, TITLE_LIMIT, isId, text, validateItem, 
 export { conflictingShortcut, shortcutConflictMessage } from "./shortcuts.ts";
 export { MAX_DEPTH } from "./graph.ts";
 export { descendantIds, validateFolderHierarchy, validateFolderParent } from "./folders.ts";
-export { compareFolders, orderByFolder, reorderFolder, type OrderChange } from "./order.ts";
+export { compareFolders, orderByFolder, reorderFolder, sortFolders, type OrderChange } from "./order.ts";
 export { folderDisplayTitle, folderPath } from "./display.ts";
 export { folderTreeRows, type FolderRow } from "./tree.ts";

@@ -1,5 +1,6 @@
 import { fail } from "@quillmere/i18n";
 import type { Item } from "./item.ts";
+import { folderDisplayTitle } from "./display.ts";
 import { isWholeNumber } from "./validate.ts";
 import { byId, liveFolders, memoisedDepth, treeParent } from "./graph.ts";
 
@@ -10,13 +11,36 @@ function numericOrder(item: Item): number | undefined {
   return typeof item.order === "number" && Number.isFinite(item.order) ? item.order : undefined;
 }
 
-/** Sibling order: numbered folders first by number, then the rest; ties by title in the user's collation. */
+/** A folder with what its place is decided by, worked out once. */
+interface SortKey {
+  item: Item;
+  order: number | undefined;
+  shown: string;
+}
+
+const sortKey = (item: Item): SortKey => ({ item, order: numericOrder(item), shown: folderDisplayTitle(item.title) });
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.order !== undefined && b.order !== undefined && a.order !== b.order) return a.order - b.order;
+  if ((a.order === undefined) !== (b.order === undefined)) return a.order === undefined ? 1 : -1;
+  return titleCollator.compare(a.shown, b.shown) || titleCollator.compare(a.item.title, b.item.title);
+}
+
+/**
+ * Sibling order: numbered folders first by number, then the rest; ties by title in the user's
+ * collation. The title is the one shown, without the emoji that open it: a folder listed as "Work"
+ * sorts as Work, not by its icon. Titles shown alike fall back to the stored ones.
+ */
 export function compareFolders(a: Item, b: Item): number {
-  const orderA = numericOrder(a);
-  const orderB = numericOrder(b);
-  if (orderA !== undefined && orderB !== undefined && orderA !== orderB) return orderA - orderB;
-  if ((orderA === undefined) !== (orderB === undefined)) return orderA === undefined ? 1 : -1;
-  return titleCollator.compare(a.title, b.title);
+  return compareKeys(sortKey(a), sortKey(b));
+}
+
+/** Folders in sibling order, stably; each title is made ready once rather than at every comparison. */
+export function sortFolders(folders: readonly Item[]): Item[] {
+  return folders
+    .map(sortKey)
+    .sort(compareKeys)
+    .map((key) => key.item);
 }
 
 export interface OrderChange {
@@ -51,9 +75,7 @@ export function reorderFolder(items: readonly Item[], folderId: string, index: u
   if (!folder) fail("Folder no longer exists.");
   if (!isWholeNumber(index)) fail("Invalid folder position.");
   const parent = treeParent(folder, folders);
-  const siblings = [...folders.values()]
-    .filter((other) => other.id !== folderId && treeParent(other, folders) === parent)
-    .sort(compareFolders);
+  const siblings = sortFolders([...folders.values()].filter((other) => other.id !== folderId && treeParent(other, folders) === parent));
   const position = Math.min(index, siblings.length);
   const allNumbered = siblings.every((sibling) => numericOrder(sibling) !== undefined);
   const fitted = allNumbered ? orderBetween(siblings[position - 1], siblings[position]) : undefined;

@@ -1,7 +1,7 @@
 import type { Item } from "./item.ts";
 import { groupBy, liveFolders, treeParent } from "./graph.ts";
 import { folderDisplayTitle } from "./display.ts";
-import { compareFolders } from "./order.ts";
+import { sortFolders } from "./order.ts";
 
 export interface FolderRow {
   folder: Item;
@@ -19,7 +19,7 @@ const none: ReadonlySet<string> = new Set();
 export function folderTreeRows(items: readonly Item[], collapsed: ReadonlySet<string> = none): FolderRow[] {
   const folders = liveFolders(items);
   const children = groupBy(folders.values(), (folder) => treeParent(folder, folders));
-  for (const group of children.values()) group.sort(compareFolders);
+  for (const [parent, group] of children) children.set(parent, sortFolders(group));
 
   const rows: FolderRow[] = [];
   const visited = new Set<Item>();

@@ -20,6 +20,19 @@ test("compareFolders puts numbered folders first, then titles in the user's coll
   assert.deepEqual(numbers([...folders].reverse().sort(compareFolders)), [5, 3, 2, 8, 4, 1, 7, 6], "ties keep their order");
 });
 
+test("compareFolders sorts titles as shown: the emoji that open a title do not decide its place", () => {
+  const folders = [
+    folder(1, null, { title: "📁 Zeta" }),
+    folder(2, null, { title: "Work" }),
+    folder(3, null, { title: "🗂️ alpha" }),
+    folder(4, null, { title: "🇧🇷 Brasil" }),
+    folder(5, null, { title: "💼 Work" }),
+    folder(6, null, { title: "1️⃣ Mail" }),
+    folder(7, null, { title: "10 Downing" }),
+  ];
+  assert.deepEqual(numbers([...folders].sort(compareFolders)), [7, 3, 4, 6, 5, 2, 1]);
+});
+
 // Top-level siblings 1, 2, … with the given orders; folder 9 moves, and its child 20 never counts.
 function reorder(orders: (number | undefined)[], index: unknown, moved: Partial<Item> = {}) {
   const siblings = orders.map((order, i) => folder(i + 1, null, { title: `Folder ${i + 1}`, order }));

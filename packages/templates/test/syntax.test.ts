@@ -82,6 +82,11 @@ test("mobileTemplateSyntax converts the phone notation and nothing else", () => 
     ["set -x\n{a}", "set -x\n{{name:a}}"],
     ["set -o pipefail\n{a}", "set -o pipefail\n{{name:a}}"],
     ["reset -e\n{a}", "reset -e\n{{name:a}}"],
+    ["\\{Name} {Name} \\{Tip? a|%CLIPBOARD%}", "\\{Name} {{name:Name}} \\{Tip? a|%CLIPBOARD%}"],
+    ["\\section*{Intro} {a} %CURSOR%", "\\section*{Intro} {a} %CURSOR%"],
+    ['{"a": "{b}", "c": [1]}', '{"a": "{b}", "c": [1]}'],
+    ['{"a": "{b}", broken', '{"a": "{{name:b}}", broken'],
+    ["{a} and {b}", "{{name:a}} and {{name:b}}"],
   ];
   for (const [text, expected] of cases) {
     const converted = mobileTemplateSyntax(text);

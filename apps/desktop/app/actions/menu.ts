@@ -1,6 +1,6 @@
 import type { MenuAction, MenuChoice } from "@quillmere/channel";
 import { currentLocale, fail, t, tn } from "@quillmere/i18n";
-import { compareFolders, descendantIds, folderPath, type Item } from "@quillmere/library";
+import { descendantIds, folderPath, sortFolders, type Item } from "@quillmere/library";
 import type { MenuEntry } from "../../shell/port.ts";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { ensureId, storeOf } from "../../core/guards.ts";
@@ -30,7 +30,7 @@ function siblings(live: Item[], folder: Item): Item[] {
   const folders = new Map(live.filter((item) => item.kind === "folder").map((item) => [item.id, item]));
   const parentOf = (item: Item) => (item.folderId !== null && folders.has(item.folderId) ? item.folderId : null);
   const parent = parentOf(folder);
-  return [...folders.values()].filter((item) => parentOf(item) === parent).sort(compareFolders);
+  return sortFolders([...folders.values()].filter((item) => parentOf(item) === parent));
 }
 
 function menuEntries(live: Item[], clicked: Item, selection: Item[], unsaved: boolean): MenuEntry[] {

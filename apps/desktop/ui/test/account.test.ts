@@ -272,7 +272,7 @@ describe("the Account dialog", () => {
 
       page.once("dialog", (box) => void box.accept());
       await importButton.click();
-      await account.locator(".dialog-status").getByText("Imported 1 items. 0 duplicate shortcuts disabled.").waitFor();
+      await account.locator(".dialog-status").getByText("Imported 1 item.", { exact: true }).waitFor();
       assert.deepEqual(
         stored(app)
           .map((item) => item.title)

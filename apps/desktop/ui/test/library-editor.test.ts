@@ -314,3 +314,33 @@ describe("image snippets (on a Mac)", () => {
     });
   });
 });
+
+describe("the body's mark", () => {
+  test("names what inserting the body will ask for and replace before it is saved; code and kept braces stay plain text", async () => {
+    await withPage({ seed: (app) => folder(app, "Work") }, async ({ page, screenshot }) => {
+      await folderRow(page, "Work").click();
+      await page.getByRole("button", { name: "New snippet" }).first().click();
+      const body = page.getByLabel("Snippet content");
+      const mark = page.locator(".body-field .field-label .body-kind");
+      const cases: [string, string][] = [
+        ["Dear customer, thank you.", "Plain text"],
+        ["\\begin{itemize}\n  \\item {Price} for {date}\n\\end{itemize}", "Plain text"],
+        ['print("{name} owes {total:.2f}".format(name=n, total=t))', "Plain text"],
+        ['{"title": "{title}", "sizes": "{S|M}"}', "Plain text"],
+        ["Write \\{Name} to show the braces", "Plain text"],
+        ["Hi {Name}, your {Size? S|M|L} order ships {date}", "Asks for Name, Size · Fills in {date}"],
+        ["{{name:Customer}} on {{date}} %CURSOR%", "Asks for Customer · Fills in {{date}} %CURSOR%"],
+        ["{{pick:Size}}", "Cannot insert: Picker fields need a label and nonempty choices: {{pick:Label|a|b|c}}."],
+      ];
+      for (const [text, expected] of cases) {
+        await body.fill(text);
+        assert.equal(await mark.textContent(), expected, text);
+      }
+      assert.equal(await editorState(page), "Unsaved changes");
+      await body.fill(cases[5][0]);
+      await screenshot("editor-body-kind");
+      const help = page.getByRole("complementary", { name: "Dynamic variables" }).locator(".rail-notes");
+      assert.match((await help.textContent()) ?? "", /Write \\\{Name\} to keep the braces as typed/);
+    });
+  });
+});

@@ -8,7 +8,7 @@ import type { Preferences } from "@quillmere/channel";
 import { deferred } from "../../shell/test-support.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
-import { dialog, events, until } from "./library-helpers.ts";
+import { dialog, events, storedByTitle, treeTitles, until } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
 
@@ -293,6 +293,39 @@ describe("the Settings dialog", () => {
     });
   });
 
+  test("a phone CSV export imports with its folders in the order shown, says only what happened, and imports again without doubling", async () => {
+    await withPage({}, async ({ page, app }) => {
+      const file = join(mkdtempSync(join(tmpdir(), "quillmere-settings-phone-")), "phrases.csv");
+      writeFileSync(
+        file,
+        [
+          "quillmere_phrases_ios",
+          "table=folders",
+          "folderId,title,icon,timestamp,parentFolderId",
+          "1,Zeta,📁,0,0",
+          "2,Alpha,🗂️,0,0",
+          "3,Mid,,0,0",
+          "4,Beta,⭐,0,0",
+          "table=phrases",
+          "phraseId,title,phrase,timestamp,color,folderId",
+          "10,Path,C:\\\\new\\\\table\\\\readme.txt,0,,1",
+          "11,Hi,Hello\\nthere,0,,2",
+        ].join("\n"),
+      );
+      app.shell.openDialog = () => file;
+      const settings = await openSettings(page);
+      await settings.getByRole("tab", { name: "Backup & help" }).click();
+      await settings.getByRole("button", { name: "Import backup" }).click();
+      await settings.getByText("Imported 6 items.", { exact: true }).waitFor();
+      assert.deepEqual(await treeTitles(page), ["Alpha", "Beta", "Mid", "Zeta"]);
+      assert.deepEqual([storedByTitle(app, "Path")?.body, storedByTitle(app, "Hi")?.body], ["C:\\new\\table\\readme.txt", "Hello\nthere"]);
+      await settings.getByRole("button", { name: "Import backup" }).click();
+      await settings.getByText("Imported 0 items.", { exact: true }).waitFor();
+      assert.deepEqual(await treeTitles(page), ["Alpha", "Beta", "Mid", "Zeta"]);
+      assert.equal(app.app.store?.items("local").length, 6);
+    });
+  });
+
   test("a failed reading on opening falls back to the last snapshot", async () => {
     let reads = 0;
     const standIns = {
@@ -318,7 +351,7 @@ describe("the Settings dialog", () => {
       await until(() => existsSync(file), "the backup file");
       await settings.getByRole("button", { name: "Import backup" }).click();
       // The imported copy's shortcut duplicates the original's, so it is cleared and counted.
-      await settings.getByText("Imported 1 items. 1 duplicate shortcuts disabled.").waitFor();
+      await settings.getByText("Imported 1 item. 1 duplicate shortcut disabled.", { exact: true }).waitFor();
       assert.deepEqual(
         requests.filter((request) => request.action === "export" || request.action === "import").map((request) => request.action),
         ["export", "import"],

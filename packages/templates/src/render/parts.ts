@@ -1,7 +1,7 @@
 import { RENDERED_LIMIT, failMissingSnippet } from "../failures.ts";
 import { readNumber } from "../formula/numbers.ts";
 import { fieldsOfPlaceholders } from "../syntax/fields.ts";
-import { mobileTemplateSyntax } from "../syntax/mobile.ts";
+import { literalText, mobileTemplateSyntax } from "../syntax/mobile.ts";
 import { labelledOptions } from "../syntax/options.ts";
 import { FIELD_KINDS, scanPlaceholders, type Keyword, type Placeholder } from "../syntax/scanner.ts";
 import type { RenderContext, TemplatePart } from "../types.ts";
@@ -130,12 +130,13 @@ export function templateParts(template: string, context: RenderContext): Templat
   fieldsOfPlaceholders(placeholders, context.now);
   const parts: TemplatePart[] = [];
   const clipboard = new RenderClipboard(context.clipboard);
+  const literal = literalText(template);
   let copied = 0;
   for (const placeholder of placeholders) {
-    if (placeholder.start > copied) parts.push(text(converted.slice(copied, placeholder.start)));
+    if (placeholder.start > copied) parts.push(text(literal(converted.slice(copied, placeholder.start))));
     parts.push(placeholderPart(placeholder, converted.slice(placeholder.start, placeholder.end), context, clipboard));
     copied = placeholder.end;
   }
-  if (copied < converted.length) parts.push(text(converted.slice(copied)));
+  if (copied < converted.length) parts.push(text(literal(converted.slice(copied))));
   return parts;
 }

@@ -6,6 +6,7 @@ import { onMac } from "../../../keycaps.ts";
 import { useLibrary } from "../context.ts";
 import { changeField, focusKeys, insertAtCursor, saveDraft } from "../flows/editor.ts";
 import type { Draft } from "../state.ts";
+import { BodyKind } from "./BodyKind.tsx";
 import { ImagePanel } from "./ImagePanel.tsx";
 import { VariableRail } from "./VariableRail.tsx";
 
@@ -146,7 +147,7 @@ export const Editor = memo(function Editor(props: EditorProps) {
           ) : (
             <div className="field body-field">
               <label className="field-label" htmlFor="snippet-body">
-                {t("YOUR SNIPPET")} <span className="field-mark">{t("Plain text")}</span>
+                {t("YOUR SNIPPET")} <BodyKind body={draft.body} />
               </label>
               <textarea
                 id="snippet-body"

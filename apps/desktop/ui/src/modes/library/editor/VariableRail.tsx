@@ -98,6 +98,11 @@ export const VariableRail = memo(function VariableRail({ dateFormat, insert }: {
         </p>
         <p>{t("Rename “Customer” or “Greeting” to label your field. Separate choices with |.")}</p>
         <p>
+          {t(
+            "Single braces, as in the phone app: {Name} asks for Name and {date} gives today. Write \\{Name} to keep the braces as typed; shell scripts, LaTeX, JSON and Python formatting keep theirs.",
+          )}
+        </p>
+        <p>
           {t("Date formats: YYYY, MM, DD")}
           <br />
           {t("Time: HH, mm, ss")}

@@ -4,7 +4,7 @@
  * is skipped, and a refused change is rolled back to what the main process holds.
  */
 import type { ImportResult, Preferences } from "@quillmere/channel";
-import { t } from "@quillmere/i18n";
+import { tn } from "@quillmere/i18n";
 import { failureText } from "../../../bridge.ts";
 import type { Library } from "../library.ts";
 import type { SettingsTab } from "../state.ts";
@@ -104,9 +104,11 @@ export async function exportBackup(library: Library): Promise<void> {
   }
 }
 
-/** What an import reports, a backup's or the local library's. */
+/** What an import reports, a backup's or the local library's; cleared shortcuts only when there were any. */
 export function importResultText(result: ImportResult): string {
-  return t("Imported {count} items. {disabled} duplicate shortcuts disabled.", { count: result.count, disabled: result.disabled });
+  const imported = tn(result.count, "Imported {count} item.", "Imported {count} items.");
+  if (result.disabled === 0) return imported;
+  return `${imported} ${tn(result.disabled, "{count} duplicate shortcut disabled.", "{count} duplicate shortcuts disabled.")}`;
 }
 
 export async function importBackup(library: Library): Promise<void> {
