@@ -49,7 +49,12 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
         />
       ) : null;
     case "feedback":
-      return <FeedbackForm signedIn={(state.snapshot?.account.id ?? LOCAL_ACCOUNT) !== LOCAL_ACCOUNT} />;
+      return (
+        <FeedbackForm
+          signedIn={(state.snapshot?.account.id ?? LOCAL_ACCOUNT) !== LOCAL_ACCOUNT}
+          configured={state.snapshot?.configured ?? false}
+        />
+      );
     case "account":
       return <AccountDialog state={state} />;
     default:
