@@ -610,6 +610,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   // Picker window
   "Search results · All folders": "Resultados da pesquisa · Todas as pastas",
   "All snippets": "Todos os snippets",
+  Unfiled: "Sem pasta",
+  "Search all folders": "Buscar em todas as pastas",
+  "Show all snippets": "Mostrar todos os snippets",
   "Snippet folders": "Pastas de snippets",
   "List view": "Visualização em lista",
   "Folder view": "Visualização por pastas",

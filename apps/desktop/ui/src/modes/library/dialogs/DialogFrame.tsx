@@ -71,6 +71,12 @@ export function DialogFrame({ kind, state }: { kind: DialogKind; state: LibraryS
       className={`frame ${kind}`}
       covered={state.confirmation !== null}
       onBackdropPress={() => closeDialog(library)}
+      onKeyDown={(event) => {
+        // A control that uses Escape itself (the hotkey recorder, an open list) has taken it already.
+        if (event.key !== "Escape" || event.defaultPrevented || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        closeDialog(library);
+      }}
     >
       <button
         type="button"
