@@ -239,6 +239,7 @@ describe("the feedback form", () => {
       await screenshot("feedback-without-service");
       assert.equal(app.shell.clipboardText, "The picker could remember my last folder.");
       assert.equal(await message.inputValue(), "The picker could remember my last folder.");
+      assert.equal(await form.getByPlaceholder("Email for a reply (optional)").count(), 0, "no reply address to nowhere");
       assert.equal(sent(requests).length, 0);
     });
   });

@@ -81,7 +81,8 @@ export function FeedbackForm({ signedIn, configured }: { signedIn: boolean; conf
           onChange={(event) => setMessage(event.target.value)}
         />
       </label>
-      {signedIn ? (
+      {/* A reply address means nothing while there is no service to send it to. */}
+      {!configured ? null : signedIn ? (
         <p className="setting-hint">{t("We’ll reply to your account email.")}</p>
       ) : (
         <label className="field">
