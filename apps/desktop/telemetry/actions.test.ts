@@ -62,8 +62,11 @@ test("the website links open the service's pages; feedback needs the cloud servi
   assert.deepEqual(t.shell.opened, ["https://quillmere.app/getting-started/", "https://quillmere.app/account/"]);
   assert.equal(
     await failureOf(t.request("sendFeedback", { id: "x", category: "bug", message: "Hi" })),
-    "Cloud sync is not configured. Set QUILLMERE_API_URL and rebuild.",
+    "Sending feedback needs an account service, and this copy of Quillmere has none.",
   );
+  await t.request("copyFeedback", { message: "Hi" });
+  assert.equal(t.shell.clipboardText, "Hi");
+  assert.equal(await failureOf(t.request("copyFeedback", { message: 7 })), "Invalid feedback message.");
   const cases: [string, string][] = [
     ["", "https://quillmere.app"],
     ["https://api.quillmere.app", "https://quillmere.app"],

@@ -61,6 +61,8 @@ export interface PageRequests {
   deletePermanently: Request<{ id?: string; confirmation: boolean }, void>;
   restoreItem: Request<{ id: string; folderId?: string }, void>;
   sendFeedback: Request<Feedback, unknown>;
+  /** Puts a feedback message that cannot be sent on the clipboard, so that it is not lost. */
+  copyFeedback: Request<{ message: string }, void>;
   moveItems: Request<{ ids: readonly string[]; folderId: string | null }, void>;
   reorderFolder: Request<{ id: string; index: number }, void>;
   deleteItems: Request<{ ids: readonly string[] }, number>;

@@ -343,6 +343,12 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Getting started": "Primeiros passos",
   "Share ideas, suggestions, or report a bug": "Compartilhe ideias e sugestões ou relate um problema",
   "Share feedback": "Enviar feedback",
+  "Sending feedback needs an account service, and this copy of Quillmere has none.":
+    "Enviar feedback precisa de um serviço de contas, e esta cópia do Quillmere não tem um.",
+  "Sending feedback needs an account service, and this copy of Quillmere has none. What you write stays here, and “Copy message” puts it on the clipboard.":
+    "Enviar feedback precisa de um serviço de contas, e esta cópia do Quillmere não tem um. O que você escrever fica aqui, e “Copiar mensagem” o coloca na área de transferência.",
+  "Copy message": "Copiar mensagem",
+  "Invalid feedback message.": "Mensagem de feedback inválida.",
   "Sync now": "Sincronizar agora",
   "Saved on this device": "Salvo neste dispositivo",
   "All changes synced": "Tudo sincronizado",
@@ -611,6 +617,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   // Picker window
   "Search results · All folders": "Resultados da pesquisa · Todas as pastas",
   "All snippets": "Todos os snippets",
+  Unfiled: "Sem pasta",
+  "Search all folders": "Buscar em todas as pastas",
+  "Show all snippets": "Mostrar todos os snippets",
   "Snippet folders": "Pastas de snippets",
   "List view": "Visualização em lista",
   "Folder view": "Visualização por pastas",

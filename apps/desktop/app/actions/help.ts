@@ -1,8 +1,11 @@
 import type { ActionContext, Actions } from "../../core/channel.ts";
 import type { App } from "../../core/context.ts";
-import { cloud, storeOf } from "../../core/guards.ts";
+import { fail } from "@quillmere/i18n";
+import { storeOf } from "../../core/guards.ts";
 
 const walkthroughKey = "walkthrough-v1";
+/** The longest message the feedback form takes. */
+export const feedbackLimit = 5000;
 const productionApi = "https://api.quillmere.app";
 const productionWebsite = "https://quillmere.app";
 
@@ -23,9 +26,13 @@ function openWebsite(app: App, path: string): Promise<void> {
   return app.shell.openExternal(websiteOrigin(app.config.url) + path);
 }
 
-/** The record goes as the page made it: the service checks it, and its answer is the page's. */
+/**
+ * The record goes as the page made it: the service checks it, and its answer is the page's. A build
+ * without a service says so to the user, not how to build one.
+ */
 async function sendFeedback({ app }: ActionContext, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-  const answer = await cloud(app).sendFeedback(args);
+  if (app.cloudClient === undefined) fail("Sending feedback needs an account service, and this copy of Quillmere has none.");
+  const answer = await app.cloudClient.sendFeedback(args);
   app.track("feedback_sent");
   return answer;
 }
@@ -39,4 +46,8 @@ export const helpActions = {
     app.track("account_website_opened");
   },
   sendFeedback,
+  copyFeedback: async ({ app }, { message }) => {
+    if (typeof message !== "string" || message.length > feedbackLimit) fail("Invalid feedback message.");
+    await app.shell.writeClipboardText(message);
+  },
 } satisfies Actions;

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { startService, type TestService } from "../../../cloud/test/harness.ts";
 import { active } from "../../app/lifecycle.ts";
+import { broadcast } from "../../core/snapshot.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { testClient } from "../../sync/testing.ts";
 import { Analytics } from "../../telemetry/analytics.ts";
@@ -172,9 +173,10 @@ describe("the feedback form", () => {
   });
   after(() => service.close());
 
-  /** The program's own cloud client, talking to the service at this address. */
+  /** The program's own cloud client, talking to the service at this address; the page hears of it as of any change. */
   function connect(app: TestApp, url: string): void {
     app.app.cloudClient = testClient(url);
+    broadcast(app.app);
   }
 
   /** The feedback records the page handed the main process. */
@@ -221,6 +223,24 @@ describe("the feedback form", () => {
       await until(() => sent(requests).length === 3);
       assert.notEqual(sent(requests)[2].id, first.id);
       assert.ok(events(requests).includes("feedback_opened"));
+    });
+  });
+
+  test("without an account service: the form says so when it opens, sends nothing and copies what was written", async () => {
+    await withPage({}, async ({ page, app, requests, screenshot }: OpenPage) => {
+      await page.getByRole("button", { name: "Share feedback" }).click();
+      const form = dialog(page, "Send feedback");
+      await form.getByText(/^Sending feedback needs an account service/).waitFor();
+      const message = form.getByPlaceholder("What could we improve?");
+      await message.fill("The picker could remember my last folder.");
+      assert.equal(await form.getByRole("button", { name: "Send feedback" }).getAttribute("aria-disabled"), "true");
+      await form.getByRole("button", { name: "Copy message" }).click();
+      await form.getByRole("status").filter({ hasText: "Copied to clipboard" }).waitFor();
+      await screenshot("feedback-without-service");
+      assert.equal(app.shell.clipboardText, "The picker could remember my last folder.");
+      assert.equal(await message.inputValue(), "The picker could remember my last folder.");
+      assert.equal(await form.getByPlaceholder("Email for a reply (optional)").count(), 0, "no reply address to nowhere");
+      assert.equal(sent(requests).length, 0);
     });
   });
 

@@ -2,9 +2,9 @@
 // focus is: never on the page body, always on the control the next step needs.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, type OpenPage } from "./harness.ts";
-import { folderRow, stored, storedByTitle, until } from "./library-helpers.ts";
+import { folder, folderRow, stored, storedByTitle, until } from "./library-helpers.ts";
 import { libraries, openScene, type Mode, type SceneOptions } from "./scenes.ts";
 
 let browser: Browser;
@@ -229,6 +229,101 @@ describe("the Library window by keyboard", () => {
       await until(() => stored(app).filter((item) => item.folderId === storedByTitle(app, texts.subfolder)?.id).length === 3, "the move");
       await page.waitForFunction(() => document.querySelectorAll(".snippet-row").length === 1);
       assert.equal(await focused(page), await page.locator(".snippet-row .row-title").first().textContent());
+    });
+  });
+});
+
+describe("the Library window's sidebar and dialogs by keyboard", () => {
+  const tenFolders = async (app: OpenPage["app"]) => {
+    for (let n = 1; n <= 10; n++) await folder(app, `Folder ${String(n).padStart(2, "0")}`);
+  };
+
+  test("each tree of the sidebar is one tab stop; the arrows move inside it, Right and Left open and close a folder", async () => {
+    await withScene("library", { seed: tenFolders }, async ({ page }) => {
+      await page.getByRole("button", { name: "New snippet" }).first().focus();
+      // New folder, the views, the folder tree, then Trash.
+      assert.equal(await tabTo(page, "Trash", 4), 4);
+      assert.equal(await tabTo(page, "New snippet", 4, "Shift+Tab"), 4);
+      await tabTo(page, "All snippets5", 2);
+      await page.keyboard.press("ArrowDown");
+      assert.equal(await focused(page), "Unfiled");
+      await page.keyboard.press("Enter");
+      await page.getByRole("heading", { name: "Unfiled", level: 1 }).waitFor();
+
+      // Into the folder tree: its stop is its first row. Down opens the next folder, as on any row.
+      await page.keyboard.press("Tab");
+      assert.equal(await focused(page), await page.locator(".tree .tree-button").first().textContent());
+      await folderRow(page, texts.folder).focus();
+      await page.keyboard.press("ArrowLeft");
+      await page.getByRole("button", { name: `Expand ${texts.folder}` }).waitFor();
+      assert.equal(await folderRow(page, texts.subfolder).count(), 0);
+      await page.keyboard.press("ArrowRight");
+      await folderRow(page, texts.subfolder).waitFor();
+      await page.keyboard.press("ArrowDown");
+      await page.getByRole("heading", { name: texts.subfolder, level: 1 }).waitFor();
+      assert.match(await focused(page), new RegExp(`^${texts.subfolder}`));
+      // Leaving and coming back lands on the row used last.
+      await page.keyboard.press("Tab");
+      assert.equal(await focused(page), "Trash");
+      await page.keyboard.press("Shift+Tab");
+      assert.match(await focused(page), new RegExp(`^${texts.subfolder}`));
+    });
+  });
+
+  test("Escape closes each dialog and gives the focus back to what opened it; a recording hotkey takes Escape first", async () => {
+    const openers: [dialog: string, opener: (page: Page) => Locator][] = [
+      ["Settings", (page) => page.getByRole("button", { name: "Settings", exact: true })],
+      ["Folder", (page) => page.getByRole("button", { name: "New folder", exact: true })],
+      ["Send feedback", (page) => page.getByRole("button", { name: "Share feedback" })],
+      ["Account", (page) => page.locator(".account-button")],
+    ];
+    await withScene("library", {}, async ({ page, window }) => {
+      // The recorder records only while the window has the focus.
+      window.focus();
+      for (const [dialog, opener] of openers) {
+        const button = opener(page);
+        await button.focus();
+        await page.keyboard.press("Enter");
+        const frame = page.getByRole("dialog", { name: dialog });
+        await frame.waitFor();
+        await page.keyboard.press("Escape");
+        await frame.waitFor({ state: "detached", timeout: 5_000 });
+        assert.equal(await button.evaluate((element) => element === document.activeElement), true, dialog);
+      }
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      const settings = page.getByRole("dialog", { name: "Settings" });
+      await settings.getByRole("button", { name: "Edit", exact: true }).click();
+      await settings.getByText("Press Escape to cancel.").waitFor();
+      await page.keyboard.press("Escape");
+      await settings.getByText("Changes save automatically.").waitFor();
+      assert.equal(await settings.count(), 1, "the recording ended, the dialog stays");
+      await page.keyboard.press("Escape");
+      await settings.waitFor({ state: "detached", timeout: 5_000 });
+    });
+  });
+
+  test("Return on a walkthrough card that holds the focus presses its main button", async () => {
+    await withScene("library", { firstRun: true }, async ({ page, requests }) => {
+      const welcome = page.getByRole("dialog", { name: "Your words, two ways." });
+      await welcome.waitFor();
+      assert.equal(await welcome.evaluate((card) => card === document.activeElement), true);
+      await welcome.getByRole("button", { name: "Show me around" }).click();
+      const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
+      await tour.waitFor();
+      await tour.focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("dialog", { name: "Give your words a home" }).waitFor({ timeout: 5_000 });
+      await page.keyboard.press("Escape");
+      await page.locator(".walkthrough").waitFor({ state: "detached" });
+
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("tab", { name: "Backup & help" }).click();
+      await page.getByRole("button", { name: "Show walkthrough →" }).click();
+      await welcome.waitFor();
+      assert.equal(await welcome.evaluate((card) => card === document.activeElement), true);
+      await page.keyboard.press("Enter");
+      await page.locator(".walkthrough").waitFor({ state: "detached", timeout: 5_000 });
+      assert.equal(requests.filter((request) => request.action === "completeWalkthrough").length, 2);
     });
   });
 });

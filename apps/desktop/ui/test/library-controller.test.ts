@@ -147,7 +147,7 @@ describe("snapshots", () => {
     assert.deepEqual(
       { currentView, selection, selectionAnchor, dirty, editingId, draft },
       {
-        currentView: "all",
+        currentView: "home",
         selection: [],
         selectionAnchor: null,
         dirty: false,

@@ -139,6 +139,52 @@ describe("the snippet list", () => {
   });
 });
 
+describe("views across folders", () => {
+  const place = (page: Page) => page.locator(".breadcrumb-place").textContent();
+
+  test("All snippets and Unfiled list snippets across folders; the breadcrumb's root leads to all of them", async () => {
+    await withPage(workday, async ({ page, screenshot }) => {
+      await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
+      const cases = [
+        { name: "All snippets", titles: ["Address", "Call notes", "Directions", "Invoice reminder", "Loose"] },
+        { name: "Unfiled", titles: ["Loose"] },
+      ];
+      for (const { name, titles } of cases) {
+        const row = folderRow(page, name);
+        assert.equal(await row.locator(".tree-count").textContent(), String(titles.length));
+        await row.click();
+        await page.getByRole("heading", { name, level: 1 }).waitFor();
+        assert.equal(await row.getAttribute("aria-current"), "page");
+        assert.deepEqual(await listTitles(page), titles, name);
+        assert.equal(await place(page), name);
+        assert.equal(await page.locator(".count-pill").textContent(), titles.length === 1 ? "1 snippet" : `${titles.length} snippets`);
+      }
+      await screenshot("list-unfiled");
+      await folderRow(page, "Work").click();
+      await page.getByRole("button", { name: "Workspace", exact: true }).click();
+      await page.getByRole("heading", { name: "All snippets", level: 1 }).waitFor();
+      assert.equal(await listTitles(page).then((titles) => titles.length), 5);
+    });
+  });
+
+  test("a folder's search that finds nothing offers every folder, keeping the search", async () => {
+    await withPage(workday, async ({ page }) => {
+      await folderRow(page, "Archive").click();
+      const search = page.getByRole("searchbox", { name: "Search your snippets" });
+      await search.fill("no folder");
+      await page.getByText("No matches yet").waitFor();
+      await page.getByRole("button", { name: "Search all folders" }).click();
+      await page.getByRole("heading", { name: "All snippets", level: 1 }).waitFor();
+      assert.equal(await search.inputValue(), "no folder");
+      assert.deepEqual(await listTitles(page), ["Loose"]);
+      // Across every folder there is nowhere further to look.
+      await search.fill("nothing like this");
+      await page.getByText("No matches yet").waitFor();
+      assert.equal(await page.getByRole("button", { name: "Search all folders" }).count(), 0);
+    });
+  });
+});
+
 describe("the item menu", () => {
   test("moves the selection where the menu says, and duplicates with a fresh title", async () => {
     await withPage(workday, async (opened) => {

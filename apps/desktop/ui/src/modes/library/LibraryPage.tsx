@@ -23,6 +23,7 @@ import { Heading } from "./workspace/Heading.tsx";
 import { PermissionBar, Toast } from "./workspace/Messages.tsx";
 import { TopBar } from "./workspace/TopBar.tsx";
 import { Welcome } from "./workspace/Welcome.tsx";
+import { isListView } from "./views.ts";
 import { AutomaticView } from "./automatic/AutomaticView.tsx";
 
 // A click here is not on "empty space".
@@ -54,7 +55,7 @@ function MainArea({ state, snapshot }: { state: LibraryState; snapshot: Snapshot
   if (automatic.items.some((item) => item.id === view && item.kind === "folder"))
     return <AutomaticView folderId={view} automatic={automatic} />;
   if (view === "trash") return <TrashView trash={snapshot.trash} busy={state.busy} />;
-  if (!isUserFolder(snapshot, view) && !state.walkthroughShown) return <Welcome busy={state.busy} />;
+  if (!isUserFolder(snapshot, view) && !isListView(view) && !state.walkthroughShown) return <Welcome busy={state.busy} />;
   return <ListAndEditor state={state} snapshot={snapshot} />;
 }
 
@@ -106,7 +107,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
   const view = state.currentView;
   const folderId = currentFolder(snapshot, view);
   const folder = folderId === null ? null : (liveFolderMap(snapshot.items).get(folderId) ?? null);
-  const showHeading = folder !== null || view === "trash" || state.walkthroughShown;
+  const showHeading = folder !== null || view === "trash" || isListView(view) || state.walkthroughShown;
   const count = view === "trash" ? 0 : snippetRows(snapshot.items, view, state.searchText).length;
   const walkthrough = state.walkthroughShown && state.openDialog === null;
   // The walkthrough is modal too: the window behind it is drawn but out of reach.
@@ -153,6 +154,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
               folderId={folder?.id ?? null}
               folderTitle={folder?.title ?? ""}
               trash={view === "trash"}
+              listView={isListView(view) ? view : null}
               count={count}
               busy={state.busy}
             />

@@ -3,6 +3,7 @@ import { currentLocale } from "@quillmere/i18n";
 import { descendantIds, folderDisplayTitle, folderPath, folderTreeRows, isLive, type FolderRow, type Item } from "@quillmere/library";
 import { memoLast } from "../../memo.ts";
 import type { Snapshot } from "../../snapshot.ts";
+import { listsEverySnippet } from "./views.ts";
 
 const noCollapse: ReadonlySet<string> = new Set();
 
@@ -124,7 +125,14 @@ let searchCache: { sorted: readonly Item[]; view: string; results: Map<string, r
   results: new Map(),
 };
 
-/** The snippet list: live snippets directly in the view's folder (all of them in "all"), matching the search. */
+/** Whether a snippet lies in the view: directly in its folder, anywhere in "all", outside every live folder in "unfiled". */
+function inView(items: readonly Item[], item: Item, view: string): boolean {
+  if (listsEverySnippet(view)) return true;
+  if (view === "unfiled") return item.folderId === null || !liveFolderMap(items).has(item.folderId);
+  return item.folderId === view;
+}
+
+/** The snippet list: the live snippets of the view (see `inView`) that match the search. */
 export const snippetRows = memoLast((items: readonly Item[], view: string, searchText: string): readonly Item[] => {
   const sorted = sortedSnippets(items);
   if (searchCache.sorted !== sorted || searchCache.view !== view) searchCache = { sorted, view, results: new Map() };
@@ -134,10 +142,9 @@ export const snippetRows = memoLast((items: readonly Item[], view: string, searc
   if (known) return known;
   let base: readonly Item[] | undefined;
   for (const [earlier, rows] of results) if (needle.includes(earlier) && (!base || rows.length < base.length)) base = rows;
-  const inView = view === "all" ? undefined : view;
   const rows = base
     ? base.filter((item) => matchesSearch(item, needle))
-    : sorted.filter((item) => (inView === undefined || item.folderId === inView) && matchesSearch(item, needle));
+    : sorted.filter((item) => inView(items, item, view) && matchesSearch(item, needle));
   if (results.size >= searchCacheSize) results.delete(results.keys().next().value as string);
   results.set(needle, rows);
   return rows;
@@ -202,4 +209,17 @@ export const trashEntries = memoLast((trash: readonly Item[]): readonly TrashEnt
 export const snippetTotals = memoLast((items: readonly Item[], trash: readonly Item[]) => {
   const inTrash = trash.filter((item) => item.kind === "snippet").length;
   return { total: sortedSnippets(items).length + inTrash, inTrash };
+});
+
+/** The snippets the sidebar's "All snippets" and "Unfiled" rows count. */
+export const listViewCounts = memoLast((items: readonly Item[]): Readonly<Record<"all" | "unfiled", number>> => {
+  const folders = liveFolderMap(items);
+  let all = 0;
+  let unfiled = 0;
+  for (const item of items) {
+    if (item.kind !== "snippet" || !isLive(item)) continue;
+    all += 1;
+    if (item.folderId === null || !folders.has(item.folderId)) unfiled += 1;
+  }
+  return { all, unfiled };
 });

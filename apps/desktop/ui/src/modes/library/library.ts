@@ -154,7 +154,7 @@ export class Library {
         lastAccountId: snapshot.account.id,
         selection: [],
         selectionAnchor: null,
-        currentView: "all",
+        currentView: "home",
         ...emptiedEditor(null),
         // A message about the previous account's library does not belong to this one.
         errorText: "",

@@ -66,7 +66,9 @@ export function installRules(library: Library): void {
       if (event) library.track(event);
     }
     if (next.editingId !== previous.editingId && next.editingId !== null) library.track("snippet_selected");
-    if (next.currentView !== previous.currentView && next.currentView !== "all") library.track("folder_selected");
+    // Going back to the welcome or to every snippet selects no folder.
+    const folderChosen = next.currentView !== "all" && next.currentView !== "home";
+    if (next.currentView !== previous.currentView && folderChosen) library.track("folder_selected");
     if (next.searchText !== previous.searchText) {
       clearTimeout(searchTimer);
       const text = next.searchText;

@@ -38,7 +38,9 @@ export function startLibrary(bridge: Bridge): Library {
   window.addEventListener("online", () => quietly(() => bridge.invoke("sync")));
   bridge.invoke("walkthroughStatus").then(
     (status) => {
-      if (status.completed === false) library.set({ walkthroughShown: true });
+      // The tour points at the list and the editor: it opens on every snippet rather than the welcome.
+      if (status.completed === false)
+        library.set((state) => ({ walkthroughShown: true, currentView: state.currentView === "home" ? "all" : state.currentView }));
     },
     () => undefined,
   );

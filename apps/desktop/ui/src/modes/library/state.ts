@@ -22,7 +22,7 @@ export interface FolderDrag {
 /** The Library window's page state: frame, list and selection, editor, dialogs. Nothing of it is stored. */
 export interface LibraryState extends PageState, AccountDialogState {
   lastAccountId: string | undefined;
-  /** "all", the id of one of the user's folders or of an automatic-templates folder, or "trash". */
+  /** "home" (the welcome), "all", "unfiled", the id of one of the user's folders or of an automatic-templates folder, or "trash". */
   currentView: string;
   openDialog: DialogKind | null;
   busy: boolean;
@@ -84,7 +84,7 @@ export function initialLibraryState(
     snapshot: undefined,
     startupError: "",
     lastAccountId: undefined,
-    currentView: "all",
+    currentView: "home",
     openDialog: null,
     busy: false,
     errorText: "",

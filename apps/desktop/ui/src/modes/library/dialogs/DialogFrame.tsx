@@ -49,7 +49,12 @@ function contents(kind: DialogKind, state: LibraryState): ReactNode {
         />
       ) : null;
     case "feedback":
-      return <FeedbackForm signedIn={(state.snapshot?.account.id ?? LOCAL_ACCOUNT) !== LOCAL_ACCOUNT} />;
+      return (
+        <FeedbackForm
+          signedIn={(state.snapshot?.account.id ?? LOCAL_ACCOUNT) !== LOCAL_ACCOUNT}
+          configured={state.snapshot?.configured ?? false}
+        />
+      );
     case "account":
       return <AccountDialog state={state} />;
     default:
@@ -66,6 +71,12 @@ export function DialogFrame({ kind, state }: { kind: DialogKind; state: LibraryS
       className={`frame ${kind}`}
       covered={state.confirmation !== null}
       onBackdropPress={() => closeDialog(library)}
+      onKeyDown={(event) => {
+        // A control that uses Escape itself (the hotkey recorder, an open list) has taken it already.
+        if (event.key !== "Escape" || event.defaultPrevented || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        closeDialog(library);
+      }}
     >
       <button
         type="button"

@@ -7,13 +7,16 @@ import { SubmitButton } from "../../../components/SubmitButton.tsx";
 const messageLimit = 5000;
 const emailLimit = 254;
 type Category = "feedback" | "suggestion" | "bug";
+const offlineText =
+  "Sending feedback needs an account service, and this copy of Quillmere has none. What you write stays here, and “Copy message” puts it on the clipboard.";
 
 /**
  * The feedback dialog's form. One id travels with the message until a send succeeds, so that the
  * service keeps a message sent twice (after a lost answer) only once. The e-mail field is for the
- * local account only: a signed-in user gets the reply at the account's address.
+ * local account only: a signed-in user gets the reply at the account's address. A build without an
+ * account service cannot send at all: the form says so from the start and offers to copy the message.
  */
-export function FeedbackForm({ signedIn }: { signedIn: boolean }) {
+export function FeedbackForm({ signedIn, configured }: { signedIn: boolean; configured: boolean }) {
   const library = useLibrary();
   const id = useRef(crypto.randomUUID());
   const [category, setCategory] = useState<Category>("feedback");
@@ -38,15 +41,26 @@ export function FeedbackForm({ signedIn }: { signedIn: boolean }) {
     }
   };
 
+  const copy = async () => {
+    setStatus("");
+    try {
+      await library.requestShowing(setStatus, "copyFeedback", { message });
+      setStatus(t("Copied to clipboard"));
+    } catch {
+      // The status line shows why.
+    }
+  };
+
   return (
     <form
       className="feedback-form"
       onSubmit={(event) => {
         event.preventDefault();
-        if (!sending && message.trim() !== "") void send();
+        if (configured && !sending && message.trim() !== "") void send();
       }}
     >
       <h2 className="dialog-title">{t("Share feedback")}</h2>
+      {!configured && <p className="setting-hint feedback-offline">{t(offlineText)}</p>}
       <label className="field">
         <span className="field-label">{t("TYPE")}</span>
         <select value={category} disabled={sending} onChange={(event) => setCategory(event.target.value as Category)}>
@@ -67,7 +81,8 @@ export function FeedbackForm({ signedIn }: { signedIn: boolean }) {
           onChange={(event) => setMessage(event.target.value)}
         />
       </label>
-      {signedIn ? (
+      {/* A reply address means nothing while there is no service to send it to. */}
+      {!configured ? null : signedIn ? (
         <p className="setting-hint">{t("We’ll reply to your account email.")}</p>
       ) : (
         <label className="field">
@@ -84,7 +99,14 @@ export function FeedbackForm({ signedIn }: { signedIn: boolean }) {
           />
         </label>
       )}
-      <SubmitButton off={sending || message.trim() === ""}>{sending ? t("Sending…") : t("Send feedback")}</SubmitButton>
+      <div className="feedback-actions">
+        <SubmitButton off={!configured || sending || message.trim() === ""}>{sending ? t("Sending…") : t("Send feedback")}</SubmitButton>
+        {!configured && (
+          <button type="button" className="button" disabled={message.trim() === ""} onClick={() => void copy()}>
+            {t("Copy message")}
+          </button>
+        )}
+      </div>
       <p className="feedback-status" role="status">
         {status}
       </p>

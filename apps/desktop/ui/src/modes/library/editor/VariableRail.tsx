@@ -1,31 +1,20 @@
-import { memo, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useRef, type KeyboardEvent } from "react";
 import { t } from "@quillmere/i18n";
+import { moveFocus, useRovingTabStop } from "../../../components/roving.ts";
 import { useLibrary } from "../context.ts";
 import { datePatterns, localeDateFormat, variables } from "./variables.ts";
 
-const moves: Readonly<Record<string, (index: number, last: number) => number>> = {
-  ArrowDown: (index, last) => Math.min(index + 1, last),
-  ArrowRight: (index, last) => Math.min(index + 1, last),
-  ArrowUp: (index) => Math.max(index - 1, 0),
-  ArrowLeft: (index) => Math.max(index - 1, 0),
-  Home: () => 0,
-  End: (_index, last) => last,
-};
+const variableKeys = variables.map((variable) => variable.label);
 
 /**
  * The variable buttons as one toolbar: a single tab stop (the button used last), arrow keys, Home and
  * End inside, so that the keyboard passes the rail on its way to "Save snippet" in one step.
  */
 function VariableButtons({ insert }: { insert: (text: string) => void }) {
-  const [current, setCurrent] = useState(0);
+  const stop = useRovingTabStop(variableKeys);
   const toolbar = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent) => {
-    const move = moves[event.key];
-    if (!move || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    event.preventDefault();
-    const next = move(current, variables.length - 1);
-    setCurrent(next);
-    toolbar.current?.querySelectorAll<HTMLElement>(".variable-button")[next]?.focus();
+    moveFocus(event, [...(toolbar.current?.querySelectorAll<HTMLElement>(".variable-button") ?? [])]);
   };
   return (
     <div
@@ -36,14 +25,14 @@ function VariableButtons({ insert }: { insert: (text: string) => void }) {
       aria-orientation="vertical"
       onKeyDown={onKeyDown}
     >
-      {variables.map((variable, index) => (
+      {variables.map((variable) => (
         <button
           key={variable.label}
           type="button"
           className="variable-button"
           title={variable.text}
-          tabIndex={index === current ? 0 : -1}
-          onFocus={() => setCurrent(index)}
+          tabIndex={stop.tabIndex(variable.label)}
+          onFocus={() => stop.focused(variable.label)}
           onClick={() => insert(variable.text)}
         >
           <span className="variable-label">

@@ -2,12 +2,20 @@
 import { writeNumber } from "../../../storage.ts";
 import type { Library } from "../library.ts";
 import { emptiedEditor } from "../state.ts";
+import type { ListView } from "../views.ts";
 import { guarded } from "./editor.ts";
 
 export const paneStorageKeys = { sidebar: "library-sidebar-width", list: "library-list-width" } as const;
 
 export function showTrash(library: Library): Promise<void> {
   return guarded(library, () => library.set({ currentView: "trash" }));
+}
+
+/** Shows snippets across folders ("all" or "unfiled"); the search text stays, so that a search goes on there. */
+export function showListView(library: Library, view: ListView): Promise<void> {
+  return guarded(library, () =>
+    library.set({ currentView: view, ...emptiedEditor(null), selection: [], selectionAnchor: null, errorText: "" }),
+  );
 }
 
 export function showAutomaticFolder(library: Library, folderId: string): Promise<void> {

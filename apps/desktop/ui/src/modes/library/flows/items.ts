@@ -97,7 +97,7 @@ export async function singleDelete(library: Library, id: string): Promise<void> 
     library.requestFocusAmong(focus);
     const now = library.state;
     if (item.kind === "folder") {
-      if (now.currentView === id) library.set({ currentView: "all" });
+      if (now.currentView === id) library.set({ currentView: "home" });
       if (library.state.draft.folderId === id) library.set(emptiedEditor(null));
       library.set({ statusText: t("Folder and snippets moved to Trash") });
     } else {
@@ -153,7 +153,7 @@ export async function bulkDelete(library: Library, ids: readonly string[]): Prom
     if ((now.editingId !== null && affected.has(now.editingId)) || viewAffected) {
       library.set(emptiedEditor(viewAffected ? null : currentFolder(library.snapshot, now.currentView)));
     }
-    if (viewAffected) library.set({ currentView: "all" });
+    if (viewAffected) library.set({ currentView: "home" });
     library.set({ statusText: t("{v0} moved to Trash", { v0: capitalized(label) }) });
   } catch {
     // Shown already.

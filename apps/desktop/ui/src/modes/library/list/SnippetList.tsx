@@ -6,8 +6,10 @@ import { useLibrary } from "../context.ts";
 import { searchNeedle, snippetTotals } from "../derive.ts";
 import { newSnippet } from "../flows/editor.ts";
 import { openMoveDialog } from "../flows/dialogs.ts";
+import { showListView } from "../flows/frame.ts";
 import { bulkDelete } from "../flows/items.ts";
 import { placeKeys } from "../library.ts";
+import { listsEverySnippet } from "../views.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
 
 interface ListProps {
@@ -25,7 +27,8 @@ function everyIsRow(selection: readonly string[], rows: readonly Item[]): boolea
   return selection.every((id) => ids.has(id));
 }
 
-function EmptyList({ searching }: { searching: boolean }) {
+/** The empty list; a search that finds nothing in one place can go on across every folder. */
+function EmptyList({ searching, everywhere }: { searching: boolean; everywhere: boolean }) {
   const library = useLibrary();
   return (
     <div className="empty-list">
@@ -36,6 +39,11 @@ function EmptyList({ searching }: { searching: boolean }) {
         <>
           <strong className="empty-title">{t("No matches yet")}</strong>
           <span className="empty-line">{t("Try a different search.")}</span>
+          {!everywhere && (
+            <button type="button" className="text-button" onClick={() => void showListView(library, "all")}>
+              {t("Search all folders")}
+            </button>
+          )}
         </>
       ) : (
         <>
@@ -101,7 +109,7 @@ export const SnippetList = memo(function SnippetList({ snapshot, rows, selection
       {rows.length > 0 ? (
         <VirtualRows rows={rows} items={snapshot.items} selection={selection} listKey={`${currentView}\n${searchText}`} />
       ) : (
-        <EmptyList searching={searching} />
+        <EmptyList searching={searching} everywhere={listsEverySnippet(currentView)} />
       )}
       <footer className="list-footer">
         {lead}

@@ -1,7 +1,8 @@
-import { memo, type DragEvent, type ReactNode } from "react";
+import { memo, useMemo, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import type { FolderRow, Item } from "@quillmere/library";
 import { Icon, type IconName } from "../../../components/icons.tsx";
+import { moveFocus, useRovingTabStop, verticalMoves, type RovingTabStop } from "../../../components/roving.ts";
 import { useLibrary } from "../context.ts";
 import { displayTitle, siblingFolders } from "../derive.ts";
 import { rowFocusKey } from "../library.ts";
@@ -36,7 +37,18 @@ function acceptsDrop(items: readonly Item[], drag: FolderDrag | null, row: Item)
   return siblingFolders(items, row.id).some((sibling) => sibling.folder.id === drag.id);
 }
 
-function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
+/** The focus moves along the rows of a tree that has no row keys of its own (the automatic templates'). */
+function moveAlong(event: KeyboardEvent<HTMLButtonElement>): void {
+  moveFocus(event, [...(event.currentTarget.closest("ul")?.querySelectorAll<HTMLElement>(".tree-button") ?? [])], verticalMoves);
+}
+
+/** Right opens a closed folder, Left closes an open one: the toggles are not tab stops of their own. */
+function opensOrCloses(event: KeyboardEvent, collapsed: boolean): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return (event.key === "ArrowRight" && collapsed) || (event.key === "ArrowLeft" && !collapsed);
+}
+
+function TreeRow({ row, props, stop }: { row: FolderRow; props: TreeProps; stop: RovingTabStop }) {
   const library = useLibrary();
   const { folder, depth, path, hasChildren } = row;
   const collapsed = props.collapsed.has(folder.id);
@@ -93,6 +105,7 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           <button
             type="button"
             className="tree-toggle"
+            tabIndex={-1}
             aria-label={`${t(collapsed ? "Expand" : "Collapse")} ${title}`}
             aria-expanded={!collapsed}
             onClick={() => toggleFolder(library, folder.id)}
@@ -107,19 +120,21 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           className="tree-button"
           data-row=""
           data-focus={rowFocusKey(folder.id)}
+          tabIndex={stop.tabIndex(folder.id)}
+          onFocus={() => stop.focused(folder.id)}
           data-selected={current || pressed ? "" : undefined}
           aria-current={current ? "page" : undefined}
           aria-pressed={arranging ? pressed : undefined}
           aria-description={arranging ? t("Drag, or press Alt with the up or down arrow, to reorder") : undefined}
           title={path}
           onClick={(event) => props.onChoose(folder, event)}
-          onKeyDown={
-            arranging
-              ? (event) => {
-                  if (rowKey(library, "folders", folder.id, keyOf(event))) event.preventDefault();
-                }
-              : undefined
-          }
+          onKeyDown={(event) => {
+            if (hasChildren && opensOrCloses(event, collapsed)) {
+              event.preventDefault();
+              toggleFolder(library, folder.id);
+            } else if (!arranging) moveAlong(event);
+            else if (rowKey(library, "folders", folder.id, keyOf(event))) event.preventDefault();
+          }}
           onContextMenu={
             arranging
               ? (event) => {
@@ -143,12 +158,14 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
   );
 }
 
-/** A folder tree in the sidebar: the user's folders, or the automatic-templates folders. */
+/** A folder tree in the sidebar: the user's folders, or the automatic-templates folders. One tab stop, arrows inside. */
 export const FolderTree = memo(function FolderTree(props: TreeProps) {
+  const ids = useMemo(() => props.rows.map((row) => row.folder.id), [props.rows]);
+  const stop = useRovingTabStop(ids, props.currentView);
   return (
     <ul className="tree" aria-label={props.label}>
       {props.rows.map((row) => (
-        <TreeRow key={row.folder.id} row={row} props={props} />
+        <TreeRow key={row.folder.id} row={row} props={props} stop={stop} />
       ))}
     </ul>
   );

@@ -7,7 +7,7 @@ import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
 import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
-import { shownFolderRows, snippetCounts, trashEntries } from "../derive.ts";
+import { listViewCounts, shownFolderRows, snippetCounts, trashEntries } from "../derive.ts";
 import { chooseImage, newSnippet } from "../flows/editor.ts";
 import { openFolderDialog } from "../flows/dialogs.ts";
 import { openAccountDialog } from "../flows/account.ts";
@@ -16,6 +16,7 @@ import { clickFolder } from "../flows/selection.ts";
 import type { FolderDrag } from "../state.ts";
 import { placeKeys } from "../library.ts";
 import { FolderTree } from "./FolderTree.tsx";
+import { ListViewRows } from "./ListViewRows.tsx";
 
 export interface SidebarProps {
   snapshot: Snapshot;
@@ -133,6 +134,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
         <h2 className="section-label" data-anchor="folders">
           {t("FOLDERS")}
         </h2>
+        <ListViewRows currentView={currentView} counts={listViewCounts(snapshot.items)} />
         {rows.length > 0 && (
           <FolderTree
             label={t("Folders")}

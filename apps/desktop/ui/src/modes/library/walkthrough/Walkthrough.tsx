@@ -168,6 +168,12 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
       if (!busy) void finish("skipped");
       return;
     }
+    // The card itself holds the focus when it appears: Return there is its main button's.
+    if (event.key === "Enter" && event.target === card.current) {
+      event.preventDefault();
+      card.current.querySelector<HTMLButtonElement>(".button.primary:not(:disabled)")?.click();
+      return;
+    }
     if (event.key !== "Tab") return;
     const buttons = [...(card.current?.querySelectorAll<HTMLButtonElement>("button:not(:disabled)") ?? [])];
     if (buttons.length === 0) return;

@@ -5,19 +5,29 @@ import { useLibrary } from "../context.ts";
 import { displayTitle } from "../derive.ts";
 import { openFolderDialog } from "../flows/dialogs.ts";
 import { singleDelete } from "../flows/items.ts";
+import { listViewName, type ListView } from "../views.ts";
 
 interface HeadingProps {
   /** The user's folder shown, if any, with its stored title. */
   folderId: string | null;
   folderTitle: string;
   trash: boolean;
+  /** The list view shown ("all" or "unfiled"), if any. */
+  listView: ListView | null;
   count: number;
   busy: boolean;
 }
 
-export const Heading = memo(function Heading({ folderId, folderTitle, trash, count, busy }: HeadingProps) {
+function headingTitle({ folderId, folderTitle, trash, listView }: HeadingProps): string {
+  if (folderId !== null) return displayTitle(folderTitle);
+  if (trash) return t("Trash");
+  return listView !== null ? listViewName(listView) : t("Snippets");
+}
+
+export const Heading = memo(function Heading(props: HeadingProps) {
+  const { folderId, count, busy } = props;
   const library = useLibrary();
-  const title = folderId !== null ? displayTitle(folderTitle) : trash ? t("Trash") : t("Snippets");
+  const title = headingTitle(props);
   return (
     <section className="heading" aria-labelledby="view-title">
       <div className="heading-text">

@@ -6,7 +6,8 @@ import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { isUserFolder } from "../derive.ts";
 import { openDialog } from "../flows/dialogs.ts";
-import { send } from "../flows/frame.ts";
+import { send, showListView } from "../flows/frame.ts";
+import { isListView, listViewName } from "../views.ts";
 
 const syncTexts = {
   local: "Saved on this device",
@@ -16,11 +17,12 @@ const syncTexts = {
   error: "Sync needs attention",
 } as const satisfies Record<Snapshot["sync"], string>;
 
-/** Where the window is: a folder's path, an automatic folder's path, "Trash" or "Snippets". */
+/** Where the window is: a folder's path, an automatic folder's path, a list view's name, "Trash" or "Snippets". */
 function placeName(snapshot: Snapshot, view: string): string {
   if (isUserFolder(snapshot, view)) return folderPath(snapshot.items, view);
   const automatic = snapshot.automaticTemplates.items;
   if (automatic.some((item) => item.id === view && item.kind === "folder")) return folderPath(automatic, view);
+  if (isListView(view)) return listViewName(view);
   return view === "trash" ? t("Trash") : t("Snippets");
 }
 
@@ -30,7 +32,16 @@ export const TopBar = memo(function TopBar({ snapshot, currentView }: { snapshot
   return (
     <header className="top-bar">
       <p className="breadcrumb">
-        <span className="breadcrumb-root">{t("Workspace")}</span>
+        {/* The root of the place: every snippet. */}
+        <button
+          type="button"
+          className="breadcrumb-root"
+          title={t("Show all snippets")}
+          aria-current={currentView === "all" ? "page" : undefined}
+          onClick={() => void showListView(library, "all")}
+        >
+          {t("Workspace")}
+        </button>
         <span className="breadcrumb-separator" aria-hidden="true">
           /
         </span>
