@@ -88,6 +88,55 @@ describe("the Settings dialog", () => {
     });
   });
 
+  test("the dialog keeps its size and its tab row on every tab; the tabs stay in view while a long tab scrolls", async () => {
+    await withPage({}, async ({ page, screenshot }) => {
+      const settings = await openSettings(page);
+      const tabRow = settings.getByRole("tablist", { name: "Settings sections" });
+      const place = async () => {
+        const [frame, row] = [await settings.boundingBox(), await tabRow.boundingBox()];
+        assert.ok(frame && row);
+        return { height: Math.round(frame.height), top: Math.round(frame.y), tabs: Math.round(row.y) };
+      };
+      const first = await place();
+      for (const [tab, shown] of [
+        ["Advanced", "Locale & formatting"],
+        ["Usage", "Last 30 days"],
+        ["Backup & help", "Export backup"],
+        ["Options", "Typing & shortcuts"],
+      ]) {
+        await settings.getByRole("tab", { name: tab }).click();
+        await settings.getByRole("tabpanel").getByText(shown).first().waitFor();
+        assert.deepEqual(await place(), first, tab);
+      }
+      // The end of the Options tab, brought into view, leaves the tab row where it was.
+      const last = settings.getByRole("tabpanel").locator("> *").last();
+      await last.scrollIntoViewIfNeeded();
+      assert.equal(await last.isVisible(), true);
+      assert.deepEqual(await place(), first, "scrolled to the end of Options");
+      await screenshot("settings-options-scrolled");
+    });
+  });
+
+  test("the interval's unit stays on the line of its box", async () => {
+    await withPage({}, async ({ page }) => {
+      const settings = await openSettings(page);
+      const box = await settings.getByRole("spinbutton", { name: "Fetch every seconds" }).boundingBox();
+      const unit = await settings.locator(".interval-field").evaluate((field) => {
+        const text = [...field.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === "seconds");
+        if (!text) return null;
+        const range = document.createRange();
+        range.selectNode(text);
+        const { top, height } = range.getBoundingClientRect();
+        return { middle: top + height / 2 };
+      });
+      assert.ok(box && unit, "the box and its unit are drawn");
+      assert.ok(
+        unit.middle > box.y && unit.middle < box.y + box.height,
+        `"seconds" beside the box: ${unit.middle} in ${box.y}–${box.y + box.height}`,
+      );
+    });
+  });
+
   test("a burst of slider moves sends the change in flight and then only the latest", async () => {
     const held = deferred();
     let first = true;
