@@ -85,6 +85,8 @@ export interface Snapshot {
   configured: boolean;
   preferences: Preferences;
   windowsStore: boolean;
+  /** An installed build: only there can the program start itself at login. */
+  installed: boolean;
   native: NativeStatus;
   sync: SyncStatus;
   syncError: string;

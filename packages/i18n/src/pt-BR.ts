@@ -117,6 +117,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Invalid preferences.": "Preferências inválidas.",
   "Invalid advanced preferences.": "Preferências avançadas inválidas.",
   "Launch at login is available in the installed app.": "Abrir ao iniciar a sessão está disponível no app instalado.",
+  "Launch at login works only in the installed app.": "Abrir ao iniciar a sessão só funciona no app instalado.",
   "Windows startup settings are available for the Store app.":
     "As configurações de inicialização do Windows estão disponíveis para o app da Store.",
   "Choose a supported locale, such as en-US or ar-KW.": "Escolha uma localidade compatível, como en-US ou ar-KW.",

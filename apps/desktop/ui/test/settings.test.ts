@@ -189,27 +189,35 @@ describe("the Settings dialog", () => {
     });
   });
 
-  test("pause, launch at login and undo with Backspace save at once; launch at login is refused outside an installed build", async () => {
+  test("pause and undo with Backspace save at once", async () => {
     await withPage({}, async (opened) => {
       const settings = await openSettings(opened.page);
       await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).check();
       await saved(opened, (preferences) => preferences.paused, "the pause");
       await settings.getByRole("checkbox", { name: "Undo an expansion with Backspace" }).uncheck();
       await saved(opened, (preferences) => !preferences.undoWithBackspace, "the Backspace undo off");
-      const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
-      // A click rather than check(): the refusal may put the box back before check() looks at it.
-      await launch.click();
-      await settings.getByRole("alert").filter({ hasText: "Launch at login is available in the installed app." }).waitFor();
-      await opened.page.waitForFunction(
-        (label) =>
-          [...document.querySelectorAll("label")].find((element) => element.textContent === label)?.querySelector("input")?.checked ===
-          false,
-        "Launch when I sign in to my computer",
-      );
-      assert.equal(await launch.isChecked(), false, "the control goes back to the stored value");
-      assert.equal(stored(opened.app).launchAtLogin, false);
     });
   });
+
+  for (const packaged of [false, true]) {
+    test(`launch at login ${packaged ? "saves at once in an installed build" : "is disabled outside an installed build, saying why"}`, async () => {
+      await withPage({ packaged }, async (opened) => {
+        const settings = await openSettings(opened.page);
+        const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
+        const why = settings.getByText("Launch at login works only in the installed app.");
+        if (packaged) {
+          assert.deepEqual([await launch.isEnabled(), await why.count()], [true, 0]);
+          await launch.check();
+          await saved(opened, (preferences) => preferences.launchAtLogin, "launch at login");
+          assert.equal(opened.app.shell.loginItem, true);
+        } else {
+          assert.deepEqual([await launch.isDisabled(), await launch.isChecked(), await why.isVisible()], [true, false, true]);
+          assert.equal(await launch.getAttribute("aria-describedby"), await why.getAttribute("id"));
+          assert.equal(await settings.getByRole("alert").count(), 0);
+        }
+      });
+    });
+  }
 
   test("typing excluded applications saves at every keystroke, keeps empty lines in the box and never sends them", async () => {
     await withPage({}, async (opened) => {

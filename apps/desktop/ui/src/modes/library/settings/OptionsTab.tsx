@@ -18,10 +18,25 @@ function excludedAppsTexts(): { placeholder: string; hint: string } {
   return { placeholder: "com.apple.Terminal\nWindowsTerminal.exe", hint: t("Use macOS bundle IDs or Windows executable names.") };
 }
 
-function Checkbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+interface CheckboxProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  /** The id of the line that explains the option (or why it cannot be used). */
+  describedBy?: string;
+}
+
+function Checkbox({ label, checked, onChange, disabled, describedBy }: CheckboxProps) {
   return (
     <label className="setting-check">
-      <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        aria-describedby={describedBy}
+        onChange={(event) => onChange(event.target.checked)}
+      />
       <span>{label}</span>
     </label>
   );
@@ -48,11 +63,20 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
           </button>
         </p>
       ) : (
-        <Checkbox
-          label={t("Launch when I sign in to my computer")}
-          checked={draft.launchAtLogin}
-          onChange={(launchAtLogin) => change({ launchAtLogin })}
-        />
+        <div className="setting-option">
+          <Checkbox
+            label={t("Launch when I sign in to my computer")}
+            checked={draft.launchAtLogin}
+            onChange={(launchAtLogin) => change({ launchAtLogin })}
+            disabled={!snapshot.installed}
+            describedBy={snapshot.installed ? undefined : "settings-launch-hint"}
+          />
+          {!snapshot.installed && (
+            <p className="setting-hint" id="settings-launch-hint">
+              {t("Launch at login works only in the installed app.")}
+            </p>
+          )}
+        </div>
       )}
       <Checkbox label={t("Pause automatic expansion")} checked={draft.paused} onChange={(paused) => change({ paused })} />
       <Checkbox
