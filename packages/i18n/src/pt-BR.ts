@@ -355,6 +355,8 @@ export const ptBR: Readonly<Record<string, string>> = {
   Rename: "Renomear",
   "Move this folder and its snippets to Trash": "Mover esta pasta e os snippets dela para a Lixeira",
   "Delete folder": "Excluir pasta",
+  "Delete snippet": "Excluir snippet",
+  "Move this snippet to Trash": "Mover este snippet para a Lixeira",
   "Dismiss message": "Dispensar mensagem",
   "Welcome to Quillmere": "Boas-vindas ao Quillmere",
   "Save the things you type often and insert them with a shortcut.": "Guarde o que você digita com frequência e insira com um atalho.",

@@ -6,6 +6,7 @@ import { onMac } from "../../../keycaps.ts";
 import { useLibrary } from "../context.ts";
 import { changeField, focusKeys, insertAtCursor, saveDraft } from "../flows/editor.ts";
 import type { Draft } from "../state.ts";
+import { DeleteButton } from "./DeleteButton.tsx";
 import { ImagePanel } from "./ImagePanel.tsx";
 import { VariableRail } from "./VariableRail.tsx";
 
@@ -173,6 +174,7 @@ export const Editor = memo(function Editor(props: EditorProps) {
       </div>
 
       <div className="editor-bar">
+        {editingId !== null && <DeleteButton id={editingId} busy={busy} />}
         <button
           type="button"
           className="button primary"
