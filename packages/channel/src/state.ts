@@ -20,6 +20,8 @@ export interface NativeStatus {
   helperPath?: string;
   matchingStatus?: string;
   shortcutCount?: number;
+  /** Whether the helper found a sound player that works; absent until it knows. */
+  soundPlayer?: boolean;
 }
 
 export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";

@@ -118,6 +118,8 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Invalid advanced preferences.": "Preferências avançadas inválidas.",
   "Launch at login is available in the installed app.": "Abrir ao iniciar a sessão está disponível no app instalado.",
   "Launch at login works only in the installed app.": "Abrir ao iniciar a sessão só funciona no app instalado.",
+  "No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.":
+    "Nenhum reprodutor de som funciona neste computador (paplay ou aplay), então o som da expansão fica em silêncio.",
   "Windows startup settings are available for the Store app.":
     "As configurações de inicialização do Windows estão disponíveis para o app da Store.",
   "Choose a supported locale, such as en-US or ar-KW.": "Escolha uma localidade compatível, como en-US ou ar-KW.",

@@ -1,10 +1,13 @@
 import { describe, test } from "node:test";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
+import { refresh } from "../../core/snapshot.ts";
+import type { NativeBridge } from "../../expansion/bridge.ts";
+import { expansionWith } from "../../expansion/test-support.ts";
 import { deferred } from "../../shell/test-support.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
@@ -13,6 +16,7 @@ import { dialog, events, until } from "./library-helpers.ts";
 const { withPage } = pageTests();
 
 const defaultHotkey = "CommandOrControl+Shift+Space";
+const helperFile = new URL("../../../../native/bin/quillmere-helper.exe", import.meta.url).pathname;
 
 function stored(app: TestApp): Preferences {
   const store = app.app.store;
@@ -135,6 +139,34 @@ describe("the Settings dialog", () => {
         `"seconds" beside the box: ${unit.middle} in ${box.y}–${box.y + box.height}`,
       );
     });
+  });
+
+  test("when no sound player works, one sentence beside the sound option says so", async () => {
+    // The real helper, started by the real bridge with neither paplay nor aplay on its PATH.
+    const directory = mkdtempSync(join(tmpdir(), "quillmere-silent-"));
+    const helper = join(directory, "helper");
+    writeFileSync(helper, `#!/bin/sh\nPATH='${directory}' exec '${helperFile}'\n`);
+    chmodSync(helper, 0o755);
+    let bridge: NativeBridge | undefined;
+    try {
+      const seed = (app: TestApp) => {
+        bridge = expansionWith(app, { path: helper });
+        bridge.start();
+        // As at startup: the first refresh configures the helper.
+        refresh(app.app);
+      };
+      await withPage({ seed }, async ({ page }) => {
+        const settings = await openSettings(page);
+        const why = settings.getByText("No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.");
+        await why.waitFor();
+        assert.equal(await why.count(), 1);
+        const sound = settings.getByRole("checkbox", { name: "Expansion sound" });
+        assert.equal(await sound.getAttribute("aria-describedby"), await why.getAttribute("id"));
+      });
+    } finally {
+      bridge?.stop();
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 
   test("a burst of slider moves sends the change in flight and then only the latest", async () => {

@@ -46,6 +46,8 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
   const library = useLibrary();
   const change = (changes: Partial<Preferences>) => changeSettings(library, changes);
   const excluded = excludedAppsTexts();
+  // The helper tried to play the sound (or looked for a player) and nothing can play it here.
+  const silent = snapshot.native.soundPlayer === false;
   return (
     <section className="settings-card" aria-labelledby="settings-typing">
       <h3 className="card-title" id="settings-typing">
@@ -85,7 +87,12 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         onChange={(undoWithBackspace) => change({ undoWithBackspace })}
       />
       <div className="sound-setting">
-        <Checkbox label={t("Expansion sound")} checked={draft.playSound} onChange={(playSound) => change({ playSound })} />
+        <Checkbox
+          label={t("Expansion sound")}
+          checked={draft.playSound}
+          onChange={(playSound) => change({ playSound })}
+          describedBy={silent ? "settings-sound-hint" : undefined}
+        />
         <span className="sound-note" aria-hidden="true">
           ♪
         </span>
@@ -102,6 +109,11 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         />
         <output className="sound-output">{draft.playSound ? `${draft.soundVolume}%` : t("Off")}</output>
       </div>
+      {silent && (
+        <p className="setting-hint" id="settings-sound-hint">
+          {t("No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.")}
+        </p>
+      )}
       <label className="field">
         <span className="field-label">{t("EXCLUDED APPS · ONE PER LINE")}</span>
         <textarea
