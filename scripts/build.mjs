@@ -75,7 +75,14 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
 
   // The tray pictures, beside the main program where it looks for them.
   mkdirSync(programDirectory, { recursive: true });
-  for (const name of ["tray.png", "trayTemplate@2x.png", "trayHighlightTemplate@2x.png"]) {
+  for (const name of [
+    "tray.png",
+    "tray-paused.png",
+    "trayTemplate@2x.png",
+    "trayHighlightTemplate@2x.png",
+    "trayPausedTemplate@2x.png",
+    "trayPausedHighlightTemplate@2x.png",
+  ]) {
     copyFileSync(`${root}apps/desktop/shell/${name}`, join(programDirectory, name));
   }
   const command = join(programDirectory, "quillmere");

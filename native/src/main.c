@@ -19,6 +19,7 @@
 #include "insert.h"
 #include "json.h"
 #include "lines.h"
+#include "sound.h"
 #include "typer.h"
 #include "windows.h"
 #include "xconn.h"
@@ -75,6 +76,7 @@ void emit_status(void) {
   sb_puts(&b, ",\"shortcutCount\":");
   sb_json_number(&b, (double)config.shortcut_count);
   add_text(&b, "matchingStatus", matching_status());
+  if (sound_players_work() >= 0) add_flag(&b, "soundPlayer", sound_players_work());
   sb_char(&b, '}');
   write_line(&b);
 }
@@ -142,6 +144,7 @@ static void command_configure(double id, const json_value *request) {
    * typed across it still expands. */
   config_free(&config);
   config = next;
+  if (config.play_sound) sound_check_players();
   emit_status();
   reply(id, NULL, NULL, NULL);
 }
@@ -296,9 +299,9 @@ int main(void) {
       typer_tick(now);
       clipboard_tick(now);
     }
-    struct pollfd fds[3] = {{0, POLLIN, 0}, {-1, POLLIN, 0}, {-1, POLLIN, 0}};
+    struct pollfd fds[4] = {{0, POLLIN, 0}, {-1, POLLIN, 0}, {-1, POLLIN, 0}, {sound_report_fd(), POLLIN, 0}};
     if (x_connected()) fds[1].fd = ConnectionNumber(X.ctrl), fds[2].fd = ConnectionNumber(X.data);
-    int ready = poll(fds, 3, x_connected() ? next_timeout() : -1);
+    int ready = poll(fds, 4, x_connected() ? next_timeout() : -1);
     if (ready < 0) {
       if (errno == EINTR) continue;
       break;
@@ -308,6 +311,8 @@ int main(void) {
       x_dispatch_pending();
       XRecordProcessReplies(X.data);
     }
+    /* The sound player's outcome: the page says so beside the sound option. */
+    if (fds[3].revents && sound_take_report()) emit_status();
     if (fds[0].revents & (POLLIN | POLLHUP | POLLERR)) {
       ssize_t n = read(0, chunk, 65536);
       if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) break;

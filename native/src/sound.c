@@ -1,5 +1,6 @@
 #include "sound.h"
 
+#include <errno.h>
 #include <fcntl.h>
 #include <signal.h>
 #include <stdint.h>
@@ -97,38 +98,105 @@ static int run_player(char *const argv[], const unsigned char *data, size_t len)
   return WIFEXITED(status) ? WEXITSTATUS(status) : 1;
 }
 
-static void play_now(const char *path, double volume) {
+/* Plays the file with the first player that works, and writes to report
+ * '1' when one played it or '0' when none could. A file that cannot be read
+ * reports nothing: the players are not to blame. */
+static void play_now(const char *path, double volume, int report) {
   size_t len = 0;
   unsigned char *wav = read_file(path, &len);
   if (!wav) _exit(0);
   char vol[32];
   snprintf(vol, sizeof vol, "--volume=%d", (int)(volume / 100.0 * 65536));
+  int played;
   if (scale_wav(wav, len, volume) == 0) {
     char *paplay[] = {"paplay", NULL};
     char *aplay[] = {"aplay", "-q", "-", NULL};
-    if (run_player(paplay, wav, len) != 0) run_player(aplay, wav, len);
+    played = run_player(paplay, wav, len) == 0 || run_player(aplay, wav, len) == 0;
   } else {
     char *paplay[] = {"paplay", vol, (char *)path, NULL};
     char *aplay[] = {"aplay", "-q", (char *)path, NULL};
-    if (run_player(paplay, NULL, 0) != 0) run_player(aplay, NULL, 0);
+    played = run_player(paplay, NULL, 0) == 0 || run_player(aplay, NULL, 0) == 0;
   }
   free(wav);
+  ssize_t written = write(report, played ? "1" : "0", 1);
+  (void)written;
   _exit(0);
 }
 
+/* What the last report said: 1 a player works, 0 none does, -1 not known. */
+static int players_work = -1;
+/* The read end of the latest play's report; -1 when none is awaited. */
+static int report_fd = -1;
+
 void sound_play(const char *path, double volume) {
   if (!path || !*path || volume <= 0) return;
+  int report[2];
+  if (pipe2(report, O_CLOEXEC) != 0) return;
   /* Two forks: the middle process waits for the players and exits, so the
    * helper has one short-lived child to reap and never blocks on audio. */
   pid_t pid = fork();
-  if (pid < 0) return;
+  if (pid < 0) {
+    close(report[0]);
+    close(report[1]);
+    return;
+  }
   if (pid == 0) {
+    close(report[0]);
     signal(SIGPIPE, SIG_IGN);
     signal(SIGCHLD, SIG_DFL);
     pid_t inner = fork();
-    if (inner == 0) play_now(path, volume);
+    if (inner == 0) play_now(path, volume, report[1]);
     _exit(0);
   }
+  close(report[1]);
   while (waitpid(pid, NULL, 0) < 0) {
   }
+  /* Only the newest play's outcome matters. */
+  if (report_fd >= 0) close(report_fd);
+  report_fd = report[0];
 }
+
+int sound_report_fd(void) { return report_fd; }
+
+int sound_take_report(void) {
+  if (report_fd < 0) return 0;
+  char outcome = 0;
+  ssize_t n = read(report_fd, &outcome, 1);
+  if (n < 0 && (errno == EINTR || errno == EAGAIN)) return 0;
+  close(report_fd);
+  report_fd = -1;
+  if (n != 1 || (outcome != '0' && outcome != '1')) return 0;
+  int before = players_work;
+  players_work = outcome == '1';
+  return players_work != before;
+}
+
+/* Whether an executable of this name lies on PATH. */
+static int on_path(const char *name) {
+  const char *path = getenv("PATH");
+  if (!path) return 0;
+  char candidate[4096];
+  for (const char *start = path; *start;) {
+    const char *end = strchr(start, ':');
+    size_t len = end ? (size_t)(end - start) : strlen(start);
+    if (len > 0 && len + strlen(name) + 2 <= sizeof candidate) {
+      memcpy(candidate, start, len);
+      candidate[len] = '/';
+      strcpy(candidate + len + 1, name);
+      if (access(candidate, X_OK) == 0) return 1;
+    }
+    if (!end) break;
+    start = end + 1;
+  }
+  return 0;
+}
+
+int sound_check_players(void) {
+  /* With a player there, only playing tells whether it works. */
+  if (on_path("paplay") || on_path("aplay")) return 0;
+  int before = players_work;
+  players_work = 0;
+  return before != 0;
+}
+
+int sound_players_work(void) { return players_work; }

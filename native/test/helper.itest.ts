@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { spawn, execFile, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -198,12 +198,15 @@ before(async () => {
   if (!process.env.QUILLMERE_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
   assert.ok(existsSync(helperPath), `build the helper first: make -C native (${helperPath})`);
   scratch = mkdtempSync(join(tmpdir(), "quillmere-helper-"));
-  // A stand-in sound player: keeps what it was asked to play.
-  writeFileSync(
-    join(scratch, "paplay"),
-    `#!/bin/sh\ncat > "${scratch}/played.tmp" && mv "${scratch}/played.tmp" "${scratch}/played.wav"\n`,
-  );
-  chmodSync(join(scratch, "paplay"), 0o755);
+  // Stand-in sound players: they keep what they were asked to play, and both fail (as without a sound
+  // server or device) while the file "no-sound" exists.
+  for (const player of ["paplay", "aplay"]) {
+    writeFileSync(
+      join(scratch, player),
+      `#!/bin/sh\n[ -e "${scratch}/no-sound" ] && exit 1\ncat > "${scratch}/played.tmp" && mv "${scratch}/played.tmp" "${scratch}/played.wav"\n`,
+    );
+    chmodSync(join(scratch, player), 0o755);
+  }
   await startXvfb();
   await run("setxkbmap", ["-layout", "us"], { env: env() });
   field = spawn("gjs", [fixturePath, fieldClass], { env: env(), stdio: ["pipe", "pipe", "inherit"] });
@@ -456,6 +459,39 @@ describe("typed shortcuts", () => {
     assert.deepEqual(played.subarray(0, 44), original.subarray(0, 44));
     for (let offset = 44; offset < original.length; offset += 2) {
       assert.equal(played.readInt16LE(offset), (original.readInt16LE(offset) * 0.5) | 0);
+    }
+  });
+
+  test("says in its status when no sound player works, and when one works again", async () => {
+    await helper.ok("configure", configuration([plain(";snd", "sound")], { playSound: true }));
+    for (const works of [false, true]) {
+      if (works) rmSync(join(scratch, "no-sound"));
+      else writeFileSync(join(scratch, "no-sound"), "");
+      const from = helper.lines.mark();
+      const typed = fieldLines.mark();
+      await type(works ? " ;snd" : ";snd");
+      await fieldShows("a", works ? "sound sound" : "sound", typed);
+      // Only a change of the outcome is told; the first status after the play carries it.
+      const status = await helper.lines.find((m) => m.event === "status" && m.soundPlayer === works, `soundPlayer ${String(works)}`, from);
+      assert.equal(status.soundPlayer, works);
+    }
+  });
+
+  test("without paplay or aplay on its PATH it says so once the sound is turned on", async () => {
+    const empty = join(scratch, "no-players");
+    mkdirSync(empty, { recursive: true });
+    const alone = new Helper(spawn(helperPath, [], { env: { ...env(), PATH: empty }, stdio: ["pipe", "pipe", "inherit"] }));
+    try {
+      const first = await alone.lines.find((m) => m.event === "status", "the first status event");
+      assert.equal(first.soundPlayer, undefined, "not known before the sound is wanted");
+      const from = alone.lines.mark();
+      await alone.ok("configure", configuration([], { playSound: true }));
+      const status = await alone.lines.find((m) => m.event === "status", "status after configure", from);
+      assert.equal(status.soundPlayer, false);
+    } finally {
+      const exited = new Promise((resolve) => alone.child.once("exit", resolve));
+      alone.child.stdin!.end();
+      await exited;
     }
   });
 

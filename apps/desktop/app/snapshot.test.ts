@@ -76,6 +76,7 @@ describe("the snapshot", () => {
       "configured",
       "preferences",
       "windowsStore",
+      "installed",
       "native",
       "sync",
       "syncError",

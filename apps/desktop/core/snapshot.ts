@@ -24,6 +24,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     configured: app.cloudClient !== undefined,
     preferences: store.preferences(),
     windowsStore: false,
+    installed: app.shell.packaged,
     native: services.native.status,
     sync: services.sync.status,
     syncError: services.sync.error,

@@ -50,5 +50,7 @@ export function permissionStatus(event: Readonly<Record<string, unknown>>, appAc
   if (typeof event.executablePath === "string") status.helperPath = event.executablePath;
   if (typeof event.matchingStatus === "string") status.matchingStatus = event.matchingStatus;
   if (typeof event.shortcutCount === "number") status.shortcutCount = event.shortcutCount;
+  const soundPlayer = flag(event.soundPlayer);
+  if (soundPlayer !== undefined) status.soundPlayer = soundPlayer;
   return status;
 }

@@ -53,6 +53,7 @@ export type NativeStatusEvent = {
   matchingStatus?: unknown;
   executablePath?: unknown;
   shortcutCount?: unknown;
+  soundPlayer?: unknown;
 };
 
 /** Events the helper sends on its own; their fields are checked before use. */

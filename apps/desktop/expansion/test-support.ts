@@ -26,7 +26,7 @@ export async function drained(bridge: NativeService, process: HelperProcess): Pr
 }
 
 /** Expansion installed in the test program as startup installs it, talking to the stand-in helper. */
-export function expansionWith(t: TestApp, helper: FakeHelper): NativeBridge {
+export function expansionWith(t: TestApp, helper: Pick<FakeHelper, "path">): NativeBridge {
   return installExpansion(
     t.app,
     { makeFieldsWindow: () => makeWindow(t.app, "fields"), hideLibrary: () => hideLibraryForFields(t.app) },

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { App } from "../core/context.ts";
+import { liveWindow, type App } from "../core/context.ts";
 
 /**
  * The tray pictures lie beside the main program: run from sources that is this folder, bundled it is
@@ -13,7 +13,15 @@ export function besideProgram(name: string, moduleUrl: string = import.meta.url)
  * The macOS pictures are 60 × 44 pixels shown at 30 × 22 points: "@2x" names the scale and "Template"
  * asks the system to tint them, the way macOS reads image file names.
  */
-export const macTrayFiles = { normal: "trayTemplate@2x.png", highlighted: "trayHighlightTemplate@2x.png" } as const;
+export const macTrayFiles = {
+  normal: "trayTemplate@2x.png",
+  highlighted: "trayHighlightTemplate@2x.png",
+  paused: "trayPausedTemplate@2x.png",
+  pausedHighlighted: "trayPausedHighlightTemplate@2x.png",
+} as const;
+
+/** The coloured pictures of the other systems, 20 × 20 pixels. */
+export const trayFiles = { normal: "tray.png", paused: "tray-paused.png" } as const;
 
 export interface TrayImages {
   normal: string;
@@ -21,18 +29,29 @@ export interface TrayImages {
   highlighted: string;
 }
 
-/** The tray's two pictures; outside macOS one picture serves for both. */
-export function trayImages(platform: NodeJS.Platform, moduleUrl?: string): TrayImages {
+/** The tray's two pictures, in their paused form while expansion is paused; outside macOS one picture serves for both. */
+export function trayImages(platform: NodeJS.Platform, paused = false, moduleUrl?: string): TrayImages {
   if (platform === "darwin") {
-    return { normal: besideProgram(macTrayFiles.normal, moduleUrl), highlighted: besideProgram(macTrayFiles.highlighted, moduleUrl) };
+    const [normal, highlighted] = paused
+      ? [macTrayFiles.paused, macTrayFiles.pausedHighlighted]
+      : [macTrayFiles.normal, macTrayFiles.highlighted];
+    return { normal: besideProgram(normal, moduleUrl), highlighted: besideProgram(highlighted, moduleUrl) };
   }
-  const icon = besideProgram("tray.png", moduleUrl);
+  const icon = besideProgram(paused ? trayFiles.paused : trayFiles.normal, moduleUrl);
   return { normal: icon, highlighted: icon };
 }
 
+const pausedNow = (app: App) => app.store?.preferences().paused ?? false;
+
 /** Swaps the tray picture while the Menubar panel is shown, and back. */
 export function highlightTray(app: App, highlighted: boolean): void {
-  const images = trayImages(app.platform);
+  const images = trayImages(app.platform, pausedNow(app));
   if (images.highlighted === images.normal) return;
   app.state.tray?.setImage(highlighted ? images.highlighted : images.normal);
+}
+
+/** Shows in the tray whether expansion is paused, once the stored preferences may have changed it. */
+export function showPauseInTray(app: App): void {
+  const images = trayImages(app.platform, pausedNow(app));
+  app.state.tray?.setImage(liveWindow(app, "menubar")?.isVisible() ? images.highlighted : images.normal);
 }

@@ -103,6 +103,30 @@ describe("the macOS tray image", () => {
     );
   });
 
+  test("the paused pictures are the tray pictures faded under a pause sign at full strength", async () => {
+    const paused = [...Object.values(trayImages("darwin", true)), trayImages("linux", true).normal];
+    const plain = [...Object.values(trayImages("darwin")), trayImages("linux").normal];
+    for (const [index, file] of paused.entries()) {
+      const [shown, original] = [await decode(file), await decode(plain[index])];
+      assert.deepEqual([shown.width, shown.height], [original.width, original.height], file);
+      const alpha = (picture: typeof shown, at: number) => picture.data[at * 4 + 3];
+      const middleRow = Math.floor(shown.height / 2) * shown.width;
+      // The sign's left bar crosses the middle row at about 39 % of the picture's (square) glyph.
+      const glyphLeft = shown.width === shown.height ? 0 : 8;
+      const glyphSize = shown.height;
+      assert.equal(alpha(shown, middleRow + glyphLeft + Math.floor(glyphSize * 0.39)), 255, `${file}: the sign`);
+      const pixels = [...Array(shown.width * shown.height).keys()];
+      assert.ok(
+        pixels.every((at) => alpha(shown, at) <= alpha(original, at) || alpha(shown, at) === 255),
+        `${file}: only the sign is added`,
+      );
+      assert.ok(
+        pixels.some((at) => alpha(shown, at) < alpha(original, at)),
+        `${file}: the picture faded`,
+      );
+    }
+  });
+
   test("outside macOS one picture, tray.png, serves as both images", () => {
     for (const platform of ["linux", "win32"] as const) {
       const images = trayImages(platform);

@@ -81,6 +81,33 @@ describe("the tray icon", () => {
     assert.deepEqual(events, ["pause_changed", "pause_changed"]);
   });
 
+  test("the icon shows the pause, however it was set, and the Menubar panel's highlight keeps it", async () => {
+    for (const platform of ["linux", "darwin"] as const) {
+      t = await startDesktop({ platform });
+      const base = (path: string) => path.split("/").at(-1);
+      const [normal, paused] =
+        platform === "darwin" ? ["trayTemplate@2x.png", "trayPausedTemplate@2x.png"] : ["tray.png", "tray-paused.png"];
+      assert.equal(base(t.tray().image), normal, platform);
+      await choose("Pause expansion");
+      assert.equal(base(t.tray().image), paused, `${platform}: paused from the tray menu`);
+      if (platform === "darwin") {
+        t.panel().show();
+        assert.equal(base(t.tray().image), "trayPausedHighlightTemplate@2x.png", "the panel open while paused");
+        t.panel().hide();
+        assert.equal(base(t.tray().image), paused);
+      }
+      await choose("Pause expansion");
+      assert.equal(base(t.tray().image), normal, `${platform}: resumed from the tray menu`);
+      const preferences = t.app.store!.preferences();
+      await t.request("preferences", { ...preferences, paused: true });
+      assert.equal(base(t.tray().image), paused, `${platform}: paused in Settings`);
+      await t.request("preferences", { ...preferences, paused: false });
+      assert.equal(base(t.tray().image), normal, `${platform}: resumed in Settings`);
+      t.dispose();
+    }
+    t = await startDesktop();
+  });
+
   test("the other entries open the library, the picker and the settings, check for updates and quit", async () => {
     t = await startDesktop();
     t.library().hide();

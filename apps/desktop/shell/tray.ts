@@ -7,7 +7,7 @@ import { checkUpdatesFromMenu } from "./application-menu.ts";
 import { toggleMenubar } from "./menubar.ts";
 import { showPicker } from "./picker.ts";
 import type { MenuEntry, Tray } from "./port.ts";
-import { trayImages } from "./tray-files.ts";
+import { showPauseInTray, trayImages } from "./tray-files.ts";
 import { showLibrary, showSettings } from "./windows.ts";
 
 /** What each tray menu entry does, by its id. */
@@ -37,6 +37,7 @@ function trayMenu(paused: boolean): MenuEntry[] {
 function setPaused(app: App, paused: boolean): void {
   storeOf(app).savePreferences({ paused });
   app.track("pause_changed");
+  showPauseInTray(app);
   refresh(app);
 }
 
@@ -51,7 +52,7 @@ export async function showTrayMenu(app: App): Promise<void> {
 
 /** Makes the tray icon: a click toggles the Menubar panel, a right-click opens the tray menu. */
 export function makeTrayIcon(app: App): Tray {
-  const tray = app.shell.makeTray(trayImages(app.platform).normal, "Quillmere");
+  const tray = app.shell.makeTray(trayImages(app.platform, storeOf(app).preferences().paused).normal, "Quillmere");
   tray.on("click", () => void toggleMenubar(app).catch(() => undefined));
   tray.on("right-click", () => void showTrayMenu(app).catch(() => undefined));
   app.state.tray = tray;

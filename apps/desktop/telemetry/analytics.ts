@@ -8,8 +8,15 @@ const sendTimeout = 5_000;
 const sessionGap = 30 * 60_000;
 const heartbeatInterval = 6 * 60 * 60_000;
 
-/** The insertions that local usage counts, by the event that reports them. */
-const insertions: Readonly<Record<string, InsertionKind>> = { shortcut_expanded: "expansions", picker_inserted: "picker" };
+/**
+ * The insertions that local usage counts, by the event that reports them. A paste from the Menubar
+ * panel is the Picker window's insertion made with the mouse, and counts with it.
+ */
+const insertions: Readonly<Record<string, InsertionKind>> = {
+  shortcut_expanded: "expansions",
+  picker_inserted: "picker",
+  menubar_inserted: "picker",
+};
 
 export interface AnalyticsOptions {
   store: Store;

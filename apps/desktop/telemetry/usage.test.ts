@@ -67,7 +67,7 @@ afterEach(async () => {
 });
 
 describe("local usage", () => {
-  test("typed shortcuts and Picker insertions are counted in the active account's record, menubar insertions are not", async () => {
+  test("typed shortcuts, Picker insertions and Menubar panel pastes are counted in the active account's record", async () => {
     await typedShortcut();
     await typedShortcut();
     await pickerInsertion();
@@ -79,12 +79,14 @@ describe("local usage", () => {
     await helperProcess.answer("insert");
     await fromPanel;
 
+    // The panel inserts by the mouse what the Picker window inserts by the keyboard: both count as picked.
     assert.deepEqual(await t.request("usageStats"), {
       startedAt: "2026-03-01T12:00:00.000Z",
       expansions: 2,
-      picker: 1,
-      days: { "2026-03-01": { expansions: 2, picker: 1 } },
+      picker: 2,
+      days: { "2026-03-01": { expansions: 2, picker: 2 } },
     });
+    assert.deepEqual(readUsage(t.app.store!, "local").picker, 2);
   });
 
   test("the day is the local calendar date: 23:59 and 00:00 fall on two days", async () => {

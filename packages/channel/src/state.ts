@@ -20,6 +20,8 @@ export interface NativeStatus {
   helperPath?: string;
   matchingStatus?: string;
   shortcutCount?: number;
+  /** Whether the helper found a sound player that works; absent until it knows. */
+  soundPlayer?: boolean;
 }
 
 export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
@@ -85,6 +87,8 @@ export interface Snapshot {
   configured: boolean;
   preferences: Preferences;
   windowsStore: boolean;
+  /** An installed build: only there can the program start itself at login. */
+  installed: boolean;
   native: NativeStatus;
   sync: SyncStatus;
   syncError: string;

@@ -117,6 +117,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Invalid preferences.": "Preferências inválidas.",
   "Invalid advanced preferences.": "Preferências avançadas inválidas.",
   "Launch at login is available in the installed app.": "Abrir ao iniciar a sessão está disponível no app instalado.",
+  "Launch at login works only in the installed app.": "Abrir ao iniciar a sessão só funciona no app instalado.",
+  "No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.":
+    "Nenhum reprodutor de som funciona neste computador (paplay ou aplay), então o som da expansão fica em silêncio.",
   "Windows startup settings are available for the Store app.":
     "As configurações de inicialização do Windows estão disponíveis para o app da Store.",
   "Choose a supported locale, such as en-US or ar-KW.": "Escolha uma localidade compatível, como en-US ou ar-KW.",
@@ -362,6 +365,8 @@ export const ptBR: Readonly<Record<string, string>> = {
   Rename: "Renomear",
   "Move this folder and its snippets to Trash": "Mover esta pasta e os snippets dela para a Lixeira",
   "Delete folder": "Excluir pasta",
+  "Delete snippet": "Excluir snippet",
+  "Move this snippet to Trash": "Mover este snippet para a Lixeira",
   "Dismiss message": "Dispensar mensagem",
   "Welcome to Quillmere": "Boas-vindas ao Quillmere",
   "Save the things you type often and insert them with a shortcut.": "Guarde o que você digita com frequência e insira com um atalho.",

@@ -6,6 +6,7 @@ import { storeOf } from "../../core/guards.ts";
 import { refresh } from "../../core/snapshot.ts";
 import { advancedPreferences, PREFERENCES_KEY, type Preferences } from "../../library/preferences.ts";
 import { finishShortcutRecording, registerHotkey } from "../../shell/hotkey.ts";
+import { showPauseInTray } from "../../shell/tray-files.ts";
 
 const EXCLUDED_APPS_LIMIT = 100;
 const EXCLUDED_APP_LENGTH = 260;
@@ -91,6 +92,7 @@ async function preferences({ app }: ActionContext, args: Args): Promise<void> {
     store.setSetting("diagnosticEvents", []);
     app.state.diagnosticsSignature = "";
   }
+  if (next.paused !== current.paused) showPauseInTray(app);
   refresh(app);
 }
 

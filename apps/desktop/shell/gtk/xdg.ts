@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
-import { isAbsolute, join } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, isAbsolute, join } from "node:path";
 
 type Environment = Record<string, string | undefined>;
 
@@ -43,9 +44,20 @@ function execArgument(argument: string): string {
   return `"${escaped.replace(/(["`$\\])/g, "\\$1")}"`;
 }
 
-/** The command that starts this program again: node, its options and the main script. */
-export function launchCommand(): string[] {
-  return [process.execPath, ...process.execArgv, process.argv[1]];
+/** A desktop entry's Exec line for a command. */
+export function execLine(command: readonly string[]): string {
+  return command.map(execArgument).join(" ");
+}
+
+/**
+ * The command that starts this program again, from the main script's path as it was started. An
+ * installed build runs its launcher "quillmere" beside the main script, which sets the program's
+ * environment and, reached through the install's "current" link, stays valid across updates. A
+ * development run has no launcher: node, its options and the main script.
+ */
+export function launchCommand(mainScript: string = process.argv[1]): string[] {
+  const launcher = join(dirname(mainScript), "quillmere");
+  return existsSync(launcher) ? [launcher] : [process.execPath, ...process.execArgv, mainScript];
 }
 
 function desktopEntry(fields: Record<string, string>): string {
@@ -57,14 +69,14 @@ export function autostartFile(env: Environment): string {
 }
 
 /** Launch at login through an XDG autostart entry; turning it off removes the entry. */
-export async function setAutostart(env: Environment, enabled: boolean, command: string[] = launchCommand()): Promise<void> {
+export async function setAutostart(env: Environment, enabled: boolean, mainScript?: string): Promise<void> {
   const file = autostartFile(env);
   if (!enabled) {
     await rm(file, { force: true });
     return;
   }
   await mkdir(join(file, ".."), { recursive: true });
-  const exec = command.map(execArgument).join(" ");
+  const exec = execLine(launchCommand(mainScript));
   await writeFile(
     file,
     desktopEntry({ Type: "Application", Name: "Quillmere", Exec: exec, Terminal: "false", "X-GNOME-Autostart-enabled": "true" }),
@@ -74,10 +86,10 @@ export async function setAutostart(env: Environment, enabled: boolean, command: 
 export const schemeHandlerName = "quillmere-url-handler.desktop";
 
 /** Registers the program as the handler of `scheme` links: a hidden desktop entry made the default. */
-export async function registerSchemeHandler(env: Environment, scheme: string, command: string[] = launchCommand()): Promise<void> {
+export async function registerSchemeHandler(env: Environment, scheme: string, mainScript?: string): Promise<void> {
   const directory = join(baseDirectory(env, "XDG_DATA_HOME", [".local", "share"]), "applications");
   await mkdir(directory, { recursive: true });
-  const exec = [...command.map(execArgument), "%u"].join(" ");
+  const exec = `${execLine(launchCommand(mainScript))} %u`;
   const mime = `x-scheme-handler/${scheme}`;
   await writeFile(
     join(directory, schemeHandlerName),

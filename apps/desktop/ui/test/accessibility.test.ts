@@ -157,18 +157,20 @@ const states: State[] = [
   { name: "menubar-copy-mode", mode: "menubar", captured: false },
 ];
 
+// axe runs the WCAG 2.2 rules (target size among them) only when they are asked for by tag, and asking
+// by tag runs nothing else: the earlier levels and axe's best practices are named too.
+const auditedTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/** An audit of the page at every level above. Without preloading: the page's security policy refuses the stylesheet fetches that would need. */
+const audit = (page: Page) => new AxeBuilder({ page }).options({ preload: false }).withTags(auditedTags);
+
 /** The serious and critical violations on the page, one line each, with where they were found. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Without preloading: the page's security policy refuses the stylesheet fetches that would need.
   // The shortcut recorder's name is the fixed "Current shortcut. Click to edit.", which does not repeat
   // the key caps it shows: that one rule is left out for it alone.
-  const results = await new AxeBuilder({ page }).options({ preload: false }).exclude(".recorder-display").analyze();
+  const results = await audit(page).exclude(".recorder-display").analyze();
   if ((await page.locator(".recorder-display").count()) > 0) {
-    const recorder = await new AxeBuilder({ page })
-      .options({ preload: false })
-      .include(".recorder-display")
-      .disableRules(["label-content-name-mismatch"])
-      .analyze();
+    const recorder = await audit(page).include(".recorder-display").disableRules(["label-content-name-mismatch"]).analyze();
     results.violations.push(...recorder.violations);
   }
   return results.violations

@@ -138,18 +138,49 @@ describe("the Fields window page", () => {
 
       const cities = block.getByRole("textbox", { name: "City" });
       assert.equal(await cities.count(), 2);
-      assert.equal(await cities.first().evaluate((node) => (node as HTMLElement).style.width), "10ch", "at least 10 characters wide");
       await cities.first().fill("Porto Alegre, Rio Grande do Sul, Brasil");
       assert.equal(await cities.last().inputValue(), "Porto Alegre, Rio Grande do Sul, Brasil", "both occurrences edit one value");
-      assert.equal(await cities.last().evaluate((node) => (node as HTMLElement).style.width), "35ch", "at most 35 characters wide");
-      await cities.last().fill("Recife");
-      assert.equal(await cities.first().evaluate((node) => (node as HTMLElement).style.width), "10ch");
       await cities.first().fill("Florianópolis");
-      assert.equal(await cities.first().evaluate((node) => (node as HTMLElement).style.width), "15ch");
       await opened.screenshot("fields-window-controls");
 
       await page.getByRole("button", { name: "Insert" }).click();
       assert.deepEqual(await opened.result, { body: "Fries, SoupLargeLine one\nLine twoFlorianópolis/Florianópolis", cursorOffset: null });
+    });
+  });
+
+  test("a text field is as wide as its placeholder or value, up to the preview's width", async () => {
+    const long = "Rua Professor Doutor Antônio de Almeida Prado, 1234, apartamento 56, bloco C";
+    const cases = [
+      { value: "", shown: "Customer" },
+      { value: "Ana", shown: "Customer" },
+      { value: "Porto Alegre, Rio Grande do Sul, Brasil", shown: "Porto Alegre, Rio Grande do Sul, Brasil" },
+      { value: long.repeat(3), shown: long.repeat(3) },
+    ];
+    await withFields("Dear {{name:Customer}}, see you.", async (opened) => {
+      const field = preview(opened).getByRole("textbox", { name: "Customer" });
+      for (const { value, shown } of cases) {
+        await field.fill(value);
+        const measured = await field.evaluate((input: HTMLInputElement, text) => {
+          const style = getComputedStyle(input);
+          const context = document.createElement("canvas").getContext("2d")!;
+          context.font = style.font;
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          const block = input.closest(".fields-preview")!;
+          const line =
+            block.clientWidth - parseFloat(getComputedStyle(block).paddingLeft) - parseFloat(getComputedStyle(block).paddingRight);
+          const textWidth = context.measureText(text).width;
+          return { fits: textWidth <= room + 0.5, wide: textWidth > line, width: input.getBoundingClientRect().width, line };
+        }, shown);
+        if (measured.wide) {
+          assert.ok(
+            Math.abs(measured.width - measured.line) <= 1,
+            `a value longer than the line takes the line: ${measured.width} of ${measured.line}`,
+          );
+        } else {
+          assert.equal(measured.fits, true, `"${shown}" is shown whole`);
+        }
+      }
+      await opened.screenshot("fields-window-wide-value");
     });
   });
 

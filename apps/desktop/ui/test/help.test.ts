@@ -145,6 +145,46 @@ describe("the walkthrough", () => {
   });
 });
 
+/**
+ * What is drawn topmost at each corner of the window and in the middle of the frame: the class of the
+ * walkthrough's element there. Unlike a shadow, whose rounded corners each engine grows in its own way,
+ * the dimming layer is an element, found where it lies.
+ */
+function dimmedPlaces(page: Page, width: number, height: number): Promise<string[]> {
+  return page.evaluate(
+    ([width, height]) => {
+      const frame = document.querySelector(".walkthrough-frame")?.getBoundingClientRect();
+      const points = [
+        [1, 1],
+        [width - 2, 1],
+        [1, height - 2],
+        [width - 2, height - 2],
+        ...(frame ? [[frame.left + frame.width / 2, frame.top + frame.height / 2]] : []),
+      ];
+      return points.map(([x, y]) => document.elementFromPoint(x, y)?.className ?? "");
+    },
+    [width, height],
+  );
+}
+
+describe("the walkthrough's dimming", () => {
+  test("at every tour step the dimming covers the window's four corners and leaves the frame clear", async () => {
+    await withPage({ firstRun: true }, async ({ page }) => {
+      const welcome = dialog(page, "Your words, two ways.");
+      await welcome.waitFor();
+      await welcome.getByRole("button", { name: "Show me around" }).click();
+      const dim = "walkthrough-dim";
+      for (let step = 1; step <= 8; step++) {
+        await page.getByText(`GETTING STARTED · ${step} / 8`).waitFor();
+        const framed = (await page.locator(".walkthrough-frame").count()) > 0;
+        const expected = framed ? [dim, dim, dim, dim, "walkthrough"] : [dim, dim, dim, dim];
+        assert.deepEqual(await dimmedPlaces(page, 1180, 790), expected, `step ${step}`);
+        if (step < 8) await page.getByRole("button", { name: "Next" }).click();
+      }
+    });
+  });
+});
+
 describe("the walkthrough and the dialogs", () => {
   test("a dialog opened by the main process removes the walkthrough, which begins again once it closes", async () => {
     await withPage({ firstRun: true }, async ({ page, requests }) => {

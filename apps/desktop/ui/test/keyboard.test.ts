@@ -110,7 +110,9 @@ describe("the Library window by keyboard", () => {
       assert.equal(storedByTitle(app, "Thanks")?.body, "Thank you! {{email}}");
       assert.equal(await focused(page), "Save snippet", "the focus stays on the button after it disabled itself");
       assert.equal(await page.getByRole("button", { name: "Save snippet" }).getAttribute("aria-disabled"), "true");
-      // Back into the editor: the toolbar's stop is where it was left.
+      // Back into the editor past the saved snippet's Delete: the toolbar's stop is where it was left.
+      await page.keyboard.press("Shift+Tab");
+      assert.equal(await focused(page), "Delete snippet");
       await page.keyboard.press("Shift+Tab");
       assert.equal(await focused(page), "Your email");
     });

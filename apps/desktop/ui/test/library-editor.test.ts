@@ -4,7 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { pageTests, type PageOptions } from "./harness.ts";
-import { dialog, events, folder, folderRow, snippet, snippetRow, stored, storedByTitle } from "./library-helpers.ts";
+import { confirm, dialog, events, folder, folderRow, snippet, snippetRow, stored, storedByTitle } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
 
@@ -247,6 +247,32 @@ describe("leaving the editor", () => {
       await app.request("saveSnippet", { ...alpha, body: "from another device" });
       assert.equal(await page.getByLabel("Snippet content").inputValue(), "from another device");
     });
+  });
+});
+
+describe("deleting from the editor", () => {
+  test("a stored snippet has a delete button that asks first and moves it to Trash; a new draft has none", async () => {
+    await withPage(
+      { seed: async (app) => snippet(app, "Alpha", { body: "a", folderId: (await folder(app, "Work")).id }) },
+      async ({ page, app }) => {
+        await folderRow(page, "Work").click();
+        const remove = page.locator(".editor-bar").getByRole("button", { name: "Delete snippet" });
+        await page.getByRole("button", { name: "New snippet" }).first().click();
+        assert.equal(await remove.count(), 0, "nothing to delete in a new draft");
+
+        await snippetRow(page, "Alpha").click();
+        await page.getByLabel("Snippet content").fill("a, edited");
+        await remove.click();
+        assert.equal(await confirm(page, "Cancel"), "Delete “Alpha”? Unsaved changes will also be discarded.");
+        assert.equal(storedByTitle(app, "Alpha")?.deleted, false);
+        await remove.click();
+        assert.equal(await confirm(page), "Delete “Alpha”? Unsaved changes will also be discarded.");
+        await page.locator(".toast-text", { hasText: "Snippet moved to Trash" }).waitFor();
+        assert.deepEqual([storedByTitle(app, "Alpha")?.deleted, storedByTitle(app, "Alpha")?.body], [true, "a"]);
+        assert.equal(await page.locator(".editor-kind").textContent(), "NEW SNIPPET");
+        assert.equal(await remove.count(), 0);
+      },
+    );
   });
 });
 

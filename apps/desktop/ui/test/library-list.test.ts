@@ -364,13 +364,14 @@ describe("Trash", () => {
 
       await page.getByRole("button", { name: "Trash 1" }).click();
       await page.getByRole("heading", { name: "Trash", level: 1 }).waitFor();
-      assert.equal(await page.locator(".count-pill").textContent(), "0 snippets");
+      assert.equal(await page.locator(".count-pill").textContent(), "1 snippet", "the header counts what the Trash holds");
       await screenshot("trash");
       const entry = page.locator(".trash-entry", { hasText: "Address" });
       assert.equal(await entry.locator(".trash-detail").textContent(), "Snippet");
       await entry.getByRole("button", { name: "Restore" }).click();
       await page.locator(".toast-text", { hasText: "Restored from Trash" }).waitFor();
       await page.getByText("Trash is empty.").waitFor();
+      assert.equal(await page.locator(".count-pill").textContent(), "0 snippets");
       assert.equal(storedByTitle(app, "Address")?.deleted, false);
     });
   });
@@ -404,8 +405,9 @@ describe("Trash", () => {
         await work.locator(".trash-inner-label").allTextContents(),
         inTrashOrder.map((item) => `Work / ${item.title}`),
       );
-      // The snippets inside the trashed folder are not entries of their own.
+      // The snippets inside the trashed folder are not entries of their own, yet the header counts them all.
       assert.equal(await page.locator(".trash-entry").count(), 1);
+      assert.equal(await page.locator(".count-pill").textContent(), "4 snippets");
     });
   });
 

@@ -1,10 +1,13 @@
 import { describe, test } from "node:test";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
+import { refresh } from "../../core/snapshot.ts";
+import type { NativeBridge } from "../../expansion/bridge.ts";
+import { expansionWith } from "../../expansion/test-support.ts";
 import { deferred } from "../../shell/test-support.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
@@ -13,6 +16,7 @@ import { dialog, events, storedByTitle, treeTitles, until } from "./library-help
 const { withPage } = pageTests();
 
 const defaultHotkey = "CommandOrControl+Shift+Space";
+const helperFile = new URL("../../../../native/bin/quillmere-helper.exe", import.meta.url).pathname;
 
 function stored(app: TestApp): Preferences {
   const store = app.app.store;
@@ -88,6 +92,83 @@ describe("the Settings dialog", () => {
     });
   });
 
+  test("the dialog keeps its size and its tab row on every tab; the tabs stay in view while a long tab scrolls", async () => {
+    await withPage({}, async ({ page, screenshot }) => {
+      const settings = await openSettings(page);
+      const tabRow = settings.getByRole("tablist", { name: "Settings sections" });
+      const place = async () => {
+        const [frame, row] = [await settings.boundingBox(), await tabRow.boundingBox()];
+        assert.ok(frame && row);
+        return { height: Math.round(frame.height), top: Math.round(frame.y), tabs: Math.round(row.y) };
+      };
+      const first = await place();
+      for (const [tab, shown] of [
+        ["Advanced", "Locale & formatting"],
+        ["Usage", "Last 30 days"],
+        ["Backup & help", "Export backup"],
+        ["Options", "Typing & shortcuts"],
+      ]) {
+        await settings.getByRole("tab", { name: tab }).click();
+        await settings.getByRole("tabpanel").getByText(shown).first().waitFor();
+        assert.deepEqual(await place(), first, tab);
+      }
+      // The end of the Options tab, brought into view, leaves the tab row where it was.
+      const last = settings.getByRole("tabpanel").locator("> *").last();
+      await last.scrollIntoViewIfNeeded();
+      assert.equal(await last.isVisible(), true);
+      assert.deepEqual(await place(), first, "scrolled to the end of Options");
+      await screenshot("settings-options-scrolled");
+    });
+  });
+
+  test("the interval's unit stays on the line of its box", async () => {
+    await withPage({}, async ({ page }) => {
+      const settings = await openSettings(page);
+      const box = await settings.getByRole("spinbutton", { name: "Fetch every seconds" }).boundingBox();
+      const unit = await settings.locator(".interval-field").evaluate((field) => {
+        const text = [...field.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === "seconds");
+        if (!text) return null;
+        const range = document.createRange();
+        range.selectNode(text);
+        const { top, height } = range.getBoundingClientRect();
+        return { middle: top + height / 2 };
+      });
+      assert.ok(box && unit, "the box and its unit are drawn");
+      assert.ok(
+        unit.middle > box.y && unit.middle < box.y + box.height,
+        `"seconds" beside the box: ${unit.middle} in ${box.y}–${box.y + box.height}`,
+      );
+    });
+  });
+
+  test("when no sound player works, one sentence beside the sound option says so", async () => {
+    // The real helper, started by the real bridge with neither paplay nor aplay on its PATH.
+    const directory = mkdtempSync(join(tmpdir(), "quillmere-silent-"));
+    const helper = join(directory, "helper");
+    writeFileSync(helper, `#!/bin/sh\nPATH='${directory}' exec '${helperFile}'\n`);
+    chmodSync(helper, 0o755);
+    let bridge: NativeBridge | undefined;
+    try {
+      const seed = (app: TestApp) => {
+        bridge = expansionWith(app, { path: helper });
+        bridge.start();
+        // As at startup: the first refresh configures the helper.
+        refresh(app.app);
+      };
+      await withPage({ seed }, async ({ page }) => {
+        const settings = await openSettings(page);
+        const why = settings.getByText("No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.");
+        await why.waitFor();
+        assert.equal(await why.count(), 1);
+        const sound = settings.getByRole("checkbox", { name: "Expansion sound" });
+        assert.equal(await sound.getAttribute("aria-describedby"), await why.getAttribute("id"));
+      });
+    } finally {
+      bridge?.stop();
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
   test("a burst of slider moves sends the change in flight and then only the latest", async () => {
     const held = deferred();
     let first = true;
@@ -140,27 +221,35 @@ describe("the Settings dialog", () => {
     });
   });
 
-  test("pause, launch at login and undo with Backspace save at once; launch at login is refused outside an installed build", async () => {
+  test("pause and undo with Backspace save at once", async () => {
     await withPage({}, async (opened) => {
       const settings = await openSettings(opened.page);
       await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).check();
       await saved(opened, (preferences) => preferences.paused, "the pause");
       await settings.getByRole("checkbox", { name: "Undo an expansion with Backspace" }).uncheck();
       await saved(opened, (preferences) => !preferences.undoWithBackspace, "the Backspace undo off");
-      const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
-      // A click rather than check(): the refusal may put the box back before check() looks at it.
-      await launch.click();
-      await settings.getByRole("alert").filter({ hasText: "Launch at login is available in the installed app." }).waitFor();
-      await opened.page.waitForFunction(
-        (label) =>
-          [...document.querySelectorAll("label")].find((element) => element.textContent === label)?.querySelector("input")?.checked ===
-          false,
-        "Launch when I sign in to my computer",
-      );
-      assert.equal(await launch.isChecked(), false, "the control goes back to the stored value");
-      assert.equal(stored(opened.app).launchAtLogin, false);
     });
   });
+
+  for (const packaged of [false, true]) {
+    test(`launch at login ${packaged ? "saves at once in an installed build" : "is disabled outside an installed build, saying why"}`, async () => {
+      await withPage({ packaged }, async (opened) => {
+        const settings = await openSettings(opened.page);
+        const launch = settings.getByRole("checkbox", { name: "Launch when I sign in to my computer" });
+        const why = settings.getByText("Launch at login works only in the installed app.");
+        if (packaged) {
+          assert.deepEqual([await launch.isEnabled(), await why.count()], [true, 0]);
+          await launch.check();
+          await saved(opened, (preferences) => preferences.launchAtLogin, "launch at login");
+          assert.equal(opened.app.shell.loginItem, true);
+        } else {
+          assert.deepEqual([await launch.isDisabled(), await launch.isChecked(), await why.isVisible()], [true, false, true]);
+          assert.equal(await launch.getAttribute("aria-describedby"), await why.getAttribute("id"));
+          assert.equal(await settings.getByRole("alert").count(), 0);
+        }
+      });
+    });
+  }
 
   test("typing excluded applications saves at every keystroke, keeps empty lines in the box and never sends them", async () => {
     await withPage({}, async (opened) => {

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { t } from "@quillmere/i18n";
 import type { TemplateField } from "@quillmere/templates";
 import { readDate, typedDateFormat, writtenDate } from "./date-entry.ts";
-import { inputWidth, isChosen, withChoice } from "./values.ts";
+import { isChosen, withChoice } from "./values.ts";
 
 const valueLimit = 10_000;
 
@@ -119,16 +119,19 @@ export function FieldControl(props: FieldControlProps) {
     if (typedDateFormat(props.dateFormat)) return <DateEntry {...props} format={props.dateFormat} />;
     return <input {...common} type="date" className="input fields-date" onChange={(event) => onChange(event.target.value)} />;
   }
+  // The sizer lays out the shown text (the value, or the label while empty) in the input's place, so the
+  // input is as wide as that text in the font it is drawn in, up to the line's width.
   return (
-    <input
-      {...common}
-      type="text"
-      className="input fields-text"
-      dir="auto"
-      maxLength={valueLimit}
-      placeholder={field.name}
-      style={{ width: inputWidth(value, field.name) }}
-      onChange={(event) => onChange(event.target.value)}
-    />
+    <span className="fields-sizer" data-text={value === "" ? field.name : value}>
+      <input
+        {...common}
+        type="text"
+        className="input fields-text"
+        dir="auto"
+        maxLength={valueLimit}
+        placeholder={field.name}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </span>
   );
 }

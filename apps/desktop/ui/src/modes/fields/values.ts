@@ -25,12 +25,6 @@ export function withChoice(value: string, choices: readonly string[], choice: st
   return choices.filter((candidate) => (candidate === choice ? checked : isChosen(value, candidate))).join(choiceSeparator);
 }
 
-/** A one-line input is as wide as its value (or its label while empty) plus two characters, within 10 to 35. */
-export function inputWidth(value: string, label: string): string {
-  const characters = (value === "" ? label : value).length + 2;
-  return `${Math.min(35, Math.max(10, characters))}ch`;
-}
-
 /** What a formula or condition part shows for the current values: its text, or why it fails. */
 export function liveText(part: FormulaPart | ConditionPart, values: Values): { text: string } | { failure: string } {
   try {

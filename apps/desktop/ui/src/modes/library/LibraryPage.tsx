@@ -108,7 +108,11 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
   const folderId = currentFolder(snapshot, view);
   const folder = folderId === null ? null : (liveFolderMap(snapshot.items).get(folderId) ?? null);
   const showHeading = folder !== null || view === "trash" || isListView(view) || state.walkthroughShown;
-  const count = view === "trash" ? 0 : snippetRows(snapshot.items, view, state.searchText).length;
+  // In the Trash the header counts the trashed snippets, those inside trashed folders too.
+  const count =
+    view === "trash"
+      ? snapshot.trash.filter((item) => item.kind === "snippet").length
+      : snippetRows(snapshot.items, view, state.searchText).length;
   const walkthrough = state.walkthroughShown && state.openDialog === null;
   // The walkthrough is modal too: the window behind it is drawn but out of reach.
   const modal = state.openDialog !== null || state.confirmation !== null || walkthrough;

@@ -7,6 +7,7 @@ import { useLibrary } from "../context.ts";
 import { changeField, focusKeys, insertAtCursor, saveDraft } from "../flows/editor.ts";
 import type { Draft } from "../state.ts";
 import { BodyKind } from "./BodyKind.tsx";
+import { DeleteButton } from "./DeleteButton.tsx";
 import { ImagePanel } from "./ImagePanel.tsx";
 import { VariableRail } from "./VariableRail.tsx";
 
@@ -174,6 +175,7 @@ export const Editor = memo(function Editor(props: EditorProps) {
       </div>
 
       <div className="editor-bar">
+        {editingId !== null && <DeleteButton id={editingId} busy={busy} />}
         <button
           type="button"
           className="button primary"

@@ -18,10 +18,25 @@ function excludedAppsTexts(): { placeholder: string; hint: string } {
   return { placeholder: "com.apple.Terminal\nWindowsTerminal.exe", hint: t("Use macOS bundle IDs or Windows executable names.") };
 }
 
-function Checkbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+interface CheckboxProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  /** The id of the line that explains the option (or why it cannot be used). */
+  describedBy?: string;
+}
+
+function Checkbox({ label, checked, onChange, disabled, describedBy }: CheckboxProps) {
   return (
     <label className="setting-check">
-      <input type="checkbox" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        aria-describedby={describedBy}
+        onChange={(event) => onChange(event.target.checked)}
+      />
       <span>{label}</span>
     </label>
   );
@@ -31,6 +46,8 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
   const library = useLibrary();
   const change = (changes: Partial<Preferences>) => changeSettings(library, changes);
   const excluded = excludedAppsTexts();
+  // The helper tried to play the sound (or looked for a player) and nothing can play it here.
+  const silent = snapshot.native.soundPlayer === false;
   return (
     <section className="settings-card" aria-labelledby="settings-typing">
       <h3 className="card-title" id="settings-typing">
@@ -48,11 +65,20 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
           </button>
         </p>
       ) : (
-        <Checkbox
-          label={t("Launch when I sign in to my computer")}
-          checked={draft.launchAtLogin}
-          onChange={(launchAtLogin) => change({ launchAtLogin })}
-        />
+        <div className="setting-option">
+          <Checkbox
+            label={t("Launch when I sign in to my computer")}
+            checked={draft.launchAtLogin}
+            onChange={(launchAtLogin) => change({ launchAtLogin })}
+            disabled={!snapshot.installed}
+            describedBy={snapshot.installed ? undefined : "settings-launch-hint"}
+          />
+          {!snapshot.installed && (
+            <p className="setting-hint" id="settings-launch-hint">
+              {t("Launch at login works only in the installed app.")}
+            </p>
+          )}
+        </div>
       )}
       <Checkbox label={t("Pause automatic expansion")} checked={draft.paused} onChange={(paused) => change({ paused })} />
       <Checkbox
@@ -61,7 +87,12 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         onChange={(undoWithBackspace) => change({ undoWithBackspace })}
       />
       <div className="sound-setting">
-        <Checkbox label={t("Expansion sound")} checked={draft.playSound} onChange={(playSound) => change({ playSound })} />
+        <Checkbox
+          label={t("Expansion sound")}
+          checked={draft.playSound}
+          onChange={(playSound) => change({ playSound })}
+          describedBy={silent ? "settings-sound-hint" : undefined}
+        />
         <span className="sound-note" aria-hidden="true">
           ♪
         </span>
@@ -78,6 +109,11 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         />
         <output className="sound-output">{draft.playSound ? `${draft.soundVolume}%` : t("Off")}</output>
       </div>
+      {silent && (
+        <p className="setting-hint" id="settings-sound-hint">
+          {t("No sound player works on this computer (paplay or aplay), so the expansion sound stays silent.")}
+        </p>
+      )}
       <label className="field">
         <span className="field-label">{t("EXCLUDED APPS · ONE PER LINE")}</span>
         <textarea

@@ -4,6 +4,7 @@ import { failureText } from "../../../bridge.ts";
 import { useDialogFocus } from "../../../components/dialog-focus.ts";
 import { onMac } from "../../../keycaps.ts";
 import { useLibrary } from "../context.ts";
+import { dimmingClip, frameRadius } from "./dimming.ts";
 import { cardPlace, tourSteps, welcomeCaps, type Box } from "./steps.ts";
 
 /** How finishing went: the tour's own skip, or reaching its end. */
@@ -197,22 +198,15 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
     </p>
   );
   const place = step === null ? null : cardPlace(target, size.width, size.height, cardHeight);
+  const frame =
+    target && step !== null
+      ? { top: target.top - framing, left: target.left - framing, width: target.width + 2 * framing, height: target.height + 2 * framing }
+      : null;
   const current = step === null ? null : steps[step - 1];
   return (
     <div className="walkthrough" onKeyDown={onKeyDown}>
-      {target && step !== null ? (
-        <div
-          className="walkthrough-frame"
-          style={{
-            top: target.top - framing,
-            left: target.left - framing,
-            width: target.width + 2 * framing,
-            height: target.height + 2 * framing,
-          }}
-        />
-      ) : (
-        <div className="walkthrough-dim" />
-      )}
+      <div className="walkthrough-dim" style={frame ? { clipPath: dimmingClip(frame, size.width, size.height) } : undefined} />
+      {frame && <div className="walkthrough-frame" style={{ ...frame, borderRadius: frameRadius }} />}
       <div
         ref={card}
         className={step === null ? "walkthrough-card welcome" : "walkthrough-card"}
