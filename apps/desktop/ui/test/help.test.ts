@@ -159,7 +159,10 @@ function dimmedPlaces(page: Page, width: number, height: number): Promise<string
         [width - 2, 1],
         [1, height - 2],
         [width - 2, height - 2],
-        ...(frame ? [[frame.left + frame.width / 2, frame.top + frame.height / 2]] : []),
+        // The middle of the frame's part inside the window: a tall target may reach below it.
+        ...(frame
+          ? [[(Math.max(frame.left, 0) + Math.min(frame.right, width)) / 2, (Math.max(frame.top, 0) + Math.min(frame.bottom, height)) / 2]]
+          : []),
       ];
       return points.map(([x, y]) => document.elementFromPoint(x, y)?.className ?? "");
     },
