@@ -94,6 +94,8 @@ describe("the Settings dialog", () => {
 
   test("the dialog keeps its size and its tab row on every tab; the tabs stay in view while a long tab scrolls", async () => {
     await withPage({}, async ({ page, screenshot }) => {
+      // Measured at rest: the dialog rises in as it opens.
+      await page.emulateMedia({ reducedMotion: "reduce" });
       const settings = await openSettings(page);
       const tabRow = settings.getByRole("tablist", { name: "Settings sections" });
       const place = async () => {
