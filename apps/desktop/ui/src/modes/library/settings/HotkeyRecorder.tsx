@@ -119,7 +119,9 @@ export function HotkeyRecorder({ hotkey, onRecord }: HotkeyRecorderProps) {
           type="button"
           className={isRecording ? "recorder-display recording" : "recorder-display"}
           aria-label={isRecording ? t("Press your new shortcut. Escape cancels.") : t("Current shortcut. Click to edit.")}
-          disabled={phase === "starting"}
+          // Not disabled while starting: a focused button that becomes disabled loses the focus, and
+          // that blur, delivered once the recording has begun, would end it at once.
+          aria-disabled={phase === "starting" || undefined}
           onClick={() => void start()}
           onBlur={stop}
           onKeyDown={(event) => onKey(event, true)}
