@@ -23,19 +23,26 @@ type Message = Record<string, unknown>;
 class Lines {
   readonly items: Message[] = [];
   private wake: (() => void)[] = [];
+  /** The output ended (the child exited): nothing more will come. */
+  private closed = false;
 
   constructor(stream: NodeJS.ReadableStream, onMessage: (m: Message) => void = () => undefined) {
-    createInterface({ input: stream }).on("line", (line) => {
-      let message: Message;
-      try {
-        message = JSON.parse(line) as Message;
-      } catch {
-        message = { unparsed: line };
-      }
-      this.items.push(message);
-      onMessage(message);
-      for (const wake of this.wake.splice(0)) wake();
-    });
+    createInterface({ input: stream })
+      .on("line", (line) => {
+        let message: Message;
+        try {
+          message = JSON.parse(line) as Message;
+        } catch {
+          message = { unparsed: line };
+        }
+        this.items.push(message);
+        onMessage(message);
+        for (const wake of this.wake.splice(0)) wake();
+      })
+      .on("close", () => {
+        this.closed = true;
+        for (const wake of this.wake.splice(0)) wake();
+      });
   }
 
   mark(): number {
@@ -47,6 +54,7 @@ class Lines {
     for (;;) {
       const found = this.items.slice(from).find(match);
       if (found) return found;
+      if (this.closed) throw new Error(`The output ended while waiting for ${what}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`Timed out waiting for ${what}; saw ${JSON.stringify(this.items.slice(from))}`);
       await new Promise<void>((resolve) => {
@@ -227,18 +235,27 @@ before(async () => {
 
 after(async () => {
   // The end of its input ends the helper, cleanly (and, in a sanitized
-  // build, without a memory error or leak report).
-  const exited = helper ? new Promise<number | null>((resolve) => helper.child.once("exit", resolve)) : null;
-  helper?.child.stdin!.end();
-  if (exited) {
-    assert.equal(await exited, 0);
-    assert.doesNotMatch(helperErrors, /Sanitizer/);
+  // build, without a memory error or leak report). One that a sanitizer
+  // already stopped has exited: its "exit" event is past.
+  const child = helper?.child;
+  const exited =
+    child && (child.exitCode !== null || child.signalCode !== null)
+      ? Promise.resolve(child.exitCode)
+      : new Promise<number | null>((resolve) => child?.once("exit", resolve));
+  child?.stdin!.end();
+  try {
+    if (child) {
+      assert.equal(await exited, 0, helperErrors);
+      assert.doesNotMatch(helperErrors, /Sanitizer/);
+    }
+  } finally {
+    // Whatever the verdict, nothing may be left running to hold the test.
+    field?.stdin!.end();
+    field?.kill();
+    child?.kill();
+    xvfb?.kill();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
-  field?.stdin!.end();
-  field?.kill();
-  helper?.child.kill();
-  xvfb?.kill();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -1,26 +1,23 @@
 // The account's items on the service: every accepted change gets the item's next revision and the
 // account's next change sequence number, which is what a pull pages through.
+import type * as wire from "@quillmere/cloud-protocol";
 import type { Transaction } from "kysely";
 import type { Database, Schema } from "./database.ts";
 
 export type ItemRecord = Record<string, unknown> & { id: string; revision: number };
 
-export interface Operation {
-  opId: string;
+/** The wire records, with the items that the service has validated or stored. */
+export interface Operation extends wire.Operation {
   item: ItemRecord;
-  baseRevision: number;
 }
 
-export interface Acknowledgement {
-  opId: string;
+export interface Acknowledgement extends wire.Acknowledgement {
   status: "accepted" | "conflict";
   item: ItemRecord;
 }
 
-export interface PullPage {
+export interface PullPage extends wire.PullPage {
   items: ItemRecord[];
-  cursor: number;
-  hasMore: boolean;
 }
 
 /** Fields that exist only on the device that made them. */

@@ -1,20 +1,15 @@
+import type * as wire from "@quillmere/cloud-protocol";
 import { fail } from "@quillmere/i18n";
 import { descendantIds, validateItem, type Item } from "@quillmere/library";
 import type { Store } from "./store.ts";
 
 /** One pending change as it is pushed: the row's operation id, its item and the revision it was based on. */
-export interface Operation {
-  opId: string;
+export interface Operation extends wire.Operation {
   item: Item;
-  baseRevision: number;
 }
 
 /** The service's answer to one operation; only "conflict" is told apart from acceptance. */
-export interface Acknowledgement {
-  opId: string;
-  status: string;
-  item: unknown;
-}
+export type Acknowledgement = wire.Acknowledgement;
 
 const RECOVERY_SUFFIX = " (recovered conflict)";
 const RECOVERY_TITLE_KEEP = 170;

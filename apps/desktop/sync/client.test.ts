@@ -1,5 +1,6 @@
 // The cloud client against the real service on loopback (and, for answers it never gives, a loopback
 // proxy in front of it).
+import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { ApiError, QuillmereClient, makeClient } from "./client.ts";
@@ -220,6 +221,36 @@ describe("sessions", () => {
     proxy.rewrite = undefined;
     assert.equal(client.session, undefined);
     assert.equal(await client.storage.getItem(client.key), undefined);
+  });
+
+  test("a success whose body is not the route's answer fails with the client's message and keeps the session", async () => {
+    const failed = "Request failed. Please try again.";
+    const cases: [string, string, unknown, (client: QuillmereClient) => Promise<unknown>][] = [
+      ["account deletion", "/v1/account/delete", { deleted: "yes" }, (client) => client.deleteAccount("DELETE", PASSWORD)],
+      ["feedback", "/v1/feedback", "Thanks!", (client) => client.sendFeedback({ id: randomUUID(), category: "bug", message: "Hi" })],
+      ["a push", "/v1/sync/push", { acknowledgements: [] }, (client) => client.push([])],
+      ["a pull", "/v1/sync/pull", { items: [], cursor: "0", hasMore: false }, (client) => client.pull(0)],
+    ];
+    for (const [name, prefix, body, call] of cases) {
+      const client = await verifiedClient(service, testClient(proxy.url));
+      proxy.rewrite = (path, answer) => (path.startsWith(prefix) ? { ...answer, body } : undefined);
+      await assert.rejects(call(client), { message: failed }, name);
+      proxy.rewrite = undefined;
+      assert.ok(client.session, name);
+    }
+  });
+
+  test("a sign-in answer whose user lacks a text id or e-mail starts no session", async () => {
+    const { session } = await verifiedClient(service);
+    const email = session?.user.email ?? "";
+    for (const user of [{ id: session?.user.id }, { id: session?.user.id, email: 7 }, { id: 7, email }]) {
+      const client = testClient(proxy.url);
+      proxy.rewrite = (path, answer) => (path === "/api/auth/sign-in/email" ? { ...answer, body: { user } } : undefined);
+      await assert.rejects(client.signIn(email, PASSWORD), { message: "The server did not return a session." }, JSON.stringify(user));
+      proxy.rewrite = undefined;
+      assert.equal(client.session, undefined);
+      assert.equal(await client.storage.getItem(client.key), undefined);
+    }
   });
 
   test("a redirect is a failure; a service that does not answer in time is abandoned", async () => {

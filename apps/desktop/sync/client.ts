@@ -1,3 +1,24 @@
+import {
+  DeleteAccountAnswer,
+  ErrorAnswer,
+  FeedbackAnswer,
+  PASSWORD_RESET_PATH,
+  PullPage,
+  PushAnswer,
+  SIGN_IN_PATH,
+  SIGN_OUT_PATH,
+  SIGN_UP_PATH,
+  SignInAnswer,
+  UnreadAnswer,
+  VERIFICATION_PATH,
+  matches,
+  type PasswordResetBody,
+  type SignInBody,
+  type SignUpBody,
+  type Static,
+  type TSchema,
+  type VerificationBody,
+} from "@quillmere/cloud-protocol";
 import type { Operation } from "../library/sync.ts";
 import { EncryptedStorage, type Encryption } from "./credentials.ts";
 
@@ -31,6 +52,15 @@ export interface ClientOptions {
   revocationTimeout?: number;
 }
 
+/** A success whose body is not the route's answer: the service, or something in between, answered wrongly. */
+export class UnexpectedAnswer extends Error {
+  override name = "UnexpectedAnswer";
+
+  constructor(message = FAILED) {
+    super(message);
+  }
+}
+
 /** A failed response of the service: its own message and the HTTP status. */
 export class ApiError extends Error {
   override name = "ApiError";
@@ -43,8 +73,7 @@ export class ApiError extends Error {
   }
 }
 
-const SIGN_IN_PATH = "/api/auth/sign-in/email";
-const SIGN_OUT_PATH = "/api/auth/sign-out";
+const FAILED = "Request failed. Please try again.";
 const REQUEST_TIMEOUT = 20_000;
 const REVOCATION_TIMEOUT = 10_000;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -135,8 +164,11 @@ export class QuillmereClient {
     return headers;
   }
 
-  /** One request to the service; see the class comment for what guards its answer. */
-  async request(path: string, body?: unknown, authenticated = true): Promise<unknown> {
+  /**
+   * One request to the service, whose answer must match `answer`; see the class comment for what
+   * else guards it. Fails with `UnexpectedAnswer` when a success brings anything else.
+   */
+  async request<S extends TSchema>(path: string, answer: S, body?: unknown, authenticated = true): Promise<Static<S>> {
     const generation = this.generation;
     const token = authenticated ? this.session?.token : undefined;
     let response: Response;
@@ -153,17 +185,13 @@ export class QuillmereClient {
       throw new Error(transportMessage(error));
     }
     // An answer that is not JSON (or is cut off) reads as an empty record.
-    const answer = await readJson(response);
+    const received = await readJson(response);
     if (!response.ok) {
       if (response.status === 401 && authenticated && token !== undefined && generation === this.generation) {
         await this.clear().catch(() => undefined);
         this.onInvalidSession();
       }
-      const message =
-        isBody(answer) && typeof answer.message === "string" && answer.message !== ""
-          ? answer.message
-          : "Request failed. Please try again.";
-      throw new ApiError(message, response.status);
+      throw new ApiError(matches(ErrorAnswer, received) ? received.message : FAILED, response.status);
     }
     if (generation !== this.generation) throw new Error("Account changed. Request cancelled.");
     const rotated = response.headers.get("set-auth-token");
@@ -171,14 +199,14 @@ export class QuillmereClient {
       this.session = { ...this.session, token: rotated };
       await this.storage.setItem(this.key, JSON.stringify(this.session));
     }
-    if (path === SIGN_IN_PATH) await this.startSession(rotated, answer);
-    return answer;
+    if (path === SIGN_IN_PATH) await this.startSession(rotated, received);
+    if (!matches(answer, received)) throw new UnexpectedAnswer();
+    return received;
   }
 
   private async startSession(token: string | null, answer: unknown): Promise<void> {
-    const user = isBody(answer) && isBody(answer.user) ? answer.user : undefined;
-    if (!token || !user || typeof user.id !== "string") throw new Error("The server did not return a session.");
-    const session: Session = { token, user: { id: user.id, email: typeof user.email === "string" ? user.email : "" } };
+    if (!token || !matches(SignInAnswer, answer)) throw new UnexpectedAnswer("The server did not return a session.");
+    const session: Session = { token, user: { id: answer.user.id, email: answer.user.email } };
     this.session = session;
     try {
       await this.storage.setItem(this.key, JSON.stringify(session));
@@ -190,44 +218,47 @@ export class QuillmereClient {
   }
 
   async signIn(email: string, password: string): Promise<Session> {
-    await this.request(SIGN_IN_PATH, { email, password }, false);
+    await this.request(SIGN_IN_PATH, SignInAnswer, { email, password } satisfies SignInBody, false);
     if (!this.session) throw new Error("The server did not return a session.");
     return this.session;
   }
 
   async register(email: string, password: string): Promise<{ verificationRequired: true }> {
     const name = email.split("@")[0] ?? email;
-    await this.request("/api/auth/sign-up/email", { email, password, name, callbackURL: `${this.url}/account/verified` }, false);
+    const body: SignUpBody = { email, password, name, callbackURL: `${this.url}/account/verified` };
+    await this.request(SIGN_UP_PATH, UnreadAnswer, body, false);
     return { verificationRequired: true };
   }
 
   async resendVerification(email: string): Promise<string> {
-    await this.request("/api/auth/send-verification-email", { email, callbackURL: `${this.url}/account/verified` }, false);
+    const body: VerificationBody = { email, callbackURL: `${this.url}/account/verified` };
+    await this.request(VERIFICATION_PATH, UnreadAnswer, body, false);
     return "Verification email requested. Check your inbox and spam folder.";
   }
 
   async resetPassword(email: string): Promise<string> {
-    await this.request("/api/auth/request-password-reset", { email, redirectTo: `${this.url}/account/reset` }, false);
+    const body: PasswordResetBody = { email, redirectTo: `${this.url}/account/reset` };
+    await this.request(PASSWORD_RESET_PATH, UnreadAnswer, body, false);
     return "If that account exists, a reset link has been sent. You can open it on any device.";
   }
 
   async deleteAccount(confirmation: string, password: string): Promise<void> {
-    await this.request("/v1/account/delete", { confirmation, password });
+    await this.request("/v1/account/delete", DeleteAccountAnswer, { confirmation, password });
     await this.clear();
   }
 
   /** Feedback goes with the session's token when there is one, and without when signed out. */
-  sendFeedback(feedback: unknown): Promise<unknown> {
-    return this.request("/v1/feedback", feedback, this.session !== undefined);
+  sendFeedback(feedback: unknown): Promise<FeedbackAnswer> {
+    return this.request("/v1/feedback", FeedbackAnswer, feedback, this.session !== undefined);
   }
 
-  push(operations: readonly Operation[]): Promise<unknown> {
-    return this.request("/v1/sync/push", { operations });
+  push(operations: readonly Operation[]): Promise<PushAnswer> {
+    return this.request("/v1/sync/push", PushAnswer, { operations });
   }
 
-  pull(cursor: number): Promise<unknown> {
+  pull(cursor: number): Promise<PullPage> {
     this.flushRevocations().catch(() => undefined);
-    return this.request(`/v1/sync/pull?cursor=${encodeURIComponent(String(cursor))}`);
+    return this.request(`/v1/sync/pull?cursor=${encodeURIComponent(String(cursor))}`, PullPage);
   }
 
   /** Brings back the stored session; text that is not JSON is removed, a record lacking fields is left alone. */

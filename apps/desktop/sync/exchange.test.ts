@@ -255,6 +255,7 @@ describe("bad answers end the run with their message and store nothing of the ba
       "Incomplete sync response.",
     ],
     ["not a list", onPush(() => ({ acknowledgements: [] })), "Incomplete sync response."],
+    ["a status that is not a text", onPush((acks) => acks.map((ack) => ({ ...ack, status: 1 }))), "Incomplete sync response."],
     [
       "another account's item",
       onPush((acks) => acks.map((ack) => ({ ...ack, item: { ...(ack.item as object), accountId: "someone-else" } }))),

@@ -1,12 +1,12 @@
 // "/v1/account/delete": with the word DELETE and the current password, removes the account, its
 // sessions and every item it synchronised.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { DeleteAccountAnswer, DeleteAccountBody } from "@quillmere/cloud-protocol";
 import type { Auth } from "../auth.ts";
 import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
 import { HttpError } from "../errors.ts";
 import { MINUTE } from "../rate-limit.ts";
-import { DeleteAccountBody } from "../schemas.ts";
 import type { requireAccount } from "../session.ts";
 import { removeAccountData } from "../sync.ts";
 
@@ -26,8 +26,8 @@ export function registerAccountRoutes(
   };
   app.post<{ Body: DeleteAccountBody }>(
     "/v1/account/delete",
-    { schema: { body: DeleteAccountBody }, onRequest: signedIn, config: { rateLimit } },
-    async (request) => {
+    { schema: { body: DeleteAccountBody, response: { 200: DeleteAccountAnswer } }, onRequest: signedIn, config: { rateLimit } },
+    async (request): Promise<DeleteAccountAnswer> => {
       const account = request.account;
       if (!account) throw new HttpError(401, "Sign in again.");
       if (request.body.confirmation !== "DELETE") throw new HttpError(400, "Type DELETE to confirm.");

@@ -1,11 +1,11 @@
 // better-auth mounted on Fastify: its own paths under /api/auth, with the desktop program's bodies
 // checked first and every path limited per address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { authBodies } from "@quillmere/cloud-protocol";
 import { fromNodeHeaders } from "better-auth/node";
 import type { Auth } from "../auth.ts";
 import type { Config } from "../config.ts";
 import { MINUTE } from "../rate-limit.ts";
-import { authBodies } from "../schemas.ts";
 
 export function registerAuthRoutes(app: FastifyInstance, auth: Auth, config: Config): void {
   async function forward(request: FastifyRequest, reply: FastifyReply) {

@@ -1,11 +1,11 @@
 // "/v1/sync/push" and "/v1/sync/pull": the signed-in account's own items only.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PullPage, PullQuery, PushAnswer, PushBody } from "@quillmere/cloud-protocol";
 import { validateItem } from "@quillmere/library";
 import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
 import { HttpError } from "../errors.ts";
 import { MINUTE } from "../rate-limit.ts";
-import { PullQuery, PushBody } from "../schemas.ts";
 import type { requireAccount } from "../session.ts";
 import { pull, push, type ItemRecord, type Operation } from "../sync.ts";
 
@@ -43,7 +43,7 @@ export function registerSyncRoutes(
 
   app.post<{ Body: PushBody }>(
     "/v1/sync/push",
-    { schema: { body: PushBody }, bodyLimit: PUSH_BODY_LIMIT, onRequest: signedIn, config: { rateLimit } },
+    { schema: { body: PushBody, response: { 200: PushAnswer } }, bodyLimit: PUSH_BODY_LIMIT, onRequest: signedIn, config: { rateLimit } },
     async (request) => {
       const accountId = accountOf(request);
       const operations: Operation[] = request.body.operations.map((operation) => ({
@@ -57,7 +57,7 @@ export function registerSyncRoutes(
 
   app.get<{ Querystring: PullQuery }>(
     "/v1/sync/pull",
-    { schema: { querystring: PullQuery }, onRequest: signedIn, config: { rateLimit } },
+    { schema: { querystring: PullQuery, response: { 200: PullPage } }, onRequest: signedIn, config: { rateLimit } },
     async (request) => pull(database, accountOf(request), Number(request.query.cursor ?? "0"), config.pullPageSize),
   );
 }
