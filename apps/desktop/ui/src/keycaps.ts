@@ -1,4 +1,5 @@
 /** How the pieces of a hotkey text ("CommandOrControl+Shift+Space") are shown as key caps. */
+import { t } from "@quillmere/i18n";
 
 type Symbols = { mac: string; other: string };
 
@@ -40,7 +41,9 @@ export function keyCaps(hotkey: string, mac: boolean): KeyCap[] {
     .filter((piece) => piece !== "")
     .map((piece) => {
       const known = Object.hasOwn(symbols, piece) ? symbols[piece] : undefined;
-      return { piece, symbol: known ? (mac ? known.mac : known.other) : piece };
+      const symbol = known ? (mac ? known.mac : known.other) : piece;
+      // The space bar has no legend to copy: its cap is a word, and words follow the interface language.
+      return { piece, symbol: piece === "Space" ? t("Space") : symbol };
     });
 }
 

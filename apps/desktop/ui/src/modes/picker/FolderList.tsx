@@ -2,6 +2,7 @@ import { memo } from "react";
 import { t } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
 import { Icon, type IconName } from "../../components/icons.tsx";
+import { countedName } from "../../components/names.ts";
 import { displayTitle } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 
@@ -51,6 +52,7 @@ function Entry({ picker, id, icon, title, path, count, current, depth, toggle }:
         <button
           type="button"
           className="tree-button"
+          aria-label={countedName(title, count, "snippet")}
           title={path}
           data-mark={icon}
           data-selected={current ? "" : undefined}

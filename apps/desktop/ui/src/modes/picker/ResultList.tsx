@@ -4,9 +4,13 @@ import type { Item } from "@quillmere/library";
 import { liveFolderMap } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 import { usePointing } from "./pointing.ts";
+import { listedName } from "../../components/names.ts";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 export const resultHeight = 56;
+/** The list's id, and each result's insert button's, which the search field names as its active descendant. */
+export const resultListId = "picker-results";
+export const resultId = (index: number) => `picker-result-${index}`;
 const overscan = 4;
 const previewLength = 300;
 
@@ -24,6 +28,7 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folderTitle, insertDisabled, onPointer }: RowProps) {
   const image = item.imagePreview !== undefined;
+  const id = resultId(index);
   return (
     <div
       role="listitem"
@@ -36,7 +41,16 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
       onPointerEnter={(event) => onPointer(event, index)}
       onPointerMove={(event) => onPointer(event, index)}
     >
-      <button type="button" className="picker-insert" disabled={insertDisabled} onClick={() => void picker.insert(item.id)}>
+      <button
+        type="button"
+        id={id}
+        className="picker-insert"
+        disabled={insertDisabled}
+        // Read first: the title and the abbreviation; the preview and the folder follow as the description.
+        aria-label={listedName(item.title, item.abbreviation ?? "")}
+        aria-describedby={folderTitle === undefined ? `${id}-preview` : `${id}-preview ${id}-folder`}
+        onClick={() => void picker.insert(item.id)}
+      >
         {image ? (
           <img className="picker-thumb" src={item.imagePreview} alt="" />
         ) : (
@@ -49,11 +63,11 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
             {item.title}
           </strong>
           <span className="picker-line">
-            <span className="picker-preview" dir="auto">
+            <span className="picker-preview" id={`${id}-preview`} dir="auto">
               {image ? t("Image · Local only") : item.body.slice(0, previewLength)}
             </span>
             {folderTitle !== undefined && (
-              <span className="picker-folder" dir="auto">
+              <span className="picker-folder" id={`${id}-folder`} dir="auto">
                 {folderTitle}
               </span>
             )}
@@ -104,7 +118,7 @@ export function ResultList({ picker, results, items, activeRow, keyboardMoved, s
 
   const folders = searching ? liveFolderMap(items) : undefined;
   return (
-    <div ref={scroller} className="picker-results" role="list" aria-label={t("Snippets")} onScroll={onScroll}>
+    <div ref={scroller} id={resultListId} className="picker-results" role="list" aria-label={t("Snippets")} onScroll={onScroll}>
       <div className="picker-track" style={{ height: results.length * resultHeight }}>
         {drawnRange(viewport, resultHeight, 1, results.length, overscan, activeRow).map((index) => {
           const item = results[index];

@@ -2,6 +2,7 @@ import { memo, type DragEvent, type ReactNode } from "react";
 import { t } from "@quillmere/i18n";
 import type { FolderRow, Item } from "@quillmere/library";
 import { Icon, type IconName } from "../../../components/icons.tsx";
+import { countedName } from "../../../components/names.ts";
 import { useLibrary } from "../context.ts";
 import { displayTitle, siblingFolders } from "../derive.ts";
 import { rowFocusKey } from "../library.ts";
@@ -110,6 +111,7 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           data-selected={current || pressed ? "" : undefined}
           aria-current={current ? "page" : undefined}
           aria-pressed={arranging ? pressed : undefined}
+          aria-label={countedName(title, count, "snippet")}
           aria-description={arranging ? t("Drag, or press Alt with the up or down arrow, to reorder") : undefined}
           title={path}
           onClick={(event) => props.onChoose(folder, event)}

@@ -4,6 +4,7 @@ import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
+import { countedName, listedName } from "../../../components/names.ts";
 import type { Snapshot } from "../../../snapshot.ts";
 import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
@@ -82,12 +83,14 @@ function AccountButton({ snapshot }: { snapshot: Snapshot }) {
   const library = useLibrary();
   const email = snapshot.account.email ?? "";
   const local = snapshot.account.id === LOCAL_ACCOUNT || email === "";
+  const name = local ? t("Local workspace") : email;
+  const hint = local ? t("Sign in or create an account") : t("Personal account");
   return (
-    <button type="button" className="account-button" onClick={() => void openAccountDialog(library)}>
+    <button type="button" className="account-button" aria-label={listedName(name, hint)} onClick={() => void openAccountDialog(library)}>
       <AccountBadge email={local ? "" : email} />
       <span className="account-text">
-        <strong className="account-name">{local ? t("Local workspace") : email}</strong>
-        <span className="account-hint">{local ? t("Sign in or create an account") : t("Personal account")}</span>
+        <strong className="account-name">{name}</strong>
+        <span className="account-hint">{hint}</span>
       </span>
       <span className="account-chevron" aria-hidden="true">
         ⌄
@@ -182,6 +185,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
           className="sidebar-entry"
           data-focus={placeKeys.trash}
           title={t("View and restore deleted items")}
+          aria-label={countedName(t("Trash"), trashCount, "item")}
           aria-current={currentView === "trash" ? "page" : undefined}
           data-selected={currentView === "trash" ? "" : undefined}
           onClick={() => void showTrash(library)}
