@@ -30,6 +30,11 @@ EVENTS = (
 )
 
 
+def spoken(text):
+    """Names as a screen reader speaks them: any run of spaces, no-break ones too, is one pause."""
+    return " ".join(text.split())
+
+
 def write(value):
     sys.stdout.write(json.dumps(value, ensure_ascii=False) + "\n")
     sys.stdout.flush()
@@ -39,7 +44,7 @@ def described(node):
     if node is None:
         return None
     try:
-        return {"role": node.get_role_name(), "name": node.get_name()}
+        return {"role": node.get_role_name(), "name": spoken(node.get_name())}
     except GLib.Error:
         return None
 
@@ -68,8 +73,8 @@ def walk(node, depth, out):
             {
                 "depth": depth,
                 "role": node.get_role_name(),
-                "name": node.get_name(),
-                "description": node.get_description(),
+                "name": spoken(node.get_name()),
+                "description": spoken(node.get_description()),
                 "states": states(node),
                 "placeholder": (node.get_attributes() or {}).get("placeholder-text", ""),
             }
@@ -97,7 +102,7 @@ def trees():
 
 def find(node, role, name):
     try:
-        if node.get_role_name() == role and node.get_name() == name:
+        if node.get_role_name() == role and spoken(node.get_name()) == name:
             return node
         count = node.get_child_count()
     except GLib.Error:

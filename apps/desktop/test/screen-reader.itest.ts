@@ -177,12 +177,14 @@ describe("what a screen reader meets", () => {
         const picker = await windowWith(reader, "combo box", expected.search);
         checkTree(picker);
         // Results sort by title, Address first; Down highlights Signature, which the reader must hear of.
+        const signature = "Signature, Best regards, Alex Doe, ;sig";
+        assert.ok(named(picker, "push button").includes(signature), `the results among: ${named(picker, "push button").join(" | ")}`);
         const since = await reader.mark();
         await run("xdotool", ["key", "Down"]);
         const heard = (event: AccessibleEvent) =>
-          event.target?.name === "Signature, ;sig" || (event.name === "Signature, ;sig" && event.event.endsWith("focused"));
+          event.target?.name === signature || (event.name === signature && event.event.endsWith("focused"));
         await until("an event naming the highlighted result", () => since().find(heard)).catch(() =>
-          assert.fail(`The events after Down name no "Signature, ;sig": ${JSON.stringify(since())}`),
+          assert.fail(`The events after Down name no "${signature}": ${JSON.stringify(since())}`),
         );
       } finally {
         if (running) await stop(running);

@@ -19,7 +19,7 @@ describe("the page's start-up", () => {
       assert.match((await page.locator(".permission-bar").textContent()) ?? "", /^Enable insertion · Native helper is not running\./);
       assert.equal(await page.locator(".footer-state").textContent(), "Ready when you are");
       assert.equal(
-        await page.getByRole("button", { name: "Local workspace Sign in or create an account" }).locator(".account-badge").textContent(),
+        await page.getByRole("button", { name: "Local workspace, Sign in or create an account" }).locator(".account-badge").textContent(),
         "L",
       );
       // 790 pixels high: no room for the shortcut tip.

@@ -383,7 +383,7 @@ describe("Trash", () => {
           .then((names) => names.sort()),
         ["Inner", "Lonely", "Outer"],
       );
-      assert.equal(await page.getByRole("button", { name: "Trash 3" }).count(), 1);
+      assert.equal(await page.getByRole("button", { name: "Trash, 3 items" }).count(), 1);
       const lonely = page.locator(".trash-entry", { hasText: "Lonely" });
       await lonely.getByRole("button", { name: "Delete permanently" }).click();
       assert.equal(await confirm(page, "Cancel"), "Permanently delete “Lonely”? This cannot be undone.");

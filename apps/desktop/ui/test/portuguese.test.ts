@@ -122,7 +122,7 @@ describe("the page in Brazilian Portuguese", () => {
         },
       }),
       async ({ page, screenshot }) => {
-        await page.getByRole("searchbox", { name: "Pesquisar snippets" }).waitFor();
+        await page.getByRole("combobox", { name: "Pesquisar snippets" }).waitFor();
         assert.ok(await page.getByText("↵ inserir").isVisible());
         await screenshot("pt-BR-picker");
         await fits(page, "the Picker window");
@@ -151,7 +151,7 @@ describe("the page in Brazilian Portuguese", () => {
         },
       }),
       async ({ page, screenshot }) => {
-        await page.getByRole("searchbox", { name: "Pesquisar snippets" }).waitFor();
+        await page.getByRole("combobox", { name: "Pesquisar snippets" }).waitFor();
         assert.ok(await page.getByRole("button", { name: "Abrir o app" }).isVisible());
         await screenshot("pt-BR-menubar");
         await fits(page, "the Menubar panel");
@@ -185,4 +185,48 @@ describe("the page in Brazilian Portuguese", () => {
       },
     );
   });
+
+  // Words that stand among examples, key caps and lists: each one where the user meets it.
+  const words: { screen: string; options: PageOptions; shows: (page: Page) => Promise<void> }[] = [
+    {
+      screen: "the welcome card's example and key caps",
+      options: portuguese({ firstRun: true }),
+      shows: async (page) => {
+        const welcome = dialog(page, "Suas palavras, de dois jeitos.");
+        assert.deepEqual(await welcome.locator(".method-example code").allTextContents(), ["/ola"]);
+        assert.deepEqual(await welcome.locator("kbd").allTextContents(), ["Ctrl", "⇧", "Espaço"]);
+      },
+    },
+    {
+      screen: "the Advanced tab's locale names",
+      options: portuguese({ seed: seedLibrary }),
+      shows: async (page) => {
+        await page.getByRole("button", { name: "Configurações", exact: true }).click();
+        await dialog(page, "Configurações").getByRole("tab", { name: "Avançado" }).click();
+        const names = await page.getByRole("combobox", { name: "Localidade" }).locator("option").allTextContents();
+        assert.ok(names.includes("português (Brasil) · pt-BR"), names.join(" | "));
+        assert.ok(names.includes("inglês (Estados Unidos) · en-US"), names.join(" | "));
+      },
+    },
+    {
+      screen: "the snippet search's clear button",
+      options: portuguese({ seed: seedLibrary }),
+      shows: async (page) => {
+        await page
+          .getByRole("navigation", { name: "Biblioteca" })
+          .getByRole("button", { name: /^Trabalho/ })
+          .click();
+        const search = page.getByRole("searchbox", { name: "Pesquisar seus snippets" });
+        await search.fill("Ass");
+        await page.getByRole("button", { name: "Limpar pesquisa" }).click();
+        assert.equal(await search.inputValue(), "");
+        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Pesquisar seus snippets");
+      },
+    },
+  ];
+  for (const { screen, options, shows } of words) {
+    test(`${screen} are Portuguese`, async () => {
+      await withPage(options, ({ page }) => shows(page));
+    });
+  }
 });

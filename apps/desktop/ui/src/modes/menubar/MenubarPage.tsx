@@ -7,7 +7,7 @@ import { WhenLoaded } from "../../page.tsx";
 import type { Snapshot } from "../../snapshot.ts";
 import { displayTitle } from "../library/derive.ts";
 import { panelView, type PanelView } from "./derive.ts";
-import { KeyGrid } from "./KeyGrid.tsx";
+import { KeyGrid, keyGridId, keyId } from "./KeyGrid.tsx";
 import { focusPanelSearch, panelSearchMarker, type Panel, type PanelCommand } from "./panel.ts";
 import { revealSpan } from "../../components/viewport.ts";
 import { SearchField } from "../picker/SearchField.tsx";
@@ -101,6 +101,7 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
           placeholder={t("Search titles and content")}
           value={state.searchText}
           onChange={(text) => panel.setSearch(text)}
+          results={{ list: keyGridId, active: view.results.length > 0 ? keyId(view.activeKey) : undefined }}
         />
       </div>
       <Tabs panel={panel} tabs={view.tabs} selected={view.selected} dimmed={view.searching} />

@@ -1,8 +1,8 @@
 import { memo } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
 import { Icon, type IconName } from "../../components/icons.tsx";
-import { countedName } from "../../components/names.ts";
+import { EntryCount, SpokenPause } from "../../components/Spoken.tsx";
 import { displayTitle } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 
@@ -52,7 +52,6 @@ function Entry({ picker, id, icon, title, path, count, current, depth, toggle }:
         <button
           type="button"
           className="tree-button"
-          aria-label={countedName(title, count, "snippet")}
           title={path}
           data-mark={icon}
           data-selected={current ? "" : undefined}
@@ -62,8 +61,9 @@ function Entry({ picker, id, icon, title, path, count, current, depth, toggle }:
           <Icon name={icon} />
           <span className="tree-title" dir="auto">
             {title}
+            <SpokenPause />
           </span>
-          <span className="tree-count">{count}</span>
+          <EntryCount count={count} spoken={tn(count, "{count} snippet", "{count} snippets")} />
         </button>
       </div>
     </li>

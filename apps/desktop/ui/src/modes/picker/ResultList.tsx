@@ -4,7 +4,7 @@ import type { Item } from "@quillmere/library";
 import { liveFolderMap } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 import { usePointing } from "./pointing.ts";
-import { listedName } from "../../components/names.ts";
+import { SpokenPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 export const resultHeight = 56;
@@ -28,7 +28,9 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folderTitle, insertDisabled, onPointer }: RowProps) {
   const image = item.imagePreview !== undefined;
-  const id = resultId(index);
+  const preview = image ? t("Image · Local only") : item.body.slice(0, previewLength);
+  const folder = folderTitle !== undefined;
+  const abbreviation = item.abbreviation !== null;
   return (
     <div
       role="listitem"
@@ -43,12 +45,9 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
     >
       <button
         type="button"
-        id={id}
+        id={resultId(index)}
         className="picker-insert"
         disabled={insertDisabled}
-        // Read first: the title and the abbreviation; the preview and the folder follow as the description.
-        aria-label={listedName(item.title, item.abbreviation ?? "")}
-        aria-describedby={folderTitle === undefined ? `${id}-preview` : `${id}-preview ${id}-folder`}
         onClick={() => void picker.insert(item.id)}
       >
         {image ? (
@@ -61,19 +60,22 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
         <span className="picker-texts">
           <strong className="picker-title" title={item.title} dir="auto">
             {item.title}
+            {(preview !== "" || folder || abbreviation) && <SpokenPause />}
           </strong>
           <span className="picker-line">
-            <span className="picker-preview" id={`${id}-preview`} dir="auto">
-              {image ? t("Image · Local only") : item.body.slice(0, previewLength)}
+            <span className="picker-preview" dir="auto">
+              {preview}
+              {preview !== "" && (folder || abbreviation) && <SpokenPause />}
             </span>
-            {folderTitle !== undefined && (
-              <span className="picker-folder" id={`${id}-folder`} dir="auto">
+            {folder && (
+              <span className="picker-folder" dir="auto">
                 {folderTitle}
+                {abbreviation && <SpokenPause />}
               </span>
             )}
           </span>
         </span>
-        <kbd className="keycap picker-abbreviation" dir="auto">
+        <kbd className="keycap picker-abbreviation" dir="auto" aria-hidden={!abbreviation || undefined}>
           {item.abbreviation ?? "↵"}
         </kbd>
       </button>

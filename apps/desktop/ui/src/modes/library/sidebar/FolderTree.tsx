@@ -1,8 +1,8 @@
 import { memo, type DragEvent, type ReactNode } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import type { FolderRow, Item } from "@quillmere/library";
 import { Icon, type IconName } from "../../../components/icons.tsx";
-import { countedName } from "../../../components/names.ts";
+import { EntryCount, SpokenPause } from "../../../components/Spoken.tsx";
 import { useLibrary } from "../context.ts";
 import { displayTitle, siblingFolders } from "../derive.ts";
 import { rowFocusKey } from "../library.ts";
@@ -111,7 +111,6 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           data-selected={current || pressed ? "" : undefined}
           aria-current={current ? "page" : undefined}
           aria-pressed={arranging ? pressed : undefined}
-          aria-label={countedName(title, count, "snippet")}
           aria-description={arranging ? t("Drag, or press Alt with the up or down arrow, to reorder") : undefined}
           title={path}
           onClick={(event) => props.onChoose(folder, event)}
@@ -136,8 +135,9 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           <Icon name={props.icon} />
           <span className="tree-title" dir="auto">
             {title}
+            {count > 0 && <SpokenPause />}
           </span>
-          {count > 0 && <span className="tree-count">{count}</span>}
+          {count > 0 && <EntryCount count={count} spoken={tn(count, "{count} snippet", "{count} snippets")} />}
         </button>
         {props.trailing?.(folder)}
       </div>

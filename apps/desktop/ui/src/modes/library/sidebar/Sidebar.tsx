@@ -1,10 +1,10 @@
 import { memo } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
-import { countedName, listedName } from "../../../components/names.ts";
+import { EntryCount, SpokenPause } from "../../../components/Spoken.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
 import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
@@ -86,10 +86,13 @@ function AccountButton({ snapshot }: { snapshot: Snapshot }) {
   const name = local ? t("Local workspace") : email;
   const hint = local ? t("Sign in or create an account") : t("Personal account");
   return (
-    <button type="button" className="account-button" aria-label={listedName(name, hint)} onClick={() => void openAccountDialog(library)}>
+    <button type="button" className="account-button" onClick={() => void openAccountDialog(library)}>
       <AccountBadge email={local ? "" : email} />
       <span className="account-text">
-        <strong className="account-name">{name}</strong>
+        <strong className="account-name">
+          {name}
+          <SpokenPause />
+        </strong>
         <span className="account-hint">{hint}</span>
       </span>
       <span className="account-chevron" aria-hidden="true">
@@ -185,14 +188,16 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
           className="sidebar-entry"
           data-focus={placeKeys.trash}
           title={t("View and restore deleted items")}
-          aria-label={countedName(t("Trash"), trashCount, "item")}
           aria-current={currentView === "trash" ? "page" : undefined}
           data-selected={currentView === "trash" ? "" : undefined}
           onClick={() => void showTrash(library)}
         >
           <Icon name="trash" />
-          <span className="entry-label">{t("Trash")}</span>
-          {trashCount > 0 && <span className="tree-count">{trashCount}</span>}
+          <span className="entry-label">
+            {t("Trash")}
+            {trashCount > 0 && <SpokenPause />}
+          </span>
+          {trashCount > 0 && <EntryCount count={trashCount} spoken={tn(trashCount, "{count} item", "{count} items")} />}
         </button>
         <button type="button" className="sidebar-entry" data-anchor="settings" onClick={() => void openSettings(library)}>
           <Icon name="settings" />
