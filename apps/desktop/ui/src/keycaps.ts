@@ -41,10 +41,16 @@ export function keyCaps(hotkey: string, mac: boolean): KeyCap[] {
     .filter((piece) => piece !== "")
     .map((piece) => {
       const known = Object.hasOwn(symbols, piece) ? symbols[piece] : undefined;
-      const symbol = known ? (mac ? known.mac : known.other) : piece;
-      // The space bar has no legend to copy: its cap is a word, and words follow the interface language.
-      return { piece, symbol: piece === "Space" ? t("Space") : symbol };
+      return { piece, symbol: capWord(piece) ?? (known ? (mac ? known.mac : known.other) : piece) };
     });
+}
+
+/**
+ * The cap of a piece that is a word rather than a legend: the space bar has no legend to copy, and
+ * words follow the interface language. Undefined for every other piece.
+ */
+export function capWord(piece: string): string | undefined {
+  return piece === "Space" ? t("Space") : undefined;
 }
 
 /** The page engine runs on a Mac. */

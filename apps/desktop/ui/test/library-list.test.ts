@@ -314,9 +314,9 @@ describe("Trash", () => {
       await page.locator(".toast-text", { hasText: "Snippet moved to Trash" }).waitFor();
       assert.equal(storedByTitle(app, "Address")?.deleted, true);
       assert.equal(await page.locator(".editor-kind").textContent(), "NEW SNIPPET");
-      assert.equal(await page.getByRole("button", { name: "Trash 1" }).count(), 1);
+      assert.equal(await page.getByRole("button", { name: "Trash, 1 item" }).count(), 1);
 
-      await page.getByRole("button", { name: "Trash 1" }).click();
+      await page.getByRole("button", { name: "Trash, 1 item" }).click();
       await page.getByRole("heading", { name: "Trash", level: 1 }).waitFor();
       assert.equal(await page.locator(".count-pill").textContent(), "0 snippets");
       await screenshot("trash");

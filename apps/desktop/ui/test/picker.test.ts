@@ -208,7 +208,7 @@ describe("the Picker window page", () => {
       assert.equal(await page.getByRole("button", { name: "Folder view" }).getAttribute("aria-pressed"), "true");
       const folders = page.getByRole("list", { name: "Snippet folders" });
       assert.deepEqual(await folders.locator(".tree-title").allTextContents(), ["All snippets", "Home", "Work"]);
-      assert.deepEqual(await folders.locator(".tree-count [aria-hidden]").allTextContents(), ["3", "0", "2"]);
+      assert.deepEqual(await folders.locator(".tree-count").allTextContents(), ["3", "0", "2"]);
       assert.equal(await heading(page), "All snippets");
       await folders.getByRole("button", { name: /^Work/ }).click();
       assert.equal(await heading(page), "Work");

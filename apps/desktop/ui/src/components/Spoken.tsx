@@ -1,24 +1,18 @@
-import type { ReactNode } from "react";
-
 // Texts that stand apart on screen (a title above its hint, a label beside its count) are joined
 // without a pause when the page engine names the control they are in, and a screen reader reads
-// them as one run-on phrase. These pieces give the name its pauses and leave the picture as it is.
-// They are inline text of no size: text taken out of the flow would be set apart by spaces of its own.
+// them as one run-on phrase. These give the name its pauses and leave the picture and the elements'
+// text as they are: the words are generated content of no size (spoken.css).
 
-/**
- * A comma only a screen reader hears, placed at the end of the text it follows. Its space is a
- * no-break one: an ordinary space at the end of a line of text is dropped from the name.
- */
-export function SpokenPause() {
-  return <span className="spoken-only">{",\u00a0"}</span>;
+/** The class names of an element whose text is followed by a comma only a screen reader hears. */
+export function withPause(className: string, pause = true): string {
+  return pause ? `${className} pause-after` : className;
 }
 
-/** A number shown beside an entry, which a screen reader hears as `spoken` ("2 snippets"). */
-export function EntryCount({ count, spoken }: { count: number; spoken: ReactNode }) {
+/** A number shown beside an entry, which a screen reader hears as `spoken` ("2 snippets") instead. */
+export function EntryCount({ count, spoken }: { count: number; spoken: string }) {
   return (
-    <span className="tree-count">
+    <span className="tree-count spoken-count" data-spoken={spoken}>
       <span aria-hidden="true">{count}</span>
-      <span className="spoken-only">{spoken}</span>
     </span>
   );
 }

@@ -3,7 +3,7 @@ import type { Item } from "@quillmere/library";
 import { t } from "@quillmere/i18n";
 import { gridRows, type Panel } from "./panel.ts";
 import { usePointing } from "../picker/pointing.ts";
-import { SpokenPause } from "../../components/Spoken.tsx";
+import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 const keyWidth = 148;
@@ -48,9 +48,8 @@ const SnippetKey = memo(function SnippetKey({ panel, item, index, active, disabl
       onClick={() => void panel.use(item)}
     >
       {item.imagePreview !== undefined && <img className="panel-thumb" src={item.imagePreview} alt="" />}
-      <span className="panel-key-title" dir="auto">
+      <span className={withPause("panel-key-title", item.abbreviation !== null)} dir="auto">
         {item.title}
-        {item.abbreviation && <SpokenPause />}
       </span>
       {item.abbreviation && (
         <kbd className="keycap panel-key-cap" dir="auto">

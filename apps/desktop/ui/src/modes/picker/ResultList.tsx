@@ -4,7 +4,7 @@ import type { Item } from "@quillmere/library";
 import { liveFolderMap } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 import { usePointing } from "./pointing.ts";
-import { SpokenPause } from "../../components/Spoken.tsx";
+import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 export const resultHeight = 56;
@@ -58,19 +58,16 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
           </span>
         )}
         <span className="picker-texts">
-          <strong className="picker-title" title={item.title} dir="auto">
+          <strong className={withPause("picker-title", preview !== "" || folder || abbreviation)} title={item.title} dir="auto">
             {item.title}
-            {(preview !== "" || folder || abbreviation) && <SpokenPause />}
           </strong>
           <span className="picker-line">
-            <span className="picker-preview" dir="auto">
+            <span className={withPause("picker-preview", preview !== "" && (folder || abbreviation))} dir="auto">
               {preview}
-              {preview !== "" && (folder || abbreviation) && <SpokenPause />}
             </span>
             {folder && (
-              <span className="picker-folder" dir="auto">
+              <span className={withPause("picker-folder", abbreviation)} dir="auto">
                 {folderTitle}
-                {abbreviation && <SpokenPause />}
               </span>
             )}
           </span>

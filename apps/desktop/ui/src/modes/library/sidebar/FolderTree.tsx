@@ -2,7 +2,7 @@ import { memo, type DragEvent, type ReactNode } from "react";
 import { t, tn } from "@quillmere/i18n";
 import type { FolderRow, Item } from "@quillmere/library";
 import { Icon, type IconName } from "../../../components/icons.tsx";
-import { EntryCount, SpokenPause } from "../../../components/Spoken.tsx";
+import { EntryCount, withPause } from "../../../components/Spoken.tsx";
 import { useLibrary } from "../context.ts";
 import { displayTitle, siblingFolders } from "../derive.ts";
 import { rowFocusKey } from "../library.ts";
@@ -133,9 +133,8 @@ function TreeRow({ row, props }: { row: FolderRow; props: TreeProps }) {
           }
         >
           <Icon name={props.icon} />
-          <span className="tree-title" dir="auto">
+          <span className={withPause("tree-title", count > 0)} dir="auto">
             {title}
-            {count > 0 && <SpokenPause />}
           </span>
           {count > 0 && <EntryCount count={count} spoken={tn(count, "{count} snippet", "{count} snippets")} />}
         </button>

@@ -4,7 +4,7 @@ import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
-import { EntryCount, SpokenPause } from "../../../components/Spoken.tsx";
+import { EntryCount, withPause } from "../../../components/Spoken.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
 import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
@@ -89,10 +89,7 @@ function AccountButton({ snapshot }: { snapshot: Snapshot }) {
     <button type="button" className="account-button" onClick={() => void openAccountDialog(library)}>
       <AccountBadge email={local ? "" : email} />
       <span className="account-text">
-        <strong className="account-name">
-          {name}
-          <SpokenPause />
-        </strong>
+        <strong className={withPause("account-name")}>{name}</strong>
         <span className="account-hint">{hint}</span>
       </span>
       <span className="account-chevron" aria-hidden="true">
@@ -193,10 +190,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
           onClick={() => void showTrash(library)}
         >
           <Icon name="trash" />
-          <span className="entry-label">
-            {t("Trash")}
-            {trashCount > 0 && <SpokenPause />}
-          </span>
+          <span className={withPause("entry-label", trashCount > 0)}>{t("Trash")}</span>
           {trashCount > 0 && <EntryCount count={trashCount} spoken={tn(trashCount, "{count} item", "{count} items")} />}
         </button>
         <button type="button" className="sidebar-entry" data-anchor="settings" onClick={() => void openSettings(library)}>
