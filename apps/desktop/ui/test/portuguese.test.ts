@@ -225,7 +225,7 @@ describe("the page in Brazilian Portuguese", () => {
     },
   ];
   for (const { screen, options, shows } of words) {
-    test(`${screen} are Portuguese`, async () => {
+    test(`in Portuguese: ${screen}`, async () => {
       await withPage(options, ({ page }) => shows(page));
     });
   }
