@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { t } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
+import { ClearSearch } from "../../components/ClearSearch.tsx";
 import { Icon } from "../../components/icons.tsx";
 import { onMac } from "../../keycaps.ts";
 import { WhenLoaded } from "../../page.tsx";
@@ -93,7 +94,7 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
     (snapshot.menubarReady ? t("Click a key to paste it") : t("Click a key to copy it · click a text field first to paste"));
   return (
     <main className="panel" data-mode="menubar">
-      <div className="panel-search">
+      <div className="panel-search search-clearable">
         <Icon name="search" className="panel-search-icon" />
         <SearchField
           className="input panel-search-input"
@@ -103,6 +104,7 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
           onChange={(text) => panel.setSearch(text)}
           results={{ list: keyGridId, active: view.results.length > 0 ? keyId(view.activeKey) : undefined }}
         />
+        <ClearSearch shown={state.searchText !== ""} onClear={() => panel.setSearch("")} />
       </div>
       <Tabs panel={panel} tabs={view.tabs} selected={view.selected} dimmed={view.searching} />
       {view.results.length > 0 ? (
