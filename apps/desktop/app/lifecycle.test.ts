@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { currentLocale } from "@quillmere/i18n";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -128,11 +129,18 @@ describe("startup", () => {
     }
   });
 
-  test("QUILLMERE_LOCALE chooses the language and is handed to the pages", async () => {
-    const shell = new FakeShell({ languages: ["en-US"] });
-    const app = createApp({ shell, config: emptyConfiguration, env: { ...plainEnvironment, locale: "pt_PT" } });
-    await load(app);
-    assert.equal(shell.pageLanguage, "pt_PT");
+  test("the language is chosen once and handed to the pages, from QUILLMERE_LOCALE or else the system", async () => {
+    const cases = [
+      { languages: ["en-US"], locale: "pt_PT", chosen: "pt-BR", pages: "pt_PT" },
+      { languages: ["fr-FR", "pt-BR"], locale: "", chosen: "pt-BR", pages: "pt-BR" },
+      { languages: ["de-DE"], locale: "", chosen: "en", pages: "en" },
+    ];
+    for (const { languages, locale, chosen, pages } of cases) {
+      const shell = new FakeShell({ languages });
+      const app = createApp({ shell, config: emptyConfiguration, env: { ...plainEnvironment, locale } });
+      await load(app);
+      assert.deepEqual({ chosen: currentLocale(), pages: shell.pageLanguage }, { chosen, pages }, `${languages.join(", ")} / "${locale}"`);
+    }
   });
 });
 

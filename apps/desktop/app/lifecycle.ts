@@ -213,12 +213,11 @@ export function startupFailed(app: App, error: unknown): void {
  */
 export async function load(app: App): Promise<{ running: boolean; started: Promise<void> }> {
   const { shell, env } = app;
-  if (env.locale !== "") {
-    setLocale(pickLocale([env.locale]));
-    shell.setPageLanguage(env.locale);
-  } else {
-    setLocale(pickLocale(shell.preferredLanguages()));
-  }
+  // The language is decided once, here, and handed to the shell and its pages: they would otherwise
+  // each ask the system, and a page engine falls back to English where the system locale is missing.
+  const locale = pickLocale(env.locale !== "" ? [env.locale] : shell.preferredLanguages());
+  setLocale(locale);
+  shell.setPageLanguage(env.locale !== "" ? env.locale : locale);
   await installErrorReports(app);
   if (!shell.packaged && env.dataDirectory !== "") shell.setDataDirectory(env.dataDirectory);
   let locked: boolean;

@@ -406,3 +406,22 @@ describe("typed shortcuts", () => {
     assert.deepEqual(opened, [undefined]);
   });
 });
+
+describe("names of days and months in a template without a chosen locale", () => {
+  const cases = [
+    { system: ["en-US"], locale: "", words: "Wednesday Wed September" },
+    { system: ["pt-BR", "en-US"], locale: "", words: "quarta-feira qua. setembro" },
+    { system: ["pt-BR"], locale: "en", words: "Wednesday Wed September" },
+  ];
+  for (const { system, locale, words } of cases) {
+    test(`follow the program's language (system ${system.join(", ")}, QUILLMERE_LOCALE "${locale}")`, async () => {
+      const app = await startTestApp({ languages: system, env: { locale } });
+      try {
+        const rendered = await app.request("trySnippet", { body: "{{weekday}} {{weekday:short}} {{mobiletoday:MMMM}}" });
+        assert.deepEqual(rendered, { body: words, cursorOffset: null });
+      } finally {
+        app.dispose();
+      }
+    });
+  }
+});

@@ -28,12 +28,15 @@ export interface LaunchOptions {
   command?: string;
   /** XDG_CONFIG_HOME of the run. */
   config: string;
+  /** Further environment of the run, such as its language. */
+  env?: NodeJS.ProcessEnv;
 }
 
-export function launch(dataDirectory: string, { testMode = true, command = program, config }: LaunchOptions): Launch {
+export function launch(dataDirectory: string, { testMode = true, command = program, config, env = {} }: LaunchOptions): Launch {
   const child = spawn(command, [], {
     env: {
       ...process.env,
+      ...env,
       QUILLMERE_DATA_DIR: dataDirectory,
       QUILLMERE_TEST_MODE: testMode ? "1" : "",
       XDG_CONFIG_HOME: config,

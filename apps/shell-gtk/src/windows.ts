@@ -167,7 +167,7 @@ export class HostWindow {
     window.connect("key-release-event", (_window, event: Gdk.Event) => {
       const [, key] = event.get_keyval();
       if ((key === Gdk.KEY_Alt_L || key === Gdk.KEY_Alt_R) && this.altAlone && this.menuBar) {
-        this.menuBar.set_visible(!this.menuBar.get_visible());
+        this.showMenuBar(!this.menuBar.get_visible());
       }
       this.altAlone = false;
       return false;
@@ -270,9 +270,23 @@ export class HostWindow {
     const bar = buildMenuBar(menus, (id) => this.context.applicationMenuChoice(id), this.standardActions(), keys);
     bar.set_no_show_all(true);
     bar.hide();
-    bar.connect("deactivate", () => bar.hide());
-    this.box.pack_start(bar, false, false, 0);
+    bar.connect("deactivate", () => this.showMenuBar(false));
     this.menuBar = bar;
+  }
+
+  /**
+   * The menu bar is in the window only while it shows: a hidden widget stays in the accessible tree,
+   * where a screen reader would list menus the user cannot see. Its keys are bound on the window.
+   */
+  private showMenuBar(shown: boolean): void {
+    const bar = this.menuBar;
+    if (!bar) return;
+    if (shown && bar.get_parent() === null) {
+      this.box.pack_start(bar, false, false, 0);
+      this.box.reorder_child(bar, 0);
+    }
+    bar.set_visible(shown);
+    if (!shown && bar.get_parent() !== null) this.box.remove(bar);
   }
 
   private standardActions(): StandardActions {

@@ -824,4 +824,11 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Your session expired or was revoked. Sign in again; your saved account library is retained.":
     "Sua sessão expirou ou foi encerrada. Entre novamente; a biblioteca salva da sua conta foi mantida.",
   "Saved credentials could not be read. Sign in again.": "Não foi possível ler as credenciais salvas. Entre novamente.",
+
+  // What a screen reader hears, and the words among the key caps and examples
+  "{count} item": "{count} item",
+  "{count} items": "{count} itens",
+  "Clear search": "Limpar pesquisa",
+  Space: "Espaço",
+  "/hello": "/ola",
 };

@@ -1,4 +1,5 @@
 /** How the pieces of a hotkey text ("CommandOrControl+Shift+Space") are shown as key caps. */
+import { t } from "@quillmere/i18n";
 
 type Symbols = { mac: string; other: string };
 
@@ -40,8 +41,16 @@ export function keyCaps(hotkey: string, mac: boolean): KeyCap[] {
     .filter((piece) => piece !== "")
     .map((piece) => {
       const known = Object.hasOwn(symbols, piece) ? symbols[piece] : undefined;
-      return { piece, symbol: known ? (mac ? known.mac : known.other) : piece };
+      return { piece, symbol: capWord(piece) ?? (known ? (mac ? known.mac : known.other) : piece) };
     });
+}
+
+/**
+ * The cap of a piece that is a word rather than a legend: the space bar has no legend to copy, and
+ * words follow the interface language. Undefined for every other piece.
+ */
+export function capWord(piece: string): string | undefined {
+  return piece === "Space" ? t("Space") : undefined;
 }
 
 /** The page engine runs on a Mac. */

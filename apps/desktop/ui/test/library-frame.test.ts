@@ -19,7 +19,7 @@ describe("the page's start-up", () => {
       assert.match((await page.locator(".permission-bar").textContent()) ?? "", /^Enable insertion · Native helper is not running\./);
       assert.equal(await page.locator(".footer-state").textContent(), "Ready when you are");
       assert.equal(
-        await page.getByRole("button", { name: "Local workspace Sign in or create an account" }).locator(".account-badge").textContent(),
+        await page.getByRole("button", { name: "Local workspace, Sign in or create an account" }).locator(".account-badge").textContent(),
         "L",
       );
       // 790 pixels high: no room for the shortcut tip.
@@ -150,7 +150,7 @@ describe("the frame", () => {
         await delivered();
         await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
         assert.equal(
-          await page.getByRole("button", { name: "ada@example.com Personal account" }).locator(".account-badge").textContent(),
+          await page.getByRole("button", { name: "ada@example.com, Personal account" }).locator(".account-badge").textContent(),
           "A",
         );
         assert.equal(await folderRow(page, "Work").count(), 0);
@@ -170,7 +170,7 @@ describe("the frame", () => {
       await toast.waitFor();
       active(app.app, "d6c1b1a8-3f0e-4c52-9d1e-8f5a2b7c9e10", "ada@example.com");
       await delivered();
-      await page.getByRole("button", { name: "ada@example.com Personal account" }).waitFor();
+      await page.getByRole("button", { name: "ada@example.com, Personal account" }).waitFor();
       assert.equal(await toast.count(), 0);
     });
   });

@@ -33,9 +33,9 @@ export function storedByTitle(app: TestApp, title: string): Item | undefined {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** A folder's main button in the sidebar tree (its name may be followed by its snippet count). */
+/** A folder's main button in the sidebar tree (its name may be followed by its snippet count, "Work, 2 snippets"). */
 export function folderRow(page: Page, title: string): Locator {
-  return page.getByRole("navigation").getByRole("button", { name: new RegExp(`^${escaped(title)}( \\d+)?$`) });
+  return page.getByRole("navigation").getByRole("button", { name: new RegExp(`^${escaped(title)}(, \\d+ snippets?)?$`) });
 }
 
 /** A row of the snippet list, by the title it starts with. */

@@ -360,9 +360,9 @@ describe("Trash", () => {
       await page.locator(".toast-text", { hasText: "Snippet moved to Trash" }).waitFor();
       assert.equal(storedByTitle(app, "Address")?.deleted, true);
       assert.equal(await page.locator(".editor-kind").textContent(), "NEW SNIPPET");
-      assert.equal(await page.getByRole("button", { name: "Trash 1" }).count(), 1);
+      assert.equal(await page.getByRole("button", { name: "Trash, 1 item" }).count(), 1);
 
-      await page.getByRole("button", { name: "Trash 1" }).click();
+      await page.getByRole("button", { name: "Trash, 1 item" }).click();
       await page.getByRole("heading", { name: "Trash", level: 1 }).waitFor();
       assert.equal(await page.locator(".count-pill").textContent(), "1 snippet", "the header counts what the Trash holds");
       await screenshot("trash");
@@ -431,7 +431,7 @@ describe("Trash", () => {
           .then((names) => names.sort()),
         ["Inner", "Lonely", "Outer"],
       );
-      assert.equal(await page.getByRole("button", { name: "Trash 3" }).count(), 1);
+      assert.equal(await page.getByRole("button", { name: "Trash, 3 items" }).count(), 1);
       const lonely = page.locator(".trash-entry", { hasText: "Lonely" });
       await lonely.getByRole("button", { name: "Delete permanently" }).click();
       assert.equal(await confirm(page, "Cancel"), "Permanently delete “Lonely”? This cannot be undone.");

@@ -48,7 +48,7 @@ function withPanel(options: PanelOptions, run: (opened: OpenPage & { native: Scr
         }, options.storage);
         await opened.page.reload();
       }
-      await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
+      await opened.page.getByRole("combobox", { name: "Search snippets" }).waitFor();
       await run({ ...opened, native });
     },
   );
@@ -184,9 +184,9 @@ describe("the Menubar panel page", () => {
       assert.equal(await activeKey(page), "Key 00");
       await page.keyboard.press("Tab");
       assert.equal(await page.getByRole("tab", { selected: true }).count(), 0, "Tab does not pick a tab while searching");
-      await page.getByRole("searchbox", { name: "Search snippets" }).fill("zzz");
+      await page.getByRole("combobox", { name: "Search snippets" }).fill("zzz");
       assert.equal(await page.locator(".panel-empty").textContent(), "No matching snippets.");
-      await page.getByRole("searchbox", { name: "Search snippets" }).fill("");
+      await page.getByRole("combobox", { name: "Search snippets" }).fill("");
       assert.equal(await selectedTab(page), "Alpha");
     });
   });
@@ -218,7 +218,7 @@ describe("the Menubar panel page", () => {
     await withPanel({ seed: library }, async ({ page, requests, app }) => {
       await page.keyboard.type("beta");
       await page.evaluate(() => window.dispatchEvent(new FocusEvent("focus")));
-      assert.equal(await page.getByRole("searchbox", { name: "Search snippets" }).inputValue(), "");
+      assert.equal(await page.getByRole("combobox", { name: "Search snippets" }).inputValue(), "");
       assert.equal(await selectedTab(page), "Alpha");
       const expand = page.getByRole("button", { name: "Expand Snippets" });
       assert.equal(await expand.getAttribute("title"), "Opens the snippet picker · Ctrl+Shift+Space");

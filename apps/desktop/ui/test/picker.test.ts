@@ -68,7 +68,7 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
     },
     async (opened) => {
       try {
-        await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
+        await opened.page.getByRole("combobox", { name: "Search snippets" }).waitFor();
         await run({ ...opened, native });
       } finally {
         opened.app.app.services.automatic.stop();
@@ -78,7 +78,7 @@ function withPicker(options: PickerOptions, run: (opened: OpenPicker) => Promise
   );
 }
 
-const search = (page: Page) => page.getByRole("searchbox", { name: "Search snippets" });
+const search = (page: Page) => page.getByRole("combobox", { name: "Search snippets" });
 const results = (page: Page) => page.getByRole("list", { name: "Snippets" });
 const resultTitles = (page: Page) => results(page).locator(".picker-title").allTextContents();
 const activeTitle = (page: Page) => results(page).locator("[aria-current=true] .picker-title").textContent();

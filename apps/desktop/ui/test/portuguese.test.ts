@@ -3,7 +3,7 @@
 // so each screen is checked for text that does not fit its box, at its usual size and narrower.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { TestApp } from "../../app/testing.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
 import { clickTray, pageTests, pressHotkey, type PageOptions } from "./harness.ts";
@@ -57,6 +57,31 @@ async function seedLibrary(app: TestApp): Promise<void> {
 }
 
 const portuguese = (options: PageOptions): PageOptions => ({ locale: "pt-BR", ...options });
+
+/** Types into a search field, clears it with its own clear button, and finds the focus back in it. */
+async function clearsSearch(page: Page, search: Locator): Promise<void> {
+  await search.fill("Ass");
+  await page.getByRole("button", { name: "Limpar pesquisa" }).click();
+  assert.equal(await search.inputValue(), "");
+  assert.equal(await search.evaluate((field) => field === document.activeElement), true);
+}
+
+/** The Menubar panel, opened from the tray over the seeded library. */
+const menubarPanel = portuguese({
+  mode: "menubar",
+  width: 480,
+  height: 270,
+  seed: async (app) => {
+    await seedLibrary(app);
+    app.app.services.native = new ScriptedNative();
+    await clickTray(app);
+  },
+  window: (app) => {
+    const window = app.shell.window("menubar");
+    if (!window) throw new Error("There is no Menubar panel.");
+    return window;
+  },
+});
 
 describe("the page in Brazilian Portuguese", () => {
   for (const size of librarySizes) {
@@ -122,7 +147,7 @@ describe("the page in Brazilian Portuguese", () => {
         },
       }),
       async ({ page, screenshot }) => {
-        await page.getByRole("searchbox", { name: "Pesquisar snippets" }).waitFor();
+        await page.getByRole("combobox", { name: "Pesquisar snippets" }).waitFor();
         assert.ok(await page.getByText("↵ inserir").isVisible());
         await screenshot("pt-BR-picker");
         await fits(page, "the Picker window");
@@ -134,29 +159,12 @@ describe("the page in Brazilian Portuguese", () => {
   });
 
   test("the Menubar panel shows Portuguese and every text fits", async () => {
-    await withPage(
-      portuguese({
-        mode: "menubar",
-        width: 480,
-        height: 270,
-        seed: async (app) => {
-          await seedLibrary(app);
-          app.app.services.native = new ScriptedNative();
-          await clickTray(app);
-        },
-        window: (app) => {
-          const window = app.shell.window("menubar");
-          if (!window) throw new Error("There is no Menubar panel.");
-          return window;
-        },
-      }),
-      async ({ page, screenshot }) => {
-        await page.getByRole("searchbox", { name: "Pesquisar snippets" }).waitFor();
-        assert.ok(await page.getByRole("button", { name: "Abrir o app" }).isVisible());
-        await screenshot("pt-BR-menubar");
-        await fits(page, "the Menubar panel");
-      },
-    );
+    await withPage(menubarPanel, async ({ page, screenshot }) => {
+      await page.getByRole("combobox", { name: "Pesquisar snippets" }).waitFor();
+      assert.ok(await page.getByRole("button", { name: "Abrir o app" }).isVisible());
+      await screenshot("pt-BR-menubar");
+      await fits(page, "the Menubar panel");
+    });
   });
 
   test("the Fields window shows Portuguese and every text fits", async () => {
@@ -185,4 +193,49 @@ describe("the page in Brazilian Portuguese", () => {
       },
     );
   });
+
+  // Words that stand among examples, key caps and lists: each one where the user meets it.
+  const words: { screen: string; options: PageOptions; shows: (page: Page) => Promise<void> }[] = [
+    {
+      screen: "the welcome card's example and key caps",
+      options: portuguese({ firstRun: true }),
+      shows: async (page) => {
+        const welcome = dialog(page, "Suas palavras, de dois jeitos.");
+        assert.deepEqual(await welcome.locator(".method-example code").allTextContents(), ["/ola"]);
+        assert.deepEqual(await welcome.locator("kbd").allTextContents(), ["Ctrl", "⇧", "Espaço"]);
+      },
+    },
+    {
+      screen: "the Advanced tab's locale names",
+      options: portuguese({ seed: seedLibrary }),
+      shows: async (page) => {
+        await page.getByRole("button", { name: "Configurações", exact: true }).click();
+        await dialog(page, "Configurações").getByRole("tab", { name: "Avançado" }).click();
+        const names = await page.getByRole("combobox", { name: "Localidade" }).locator("option").allTextContents();
+        assert.ok(names.includes("português (Brasil) · pt-BR"), names.join(" | "));
+        assert.ok(names.includes("inglês (Estados Unidos) · en-US"), names.join(" | "));
+      },
+    },
+    {
+      screen: "the snippet search's clear button",
+      options: portuguese({ seed: seedLibrary }),
+      shows: async (page) => {
+        await page
+          .getByRole("navigation", { name: "Biblioteca" })
+          .getByRole("button", { name: /^Trabalho/ })
+          .click();
+        await clearsSearch(page, page.getByRole("searchbox", { name: "Pesquisar seus snippets" }));
+      },
+    },
+    {
+      screen: "the Menubar panel search's clear button",
+      options: menubarPanel,
+      shows: (page) => clearsSearch(page, page.getByRole("combobox", { name: "Pesquisar snippets" })),
+    },
+  ];
+  for (const { screen, options, shows } of words) {
+    test(`in Portuguese: ${screen}`, async () => {
+      await withPage(options, ({ page }) => shows(page));
+    });
+  }
 });

@@ -124,7 +124,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
       },
       window: (app) => required(app.shell.window("picker"), "Picker window"),
     });
-    await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
+    await opened.page.getByRole("combobox", { name: "Search snippets" }).waitFor();
   } else if (mode === "menubar") {
     opened = await openPage(browser, {
       ...common,
@@ -134,7 +134,7 @@ export async function openScene(browser: Browser, mode: Mode, options: SceneOpti
       },
       window: (app) => required(app.shell.window("menubar"), "Menubar panel"),
     });
-    await opened.page.getByRole("searchbox", { name: "Search snippets" }).waitFor();
+    await opened.page.getByRole("combobox", { name: "Search snippets" }).waitFor();
   } else if (mode === "variables") {
     opened = await openPage(browser, {
       ...common,

@@ -1,4 +1,5 @@
 // Locale styles through Intl. Formatters are costly to build, so each one is made once per locale.
+import { currentLocale } from "@quillmere/i18n";
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -50,14 +51,20 @@ export function mediumDateTime(date: Date, locale: string): string {
 
 export type NameWidth = "long" | "short";
 
-/** The weekday name in a locale, English when the locale is "". */
+/**
+ * Names of days and months are words of the interface language when no locale is chosen: the one
+ * language the program decided on, not whatever the process's own default locale happens to be.
+ */
+const nameLocale = (locale: string) => chooseLocale(locale, currentLocale());
+
+/** The weekday name in a locale, in the interface language when the locale is "". */
 export function weekdayName(date: Date, locale: string, width: NameWidth): string {
-  return dateFormatter(chooseLocale(locale, "en"), `weekday-${width}`, { weekday: width }).format(date);
+  return dateFormatter(nameLocale(locale), `weekday-${width}`, { weekday: width }).format(date);
 }
 
-/** The month name as it stands beside a day number (the form "d MMMM" needs), English when the locale is "". */
+/** The month name as it stands beside a day number (the form "d MMMM" needs), in the interface language when the locale is "". */
 export function monthName(date: Date, locale: string, width: NameWidth): string {
-  const formatter = dateFormatter(chooseLocale(locale, "en"), `month-${width}`, { day: "numeric", month: width });
+  const formatter = dateFormatter(nameLocale(locale), `month-${width}`, { day: "numeric", month: width });
   return formatter.formatToParts(date).find((part) => part.type === "month")?.value ?? "";
 }
 

@@ -3,6 +3,7 @@ import type { Item } from "@quillmere/library";
 import { t } from "@quillmere/i18n";
 import { gridRows, type Panel } from "./panel.ts";
 import { usePointing } from "../picker/pointing.ts";
+import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 const keyWidth = 148;
@@ -13,6 +14,9 @@ const rowHeight = keyHeight + gap;
 const overscan = 2;
 const revealMargin = 10;
 const tooltipBody = 200;
+/** The grid's id, and each key's, which the search field names as its active descendant. */
+export const keyGridId = "panel-keys";
+export const keyId = (index: number) => `panel-key-${index}`;
 
 function tooltip(item: Item): string {
   return item.imagePreview !== undefined ? item.title : `${item.title}\n\n${item.body.slice(0, tooltipBody)}`;
@@ -33,6 +37,7 @@ const SnippetKey = memo(function SnippetKey({ panel, item, index, active, disabl
   return (
     <button
       type="button"
+      id={keyId(index)}
       className="panel-key"
       style={{ transform: `translate(${column * columnWidth}px, ${row * rowHeight}px)` }}
       data-active={active ? "" : undefined}
@@ -43,7 +48,7 @@ const SnippetKey = memo(function SnippetKey({ panel, item, index, active, disabl
       onClick={() => void panel.use(item)}
     >
       {item.imagePreview !== undefined && <img className="panel-thumb" src={item.imagePreview} alt="" />}
-      <span className="panel-key-title" dir="auto">
+      <span className={withPause("panel-key-title", item.abbreviation !== null)} dir="auto">
         {item.title}
       </span>
       {item.abbreviation && (
@@ -95,7 +100,7 @@ export function KeyGrid({ panel, results, activeKey, keyboardMoved, busy, gridKe
 
   const columns = Math.ceil(results.length / gridRows);
   return (
-    <div ref={scroller} className="panel-grid" role="group" aria-label={t("Snippets")} onScroll={onScroll}>
+    <div ref={scroller} id={keyGridId} className="panel-grid" role="group" aria-label={t("Snippets")} onScroll={onScroll}>
       <div className="panel-track" style={{ width: columns * columnWidth - gap, height: gridRows * rowHeight - gap }}>
         {drawnRange(viewport, columnWidth, gridRows, results.length, overscan, activeKey).map((index) => (
           <SnippetKey

@@ -1,13 +1,14 @@
 import { useLayoutEffect, useRef } from "react";
 import { t } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
+import { ClearSearch } from "../../components/ClearSearch.tsx";
 import { Icon } from "../../components/icons.tsx";
 import { onMac } from "../../keycaps.ts";
 import { WhenLoaded } from "../../page.tsx";
 import type { Snapshot } from "../../snapshot.ts";
 import { displayTitle } from "../library/derive.ts";
 import { panelView, type PanelView } from "./derive.ts";
-import { KeyGrid } from "./KeyGrid.tsx";
+import { KeyGrid, keyGridId, keyId } from "./KeyGrid.tsx";
 import { focusPanelSearch, panelSearchMarker, type Panel, type PanelCommand } from "./panel.ts";
 import { revealSpan } from "../../components/viewport.ts";
 import { SearchField } from "../picker/SearchField.tsx";
@@ -93,7 +94,7 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
     (snapshot.menubarReady ? t("Click a key to paste it") : t("Click a key to copy it · click a text field first to paste"));
   return (
     <main className="panel" data-mode="menubar">
-      <div className="panel-search">
+      <div className="panel-search search-clearable">
         <Icon name="search" className="panel-search-icon" />
         <SearchField
           className="input panel-search-input"
@@ -101,7 +102,9 @@ function PanelScreen({ panel, state, snapshot }: { panel: Panel; state: PanelSta
           placeholder={t("Search titles and content")}
           value={state.searchText}
           onChange={(text) => panel.setSearch(text)}
+          results={{ list: keyGridId, active: view.results.length > 0 ? keyId(view.activeKey) : undefined }}
         />
+        <ClearSearch shown={state.searchText !== ""} onClear={() => panel.setSearch("")} />
       </div>
       <Tabs panel={panel} tabs={view.tabs} selected={view.selected} dimmed={view.searching} />
       {view.results.length > 0 ? (

@@ -1,7 +1,8 @@
 import { memo } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
 import { Icon, type IconName } from "../../components/icons.tsx";
+import { EntryCount, withPause } from "../../components/Spoken.tsx";
 import { displayTitle } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 
@@ -58,10 +59,10 @@ function Entry({ picker, id, icon, title, path, count, current, depth, toggle }:
           onClick={() => picker.chooseFolder(id)}
         >
           <Icon name={icon} />
-          <span className="tree-title" dir="auto">
+          <span className={withPause("tree-title")} dir="auto">
             {title}
           </span>
-          <span className="tree-count">{count}</span>
+          <EntryCount count={count} spoken={tn(count, "{count} snippet", "{count} snippets")} />
         </button>
       </div>
     </li>

@@ -7,13 +7,13 @@ import { automaticFolderIds } from "./entries.ts";
 import { pickerFolderRows, pickerResults, resultsHeading, type PickerResults } from "./derive.ts";
 import { FolderList } from "./FolderList.tsx";
 import { ownKeys, type Picker } from "./picker.ts";
-import { ResultList } from "./ResultList.tsx";
+import { ResultList, resultId, resultListId } from "./ResultList.tsx";
 import { SearchField } from "./SearchField.tsx";
 import { pickerSearchMarker } from "./start.ts";
 import type { PickerState, PickerView } from "./state.ts";
 import "./picker.css";
 
-function SearchBar({ picker, state }: { picker: Picker; state: PickerState }) {
+function SearchBar({ picker, state, activeRow }: { picker: Picker; state: PickerState; activeRow: number | undefined }) {
   const views: { view: PickerView; label: string; mark: IconName }[] = [
     { view: "list", label: t("List view"), mark: "snippet" },
     { view: "folders", label: t("Folder view"), mark: "folder" },
@@ -27,6 +27,7 @@ function SearchBar({ picker, state }: { picker: Picker; state: PickerState }) {
         placeholder={t("What would you like to say?")}
         value={state.searchText}
         onChange={(text) => picker.setSearch(text)}
+        results={{ list: resultListId, active: activeRow === undefined ? undefined : resultId(activeRow) }}
       />
       <div className="picker-views" role="group" aria-label={t("Picker view")} {...{ [ownKeys]: "" }}>
         {views.map(({ view, label, mark }) => (
@@ -88,7 +89,7 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
   const total = [...counts.values()].reduce((sum, count) => sum + count, 0);
   return (
     <main className="picker" data-mode="picker">
-      <SearchBar picker={picker} state={state} />
+      <SearchBar picker={picker} state={state} activeRow={view.results.length > 0 ? view.activeRow : undefined} />
       {state.errorText !== "" && (
         <div className="picker-banner error" role="alert">
           {state.errorText}

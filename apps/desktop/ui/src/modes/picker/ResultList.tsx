@@ -4,9 +4,13 @@ import type { Item } from "@quillmere/library";
 import { liveFolderMap } from "../library/derive.ts";
 import { ownKeys, type Picker } from "./picker.ts";
 import { usePointing } from "./pointing.ts";
+import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
 export const resultHeight = 56;
+/** The list's id, and each result's insert button's, which the search field names as its active descendant. */
+export const resultListId = "picker-results";
+export const resultId = (index: number) => `picker-result-${index}`;
 const overscan = 4;
 const previewLength = 300;
 
@@ -24,6 +28,9 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folderTitle, insertDisabled, onPointer }: RowProps) {
   const image = item.imagePreview !== undefined;
+  const preview = image ? t("Image · Local only") : item.body.slice(0, previewLength);
+  const folder = folderTitle !== undefined;
+  const abbreviation = item.abbreviation !== null;
   return (
     <div
       role="listitem"
@@ -36,7 +43,13 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
       onPointerEnter={(event) => onPointer(event, index)}
       onPointerMove={(event) => onPointer(event, index)}
     >
-      <button type="button" className="picker-insert" disabled={insertDisabled} onClick={() => void picker.insert(item.id)}>
+      <button
+        type="button"
+        id={resultId(index)}
+        className="picker-insert"
+        disabled={insertDisabled}
+        onClick={() => void picker.insert(item.id)}
+      >
         {image ? (
           <img className="picker-thumb" src={item.imagePreview} alt="" />
         ) : (
@@ -45,21 +58,21 @@ const ResultRow = memo(function ResultRow({ picker, item, index, count, active, 
           </span>
         )}
         <span className="picker-texts">
-          <strong className="picker-title" title={item.title} dir="auto">
+          <strong className={withPause("picker-title", preview !== "" || folder || abbreviation)} title={item.title} dir="auto">
             {item.title}
           </strong>
           <span className="picker-line">
-            <span className="picker-preview" dir="auto">
-              {image ? t("Image · Local only") : item.body.slice(0, previewLength)}
+            <span className={withPause("picker-preview", preview !== "" && (folder || abbreviation))} dir="auto">
+              {preview}
             </span>
-            {folderTitle !== undefined && (
-              <span className="picker-folder" dir="auto">
+            {folder && (
+              <span className={withPause("picker-folder", abbreviation)} dir="auto">
                 {folderTitle}
               </span>
             )}
           </span>
         </span>
-        <kbd className="keycap picker-abbreviation" dir="auto">
+        <kbd className="keycap picker-abbreviation" dir="auto" aria-hidden={!abbreviation || undefined}>
           {item.abbreviation ?? "↵"}
         </kbd>
       </button>
@@ -104,7 +117,7 @@ export function ResultList({ picker, results, items, activeRow, keyboardMoved, s
 
   const folders = searching ? liveFolderMap(items) : undefined;
   return (
-    <div ref={scroller} className="picker-results" role="list" aria-label={t("Snippets")} onScroll={onScroll}>
+    <div ref={scroller} id={resultListId} className="picker-results" role="list" aria-label={t("Snippets")} onScroll={onScroll}>
       <div className="picker-track" style={{ height: results.length * resultHeight }}>
         {drawnRange(viewport, resultHeight, 1, results.length, overscan, activeRow).map((index) => {
           const item = results[index];

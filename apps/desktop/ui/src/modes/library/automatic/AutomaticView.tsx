@@ -1,6 +1,7 @@
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import { useState } from "react";
+import { ClearSearch } from "../../../components/ClearSearch.tsx";
 import { Icon } from "../../../components/icons.tsx";
 import type { AutomaticTemplates } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
@@ -96,14 +97,17 @@ export function AutomaticView({ folderId, automatic }: { folderId: string; autom
       )}
       {hasItems ? (
         <div className="automatic-browser">
-          <input
-            type="search"
-            className="input"
-            aria-label={t("Search automatic templates")}
-            placeholder={t("Search templates…")}
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
+          <div className="search-clearable">
+            <input
+              type="search"
+              className="input"
+              aria-label={t("Search automatic templates")}
+              placeholder={t("Search templates…")}
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+            <ClearSearch shown={search !== ""} onClear={() => setSearch("")} />
+          </div>
           <ul className="automatic-list" aria-label={t("Automatic templates")}>
             {shown.map((template) => (
               <li key={template.id}>

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { Feedback } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { useLibrary } from "../context.ts";
@@ -24,6 +24,8 @@ export function FeedbackForm({ signedIn, configured }: { signedIn: boolean; conf
   const [email, setEmail] = useState("");
   const [sending, setSending] = useState(false);
   const [status, setStatus] = useState("");
+  // Named by its label's text alone: a wrapping label would lend it the example text as well.
+  const messageLabel = useId();
 
   const send = async () => {
     setStatus("");
@@ -70,8 +72,11 @@ export function FeedbackForm({ signedIn, configured }: { signedIn: boolean; conf
         </select>
       </label>
       <label className="field">
-        <span className="field-label">{t("MESSAGE")}</span>
+        <span className="field-label" id={messageLabel}>
+          {t("MESSAGE")}
+        </span>
         <textarea
+          aria-labelledby={messageLabel}
           rows={4}
           required
           maxLength={messageLimit}

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { t, tn } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
+import { ClearSearch } from "../../../components/ClearSearch.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { searchNeedle, snippetTotals } from "../derive.ts";
@@ -71,7 +72,7 @@ export const SnippetList = memo(function SnippetList({ snapshot, rows, selection
 
   return (
     <section className="snippet-list" aria-label={t("Snippets")}>
-      <div className="search-field" data-anchor="search-box">
+      <div className="search-field search-clearable" data-anchor="search-box">
         <kbd className="keycap search-cap" aria-hidden="true">
           ⌕
         </kbd>
@@ -86,6 +87,7 @@ export const SnippetList = memo(function SnippetList({ snapshot, rows, selection
           spellCheck={false}
           onChange={(event) => library.set({ searchText: event.target.value })}
         />
+        <ClearSearch shown={searchText !== ""} onClear={() => library.set({ searchText: "" })} />
       </div>
       {/* The selection bar takes the column label's place, so that the rows never move when it shows. */}
       <div className="list-head">

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import type { Preferences } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { PICKER_TRIGGER } from "@quillmere/library";
@@ -48,6 +49,8 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
   const excluded = excludedAppsTexts();
   // The helper tried to play the sound (or looked for a player) and nothing can play it here.
   const silent = snapshot.native.soundPlayer === false;
+  // Named by its label's text alone: a wrapping label would lend it the example text as well.
+  const excludedLabel = useId();
   return (
     <section className="settings-card" aria-labelledby="settings-typing">
       <h3 className="card-title" id="settings-typing">
@@ -115,8 +118,11 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         </p>
       )}
       <label className="field">
-        <span className="field-label">{t("EXCLUDED APPS · ONE PER LINE")}</span>
+        <span className="field-label" id={excludedLabel}>
+          {t("EXCLUDED APPS · ONE PER LINE")}
+        </span>
         <textarea
+          aria-labelledby={excludedLabel}
           className="input excluded-apps"
           rows={3}
           spellCheck={false}

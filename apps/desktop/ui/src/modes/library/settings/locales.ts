@@ -1,4 +1,5 @@
 /** The Advanced tab's locale choices and previews, all from the page engine's own Intl. */
+import { currentLocale } from "@quillmere/i18n";
 
 export const formattingLocales = [
   "en-US",
@@ -20,9 +21,9 @@ export const formattingLocales = [
 
 let languageNames: Intl.DisplayNames | undefined;
 
-/** The locale's language name in English, " · " and the code ("British English · en-GB"). */
+/** The locale's language name in the interface language, " · " and the code ("British English · en-GB"). */
 export function localeLabel(code: string): string {
-  languageNames ??= new Intl.DisplayNames(["en"], { type: "language" });
+  languageNames ??= new Intl.DisplayNames([currentLocale()], { type: "language" });
   return `${languageNames.of(code) ?? code} · ${code}`;
 }
 

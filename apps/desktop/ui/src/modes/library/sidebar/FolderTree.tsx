@@ -1,8 +1,9 @@
 import { memo, useMemo, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import type { FolderRow, Item } from "@quillmere/library";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { moveFocus, useRovingTabStop, verticalMoves, type RovingTabStop } from "../../../components/roving.ts";
+import { EntryCount, withPause } from "../../../components/Spoken.tsx";
 import { useLibrary } from "../context.ts";
 import { displayTitle, siblingFolders } from "../derive.ts";
 import { rowFocusKey } from "../library.ts";
@@ -147,10 +148,10 @@ function TreeRow({ row, props, stop }: { row: FolderRow; props: TreeProps; stop:
           }
         >
           <Icon name={props.icon} />
-          <span className="tree-title" dir="auto">
+          <span className={withPause("tree-title", count > 0)} dir="auto">
             {title}
           </span>
-          {count > 0 && <span className="tree-count">{count}</span>}
+          {count > 0 && <EntryCount count={count} spoken={tn(count, "{count} snippet", "{count} snippets")} />}
         </button>
         {props.trailing?.(folder)}
       </div>

@@ -1,6 +1,8 @@
 import { memo, type KeyboardEvent } from "react";
+import { tn } from "@quillmere/i18n";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { moveFocus, useRovingTabStop, verticalMoves } from "../../../components/roving.ts";
+import { EntryCount, withPause } from "../../../components/Spoken.tsx";
 import { useLibrary } from "../context.ts";
 import { showListView } from "../flows/frame.ts";
 import { listViewName, type ListView } from "../views.ts";
@@ -44,8 +46,8 @@ export const ListViewRows = memo(function ListViewRows({
                 onClick={() => void showListView(library, view)}
               >
                 <Icon name={icon} />
-                <span className="tree-title">{name}</span>
-                {counts[view] > 0 && <span className="tree-count">{counts[view]}</span>}
+                <span className={withPause("tree-title", counts[view] > 0)}>{name}</span>
+                {counts[view] > 0 && <EntryCount count={counts[view]} spoken={tn(counts[view], "{count} snippet", "{count} snippets")} />}
               </button>
             </div>
           </li>

@@ -1,9 +1,10 @@
 import { memo } from "react";
-import { t } from "@quillmere/i18n";
+import { t, tn } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { AppIcon } from "../../../components/AppIcon.tsx";
 import { Icon, type IconName } from "../../../components/icons.tsx";
 import { ShortcutKeys } from "../../../components/ShortcutKeys.tsx";
+import { EntryCount, withPause } from "../../../components/Spoken.tsx";
 import type { Snapshot } from "../../../snapshot.ts";
 import { AccountBadge } from "../account/AccountBadge.tsx";
 import { useLibrary } from "../context.ts";
@@ -83,12 +84,14 @@ function AccountButton({ snapshot }: { snapshot: Snapshot }) {
   const library = useLibrary();
   const email = snapshot.account.email ?? "";
   const local = snapshot.account.id === LOCAL_ACCOUNT || email === "";
+  const name = local ? t("Local workspace") : email;
+  const hint = local ? t("Sign in or create an account") : t("Personal account");
   return (
     <button type="button" className="account-button" onClick={() => void openAccountDialog(library)}>
       <AccountBadge email={local ? "" : email} />
       <span className="account-text">
-        <strong className="account-name">{local ? t("Local workspace") : email}</strong>
-        <span className="account-hint">{local ? t("Sign in or create an account") : t("Personal account")}</span>
+        <strong className={withPause("account-name")}>{name}</strong>
+        <span className="account-hint">{hint}</span>
       </span>
       <span className="account-chevron" aria-hidden="true">
         ⌄
@@ -189,8 +192,8 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
           onClick={() => void showTrash(library)}
         >
           <Icon name="trash" />
-          <span className="entry-label">{t("Trash")}</span>
-          {trashCount > 0 && <span className="tree-count">{trashCount}</span>}
+          <span className={withPause("entry-label", trashCount > 0)}>{t("Trash")}</span>
+          {trashCount > 0 && <EntryCount count={trashCount} spoken={tn(trashCount, "{count} item", "{count} items")} />}
         </button>
         <button type="button" className="sidebar-entry" data-anchor="settings" onClick={() => void openSettings(library)}>
           <Icon name="settings" />

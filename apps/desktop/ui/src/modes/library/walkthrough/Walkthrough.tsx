@@ -79,7 +79,7 @@ function WelcomeCard({ hotkey, onTour, onStart, busy, alert }: WelcomeProps) {
             <h3>{t("Type a shortcut")}</h3>
             <p>{t("Give a snippet a shortcut like /hello. Type it in any text field and your saved words appear.")}</p>
             <p className="method-example">
-              <code>/hello</code> <span aria-hidden="true">→</span> {t("Hi there! Thanks for reaching out.")}
+              <code>{t("/hello")}</code> <span aria-hidden="true">→</span> {t("Hi there! Thanks for reaching out.")}
             </p>
           </div>
         </li>

@@ -1,4 +1,5 @@
 import { t } from "@quillmere/i18n";
+import { capWord } from "../../../keycaps.ts";
 
 /** The tour's eight steps: the anchor each points at, and its guidance in the program language. */
 export interface TourStep {
@@ -85,5 +86,6 @@ export function welcomeCaps(hotkey: string, mac: boolean): string[] {
     .replaceAll("Alt", mac ? "⌥" : "Alt")
     .replaceAll("Option", mac ? "⌥" : "Alt")
     .split("+")
-    .filter((piece) => piece !== "");
+    .filter((piece) => piece !== "")
+    .map((piece) => capWord(piece) ?? piece);
 }
