@@ -57,6 +57,87 @@ async function besideTextField(data: string, work: (field: TextField, windows: R
   }
 }
 
+/** The live snippets of the local library in the data directory's database, by title. */
+function storedSnippets(data: string): { title: string; body: string; folderId: string | null }[] {
+  const database = new Database(join(data, "quillmere.sqlite"), { readonly: true });
+  try {
+    const rows = database.prepare("SELECT json FROM items WHERE account = 'local'").all() as { json: string }[];
+    return rows
+      .map((row) => JSON.parse(row.json) as { kind: string; deleted: boolean; title: string; body: string; folderId: string | null })
+      .filter((item) => item.kind === "snippet" && !item.deleted)
+      .map(({ title, body, folderId }) => ({ title, body, folderId }))
+      .sort((a, b) => a.title.localeCompare(b.title));
+  } finally {
+    database.close();
+  }
+}
+
+/** Starts a new snippet from the sidebar's first create button and types its title (when given) and body. */
+async function typeNewSnippet(library: string, title: string, body: string): Promise<void> {
+  await run("xdotool", ["windowfocus", "--sync", library]);
+  await run("xdotool", ["mousemove", "--window", library, "31", "78", "click", "1"]);
+  await pause(500);
+  if (title !== "") await run("xdotool", ["type", "--delay", "30", title]);
+  // From the title field past the abbreviation field (the disabled "Try it out" takes no focus) to the body.
+  await run("xdotool", ["key", "Tab", "Tab"]);
+  await run("xdotool", ["type", "--delay", "30", body]);
+}
+
+const quitPaths: readonly [string, (running: Launch) => Promise<void>][] = [
+  ["Ctrl+Q", () => run("xdotool", ["key", "ctrl+q"]).then(() => undefined)],
+  ["SIGTERM", async (running) => void running.child.kill("SIGTERM")],
+];
+
+/** Runs the program on `data` until its Library window shows, lets `work` act on it, and quits it as given. */
+async function session(data: string, quit: (running: Launch) => Promise<void>, work: (library: string) => Promise<void>) {
+  const running = launch(data);
+  try {
+    await until("the Library window", windowCount("^Quillmere$", 1));
+    await pause(1000);
+    const [library] = await visibleWindows("^Quillmere$");
+    await work(library);
+    await quit(running);
+    assert.equal(await running.exited, 0, running.output());
+  } finally {
+    running.child.kill("SIGKILL");
+  }
+}
+
+describe("quitting keeps what was typed", () => {
+  for (const [name, quit] of quitPaths) {
+    test(`a new snippet typed in the editor is saved when the program quits by ${name}`, async () => {
+      const data = libraryWith(`quit-${name}`, [{ title: "Greeting", body: "Hello there" }], "Work");
+      const [folderId] = new Set(storedSnippets(data).map((item) => item.folderId));
+      await session(data, quit, (library) => typeNewSnippet(library, "Office hours", "Open from nine to five"));
+      assert.deepEqual(storedSnippets(data), [
+        { title: "Greeting", body: "Hello there", folderId },
+        { title: "Office hours", body: "Open from nine to five", folderId },
+      ]);
+    });
+  }
+
+  test("a draft that cannot be saved yet comes back into the editor at the next start, title field first", async () => {
+    const data = libraryWith("quit-untitled", [{ title: "Greeting", body: "Hello there" }], "Work");
+    const [ctrlQ, sigterm] = quitPaths.map(([, quit]) => quit);
+    await session(data, ctrlQ, (library) => typeNewSnippet(library, "", "A body without a title"));
+    assert.deepEqual(
+      storedSnippets(data).map((item) => item.title),
+      ["Greeting"],
+    );
+    await session(data, sigterm, async (library) => {
+      await run("xdotool", ["windowfocus", "--sync", library]);
+      await run("xdotool", ["type", "--delay", "30", "Late title"]);
+    });
+    assert.deepEqual(
+      storedSnippets(data).map(({ title, body }) => ({ title, body })),
+      [
+        { title: "Greeting", body: "Hello there" },
+        { title: "Late title", body: "A body without a title" },
+      ],
+    );
+  });
+});
+
 describe("the program", () => {
   test("shows the library, hands a second launch over, and opens the picker on the hotkey", async () => {
     const data = libraryWith("library", [{ title: "Greeting", body: "Hello there", abbreviation: ";hi" }], "Work");

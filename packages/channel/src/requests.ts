@@ -57,6 +57,10 @@ export interface PageRequests {
   duplicateImage: Request<{ id: string; title: string }, Item>;
   chooseImage: Request<{ id?: string; folderId?: string | null }, Item | null>;
   saveSnippet: Request<SnippetFields, Item>;
+  /** The editor has settled for a quit; `draft` is what it could not save yet (null when nothing). */
+  editorSettled: Request<{ draft: SnippetFields | null }, void>;
+  /** The draft kept at the last quit for this account, handed over once; null when there is none. */
+  takeDraft: Request<{ accountId: string }, SnippetFields | null>;
   saveFolder: Request<{ title: string; id?: string; folderId?: string | null }, Item>;
   deletePermanently: Request<{ id?: string; confirmation: boolean }, void>;
   restoreItem: Request<{ id: string; folderId?: string }, void>;
