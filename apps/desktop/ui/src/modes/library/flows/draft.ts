@@ -9,7 +9,7 @@ import { t } from "@quillmere/i18n";
 import { isUserFolder, itemMap } from "../derive.ts";
 import type { Library } from "../library.ts";
 import type { Draft } from "../state.ts";
-import { focusKeys, folderForNewSnippet, saveArguments, saveDraft } from "./editor.ts";
+import { focusKeys, folderForNewSnippet, leaveEditor, saveArguments } from "./editor.ts";
 
 /** The page event by which the main process asks for the editor to settle. */
 export const settleEvent = "quillmere-quit";
@@ -25,10 +25,10 @@ function saveEnded(library: Library): Promise<void> {
   });
 }
 
-/** Saves a changed draft (after a save already running); answers with what is still unsaved. */
+/** Leaves the editor as any navigation does, once a save already running has ended; answers with what is still unsaved. */
 export async function settleForQuit(library: Library): Promise<void> {
   await saveEnded(library);
-  if (library.state.dirty) await saveDraft(library);
+  await leaveEditor(library);
   const { dirty, draft } = library.state;
   await library.bridge.invoke("editorSettled", { draft: dirty ? saveArguments(draft) : null }).catch(() => undefined);
 }
