@@ -9,13 +9,25 @@ describe("the draft kept at a quit", () => {
   test("is handed over once, and only to the page of its account while that account is active", async () => {
     const t = await startTestApp();
     try {
+      const kept = () => t.app.store?.settings(keptDraftKey("local"), null);
       await t.request("editorSettled", { draft });
-      assert.deepEqual(t.app.store?.settings(keptDraftKey("local"), null), draft);
+      assert.deepEqual(kept(), draft);
       assert.equal(await t.request("takeDraft", { accountId: "user-2" }), null);
       assert.deepEqual(await t.request("takeDraft", { accountId: "local" }), draft);
       assert.equal(await t.request("takeDraft", { accountId: "local" }), null);
-      assert.equal(await t.request("editorSettled", { draft: null }), undefined);
-      assert.equal(t.app.store?.settings(keptDraftKey("local"), null), null, "nothing to keep leaves nothing kept");
+      await t.request("keepDraft", { accountId: "user-2", draft });
+      assert.equal(kept(), null, "a page of another account keeps nothing here");
+      const steps: [string, Record<string, unknown>, unknown][] = [
+        ["keepDraft", { accountId: "local", draft }, draft],
+        ["editorSettled", {}, draft],
+        ["editorSettled", { draft: null }, null],
+        ["keepDraft", { accountId: "local", draft }, draft],
+        ["keepDraft", { accountId: "local", draft: null }, null],
+      ];
+      for (const [action, args, expected] of steps) {
+        await t.request(action, args);
+        assert.deepEqual(kept(), expected, `${action} ${JSON.stringify(args)}`);
+      }
     } finally {
       t.dispose();
     }

@@ -2,7 +2,8 @@
  * The Library editor's draft across a quit. Before the program ends, the Library page is asked to
  * settle its editor as leaving it does (a changed draft is saved); what it cannot save yet (no title,
  * a conflicting shortcut, a refused save) is kept in the Store's settings and handed back to the page
- * of the same account at the next start, so that nothing typed is lost.
+ * of the same account at the next start, so that nothing typed is lost. The page also keeps its
+ * unsaved draft here as it changes, so that a crash loses at most the last moment of typing.
  */
 import { fail, t } from "@quillmere/i18n";
 import { ABBREVIATION_LIMIT, BODY_LIMIT, TITLE_LIMIT, isId, text } from "@quillmere/library";
@@ -59,16 +60,24 @@ function draftArgument(value: unknown): SnippetFields {
   return fields.id === undefined ? draft : { id: fields.id, ...draft };
 }
 
-/** The page's answer: a draft it could not save is kept for the active account, whose library it was written in. */
+/** What the page reports for the active account: a draft is kept, null clears what was kept, absent changes nothing. */
+function keep(app: App, value: unknown): void {
+  if (value === undefined) return;
+  storeOf(app).setSetting(keptDraftKey(app.state.account.id), value === null ? null : draftArgument(value));
+}
+
+/** The page's answer to a quit, whose wait it ends even when its draft cannot be kept. */
 function editorSettled({ app }: ActionContext, args: Args): void {
   try {
-    if (args.draft !== null && args.draft !== undefined) {
-      storeOf(app).setSetting(keptDraftKey(app.state.account.id), draftArgument(args.draft));
-    }
+    keep(app, args.draft);
   } finally {
-    // Even a draft that could not be kept ends the wait: the quit goes on either way.
     app.state.editorSettled?.();
   }
+}
+
+/** The page's draft as it changes, for the account whose library it shows while that is the active one. */
+function keepDraft({ app }: ActionContext, args: Args): void {
+  if (args.accountId === app.state.account.id) keep(app, args.draft ?? null);
 }
 
 /** Hands the kept draft over once, and only while its account is the active one. */
@@ -81,4 +90,4 @@ function takeDraft({ app }: ActionContext, args: Args): SnippetFields | null {
   return kept;
 }
 
-export const draftActions = { editorSettled, takeDraft } satisfies Actions;
+export const draftActions = { editorSettled, keepDraft, takeDraft } satisfies Actions;

@@ -5,7 +5,7 @@ import type { SnippetFields } from "@quillmere/channel";
 import type { TestApp } from "../../app/testing.ts";
 import { keptDraftKey } from "../../app/draft.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
-import { folder, folderRow, snippet, snippetRow, storedByTitle } from "./library-helpers.ts";
+import { folder, folderRow, snippet, snippetRow, storedByTitle, until } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
 
@@ -95,7 +95,6 @@ describe("quitting with a changed draft in the editor", () => {
         assert.deepEqual(await editorFields(page), expected);
         assert.equal(await page.getByRole("heading", { name: "Work", level: 1 }).count(), 1);
         assert.equal(await focusedLabel(page), "Snippet title");
-        assert.equal(keptDraft(app), null, "handed over once");
 
         // Put right, it saves as any draft does: over the stored snippet when it came from one.
         await page.getByLabel("Snippet title").fill("Sign-off");
@@ -104,6 +103,8 @@ describe("quitting with a changed draft in the editor", () => {
         await page.locator(".editor-state", { hasText: "Saved locally" }).waitFor();
         assert.equal(storedByTitle(app, "Sign-off")?.body, expected.body);
         assert.equal(storedByTitle(app, "Signature") === undefined, expected.kind === "EDIT SNIPPET");
+        // Saved, it is kept no longer: a later start brings nothing back.
+        await until(() => keptDraft(app) === null, "the kept draft cleared");
       });
     });
   }

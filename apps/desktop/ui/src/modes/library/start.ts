@@ -3,7 +3,7 @@ import { quietly, type Bridge } from "../../bridge.ts";
 import { readNumber } from "../../storage.ts";
 import { connect } from "../../startup.ts";
 import { watchVerification } from "./flows/account.ts";
-import { bringBackDraft, settleEvent, settleForQuit } from "./flows/draft.ts";
+import { installDraftKeeping } from "./flows/draft.ts";
 import { receiveShortcutConflict } from "./flows/editor.ts";
 import { paneStorageKeys } from "./flows/frame.ts";
 import { watchSettings } from "./flows/settings.ts";
@@ -28,10 +28,7 @@ export function startLibrary(bridge: Bridge): Library {
   watchSettings(library);
   watchVerification(library);
   library.onSaveConflict = (text) => receiveShortcutConflict(library, text);
-  // Each account's library opens with the draft that was kept for it when the program last quit.
-  library.container.watch((next, previous) => {
-    if (next.lastAccountId !== undefined && next.lastAccountId !== previous.lastAccountId) void bringBackDraft(library, next.lastAccountId);
-  });
+  installDraftKeeping(library);
   connect(
     bridge,
     (snapshot) => library.applySnapshot(snapshot),
@@ -39,7 +36,6 @@ export function startLibrary(bridge: Bridge): Library {
   );
   // The main process asks for Settings this way (its menu, the tray); the draft is not saved first.
   window.addEventListener("quillmere-settings", () => library.set({ openDialog: "settings" }));
-  window.addEventListener(settleEvent, () => void settleForQuit(library));
   window.addEventListener("resize", () => library.set({ windowWidth: window.innerWidth, windowHeight: window.innerHeight }));
   window.addEventListener("online", () => quietly(() => bridge.invoke("sync")));
   bridge.invoke("walkthroughStatus").then(

@@ -14,6 +14,9 @@ import { focusKeys, folderForNewSnippet, leaveEditor, saveArguments } from "./ed
 /** The page event by which the main process asks for the editor to settle. */
 export const settleEvent = "quillmere-quit";
 
+/** How long typing pauses before the unsaved draft is kept: a keystroke is not worth a write each. */
+const keepDelay = 500;
+
 function saveEnded(library: Library): Promise<void> {
   if (!library.state.saveRunning) return Promise.resolve();
   return new Promise((resolve) => {
@@ -23,14 +26,6 @@ function saveEnded(library: Library): Promise<void> {
       resolve();
     });
   });
-}
-
-/** Leaves the editor as any navigation does, once a save already running has ended; answers with what is still unsaved. */
-export async function settleForQuit(library: Library): Promise<void> {
-  await saveEnded(library);
-  await leaveEditor(library);
-  const { dirty, draft } = library.state;
-  await library.bridge.invoke("editorSettled", { draft: dirty ? saveArguments(draft) : null }).catch(() => undefined);
 }
 
 /**
@@ -44,10 +39,65 @@ function restoredDraft(library: Library, kept: SnippetFields, folderId: string):
   return { ...stored, ...fields };
 }
 
-/** Brings back the draft kept at the last quit for this account, shown in its folder with the title field focused. */
-export async function bringBackDraft(library: Library, accountId: string): Promise<void> {
-  const kept = await library.bridge.invoke("takeDraft", { accountId }).catch(() => null);
-  if (!kept || library.state.lastAccountId !== accountId) return;
+/**
+ * Keeps the unsaved draft with the main process: a moment after it last changed (so that a crash
+ * loses at most that moment), and when the program quits, after the editor was left as any
+ * navigation leaves it. Until the page has taken the draft kept for its account, it reports nothing,
+ * so that what was kept cannot be replaced unseen.
+ */
+class DraftKeeper {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private takenFor: string | undefined;
+  /** What was last reported. */
+  private reported: SnippetFields | null = null;
+
+  constructor(private readonly library: Library) {}
+
+  /** The draft to report: the unsaved one, null when nothing is unsaved, undefined before the take. */
+  private current(): SnippetFields | null | undefined {
+    const { dirty, draft, lastAccountId } = this.library.state;
+    if (lastAccountId === undefined || lastAccountId !== this.takenFor) return undefined;
+    return dirty ? saveArguments(draft) : null;
+  }
+
+  changed(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.keep(), keepDelay);
+  }
+
+  private keep(): void {
+    const draft = this.current();
+    const accountId = this.takenFor;
+    if (draft === undefined || accountId === undefined || (draft === null && this.reported === null)) return;
+    this.reported = draft;
+    void this.library.bridge.invoke("keepDraft", { accountId, draft }).catch(() => undefined);
+  }
+
+  async settle(): Promise<void> {
+    await saveEnded(this.library);
+    await leaveEditor(this.library);
+    clearTimeout(this.timer);
+    const draft = this.current();
+    await this.library.bridge.invoke("editorSettled", draft === undefined ? {} : { draft }).catch(() => undefined);
+  }
+
+  /** Brings back the draft kept for this account, shown in its folder with the title field focused. */
+  async accountChanged(accountId: string): Promise<void> {
+    this.takenFor = undefined;
+    this.reported = null;
+    let kept: SnippetFields | null;
+    try {
+      kept = await this.library.bridge.invoke("takeDraft", { accountId });
+    } catch {
+      return;
+    }
+    if (this.library.state.lastAccountId !== accountId) return;
+    this.takenFor = accountId;
+    if (kept) await bringBack(this.library, kept);
+  }
+}
+
+async function bringBack(library: Library, kept: SnippetFields): Promise<void> {
   try {
     const folderId = isUserFolder(library.snapshot, kept.folderId) ? kept.folderId : await folderForNewSnippet(library);
     const draft = restoredDraft(library, kept, folderId);
@@ -62,7 +112,17 @@ export async function bringBackDraft(library: Library, accountId: string): Promi
     });
     library.requestFocus(focusKeys.title);
   } catch {
-    // Making a folder for it failed, and its text is shown: the draft goes back to be kept again.
-    await library.bridge.invoke("editorSettled", { draft: kept }).catch(() => undefined);
+    // Making a folder for it failed, and that failure is shown: the draft is kept again instead.
+    await library.bridge.invoke("keepDraft", { accountId: library.state.lastAccountId ?? "", draft: kept }).catch(() => undefined);
   }
+}
+
+/** Keeps the editor's unsaved draft across a quit or a crash, and brings it back at each account's start. */
+export function installDraftKeeping(library: Library): void {
+  const keeper = new DraftKeeper(library);
+  library.container.watch((now, before) => {
+    if (now.draft !== before.draft || now.dirty !== before.dirty) keeper.changed();
+    if (now.lastAccountId !== undefined && now.lastAccountId !== before.lastAccountId) void keeper.accountChanged(now.lastAccountId);
+  });
+  window.addEventListener(settleEvent, () => void keeper.settle());
 }
