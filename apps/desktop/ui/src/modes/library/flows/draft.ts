@@ -1,8 +1,9 @@
 /**
- * The editor's draft across a quit. When the program quits, the main process asks the page to settle
- * the editor: a changed draft is saved as leaving the editor saves it, and what cannot be saved yet
- * (no title, a conflicting shortcut, a refused save) is handed to the main process, which keeps it
- * for the account. At the next start that draft comes back into the editor, unsaved.
+ * The editor's draft across a quit or a crash. When the program quits, the main process asks the page
+ * to settle the editor: a changed draft is saved as leaving the editor saves it, and what cannot be
+ * saved yet (no title, a conflicting shortcut, a refused save) is handed to the main process, which
+ * keeps it for the account; while the user types, the unsaved draft is kept the same way. At the next
+ * start that draft comes back into the editor, unsaved.
  */
 import type { SnippetFields } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
@@ -92,12 +93,17 @@ class DraftKeeper {
       return;
     }
     if (this.library.state.lastAccountId !== accountId) return;
+    if (kept && !(await bringBack(this.library, kept))) {
+      // It could not be shown: it goes back to be kept, and this page reports nothing over it.
+      await this.library.bridge.invoke("keepDraft", { accountId, draft: kept }).catch(() => undefined);
+      return;
+    }
     this.takenFor = accountId;
-    if (kept) await bringBack(this.library, kept);
   }
 }
 
-async function bringBack(library: Library, kept: SnippetFields): Promise<void> {
+/** Puts the kept draft in the editor; false when it could not be (making a folder for it failed, as is shown). */
+async function bringBack(library: Library, kept: SnippetFields): Promise<boolean> {
   try {
     const folderId = isUserFolder(library.snapshot, kept.folderId) ? kept.folderId : await folderForNewSnippet(library);
     const draft = restoredDraft(library, kept, folderId);
@@ -111,9 +117,9 @@ async function bringBack(library: Library, kept: SnippetFields): Promise<void> {
       statusText: t("Your unsaved draft from the last session is back in the editor."),
     });
     library.requestFocus(focusKeys.title);
+    return true;
   } catch {
-    // Making a folder for it failed, and that failure is shown: the draft is kept again instead.
-    await library.bridge.invoke("keepDraft", { accountId: library.state.lastAccountId ?? "", draft: kept }).catch(() => undefined);
+    return false;
   }
 }
 
