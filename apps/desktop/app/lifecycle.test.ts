@@ -276,12 +276,12 @@ describe("windows and quitting", () => {
 
   test("shutdown runs once, whichever quit signal comes first", async () => {
     let runs = 0;
-    let updaterQuit = () => {};
+    let updaterQuit: () => void | Promise<void> = () => {};
     const shell = new FakeShell();
-    registerQuitLifecycle(shell, { onBeforeQuitForUpdate: (listener) => (updaterQuit = listener) }, () => runs++);
-    updaterQuit();
+    registerQuitLifecycle(shell, { onBeforeQuitForUpdate: (listener) => (updaterQuit = listener) }, async () => void runs++);
+    void updaterQuit();
     shell.quit();
-    updaterQuit();
+    void updaterQuit();
     assert.equal(runs, 1);
   });
 
@@ -300,6 +300,7 @@ describe("windows and quitting", () => {
       };
       await t.shell.registerShortcut("CommandOrControl+Shift+Space", () => {});
       t.shell.quit();
+      await t.shell.quitted;
       assert.deepEqual(stopped, ["template", "sync"]);
       assert.equal(t.shell.shortcuts.size, 0);
     } finally {

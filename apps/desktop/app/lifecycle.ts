@@ -13,6 +13,7 @@ import { installTrayAndPanel } from "../shell/setup.ts";
 import { setupUpdates, Updates } from "../telemetry/updates/setup.ts";
 import { hideLibraryForFields, makeWindow, showLibrary } from "../shell/windows.ts";
 import { actions } from "./actions/index.ts";
+import { defaultSettleWait, settleEditor } from "./draft.ts";
 import { openLibrary, startupFailureMessage } from "./library-opening.ts";
 import { requestHandler } from "../core/channel.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
@@ -37,6 +38,8 @@ export interface AppDependencies {
   config: BuildConfiguration;
   env: Environment;
   now?: () => Date;
+  /** How long a quit waits for the Library page to settle its editor (milliseconds). */
+  settleWait?: number;
 }
 
 /**
@@ -44,7 +47,7 @@ export interface AppDependencies {
  * absent form until startup makes the service. The accessibility reminder is made here, with the
  * program, since it is needed before the shell is ready.
  */
-export function createApp({ shell, config, env, now = () => new Date() }: AppDependencies): App {
+export function createApp({ shell, config, env, now = () => new Date(), settleWait = defaultSettleWait }: AppDependencies): App {
   const services: Omit<Services, "accessibility"> = {
     native: absentNative(initialNativeStatus()),
     sync: absentSync,
@@ -61,6 +64,7 @@ export function createApp({ shell, config, env, now = () => new Date() }: AppDep
     env,
     platform: shell.platform,
     now,
+    settleWait,
     state: initialState(),
     windows: {},
     // Completed below: the reminder works through the app it belongs to.
@@ -110,9 +114,14 @@ function onActivate(app: App): void {
   showLibrary(app);
 }
 
-/** The shutdown steps; a service that was never made still holds its absent form, which has nothing to stop. */
-export function shutdown(app: App): void {
+/**
+ * The shutdown steps; a service that was never made still holds its absent form, which has nothing to
+ * stop. The Library page settles its editor first, while the Store and the request channel still serve
+ * the save it may send.
+ */
+export async function shutdown(app: App): Promise<void> {
   app.state.quitting = true;
+  await settleEditor(app);
   const { services } = app;
   services.templates.cancelTemplate();
   services.automatic.stop();
@@ -122,18 +131,14 @@ export function shutdown(app: App): void {
   app.shell.unregisterAllShortcuts();
 }
 
-/** Runs the shutdown function once, on whichever quit signal comes first. */
+/** Runs the shutdown function once, on whichever quit signal comes first; the shell waits for it. */
 export function registerQuitLifecycle(
   shell: Pick<DesktopShell, "onBeforeQuit">,
-  updater: { onBeforeQuitForUpdate(listener: () => void): void } | undefined,
-  stop: () => void,
+  updater: { onBeforeQuitForUpdate(listener: () => void | Promise<void>): void } | undefined,
+  stop: () => Promise<void>,
 ): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    stop();
-  };
+  let stopping: Promise<void> | undefined;
+  const once = () => (stopping ??= stop());
   shell.onBeforeQuit(once);
   updater?.onBeforeQuitForUpdate(once);
 }

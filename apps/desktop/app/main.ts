@@ -13,8 +13,10 @@ const shell = await createDesktopShell();
 const app = createApp({ shell, config: buildConfiguration(), env: readEnvironment(process.env) });
 // The session is ending (or someone asked us to stop): quit as the Quit item does, within a few
 // seconds even when a dialog holds the desktop shell.
-process.once("SIGTERM", () => {
-  setTimeout(() => process.exit(0), 5000).unref();
-  shell.quit();
-});
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.once(signal, () => {
+    setTimeout(() => process.exit(0), 5000).unref();
+    shell.quit();
+  });
+}
 await load(app);

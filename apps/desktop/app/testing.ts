@@ -24,6 +24,11 @@ export interface TestAppOptions extends FakeShellOptions {
   prepare?: (app: App) => void;
   /** Leave the Library window's page loading (the test finishes or fails it). */
   holdPage?: boolean;
+  /**
+   * How long a quit waits for the Library page's answer; none by default, since the fake windows
+   * have no page to answer.
+   */
+  settleWait?: number;
 }
 
 export interface TestApp {
@@ -48,6 +53,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     config: { ...emptyConfiguration, ...options.config },
     env: { ...plainEnvironment, ...options.env },
     now: () => new Date("2026-09-16T09:52:07.000Z"),
+    settleWait: options.settleWait ?? 0,
   });
   options.prepare?.(app);
   const { started } = await load(app);

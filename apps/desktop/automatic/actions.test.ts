@@ -12,8 +12,8 @@ const server = await templatesServer(json({ folders: [{ title: "Replies", templa
 after(() => server.close());
 
 let t: DesktopTestApp;
-afterEach(() => {
-  shutdown(t.app);
+afterEach(async () => {
+  await shutdown(t.app);
   t.dispose();
 });
 

@@ -43,6 +43,8 @@ export interface ProcessState {
   menubarHiddenAt: number;
   /** The tray icon, made at startup. */
   tray: Tray | undefined;
+  /** Hears the Library page's answer that its editor has settled, while a quit waits for it. */
+  editorSettled: (() => void) | undefined;
 }
 
 /**
@@ -65,6 +67,8 @@ export interface App {
   track(name: string): void;
   /** How the updater finds and restarts this install; tests put their own here. */
   updateOptions?: UpdatesOptions;
+  /** How long a quit waits for the Library page to settle its editor (milliseconds). */
+  readonly settleWait: number;
   /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
   openPicker(ready?: boolean): Promise<void>;
 }
@@ -88,6 +92,7 @@ export function initialState(): ProcessState {
     recordingTimer: undefined,
     menubarHiddenAt: 0,
     tray: undefined,
+    editorSettled: undefined,
   };
 }
 

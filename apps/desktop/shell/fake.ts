@@ -211,6 +211,9 @@ export class FakeShell implements DesktopShell {
   quitCalls = 0;
   /** Startup told the shell it had finished. */
   started = false;
+  /** Settles once the before-quit listeners of the first quit have. */
+  quitted: Promise<void> = Promise.resolve();
+  private readonly beforeQuit: (() => void | Promise<void>)[] = [];
   handler: RequestHandler | undefined;
   /** What the next pop-up menu answers; by default it closes without a choice. */
   menuChoice: (entries: MenuEntry[]) => string | undefined | Promise<string | undefined> = () => undefined;
@@ -268,8 +271,8 @@ export class FakeShell implements DesktopShell {
   onActivate(listener: () => void) {
     this.listen("activate", listener);
   }
-  onBeforeQuit(listener: () => void) {
-    this.listen("before-quit", listener);
+  onBeforeQuit(listener: () => void | Promise<void>) {
+    this.beforeQuit.push(listener);
   }
   onResume(listener: () => void) {
     this.listen("resume", listener);
@@ -282,7 +285,8 @@ export class FakeShell implements DesktopShell {
   }
   quit() {
     this.quitCalls += 1;
-    this.emit("before-quit");
+    if (this.quitCalls > 1) return;
+    this.quitted = Promise.allSettled(this.beforeQuit.map(async (listener) => listener())).then(() => undefined);
   }
   openedAtLogin() {
     return this.loginAtLaunch;
@@ -386,7 +390,7 @@ export class FakeShell implements DesktopShell {
   becomeReady() {
     this.ready();
   }
-  emit(event: "second-instance" | "open-url" | "activate" | "before-quit" | "resume" | "process-gone", value?: unknown) {
+  emit(event: "second-instance" | "open-url" | "activate" | "resume" | "process-gone", value?: unknown) {
     for (const listener of this.listeners.get(event) ?? []) listener(value);
   }
   /** Sends a request as the page of `window` (its main frame at its own address unless told otherwise). */

@@ -164,8 +164,8 @@ export interface DesktopShell {
   onOpenUrl(listener: (url: string) => void): void;
   /** The program was activated again (dock icon clicked). */
   onActivate(listener: () => void): void;
-  /** The first quit signal. */
-  onBeforeQuit(listener: () => void): void;
+  /** The first quit signal; the windows close once the promises the listeners return have settled. */
+  onBeforeQuit(listener: () => void | Promise<void>): void;
   /** The computer woke from sleep. */
   onResume(listener: () => void): void;
   /**

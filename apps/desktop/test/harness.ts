@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
+import Database from "better-sqlite3";
 import { validateSnippet, type Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES, PREFERENCES_KEY, type Preferences } from "../library/preferences.ts";
 import { Store } from "../library/store.ts";
@@ -116,6 +117,32 @@ export function libraryWith(data: string, snippets: readonly SnippetSeed[], fold
     store.close();
   }
   return data;
+}
+
+/** The live snippets of the local library in the data directory's database, by title. */
+export function storedSnippets(data: string): { title: string; body: string; folderId: string | null }[] {
+  const database = new Database(join(data, "quillmere.sqlite"), { readonly: true });
+  try {
+    const rows = database.prepare("SELECT json FROM items WHERE account = 'local'").all() as { json: string }[];
+    return rows
+      .map((row) => JSON.parse(row.json) as { kind: string; deleted: boolean; title: string; body: string; folderId: string | null })
+      .filter((item) => item.kind === "snippet" && !item.deleted)
+      .map(({ title, body, folderId }) => ({ title, body, folderId }))
+      .sort((a, b) => a.title.localeCompare(b.title));
+  } finally {
+    database.close();
+  }
+}
+
+/** Starts a new snippet from the sidebar's first create button and types its title (when given) and body. */
+export async function typeNewSnippet(library: string, title: string, body: string): Promise<void> {
+  await run("xdotool", ["windowfocus", "--sync", library]);
+  await run("xdotool", ["mousemove", "--window", library, "31", "78", "click", "1"]);
+  await pause(500);
+  if (title !== "") await run("xdotool", ["type", "--delay", "30", title]);
+  // From the title field past the abbreviation field (the disabled "Try it out" takes no focus) to the body.
+  await run("xdotool", ["key", "Tab", "Tab"]);
+  await run("xdotool", ["type", "--delay", "30", body]);
 }
 
 /**

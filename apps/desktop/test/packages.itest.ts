@@ -10,7 +10,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { linkTarget } from "../telemetry/updates/installation.ts";
 import { FeedServer, makeCertificate, makeReleaseKey } from "../telemetry/updates/test-feed.ts";
-import { root, run, until, visibleWindows, windowCount } from "./harness.ts";
+import { libraryWith, root, run, storedSnippets, typeNewSnippet, until, visibleWindows, windowCount } from "./harness.ts";
 
 const limit = { timeout: 180_000 };
 
@@ -72,7 +72,8 @@ function programsIn(home: string): number[] {
   return pids;
 }
 
-function stopPrograms(home: string): void {
+/** Ends the programs running from `home` and waits until they have: their files go with the home afterwards. */
+async function stopPrograms(home: string): Promise<void> {
   for (const pid of programsIn(home)) {
     try {
       process.kill(pid, "SIGTERM");
@@ -80,6 +81,7 @@ function stopPrograms(home: string): void {
       // Already gone.
     }
   }
+  await until("the programs to end", () => (programsIn(home).length === 0 ? true : undefined));
 }
 
 /** The visible dialogs of the program (GTK message dialogs carry the dialog window type). */
@@ -101,15 +103,31 @@ async function answerDialog(key: string): Promise<void> {
 }
 
 /** Chooses "Check for Updates…" in the Library window's menu and returns the dialog that says what it found. */
-async function checkForUpdatesFromMenu(): Promise<string> {
+async function checkForUpdatesFromMenu(title = "Quillmere Updates"): Promise<string> {
   const [library] = await visibleWindows("^Quillmere$");
   await run("xdotool", ["windowactivate", "--sync", library]);
   await run("xdotool", ["key", "--delay", "150", "alt", "F10", "Down", "Return"]);
   const [dialog] = await until("the update dialog", async () => {
-    const found = await visibleWindows("^Quillmere Updates$");
+    const found = await visibleWindows(`^${title}$`);
     return found.length > 0 ? found : undefined;
   });
   return dialog;
+}
+
+/**
+ * Starts the installed program, whose automatic check downloads 1.1.0 at once and offers it; declining
+ * keeps the update for the quit. Settles once the release is unpacked.
+ */
+async function startDecliningOffer(home: string): Promise<ReturnType<typeof start>> {
+  const running = start(join(home, ".local/bin/quillmere"), userEnvironment(home));
+  await until("the Library window", windowCount("^Quillmere$", 1), 30);
+  await answerDialog("Escape");
+  await until(
+    "the verified release unpacked",
+    () => (readdirSync(join(home, ".local/share/quillmere/versions")).includes("1.1.0") ? true : undefined),
+    60,
+  );
+  return running;
 }
 
 const current = (home: string) => linkTarget(join(home, ".local/share/quillmere"), "current");
@@ -154,15 +172,7 @@ describe("the per-user install", () => {
         /^Exec=".*\/\.local\/bin\/quillmere" %u$/m,
       );
       try {
-        const first = start(launcher, userEnvironment(home));
-        await until("the Library window", windowCount("^Quillmere$", 1), 30);
-        // The automatic check downloads at once and offers the update; declining keeps it for the quit.
-        await answerDialog("Escape");
-        await until(
-          "the verified release unpacked",
-          () => (readdirSync(join(home, ".local/share/quillmere/versions")).includes("1.1.0") ? true : undefined),
-          60,
-        );
+        const first = await startDecliningOffer(home);
         first.child.kill("SIGTERM");
         assert.equal(await first.exited, 0, first.output());
         assert.equal(linkTarget(join(home, ".local/share/quillmere"), "next"), versionPath(home, "1.1.0"));
@@ -186,7 +196,7 @@ describe("the per-user install", () => {
         await run("xdotool", ["windowactivate", "--sync", answer]);
         await run("xdotool", ["key", "Return"]);
       } finally {
-        stopPrograms(home);
+        await stopPrograms(home);
       }
     },
   );
@@ -202,7 +212,31 @@ describe("the per-user install", () => {
       await until("the Library window of the new version", windowCount("^Quillmere$", 1), 30);
       assert.deepEqual(programsIn(versionPath(home, "1.0.0")), [], "the old version has ended");
     } finally {
-      stopPrograms(home);
+      await stopPrograms(home);
+    }
+  });
+
+  test("“Restart and Install” from the menu saves the snippet being typed before the new version starts", limit, async () => {
+    const home = await installForUser("draft-home", "1.0.0");
+    const data = libraryWith(join(home, ".config/Quillmere"), [{ title: "Greeting", body: "Hello there" }], "Work");
+    try {
+      await startDecliningOffer(home);
+      const [library] = await visibleWindows("^Quillmere$");
+      await typeNewSnippet(library, "Office hours", "Open from nine to five");
+      const offer = await checkForUpdatesFromMenu("Quillmere Update");
+      await run("xdotool", ["windowactivate", "--sync", offer]);
+      await run("xdotool", ["key", "Return"]);
+      await until("the new version running", () => (programsIn(versionPath(home, "1.1.0")).length > 0 ? true : undefined), 60);
+      assert.deepEqual(programsIn(versionPath(home, "1.0.0")), [], "the old version has ended");
+      assert.deepEqual(
+        storedSnippets(data).map(({ title, body }) => ({ title, body })),
+        [
+          { title: "Greeting", body: "Hello there" },
+          { title: "Office hours", body: "Open from nine to five" },
+        ],
+      );
+    } finally {
+      await stopPrograms(home);
     }
   });
 });

@@ -13,6 +13,8 @@ import {
   run,
   screenshotScreen,
   stop,
+  storedSnippets,
+  typeNewSnippet,
   textField,
   until,
   visibleWindows,
@@ -57,6 +59,92 @@ async function besideTextField(data: string, work: (field: TextField, windows: R
     await stop(running);
   }
 }
+
+/** How a run of the program ends, and the exit status that ending gives. */
+interface Ending {
+  name: string;
+  end: (running: Launch, data: string) => Promise<void>;
+  code: number;
+}
+
+const quitPaths: readonly Ending[] = [
+  { name: "Ctrl+Q", end: () => run("xdotool", ["key", "ctrl+q"]).then(() => undefined), code: 0 },
+  { name: "SIGTERM", end: async (running) => void running.child.kill("SIGTERM"), code: 0 },
+];
+
+/** The draft the Store keeps for the local account, as the database holds it (null when none). */
+function keptDraft(data: string): unknown {
+  const database = new Database(join(data, "quillmere.sqlite"), { readonly: true });
+  try {
+    const row = database.prepare("SELECT value FROM settings WHERE key = 'unsavedDraft:local'").get() as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as unknown) : null;
+  } finally {
+    database.close();
+  }
+}
+
+/** A crash: the main process is killed once the draft being typed has been kept, and its windows go with it. */
+const crash: Ending = {
+  name: "a crash",
+  end: async (running, data) => {
+    await until("the draft kept", () => (keptDraft(data) !== null ? true : undefined));
+    running.child.kill("SIGKILL");
+    await until("the windows gone", async () => ((await visibleWindows("^Quillmere$")).length === 0 ? true : undefined));
+  },
+  code: 128,
+};
+
+/** Runs the program on `data` until its Library window shows, lets `work` act on it, and ends it as given. */
+async function session(data: string, { end, code }: Ending, work: (library: string) => Promise<void>) {
+  const running = launch(data);
+  try {
+    await until("the Library window", windowCount("^Quillmere$", 1));
+    await pause(1000);
+    const [library] = await visibleWindows("^Quillmere$");
+    await work(library);
+    await end(running, data);
+    assert.equal(await running.exited, code, running.output());
+  } finally {
+    running.child.kill("SIGKILL");
+  }
+}
+
+describe("quitting keeps what was typed", () => {
+  for (const ending of quitPaths) {
+    test(`a new snippet typed in the editor is saved when the program quits by ${ending.name}`, async () => {
+      const data = libraryWith(`quit-${ending.name}`, [{ title: "Greeting", body: "Hello there" }], "Work");
+      const [folderId] = new Set(storedSnippets(data).map((item) => item.folderId));
+      await session(data, ending, (library) => typeNewSnippet(library, "Office hours", "Open from nine to five"));
+      assert.deepEqual(storedSnippets(data), [
+        { title: "Greeting", body: "Hello there", folderId },
+        { title: "Office hours", body: "Open from nine to five", folderId },
+      ]);
+    });
+  }
+
+  for (const ending of [quitPaths[0], crash]) {
+    test(`a draft that cannot be saved yet, after ${ending.name}, comes back into the editor at the next start, title field first`, async () => {
+      const data = libraryWith(`unsaved-${ending.name}`, [{ title: "Greeting", body: "Hello there" }], "Work");
+      await session(data, ending, (library) => typeNewSnippet(library, "", "A body without a title"));
+      assert.deepEqual(
+        storedSnippets(data).map((item) => item.title),
+        ["Greeting"],
+      );
+      await session(data, quitPaths[1], async (library) => {
+        await run("xdotool", ["windowfocus", "--sync", library]);
+        await run("xdotool", ["type", "--delay", "30", "Late title"]);
+      });
+      assert.deepEqual(
+        storedSnippets(data).map(({ title, body }) => ({ title, body })),
+        [
+          { title: "Greeting", body: "Hello there" },
+          { title: "Late title", body: "A body without a title" },
+        ],
+      );
+      assert.equal(keptDraft(data), null, "nothing is left kept once it is saved");
+    });
+  }
+});
 
 describe("the program", () => {
   test("shows the library, hands a second launch over, and opens the picker on the hotkey", async () => {

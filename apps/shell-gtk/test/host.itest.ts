@@ -598,7 +598,7 @@ describe("a host that goes away", () => {
       await scene.shell.whenReady();
       const window = await scene.window("library");
       let stopped = 0;
-      scene.shell.onBeforeQuit(() => (stopped += 1));
+      scene.shell.onBeforeQuit(() => void (stopped += 1));
       let gone = 0;
       let reported!: () => void;
       scene.shell.onProcessGone(() => {

@@ -57,6 +57,15 @@ export interface PageRequests {
   duplicateImage: Request<{ id: string; title: string }, Item>;
   chooseImage: Request<{ id?: string; folderId?: string | null }, Item | null>;
   saveSnippet: Request<SnippetFields, Item>;
+  /**
+   * The editor has settled for a quit; `draft` is what it could not save yet (null when nothing), absent
+   * when the page has not taken the draft kept for its account.
+   */
+  editorSettled: Request<{ draft?: SnippetFields | null }, void>;
+  /** Keeps the editor's unsaved draft for the account as it changes (null: nothing unsaved), so that a crash loses nothing. */
+  keepDraft: Request<{ accountId: string; draft: SnippetFields | null }, void>;
+  /** The draft kept at the last quit or crash for this account, handed over once; null when there is none. */
+  takeDraft: Request<{ accountId: string }, SnippetFields | null>;
   saveFolder: Request<{ title: string; id?: string; folderId?: string | null }, Item>;
   deletePermanently: Request<{ id?: string; confirmation: boolean }, void>;
   restoreItem: Request<{ id: string; folderId?: string }, void>;

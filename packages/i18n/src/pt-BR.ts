@@ -480,6 +480,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Saving…": "Salvando…",
   "Save snippet": "Salvar snippet",
   "Enter a title to save your snippet.": "Digite um título para salvar seu snippet.",
+  "Your unsaved draft from the last session is back in the editor.": "Seu rascunho não salvo da última sessão voltou ao editor.",
   "Snippet image": "Imagem do snippet",
   "Replace image": "Substituir imagem",
   "Copy image": "Copiar imagem",

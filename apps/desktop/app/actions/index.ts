@@ -6,6 +6,7 @@ import { syncActions } from "../../sync/actions.ts";
 import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
 import { snapshot, windowSnapshot } from "../../core/snapshot.ts";
+import { draftActions } from "../draft.ts";
 import { backupActions } from "./backup.ts";
 import { helpActions } from "./help.ts";
 import { imageActions } from "./images.ts";
@@ -18,6 +19,7 @@ import { systemActions } from "./system.ts";
 export const actions: ActionTable = {
   snapshot: ({ app, window }) => windowSnapshot(window, snapshot(app)),
   ...libraryActions,
+  ...draftActions,
   ...imageActions,
   ...backupActions,
   ...menuActions,

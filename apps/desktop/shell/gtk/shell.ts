@@ -100,7 +100,7 @@ export class GtkShell implements DesktopShell {
   private readonly shortcuts = new Map<string, { gtk: string; listener: () => void }>();
   private readonly listeners = {
     "second-instance": [] as ((argv: readonly string[]) => void)[],
-    "before-quit": [] as (() => void)[],
+    "before-quit": [] as (() => void | Promise<void>)[],
     resume: [] as (() => void)[],
     "process-gone": [] as (() => void | Promise<void>)[],
     "tray-availability": [] as ((available: boolean) => void)[],
@@ -224,7 +224,7 @@ export class GtkShell implements DesktopShell {
   onOpenUrl(): void {}
   /** There is no dock to activate the program from on Linux. */
   onActivate(): void {}
-  onBeforeQuit(listener: () => void): void {
+  onBeforeQuit(listener: () => void | Promise<void>): void {
     this.listeners["before-quit"].push(listener);
   }
   onResume(listener: () => void): void {
@@ -243,15 +243,18 @@ export class GtkShell implements DesktopShell {
   }
 
   /**
-   * Quits: the before-quit listeners run, every window closes, open error boxes are waited for, the
-   * host ends and so does the process (with a failure status after an error box or a lost host).
+   * Quits: the before-quit listeners run and are waited for (a page may still be saving), every window
+   * closes, open error boxes are waited for, the host ends and so does the process (with a failure
+   * status after an error box or a lost host).
    */
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    for (const listener of this.listeners["before-quit"]) listener();
-    for (const window of this.windows.values()) window.close();
-    void Promise.allSettled([...this.errorBoxes, ...this.goneReports])
+    void Promise.allSettled(this.listeners["before-quit"].map(async (listener) => listener()))
+      .then(() => {
+        for (const window of this.windows.values()) window.close();
+        return Promise.allSettled([...this.errorBoxes, ...this.goneReports]);
+      })
       .then(() => this.host.stop())
       .then(() => {
         this.lock?.release();

@@ -64,7 +64,7 @@ describe("automatic templates in the Library window", () => {
         assert.deepEqual(await list.locator(".automatic-card-title").allTextContents(), ["Thanks"]);
         await screenshot("automatic-view-error");
       } finally {
-        shutdown(app.app);
+        await shutdown(app.app);
       }
     });
   });
@@ -109,7 +109,7 @@ describe("automatic templates in the Library window", () => {
           ["Refresh templates", false],
         ]);
       } finally {
-        shutdown(app.app);
+        await shutdown(app.app);
       }
     });
   });

@@ -154,6 +154,15 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     );
   };
 
+  // Page events ("quillmere-quit", "quillmere-settings") reach the page in order with the snapshots.
+  const dispatch = window.dispatchPageEvent.bind(window);
+  window.dispatchPageEvent = (name: string) => {
+    dispatch(name);
+    deliveries = deliveries.then(() =>
+      page.evaluate((event) => void globalThis.dispatchEvent(new Event(event)), name).catch(() => undefined),
+    );
+  };
+
   const requests: OpenPage["requests"] = [];
   const standIns = options.standIns ?? {};
   await page.exposeBinding("__quillmereInvoke", async (source, action: string, args: unknown) => {

@@ -3,6 +3,7 @@ import { quietly, type Bridge } from "../../bridge.ts";
 import { readNumber } from "../../storage.ts";
 import { connect } from "../../startup.ts";
 import { watchVerification } from "./flows/account.ts";
+import { installDraftKeeping } from "./flows/draft.ts";
 import { receiveShortcutConflict } from "./flows/editor.ts";
 import { paneStorageKeys } from "./flows/frame.ts";
 import { watchSettings } from "./flows/settings.ts";
@@ -27,6 +28,7 @@ export function startLibrary(bridge: Bridge): Library {
   watchSettings(library);
   watchVerification(library);
   library.onSaveConflict = (text) => receiveShortcutConflict(library, text);
+  installDraftKeeping(library);
   connect(
     bridge,
     (snapshot) => library.applySnapshot(snapshot),

@@ -31,7 +31,8 @@ export function receiveShortcutConflict(library: Library, text: string): void {
   library.requestFocus(focusKeys.abbreviation);
 }
 
-function saveArguments(draft: Draft): SnippetFields {
+/** The draft as "saveSnippet" takes it. */
+export function saveArguments(draft: Draft): SnippetFields {
   const args: SnippetFields = { title: draft.title, body: draft.body, abbreviation: draft.abbreviation, folderId: draft.folderId };
   if (draft.id !== undefined) args.id = draft.id;
   return args;
@@ -95,17 +96,21 @@ function newSnippetFolder(library: Library): string | undefined {
   return folders.sort((a, b) => compareTitles(a.title, b.title))[0]?.id;
 }
 
+/** The folder for a new snippet; with no folder at all, "New Folder" is made for it. */
+export async function folderForNewSnippet(library: Library): Promise<string> {
+  const folderId = newSnippetFolder(library);
+  if (folderId !== undefined) return folderId;
+  const folder = await library.request("saveFolder", { title: t("New Folder") });
+  library.mergeItem(folder);
+  return folder.id;
+}
+
 export async function newSnippet(library: Library): Promise<void> {
   if (library.state.busy || library.state.saveRunning) return;
   if (!(await leaveEditor(library))) return;
   library.set({ saveRunning: true, busy: true });
   try {
-    let folderId = newSnippetFolder(library);
-    if (folderId === undefined) {
-      const folder = await library.request("saveFolder", { title: t("New Folder") });
-      library.mergeItem(folder);
-      folderId = folder.id;
-    }
+    const folderId = await folderForNewSnippet(library);
     library.set({ currentView: folderId, searchText: "", ...emptiedEditor(folderId), errorText: "" });
     library.requestFocus(focusKeys.title);
   } catch {
