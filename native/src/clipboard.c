@@ -22,6 +22,9 @@
 #define TRANSFER_MS 5000
 #define PASTE_WAIT_MS 1500
 #define SAVE_BUDGET_MS 600
+/* When the paste's target never asks for the paste (or reads it over
+ * another connection), the user's clipboard comes back this long after the
+ * paste keys instead of as soon as the target has been answered. */
 #define RESTORE_DELAY_MS 500
 
 typedef struct {
@@ -58,6 +61,7 @@ static transfer transfers[TRANSFERS];
 static unsigned long served;        /* completed data transfers */
 static unsigned long served_target; /* ... of those, to the paste's target application */
 static XID paste_client;            /* resource-id base of that application's X client */
+static int given_back;              /* the user's clipboard is back since the target was answered */
 
 /* The conversion we are waiting for while saving the clipboard. */
 static struct {
@@ -194,6 +198,18 @@ static void count_served(Window requestor) {
   if (paste_client && client_base(requestor) == paste_client) served_target++;
 }
 
+/* The paste's target has its answer (a whole property, or the start of an
+ * INCR transfer, which keeps its own reference to the data): from the next
+ * request on, a Ctrl+V the user types at once among them, the user's
+ * clipboard is served, not the pasted text again. The helper stays the
+ * owner: claiming the selection anew amid the user's fast typing costs the
+ * held-back keys their order. */
+static void give_back_after(const XSelectionRequestEvent *req) {
+  if (given_back || !paste_client || client_base(req->requestor) != paste_client) return;
+  given_back = 1;
+  contents_copy(&owned, &saved);
+}
+
 static void serve(const XSelectionRequestEvent *req) {
   Atom property = req->property ? req->property : req->target;
   if (req->selection != X.atom_clipboard || !owned.count) {
@@ -236,6 +252,7 @@ static void serve(const XSelectionRequestEvent *req) {
   }
   if (x_untrap_errors()) property = None;
   answer(req, property);
+  if (property != None && req->target != X.atom_targets && req->target != X.atom_timestamp) give_back_after(req);
 }
 
 /* The requestor deleted the last chunk: send the next, or the empty end. */
@@ -458,6 +475,7 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
   }
   XSync(dpy, False);
   paste_client = client_base(target);
+  given_back = 0;
   unsigned long before = served, before_target = served_target;
   paste(arg);
   int ok = x_wait_until(target_served_since, &before_target, PASTE_WAIT_MS);
@@ -468,7 +486,8 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
     ok = 1;
   }
   paste_client = 0;
-  restore_at = x_now_ms() + RESTORE_DELAY_MS;
+  /* An empty clipboard is given back by letting the selection go, later. */
+  if (!given_back || !owned.count) restore_at = x_now_ms() + RESTORE_DELAY_MS;
   return ok ? 0 : -1;
 }
 
