@@ -82,6 +82,7 @@ describe("the snapshot", () => {
       "pending",
       "pickerReady",
       "menubarReady",
+      "tray",
       "pickerError",
       "version",
       "update",

@@ -20,6 +20,8 @@ export interface NativeStatus {
   helperPath?: string;
   matchingStatus?: string;
   shortcutCount?: number;
+  /** Why the browsers are not handled as the preference says (the browser extension's endpoint); absent when they are. */
+  browser?: string;
 }
 
 export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
@@ -91,6 +93,8 @@ export interface Snapshot {
   pending: number;
   pickerReady: boolean;
   menubarReady: boolean;
+  /** The desktop shows a tray icon: closing the Library window hides it there (otherwise it is minimised). */
+  tray: boolean;
   pickerError: string;
   version: string;
   update: string;
