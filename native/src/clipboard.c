@@ -23,6 +23,10 @@
 #define PASTE_WAIT_MS 1500
 #define SAVE_BUDGET_MS 600
 #define RESTORE_DELAY_MS 500
+/* The target may read a paste several times over: Chromium asks for TARGETS
+ * and the text again and again within a few milliseconds. The paste counts
+ * as taken once the target has asked nothing for this long. */
+#define PASTE_QUIET_MS 40
 
 typedef struct {
   int refs;
@@ -58,6 +62,21 @@ static transfer transfers[TRANSFERS];
 static unsigned long served;        /* completed data transfers */
 static unsigned long served_target; /* ... of those, to the paste's target application */
 static XID paste_client;            /* resource-id base of that application's X client */
+
+/* Handing the user's clipboard back: a Ctrl+V the user types right after an
+ * expansion must paste the user's text, not the snippet again. Requests
+ * stamped later than the paste's own read (toolkits stamp them with the key
+ * press, so a Ctrl+V held back during the insertion is among them) get the
+ * saved clipboard at once. Requests at CurrentTime (Chromium's) cannot be
+ * told apart, and Chromium keeps what it read until the owner changes: the
+ * saved clipboard is claimed anew once the target has been quiet a moment. */
+typedef struct {
+  int pending;  /* the snippet is still served to the paste's own reads */
+  XID client;   /* the target application's client */
+  Time time;    /* the server time the paste's read was stamped with; 0: unknown */
+  long asked;   /* when the target last asked anything */
+} hand_back;
+static hand_back handing;
 
 /* The conversion we are waiting for while saving the clipboard. */
 static struct {
@@ -145,9 +164,9 @@ static blob *latin1_of(const char *utf8, size_t len) {
   return b;
 }
 
-static blob *data_for_target(Atom target) {
-  for (int i = 0; i < owned.count; i++)
-    if (owned.targets[i] == target) return blob_ref(owned.data[i]);
+static blob *data_for_target(const contents *c, Atom target) {
+  for (int i = 0; i < c->count; i++)
+    if (c->targets[i] == target) return blob_ref(c->data[i]);
   return NULL;
 }
 
@@ -194,9 +213,18 @@ static void count_served(Window requestor) {
   if (paste_client && client_base(requestor) == paste_client) served_target++;
 }
 
+/* What a request is served: the user's saved clipboard when it was made
+ * after the paste, else what we own. */
+static const contents *contents_for(const XSelectionRequestEvent *req) {
+  if (!handing.pending) return &owned;
+  if (client_base(req->requestor) == handing.client) handing.asked = x_now_ms();
+  return handing.time && req->time != CurrentTime && req->time > handing.time ? &saved : &owned;
+}
+
 static void serve(const XSelectionRequestEvent *req) {
   Atom property = req->property ? req->property : req->target;
-  if (req->selection != X.atom_clipboard || !owned.count) {
+  const contents *offer = contents_for(req);
+  if (req->selection != X.atom_clipboard || !offer->count) {
     answer(req, None);
     return;
   }
@@ -206,13 +234,13 @@ static void serve(const XSelectionRequestEvent *req) {
     int n = 0;
     list[n++] = X.atom_targets;
     list[n++] = X.atom_timestamp;
-    for (int i = 0; i < owned.count; i++) list[n++] = owned.targets[i];
+    for (int i = 0; i < offer->count; i++) list[n++] = offer->targets[i];
     XChangeProperty(dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, n);
   } else if (req->target == X.atom_timestamp) {
     long t = (long)owned_time;
     XChangeProperty(dpy, req->requestor, property, XA_INTEGER, 32, PropModeReplace, (unsigned char *)&t, 1);
   } else {
-    blob *b = data_for_target(req->target);
+    blob *b = data_for_target(offer, req->target);
     int large = b && b->len > incr_threshold();
     transfer *slot = large && b->format == 8 ? free_transfer() : NULL;
     if (!b || (large && !slot)) {
@@ -231,6 +259,9 @@ static void serve(const XSelectionRequestEvent *req) {
       XChangeProperty(dpy, req->requestor, property, b->type, b->format, PropModeReplace, b->data,
                       (int)(b->len / unit));
       blob_unref(b);
+      /* The first read that completes the paste stamps it. */
+      if (handing.pending && !handing.time && paste_client && client_base(req->requestor) == paste_client)
+        handing.time = req->time;
       count_served(req->requestor);
     }
   }
@@ -301,6 +332,7 @@ int clipboard_handle_event(XEvent *ev) {
     case SelectionClear:
       if (ev->xselectionclear.selection != X.atom_clipboard) return 1;
       contents_clear(&owned);
+      handing.pending = 0;
       if (restore_at) {
         /* The user copied something new meanwhile: keep it. */
         restore_at = 0;
@@ -417,6 +449,7 @@ static int own(contents *next) {
 
 static void restore(void) {
   restore_at = 0;
+  handing.pending = 0;
   if (saved.count) {
     own(&saved);
   } else if (!saved_owner && XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) {
@@ -458,6 +491,7 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
   }
   XSync(dpy, False);
   paste_client = client_base(target);
+  handing = (hand_back){1, paste_client, 0, x_now_ms()};
   unsigned long before = served, before_target = served_target;
   paste(arg);
   int ok = x_wait_until(target_served_since, &before_target, PASTE_WAIT_MS);
@@ -468,14 +502,22 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
     ok = 1;
   }
   paste_client = 0;
+  if (!ok) handing.pending = 0;
   restore_at = x_now_ms() + RESTORE_DELAY_MS;
   return ok ? 0 : -1;
 }
 
 long clipboard_next_deadline(void) {
   long next = restore_at;
+  int reading = 0;
   for (int i = 0; i < TRANSFERS; i++)
-    if (transfers[i].data && (!next || transfers[i].deadline < next)) next = transfers[i].deadline;
+    if (transfers[i].data) {
+      reading = 1;
+      if (!next || transfers[i].deadline < next) next = transfers[i].deadline;
+    }
+  /* While a transfer runs, its own events wake us. */
+  long quiet = handing.asked + PASTE_QUIET_MS;
+  if (handing.pending && !reading && (!next || quiet < next)) next = quiet;
   return next;
 }
 
@@ -486,7 +528,8 @@ void clipboard_tick(long now_ms) {
       blob_unref(transfers[i].data);
       transfers[i].data = NULL;
     }
-  if (!restore_at || now_ms < restore_at) return;
+  int quiet = handing.pending && !paste_client && now_ms >= handing.asked + PASTE_QUIET_MS;
+  if (!quiet && (!restore_at || now_ms < restore_at)) return;
   for (int i = 0; i < TRANSFERS; i++)
     if (transfers[i].data) return; /* still being read: give it back afterwards */
   restore();

@@ -407,6 +407,24 @@ describe("typed shortcuts", () => {
     }
   });
 
+  // A person who pastes right after an expansion means their own clipboard, not the snippet again.
+  const pasteRightAfter: [when: string, keys: (body: string, from: number) => Promise<void>][] = [
+    ["as soon as the body shows", (body, from) => fieldShows("a", body, from).then(() => xdotool("key", "ctrl+v"))],
+    ["typed straight after the abbreviation", () => xdotool("key", "--delay", "15", "ctrl+v")],
+  ];
+  for (const [when, keys] of pasteRightAfter) {
+    test(`Ctrl+V ${when} pastes the user's clipboard, not the pasted body`, async () => {
+      const from = fieldLines.mark();
+      field.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
+      await fieldLines.find((m) => m.clipboardSet === true, "clipboard set", from);
+      const body = `Dear team,\n${"all good here. ".repeat(30)}\nBye ✓`;
+      await helper.ok("configure", configuration([plain(";long", body)]));
+      await type(";long");
+      await keys(body, from);
+      await fieldShows("a", `${body}the user's clipboard`, from);
+    });
+  }
+
   test("a clipboard of many targets comes back byte for byte after a pasted insertion", async () => {
     // A copied web page, a copied file list and a picture (large enough to need INCR both ways).
     const picture = Buffer.from(Array.from({ length: 400_000 }, (_, i) => (i * 2654435761) >>> 24));

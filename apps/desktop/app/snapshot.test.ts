@@ -83,6 +83,7 @@ describe("the snapshot", () => {
       "pending",
       "pickerReady",
       "menubarReady",
+      "tray",
       "pickerError",
       "version",
       "update",

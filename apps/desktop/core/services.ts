@@ -56,6 +56,8 @@ export interface AutomaticTemplatesService {
 
 export interface CoordinationService {
   exclusions(): string[];
+  /** One sentence on why browsers are not handled as the preference says; "" when they are. */
+  notice(): string;
   stop(): void;
 }
 
@@ -151,7 +153,7 @@ export const absentAutomatic: AutomaticTemplatesService = {
   stop: () => undefined,
 };
 
-export const absentCoordination: CoordinationService = { exclusions: () => [], stop: () => undefined };
+export const absentCoordination: CoordinationService = { exclusions: () => [], notice: () => "", stop: () => undefined };
 
 /** Without an updater the menus' "Check for Updates…" does nothing. */
 export const absentUpdates: UpdatesService = {

@@ -11,6 +11,12 @@ const pushOrder = ["library", "picker", "fields", "menubar"] as const;
 
 const diagnosticsLimit = 200;
 
+/** The helper's status with what the browser coordination has to say about the browsers. */
+function nativeStatus({ services }: App): Snapshot["native"] {
+  const browser = services.coordination.notice();
+  return browser ? { ...services.native.status, browser } : services.native.status;
+}
+
 /** A fresh snapshot, read from the services at this moment (the library itself may come read already). */
 export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.account.id)): Snapshot {
   const store = storeOf(app);
@@ -25,12 +31,13 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     preferences: store.preferences(),
     windowsStore: false,
     installed: app.shell.packaged,
-    native: services.native.status,
+    native: nativeStatus(app),
     sync: services.sync.status,
     syncError: services.sync.error,
     pending: store.pendingCount(state.account.id),
     pickerReady: state.pickerReady,
     menubarReady: state.menubarReady,
+    tray: app.shell.trayAvailable(),
     pickerError: state.pickerError,
     version: app.config.version,
     update: state.notice,

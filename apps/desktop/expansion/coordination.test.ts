@@ -1,11 +1,13 @@
 import { afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { request, type IncomingHttpHeaders } from "node:http";
-import { connect } from "node:net";
+import { connect, createServer, type Server } from "node:net";
+import type { Snapshot } from "../core/snapshot.ts";
 import { absentNative } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import { Coordination } from "./coordination.ts";
+import { installCoordination } from "./coordination-setup.ts";
 import { familyApplications } from "./coordination-families.ts";
 import { initialNativeStatus } from "./native-status.ts";
 
@@ -46,23 +48,36 @@ function send(port: number, { method = "GET", path, headers = {}, body }: Sent):
 
 const fromExtension = (path: string, id = extension): Sent => ({ path, headers: { "x-quillmere-extension": id } });
 
-/** A started service on a free port, with a clock the test moves and a record of every configure. */
+/**
+ * A started service on a free port, with a clock the test moves, a record of every configure and of
+ * every published notice. `known`: an extension has taken a lease on this machine before.
+ */
 class Harness {
   now = start;
   mode: string | undefined = "auto";
   failing = false;
+  remembered = 0;
   /** The exclusions each configure saw. */
   readonly configured: string[][] = [];
-  readonly coordination = new Coordination({
-    extensionIds: [extension, second, ""],
-    configure: async () => {
-      this.configured.push(this.coordination.exclusions());
-      if (this.failing) throw new Error("Insertion helper stopped.");
-    },
-    mode: () => this.mode,
-    now: () => this.now,
-  });
+  /** `notice()` at each published change. */
+  readonly notices: string[] = [];
+  readonly coordination: Coordination;
   port = 0;
+
+  constructor(known = true) {
+    this.coordination = new Coordination({
+      extensionIds: [extension, second, ""],
+      configure: async () => {
+        this.configured.push(this.coordination.exclusions());
+        if (this.failing) throw new Error("Insertion helper stopped.");
+      },
+      mode: () => this.mode,
+      now: () => this.now,
+      extensionKnown: () => known,
+      rememberExtension: () => void this.remembered++,
+      changed: () => void this.notices.push(this.coordination.notice()),
+    });
+  }
 
   async start(port = 0): Promise<this> {
     await this.coordination.start(port);
@@ -82,8 +97,8 @@ class Harness {
 }
 
 const started: Harness[] = [];
-async function harness(mode?: string): Promise<Harness> {
-  const made = new Harness();
+async function harness(mode?: string, known = true): Promise<Harness> {
+  const made = new Harness(known);
   made.mode = mode;
   started.push(made);
   return made.start();
@@ -220,14 +235,30 @@ describe("leases", () => {
   });
 });
 
+const waiting = "Browser expansion starts in a few seconds, once the browser extension has had time to connect.";
+
 describe("the browser behaviour modes", () => {
-  test("auto keeps out of every browser for the first 12 seconds, then only out of leased ones", async () => {
+  test("auto keeps out of every browser for the first 12 seconds, then only out of leased ones; the wait is told while it lasts", async () => {
     const made = await harness("auto");
     assert.deepEqual(made.coordination.exclusions(), everyBrowser);
+    assert.equal(made.coordination.notice(), waiting);
     made.later(11_999);
     assert.deepEqual(made.configured, []);
     made.later(1);
     assert.deepEqual(made.configured, [[]], "the end of the grace period reconfigures");
+    assert.deepEqual(made.notices, [""], "the end of the wait is published");
+  });
+
+  test("where no extension ever took a lease there is no wait; the first lease is remembered once", async () => {
+    const made = await harness("auto", false);
+    assert.deepEqual([made.coordination.exclusions(), made.coordination.notice()], [[], ""]);
+    for (const family of ["chrome", "chrome", "edge"]) await made.send(fromExtension(`/lease?browser=${family}`));
+    assert.equal(made.remembered, 1);
+    assert.deepEqual(made.coordination.exclusions(), everyBrowser, "leases exclude as ever");
+  });
+
+  test("only auto tells of the wait", async () => {
+    for (const mode of ["never", "always"]) assert.equal((await harness(mode)).coordination.notice(), "", mode);
   });
 
   test("no preference counts as auto", async () => {
@@ -258,20 +289,53 @@ describe("the browser behaviour modes", () => {
   });
 });
 
+/** Another program listening on a loopback port, as one holding the endpoint's port would. */
+async function heldPort(): Promise<{ port: number; holder: Server }> {
+  const holder = createServer((socket) => socket.end());
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  const address = holder.address();
+  assert.ok(address && typeof address === "object");
+  return { port: address.port, holder };
+}
+
+const taken = (port: number) => `The browser extension cannot connect because another program is using port ${port}.`;
+
 describe("an endpoint that cannot listen", () => {
-  test("a second instance on a taken port keeps auto out of every browser for the rest of the run", async () => {
-    const first = await harness("auto");
-    const second = new Harness();
-    started.push(second);
-    await second.start(first.port);
-    assert.equal(second.coordination.port(), undefined);
-    assert.deepEqual(second.configured, [everyBrowser], "the failure reconfigures");
-    second.later(60_000);
-    assert.deepEqual(second.coordination.exclusions(), everyBrowser);
-    // The first instance still answers.
-    assert.equal((await first.send(fromExtension("/lease?browser=chrome"))).status, 200);
+  test("on a port another program holds no extension can lease, so auto expands in every browser and says why", async () => {
+    const { port, holder } = await heldPort();
+    try {
+      // The program's own second instance is such a holder too; the wait is over as well.
+      const cases: [mode: string, exclusions: string[]][] = [
+        ["auto", []],
+        ["never", everyBrowser],
+        ["always", []],
+      ];
+      for (const [mode, exclusions] of cases) {
+        const made = new Harness();
+        made.mode = mode;
+        started.push(made);
+        await made.start(port);
+        assert.equal(made.coordination.port(), undefined, mode);
+        assert.deepEqual(made.configured, [exclusions], `${mode}: the failure reconfigures`);
+        assert.deepEqual(made.notices, [taken(port)], `${mode}: the failure is published`);
+        made.later(60_000);
+        assert.deepEqual([made.coordination.exclusions(), made.coordination.notice()], [exclusions, taken(port)], mode);
+      }
+    } finally {
+      holder.close();
+    }
   });
 });
+
+/** A stand-in helper for the program: records the excluded apps of every configure. */
+function configuredExclusions(t: TestApp): string[][] {
+  const seen: string[][] = [];
+  t.app.services.native = {
+    ...absentNative(initialNativeStatus()),
+    configure: async (_items, preferences) => void seen.push([...preferences.excludedApps]),
+  };
+  return seen;
+}
 
 describe("the browser behaviour in the program", () => {
   let t: TestApp;
@@ -279,11 +343,7 @@ describe("the browser behaviour in the program", () => {
 
   test("saving the select reconfigures the helper with the browsers appended to the excluded apps", async () => {
     t = await startTestApp();
-    const seen: string[][] = [];
-    t.app.services.native = {
-      ...absentNative(initialNativeStatus()),
-      configure: async (_items, preferences) => void seen.push([...preferences.excludedApps]),
-    };
+    const seen = configuredExclusions(t);
     const save = async (changes: Partial<Preferences>) => {
       const store = t.app.store;
       assert.ok(store);
@@ -293,7 +353,37 @@ describe("the browser behaviour in the program", () => {
     };
     assert.deepEqual(await save({ excludedApps: ["gedit"], browserExpansion: "always" }), ["gedit"]);
     assert.deepEqual(await save({ browserExpansion: "never" }), ["gedit", ...everyBrowser]);
-    // Test mode starts no endpoint; within its grace period auto keeps out of every browser.
-    assert.deepEqual(await save({ browserExpansion: "auto" }), ["gedit", ...everyBrowser]);
+    // No extension has ever taken a lease here: auto has nothing to wait for.
+    assert.deepEqual(await save({ browserExpansion: "auto" }), ["gedit"]);
+  });
+
+  test("a port held by another program: the helper expands in browsers, and the Library window is told why", async () => {
+    t = await startTestApp();
+    const seen = configuredExclusions(t);
+    const { port, holder } = await heldPort();
+    try {
+      await installCoordination(t.app).start(port);
+      await tick();
+      assert.deepEqual(seen.at(-1), []);
+      assert.equal(t.library().lastState<Snapshot>()?.native.browser, taken(port));
+    } finally {
+      holder.close();
+    }
+  });
+
+  test("the first lease is remembered in the Store: the next start waits for the extension and says so, the one before did not", async () => {
+    t = await startTestApp({ config: { extensionId: extension } });
+    configuredExclusions(t);
+    const first = installCoordination(t.app);
+    assert.deepEqual([first.exclusions(), first.notice()], [[], ""]);
+    await first.start(0);
+    const answer = await send(first.port() ?? 0, fromExtension("/lease?browser=chrome"));
+    assert.equal(answer.status, 200);
+    first.stop();
+    assert.equal(t.app.store?.settings("browser-extension-seen-v1", false), true);
+
+    const next = installCoordination(t.app);
+    assert.deepEqual(next.exclusions(), everyBrowser);
+    assert.equal(((await t.request("snapshot")) as Snapshot).native.browser, waiting);
   });
 });

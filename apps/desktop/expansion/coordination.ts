@@ -1,4 +1,5 @@
 import type { Server } from "node:http";
+import { t } from "@quillmere/i18n";
 import type { CoordinationService } from "../core/services.ts";
 import { createEndpoint } from "./coordination-endpoint.ts";
 import { browserFamilies, familyApplications, type BrowserFamily } from "./coordination-families.ts";
@@ -7,7 +8,10 @@ export const coordinationPort = 45823;
 /** A lease lasts this long; the extension is told to renew 5 seconds before that. */
 const leaseMs = 15_000;
 const renewEarlyMs = 5_000;
-/** Until the extension has had time to connect after a start, "auto" keeps out of every browser. */
+/**
+ * Until the extension has had time to connect after a start, "auto" keeps out of every browser; on a
+ * machine where no extension ever took a lease there is nothing to wait for.
+ */
 const graceMs = 12_000;
 const sweepMs = 1_000;
 
@@ -20,7 +24,15 @@ export interface CoordinationOptions {
   mode: () => string | undefined;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Whether an extension has ever taken a lease on this machine, and remembering that one has. */
+  extensionKnown: () => boolean;
+  rememberExtension: () => void;
+  /** Publishes a change of `notice()`. */
+  changed: () => void;
 }
+
+/** Why the endpoint could not listen: the port held by another program, or anything else. */
+type Failure = "taken" | "other";
 
 /**
  * Shares typed expansion with the browser extension: the extension leases a browser family while it
@@ -33,13 +45,17 @@ export class Coordination implements CoordinationService {
   private grace: number;
   private timer: ReturnType<typeof setInterval> | undefined;
   private server: Server | undefined;
+  private listenPort = coordinationPort;
   /** The endpoint could not listen; it stays so for the rest of the run. */
-  private failed = false;
+  private failed: Failure | undefined;
+  /** An extension has taken a lease on this machine, in this run or before. */
+  private known: boolean;
   /** The exclusions the helper last took from us; a renewal that keeps them costs no reconfiguration. */
   private handed: string | undefined;
 
   constructor(private readonly options: CoordinationOptions) {
-    this.grace = options.now() + graceMs;
+    this.known = options.extensionKnown();
+    this.grace = this.known ? options.now() + graceMs : 0;
   }
 
   private get mode(): string {
@@ -53,13 +69,27 @@ export class Coordination implements CoordinationService {
 
   exclusions(): string[] {
     const mode = this.mode;
-    const all = mode === "never" || (mode !== "always" && (this.grace !== 0 || this.failed));
+    // With no endpoint no extension can take a lease, so none can be handling a browser.
+    const all = mode === "never" || (mode !== "always" && this.grace !== 0);
     return (all ? browserFamilies : this.leased()).flatMap((family) => familyApplications[family]);
+  }
+
+  /** One sentence on why browsers are not handled as the mode says, or "" when they are. */
+  notice(): string {
+    if (this.failed === "taken") {
+      return t("The browser extension cannot connect because another program is using port {port}.", { port: this.listenPort });
+    }
+    if (this.failed)
+      return t("The browser extension cannot connect because Quillmere could not listen on port {port}.", { port: this.listenPort });
+    if (this.grace !== 0 && this.mode !== "never" && this.mode !== "always")
+      return t("Browser expansion starts in a few seconds, once the browser extension has had time to connect.");
+    return "";
   }
 
   /** Starts listening on loopback and the sweep; settles once listening, or once listening failed. */
   start(port = coordinationPort): Promise<void> {
     if (this.server || this.failed) return Promise.resolve();
+    this.listenPort = port;
     this.timer = setInterval(() => this.sweep(), sweepMs);
     this.timer.unref();
     const server = createEndpoint({
@@ -70,8 +100,8 @@ export class Coordination implements CoordinationService {
     this.server = server;
     return new Promise((resolve) => {
       server.once("listening", () => resolve());
-      server.on("error", () => {
-        this.fail();
+      server.on("error", (error: NodeJS.ErrnoException) => {
+        this.fail(error.code === "EADDRINUSE" ? "taken" : "other");
         resolve();
       });
       server.listen(port, "127.0.0.1");
@@ -105,6 +135,15 @@ export class Coordination implements CoordinationService {
   }
 
   private async lease(family: BrowserFamily): Promise<number> {
+    if (!this.known) {
+      this.known = true;
+      // The lease does not depend on remembering it; unremembered, the next start only skips its wait.
+      try {
+        this.options.rememberExtension();
+      } catch {
+        // The Store may be closing.
+      }
+    }
     if (this.mode === "always") {
       await this.reconfigure();
       return 0;
@@ -132,15 +171,18 @@ export class Coordination implements CoordinationService {
     if (this.grace !== 0 && now >= this.grace) {
       this.grace = 0;
       changed = true;
+      this.options.changed();
     }
     if (changed) this.reconfigure().catch(() => undefined);
   }
 
-  private fail(): void {
+  private fail(failure: Failure): void {
     if (this.failed) return;
-    this.failed = true;
+    this.failed = failure;
+    this.grace = 0;
     this.server = undefined;
     clearInterval(this.timer);
+    this.options.changed();
     this.reconfigure().catch(() => undefined);
   }
 }

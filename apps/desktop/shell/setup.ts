@@ -1,4 +1,5 @@
 import type { App } from "../core/context.ts";
+import { broadcast } from "../core/snapshot.ts";
 import { makeTrayIcon } from "./tray.ts";
 import { keepLibraryReachable } from "./windows.ts";
 
@@ -9,4 +10,6 @@ import { keepLibraryReachable } from "./windows.ts";
 export function installTrayAndPanel(app: App): void {
   makeTrayIcon(app);
   keepLibraryReachable(app);
+  // The welcome card tells where a closed Library window goes.
+  app.shell.onTrayAvailability(() => broadcast(app));
 }

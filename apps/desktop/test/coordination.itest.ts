@@ -62,8 +62,8 @@ describe("the extension's lease on a running program", () => {
       windows: { a: window },
     } = await field.ready());
     await until("the Library window", windowCount("^Quillmere$", 1), 60);
-    // In a browser's window the program first leaves expansion to the extension; once no lease came
-    // in its first seconds it expands there itself.
+    // No extension has ever taken a lease on this machine: the program expands in a browser's window
+    // from the start.
     await until(
       "expansion in the browser's window",
       async () => ((await typed(" ;addr")) === ` ${address}!` ? true : (await pause(500), undefined)),

@@ -269,4 +269,21 @@ describe("expansion through the program into Chromium", () => {
     assert.equal(focus.focused, true);
     context.diagnostic(`the window lost the focus ${focus.blurs} times`);
   });
+
+  // Chromium reads a paste several times over; a Ctrl+V right after the body shows is the user's own paste.
+  test("Ctrl+V right after a pasted expansion shows pastes the user's clipboard, not the snippet again", async () => {
+    const textarea = () => page.evaluate(() => (document.getElementById("text") as HTMLTextAreaElement).value);
+    const shows = async (want: string) =>
+      assert.equal(await until("the pasted text", async () => ((await textarea()) === want ? want : undefined), 10).catch(textarea), want);
+    await field.copy("the user's clipboard");
+    await page.evaluate(() => void ((document.getElementById("text") as HTMLTextAreaElement).value = ""));
+    await activate(chromeWindow);
+    await xdotool("type", "--delay", "20", ";long");
+    await shows(long);
+    // Chromium's reads come at CurrentTime, so only its falling quiet tells them from the user's: the
+    // user presses Ctrl+V no sooner than a person sees the text and reacts.
+    await pause(100);
+    await xdotool("key", "ctrl+v");
+    await shows(`${long}the user's clipboard`);
+  });
 });

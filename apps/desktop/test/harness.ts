@@ -212,6 +212,12 @@ export function textField(name = "quillmere-e2e-field") {
       command({ do: "clear" });
       await until("the cleared fields", () => (lines.slice(from).some((line) => line.cleared === true) ? true : undefined));
     },
+    /** Copies `text` as the user would: this application then owns the clipboard. */
+    async copy(text: string): Promise<void> {
+      const from = lines.length;
+      command({ do: "clipboard-set", text });
+      await until("the copied text", () => (lines.slice(from).some((line) => line.clipboardSet === true) ? true : undefined));
+    },
     stop: () => {
       child.stdin.end();
       child.kill("SIGTERM");

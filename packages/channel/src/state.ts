@@ -22,6 +22,8 @@ export interface NativeStatus {
   shortcutCount?: number;
   /** Whether the helper found a sound player that works; absent until it knows. */
   soundPlayer?: boolean;
+  /** Why the browsers are not handled as the preference says (the browser extension's endpoint); absent when they are. */
+  browser?: string;
 }
 
 export type SyncStatus = "local" | "idle" | "syncing" | "offline" | "error";
@@ -95,6 +97,8 @@ export interface Snapshot {
   pending: number;
   pickerReady: boolean;
   menubarReady: boolean;
+  /** The desktop shows a tray icon: closing the Library window hides it there (otherwise it is minimised). */
+  tray: boolean;
   pickerError: string;
   version: string;
   update: string;

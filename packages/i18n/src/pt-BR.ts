@@ -591,6 +591,12 @@ export const ptBR: Readonly<Record<string, string>> = {
   ". Explicit date formats stay unchanged.": ". Formatos de data explícitos não mudam.",
   "Desktop expansion in browsers": "Expansão do app nos navegadores",
   "Choose who handles expansion in Chrome, Edge and Brave.": "Escolha quem cuida da expansão no Chrome, no Edge e no Brave.",
+  "The browser extension cannot connect because another program is using port {port}.":
+    "A extensão do navegador não consegue se conectar porque outro programa está usando a porta {port}.",
+  "The browser extension cannot connect because Quillmere could not listen on port {port}.":
+    "A extensão do navegador não consegue se conectar porque o Quillmere não conseguiu escutar na porta {port}.",
+  "Browser expansion starts in a few seconds, once the browser extension has had time to connect.":
+    "A expansão nos navegadores começa em alguns segundos, depois que a extensão do navegador tiver tempo de se conectar.",
   "Browser behavior": "Comportamento nos navegadores",
   "Automatic · prefer the extension": "Automático · preferir a extensão",
   "Never use desktop expansion": "Nunca usar a expansão do app",
@@ -756,6 +762,8 @@ export const ptBR: Readonly<Record<string, string>> = {
     "Permita o acesso de Acessibilidade quando for solicitado, para que o Quillmere possa inserir em outros aplicativos.",
   "Keep Quillmere running while you type; it waits in the tray.":
     "Mantenha o Quillmere aberto enquanto digita; ele fica aguardando na bandeja.",
+  "Keep Quillmere running while you type; closing its window only minimises it.":
+    "Mantenha o Quillmere aberto enquanto digita; fechar a janela apenas a minimiza.",
   "Show me around": "Fazer um tour",
   "Get started": "Começar",
   "GETTING STARTED · {step} / {count}": "PRIMEIROS PASSOS · {step} / {count}",

@@ -66,6 +66,20 @@ async function walkTour(page: Page, width: number, height: number, shots: (step:
 }
 
 describe("the walkthrough", () => {
+  test("the welcome card says where a closed window goes: the tray where the desktop has one, the task bar otherwise", async () => {
+    const inTray = "Keep Quillmere running while you type; it waits in the tray.";
+    const minimised = "Keep Quillmere running while you type; closing its window only minimises it.";
+    await withPage({ firstRun: true, seed: (app) => app.shell.setTrayAvailable(false) }, async ({ page, app }) => {
+      const welcome = dialog(page, "Your words, two ways.");
+      await welcome.getByText(minimised).waitFor();
+      assert.equal(await welcome.getByText(inTray).count(), 0);
+      // A tray that appears later (its host started after Quillmere) changes the sentence.
+      app.shell.setTrayAvailable(true);
+      await welcome.getByText(inTray).waitFor();
+      assert.equal(await welcome.getByText(minimised).count(), 0);
+    });
+  });
+
   test("a first run opens on the welcome card; the tour frames each anchor; finishing stores it once", async () => {
     await withPage({ firstRun: true }, async ({ page, app, requests, screenshot }) => {
       const welcome = dialog(page, "Your words, two ways.");

@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import assert from "node:assert/strict";
@@ -10,6 +11,7 @@ import type { NativeBridge } from "../../expansion/bridge.ts";
 import { expansionWith } from "../../expansion/test-support.ts";
 import { deferred } from "../../shell/test-support.ts";
 import type { TestApp } from "../../app/testing.ts";
+import { installCoordination } from "../../expansion/coordination-setup.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
 import { dialog, events, storedByTitle, treeTitles, until } from "./library-helpers.ts";
 
@@ -373,6 +375,23 @@ describe("the Settings dialog", () => {
       await settings.getByText("Desktop expansion is disabled in supported browsers, even without the extension.").waitFor();
       await saved(opened, (preferences) => preferences.browserExpansion === "never", "the browser behaviour");
     });
+  });
+
+  test("a coordination port held by another program is told in the footer and the Advanced tab", async () => {
+    const holder = createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as AddressInfo).port;
+    const sentence = `The browser extension cannot connect because another program is using port ${port}.`;
+    try {
+      await withPage({ seed: (app) => installCoordination(app.app).start(port) }, async ({ page }) => {
+        await page.locator(".footer").getByText(sentence).waitFor();
+        const settings = await openSettings(page);
+        await settings.getByRole("tab", { name: "Advanced" }).click();
+        await settings.getByRole("status").filter({ hasText: sentence }).waitFor();
+      });
+    } finally {
+      holder.close();
+    }
   });
 
   test("with an unusable locale stored, the previews are empty", async () => {

@@ -166,10 +166,10 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
           <div className="main-area">
             <MainArea state={state} snapshot={snapshot} />
           </div>
-          <Footer paused={snapshot.preferences.paused} />
+          <Footer paused={snapshot.preferences.paused} browser={snapshot.native.browser} />
         </main>
       </div>
-      {walkthrough && <Walkthrough hotkey={snapshot.preferences.hotkey} onFinish={() => finishWalkthrough(library)} />}
+      {walkthrough && <Walkthrough hotkey={snapshot.preferences.hotkey} tray={snapshot.tray} onFinish={() => finishWalkthrough(library)} />}
       {state.openDialog !== null && <DialogFrame kind={state.openDialog} state={state} />}
       {state.confirmation !== null && <ConfirmDialog message={state.confirmation} />}
     </>

@@ -27,7 +27,8 @@ function isBrowserExpansion(value: string): value is BrowserExpansion {
   return browserChoices.some((choice) => choice.value === value);
 }
 
-export function AdvancedTab({ draft }: { draft: Preferences }) {
+/** `browserNotice`: why the browsers are not handled as chosen right now (the snapshot's `native.browser`). */
+export function AdvancedTab({ draft, browserNotice }: { draft: Preferences; browserNotice?: string }) {
   const library = useLibrary();
   const preview = formattingPreview(draft.locale);
   const browser = browserChoices.find((choice) => choice.value === draft.browserExpansion);
@@ -83,6 +84,11 @@ export function AdvancedTab({ draft }: { draft: Preferences }) {
           </select>
         </label>
         {browser && <p className="setting-hint">{t(browser.explanation)}</p>}
+        {browserNotice && (
+          <p className="setting-hint browser-notice" role="status">
+            {browserNotice}
+          </p>
+        )}
       </section>
     </>
   );

@@ -90,7 +90,7 @@ export function SettingsDialog({ snapshot, draft, tab, error, busy }: SettingsDi
             <AutomaticCard automatic={snapshot.automaticTemplates} />
           </>
         )}
-        {tab === "advanced" && <AdvancedTab draft={draft} />}
+        {tab === "advanced" && <AdvancedTab draft={draft} browserNotice={snapshot.native.browser} />}
         {tab === "usage" && <UsageTab key={snapshot.account.id} />}
         {tab === "backup" && <BackupTab notice={snapshot.update} busy={busy} />}
       </div>

@@ -12,6 +12,8 @@ export type Finish = "skipped" | "completed";
 
 interface WalkthroughProps {
   hotkey: string;
+  /** The desktop has a tray, where a closed Library window waits; without one it is minimised. */
+  tray: boolean;
   /** Stores that the walkthrough is done and hides it; a failure keeps it open with its message. */
   onFinish: () => Promise<void>;
 }
@@ -57,13 +59,22 @@ function useWindowSize(): { width: number; height: number } {
 
 interface WelcomeProps {
   hotkey: string;
+  tray: boolean;
   onTour: () => void;
   onStart: () => void;
   busy: boolean;
   alert: ReactNode;
 }
 
-function WelcomeCard({ hotkey, onTour, onStart, busy, alert }: WelcomeProps) {
+/** What the welcome card says about keeping the program running, on this desktop. */
+function runningNote(mac: boolean, tray: boolean): string {
+  if (mac) return t("Allow the Accessibility permission when asked, so that Quillmere can insert into other apps.");
+  return tray
+    ? t("Keep Quillmere running while you type; it waits in the tray.")
+    : t("Keep Quillmere running while you type; closing its window only minimises it.");
+}
+
+function WelcomeCard({ hotkey, tray, onTour, onStart, busy, alert }: WelcomeProps) {
   const mac = onMac();
   return (
     <>
@@ -98,11 +109,7 @@ function WelcomeCard({ hotkey, onTour, onStart, busy, alert }: WelcomeProps) {
           </div>
         </li>
       </ol>
-      <p className="walkthrough-note">
-        {mac
-          ? t("Allow the Accessibility permission when asked, so that Quillmere can insert into other apps.")
-          : t("Keep Quillmere running while you type; it waits in the tray.")}
-      </p>
+      <p className="walkthrough-note">{runningNote(mac, tray)}</p>
       {alert}
       <div className="walkthrough-buttons">
         <button type="button" className="button" disabled={busy} onClick={onTour}>
@@ -121,7 +128,7 @@ function WelcomeCard({ hotkey, onTour, onStart, busy, alert }: WelcomeProps) {
  * elements by their anchors. It lies over the whole page, keeps the focus in its card, and finishes
  * (skipped or completed) only once the main process has stored that.
  */
-export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
+export function Walkthrough({ hotkey, tray, onFinish }: WalkthroughProps) {
   const library = useLibrary();
   const [step, setStep] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -217,7 +224,14 @@ export function Walkthrough({ hotkey, onFinish }: WalkthroughProps) {
         tabIndex={-1}
       >
         {current === null || step === null ? (
-          <WelcomeCard hotkey={hotkey} busy={busy} alert={alert} onTour={() => setStep(1)} onStart={() => void finish("completed")} />
+          <WelcomeCard
+            hotkey={hotkey}
+            tray={tray}
+            busy={busy}
+            alert={alert}
+            onTour={() => setStep(1)}
+            onStart={() => void finish("completed")}
+          />
         ) : (
           <>
             <p className="eyebrow">{t("GETTING STARTED · {step} / {count}", { step, count: steps.length })}</p>
