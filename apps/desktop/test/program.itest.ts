@@ -256,8 +256,8 @@ describe("the program", () => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await screenshot("settings-dialog");
       // The dialog takes the focus; in keyboard order come its close button, the selected tab, the
-      // recorder's two buttons, launch at login, then the pause.
-      for (let step = 0; step < 6; step++) await run("xdotool", ["key", "Tab"]);
+      // recorder's two buttons, then the pause (launch at login is disabled outside an installed build).
+      for (let step = 0; step < 5; step++) await run("xdotool", ["key", "Tab"]);
       await run("xdotool", ["key", "space"]);
       await until("the pause stored", async () => (paused() ? true : undefined), 10);
       await screenshot("settings-paused");
