@@ -128,12 +128,16 @@ describe("schedule", () => {
     assert.deepEqual(s.timers.delays(), [0]);
   });
 
-  test("after stop nothing is scheduled any more", async () => {
+  test("after stop nothing is scheduled any more, and a run in flight reports nothing", async () => {
     const s = await setup();
     s.sync.activate(s.device.account);
     const running = s.sync.run();
+    const before = s.changes();
     s.sync.stop();
+    // As at quit: the Store closes while the run waits for the service.
+    s.device.close();
     await running;
+    assert.equal(s.changes(), before, "no snapshot of a closed Store is asked for");
     assert.deepEqual(s.timers.delays(), []);
     s.sync.schedule(0);
     assert.deepEqual(s.timers.delays(), []);

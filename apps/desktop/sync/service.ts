@@ -97,7 +97,7 @@ export class SyncService implements SyncSlot {
   run(): Promise<void> {
     const client = this.client;
     client?.flushRevocations().catch(() => undefined);
-    if (!client || this.account === LOCAL_ACCOUNT) return Promise.resolve();
+    if (!client || this.account === LOCAL_ACCOUNT || this.stopped) return Promise.resolve();
     if (this.running) {
       this.again = true;
       return Promise.resolve();
@@ -130,6 +130,8 @@ export class SyncService implements SyncSlot {
       }
     }
     this.running = false;
+    // Stopped meanwhile (the program is quitting): the Store may be closed already.
+    if (this.stopped) return;
     changed();
     if (this.again) {
       this.again = false;
