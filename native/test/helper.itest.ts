@@ -14,6 +14,7 @@ const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
 const helperPath = process.env.QUILLMERE_HELPER_PATH ?? join(nativeDir, "bin", "quillmere-helper.exe");
 const fixturePath = join(nativeDir, "test", "fixtures", "text-field.js");
+const keyUpPath = join(nativeDir, "test", "fixtures", "key-up.py");
 const knockPath = join(nativeDir, "..", "assets", "sounds", "knock.wav");
 const fieldClass = "expander-test-field";
 
@@ -679,6 +680,38 @@ describe("expansion on the key press", () => {
         await xdotool("type", "--delay", "5", typed.repeat(10));
         await fieldShows("a", expected.repeat(10), from).catch(async () => assert.equal(await latestText("a"), expected.repeat(10)));
       }
+    }
+  });
+
+  test("a key held down as a pasted body goes in, then typed again before the paste is read, comes out twice", async () => {
+    const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
+    await helper.ok("configure", configuration([plain(";long", long)]));
+    helper.answerDelay = null;
+    helper.unanswered.length = 0;
+    const unstall = join(scratch, "unstall");
+    rmSync(unstall, { force: true });
+    const from = fieldLines.mark();
+    const events = helper.lines.mark();
+    try {
+      await xdotool("type", "--delay", "5", ";long");
+      await helper.lines.find((m) => m.event === "expand-shortcut", "expand-shortcut", events);
+      // The space goes down while the body is awaited; the field then gets too busy to read the paste at once.
+      await xdotool("keydown", "space");
+      field.stdin!.write(`${JSON.stringify({ do: "stall", until: unstall })}\n`);
+      await fieldLines.find((m) => m.stalled === true, "the field stalled", from);
+      const inserted = helper.answer(helper.unanswered[0], "id-;long");
+      // The helper lets go of the held space before its paste keys; the user's own release then
+      // finds it up, and the same key is typed again while the paste waits to be read.
+      await run("python3", [keyUpPath, "space"], { env: env() });
+      await xdotool("keyup", "space");
+      await xdotool("type", "--delay", "5", "ok ");
+      writeFileSync(unstall, "");
+      assert.equal((await inserted).error, undefined);
+      await fieldShows("a", `${long} ok `, from).catch(async () => assert.equal(await latestText("a"), `${long} ok `));
+    } finally {
+      // Whatever happened, the field runs again.
+      writeFileSync(unstall, "");
+      helper.answerDelay = 0;
     }
   });
 
