@@ -159,8 +159,8 @@ static void replay(int count) {
       if (replayed_down[k->keycode]) fake(down, k->keycode, 0);
       continue;
     }
-    /* A key the user still holds, or one this replay pressed, would swallow
-     * the press: release it first. */
+    /* A key down in the server (the user still holds it) would swallow the
+     * press: release it first. */
     if (is_down(down, k->keycode)) fake(down, k->keycode, 0);
     fake(down, k->keycode, 1);
     /* A press's own release is the next event of its key in the hold. There

@@ -651,6 +651,8 @@ out.write_all(bytes, null);
 
 describe("expansion on the key press", () => {
   const address = "221B Baker St";
+  // Multi-line: pasted through the clipboard.
+  const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
 
   test("a trigger key held like a person's (80 ms) is neither doubled nor lost", async () => {
     await helper.ok("configure", configuration([plain(";addr", address)]));
@@ -665,7 +667,6 @@ describe("expansion on the key press", () => {
   });
 
   test("100 expansions typed at 5 ms per key come out exact, with the keys typed during each after it", async () => {
-    const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
     await helper.ok("configure", configuration([plain(";addr", address), plain(";long", long)]));
     const rounds: [string, string][] = [
       ["d ;addr xyz end ", `d ${address} xyz end `],
@@ -684,7 +685,6 @@ describe("expansion on the key press", () => {
   });
 
   test("a key held down as a pasted body goes in, then typed again before the paste is read, comes out twice", async () => {
-    const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
     await helper.ok("configure", configuration([plain(";long", long)]));
     helper.answerDelay = null;
     helper.unanswered.length = 0;
