@@ -158,9 +158,9 @@ async function startXvfb(): Promise<void> {
 }
 
 /** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
-function configuration(snippets: Shortcut[], extra: Message = {}): Message {
-  helper.bodies.clear();
-  for (const { id, body } of snippets) helper.bodies.set(id, body);
+function configuration(snippets: Shortcut[], extra: Message = {}, answering: Helper = helper): Message {
+  answering.bodies.clear();
+  for (const { id, body } of snippets) answering.bodies.set(id, body);
   return {
     soundPath: knockPath,
     owner: "local",
@@ -712,6 +712,26 @@ describe("expansion on the key press", () => {
       // Whatever happened, the field runs again.
       writeFileSync(unstall, "");
       helper.answerDelay = 0;
+    }
+  });
+
+  test("keys typed before a busy helper reads the key record are held back, not taken for typed into the field", async () => {
+    // Only the busy helper expands.
+    await helper.ok("configure", configuration([]));
+    const busy = new Helper(
+      spawn(helperPath, [], { env: { ...env(), QUILLMERE_HELPER_RECORD_DELAY_MS: "300" }, stdio: ["pipe", "pipe", "inherit"] }),
+    );
+    try {
+      await busy.ok("configure", configuration([plain(";addr", address)], {}, busy));
+      const from = fieldLines.mark();
+      await xdotool("type", "--delay", "5", "d ;addr xyz end ".repeat(3));
+      await fieldShows("a", `d ${address} xyz end `.repeat(3), from).catch(async () =>
+        assert.equal(await latestText("a"), `d ${address} xyz end `.repeat(3)),
+      );
+    } finally {
+      const exited = new Promise((resolve) => busy.child.once("exit", resolve));
+      busy.child.stdin!.end();
+      await exited;
     }
   });
 
