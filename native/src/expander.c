@@ -290,7 +290,7 @@ static void expanded(const expansion *job, const insert_content *content, int st
 
 /* A pause before an insertion reads the key record, standing in for a busy
  * machine in tests (QUILLMERE_HELPER_RECORD_DELAY_MS): keys typed meanwhile
- * are recorded and held back both. */
+ * are both recorded and held back. */
 static int record_delay_ms(void) {
   static int ms = -1;
   if (ms < 0) {
