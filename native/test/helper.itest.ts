@@ -675,9 +675,12 @@ describe("expansion on the key press", () => {
     if (process.env.QH_DEBUG) rounds.reverse();
     for (const [typed, expected] of rounds) {
       for (let batch = 0; batch < 5; batch++) {
-        const from = fieldLines.mark();
+        const mark = fieldLines.mark();
         field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
-        await fieldLines.find((m) => m.cleared === true, "cleared fields", from);
+        const cleared = await fieldLines.find((m) => m.cleared === true, "cleared fields", mark);
+        // Every batch ends in the same text, and the last one's caret moves can still be read after the
+        // mark: only what the field printed after the clear counts.
+        const from = fieldLines.items.indexOf(cleared) + 1;
         await xdotool("type", "--delay", "5", typed.repeat(10));
         await fieldShows("a", expected.repeat(10), from).catch(async () => assert.equal(await latestText("a"), expected.repeat(10)));
       }
