@@ -288,6 +288,19 @@ static void expanded(const expansion *job, const insert_content *content, int st
   sound_due = config.play_sound;
 }
 
+/* A pause before an insertion reads the key record, standing in for a busy
+ * machine in tests (QUILLMERE_HELPER_RECORD_DELAY_MS): keys typed meanwhile
+ * are both recorded and held back. */
+static int record_delay_ms(void) {
+  static int ms = -1;
+  if (ms < 0) {
+    const char *value = getenv("QUILLMERE_HELPER_RECORD_DELAY_MS");
+    ms = value ? atoi(value) : 0;
+    if (ms < 0 || ms > 5000) ms = 0;
+  }
+  return ms;
+}
+
 /* Replaces e's abbreviation with content and frees e. */
 static int replace(expansion *e, const insert_content *content, const char **error) {
   e->busy = 1;
@@ -299,10 +312,15 @@ static int replace(expansion *e, const insert_content *content, const char **err
    * grab was taken at the match and its marker sent right after, so that
    * marker has usually come back during the round trip; a dynamic one's
    * grab is taken only now and needs a marker of its own. */
-  XSync(X.ctrl, False);
-  x_dispatch_pending();
+  if (record_delay_ms()) x_sleep_ms(record_delay_ms());
   if (e->dynamic) x_record_sync();
   else x_record_wait(e->record_mark);
+  /* Reading the record takes in every key it has so far, often newer than
+   * the marker; the grab's copy of each comes over the other connection.
+   * Only once those are in the hold does a recorded key missing from it
+   * mean that the key reached the field. */
+  XSync(X.ctrl, False);
+  x_dispatch_pending();
   expansion job = *e;
   release(e);
   /* Recognised while an earlier replacement held the keyboard, the

@@ -124,47 +124,53 @@ int grab_resume(void) {
   return grabbed ? 0 : -1;
 }
 
-static int released_later(int from, int count, unsigned keycode) {
+/* The next held event of keycode from held[from]: 1 a release, 0 a press,
+ * -1 none before count. */
+static int next_is_release(int from, int count, unsigned keycode) {
   for (int i = from; i < count; i++)
-    if (!held[i].press && held[i].keycode == keycode) return 1;
-  return 0;
+    if (held[i].keycode == keycode) return !held[i].press;
+  return -1;
 }
 
-/* The server's key state when the replay began. */
-static char keymap_before[32];
+static int is_down(const char keymap[32], unsigned keycode) { return (keymap[keycode / 8] >> (keycode % 8)) & 1; }
 
-static int down_before(unsigned keycode) { return (keymap_before[keycode / 8] >> (keycode % 8)) & 1; }
+static void set_down(char keymap[32], unsigned keycode, int down) {
+  if (down) keymap[keycode / 8] |= (char)(1 << (keycode % 8));
+  else keymap[keycode / 8] &= (char)~(1 << (keycode % 8));
+}
 
-/* Replays held[0 .. count) and drops them from the hold. */
+static void fake(char keymap[32], unsigned keycode, int press) {
+  x_fake_key(keycode, press);
+  set_down(keymap, keycode, press);
+  replayed_down[keycode] = (unsigned char)press;
+}
+
+/* Replays held[0 .. count) and drops them from the hold. `down` follows the
+ * server's key state as the replay changes it: the server drops a press of a
+ * key that is down and a release of one that is up. */
 static void replay(int count) {
-  /* A key the user still holds is down in the server, which would take our
-   * press of it for an autorepeat, or drop it: release it first. */
-  char pressed[32];
-  XQueryKeymap(X.ctrl, pressed);
-  memcpy(keymap_before, pressed, sizeof pressed);
+  char before[32], down[32];
+  XQueryKeymap(X.ctrl, before);
+  memcpy(down, before, sizeof down);
   for (int i = 0; i < count; i++) {
     held_key *k = &held[i];
     if (!k->keycode || k->keycode > 255) continue;
-    if (k->press) {
-      if (pressed[k->keycode / 8] & (1 << (k->keycode % 8))) {
-        x_fake_key(k->keycode, 0);
-        pressed[k->keycode / 8] &= (char)~(1 << (k->keycode % 8));
-      }
-      x_fake_key(k->keycode, 1);
-      replayed_down[k->keycode] = 1;
-      /* A key up in the server whose release the hold does not have: its
-       * real release came while the key was already up (our own keys release
-       * what is down before they go out), so none will follow. Release it
-       * here, or the server would take the user's next press of it for a
-       * repeat and drop it. */
-      if (!released_later(i + 1, count, k->keycode) && !down_before(k->keycode)) {
-        x_fake_key(k->keycode, 0);
-        replayed_down[k->keycode] = 0;
-      }
-    } else if (replayed_down[k->keycode]) {
-      x_fake_key(k->keycode, 0);
-      replayed_down[k->keycode] = 0;
+    if (!k->press) {
+      if (replayed_down[k->keycode]) fake(down, k->keycode, 0);
+      continue;
     }
+    /* A key down in the server (the user still holds it) would swallow the
+     * press: release it first. */
+    if (is_down(down, k->keycode)) fake(down, k->keycode, 0);
+    fake(down, k->keycode, 1);
+    /* A press's own release is the next event of its key in the hold. There
+     * is none when our keys released the key while the user held it (they
+     * release what is down before they go out): the user's release then
+     * found it up and reached nobody. Release it here, or the server would
+     * drop the user's next press of it, replayed or typed. Only a key the
+     * user is holding now, pressed last, waits for its real release. */
+    int next = next_is_release(i + 1, count, k->keycode);
+    if (next == 0 || (next < 0 && !is_down(before, k->keycode))) fake(down, k->keycode, 0);
   }
   memmove(held, held + count, (size_t)(held_count - count) * sizeof *held);
   held_count -= count;

@@ -14,6 +14,7 @@ const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
 const helperPath = process.env.QUILLMERE_HELPER_PATH ?? join(nativeDir, "bin", "quillmere-helper.exe");
 const fixturePath = join(nativeDir, "test", "fixtures", "text-field.js");
+const keyUpPath = join(nativeDir, "test", "fixtures", "key-up.py");
 const knockPath = join(nativeDir, "..", "assets", "sounds", "knock.wav");
 const fieldClass = "expander-test-field";
 
@@ -157,9 +158,9 @@ async function startXvfb(): Promise<void> {
 }
 
 /** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
-function configuration(snippets: Shortcut[], extra: Message = {}): Message {
-  helper.bodies.clear();
-  for (const { id, body } of snippets) helper.bodies.set(id, body);
+function configuration(snippets: Shortcut[], extra: Message = {}, answering: Helper = helper): Message {
+  answering.bodies.clear();
+  for (const { id, body } of snippets) answering.bodies.set(id, body);
   return {
     soundPath: knockPath,
     owner: "local",
@@ -650,6 +651,8 @@ out.write_all(bytes, null);
 
 describe("expansion on the key press", () => {
   const address = "221B Baker St";
+  // Multi-line: pasted through the clipboard.
+  const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
 
   test("a trigger key held like a person's (80 ms) is neither doubled nor lost", async () => {
     await helper.ok("configure", configuration([plain(";addr", address)]));
@@ -664,7 +667,6 @@ describe("expansion on the key press", () => {
   });
 
   test("100 expansions typed at 5 ms per key come out exact, with the keys typed during each after it", async () => {
-    const long = `${"Dear team, all good here. ".repeat(12)}\nBye`;
     await helper.ok("configure", configuration([plain(";addr", address), plain(";long", long)]));
     const rounds: [string, string][] = [
       ["d ;addr xyz end ", `d ${address} xyz end `],
@@ -673,12 +675,66 @@ describe("expansion on the key press", () => {
     if (process.env.QH_DEBUG) rounds.reverse();
     for (const [typed, expected] of rounds) {
       for (let batch = 0; batch < 5; batch++) {
-        const from = fieldLines.mark();
+        const mark = fieldLines.mark();
         field.stdin!.write(`${JSON.stringify({ do: "clear" })}\n`);
-        await fieldLines.find((m) => m.cleared === true, "cleared fields", from);
+        const cleared = await fieldLines.find((m) => m.cleared === true, "cleared fields", mark);
+        // Every batch ends in the same text, and the last one's caret moves can still be read after the
+        // mark: only what the field printed after the clear counts.
+        const from = fieldLines.items.indexOf(cleared) + 1;
         await xdotool("type", "--delay", "5", typed.repeat(10));
         await fieldShows("a", expected.repeat(10), from).catch(async () => assert.equal(await latestText("a"), expected.repeat(10)));
       }
+    }
+  });
+
+  test("a key held down as a pasted body goes in, then typed again before the paste is read, comes out twice", async () => {
+    await helper.ok("configure", configuration([plain(";long", long)]));
+    helper.answerDelay = null;
+    helper.unanswered.length = 0;
+    const unstall = join(scratch, "unstall");
+    rmSync(unstall, { force: true });
+    const from = fieldLines.mark();
+    const events = helper.lines.mark();
+    try {
+      await xdotool("type", "--delay", "5", ";long");
+      await helper.lines.find((m) => m.event === "expand-shortcut", "expand-shortcut", events);
+      // The space goes down while the body is awaited; the field then gets too busy to read the paste at once.
+      await xdotool("keydown", "space");
+      field.stdin!.write(`${JSON.stringify({ do: "stall", until: unstall })}\n`);
+      await fieldLines.find((m) => m.stalled === true, "the field stalled", from);
+      const inserted = helper.answer(helper.unanswered[0], "id-;long");
+      // The helper lets go of the held space before its paste keys; the user's own release then
+      // finds it up, and the same key is typed again while the paste waits to be read.
+      await run("python3", [keyUpPath, "space"], { env: env() });
+      await xdotool("keyup", "space");
+      await xdotool("type", "--delay", "5", "ok ");
+      writeFileSync(unstall, "");
+      assert.equal((await inserted).error, undefined);
+      await fieldShows("a", `${long} ok `, from).catch(async () => assert.equal(await latestText("a"), `${long} ok `));
+    } finally {
+      // Whatever happened, the field runs again.
+      writeFileSync(unstall, "");
+      helper.answerDelay = 0;
+    }
+  });
+
+  test("keys typed before a busy helper reads the key record are held back, not taken for typed into the field", async () => {
+    // Only the busy helper expands.
+    await helper.ok("configure", configuration([]));
+    const busy = new Helper(
+      spawn(helperPath, [], { env: { ...env(), QUILLMERE_HELPER_RECORD_DELAY_MS: "300" }, stdio: ["pipe", "pipe", "inherit"] }),
+    );
+    try {
+      await busy.ok("configure", configuration([plain(";addr", address)], {}, busy));
+      const from = fieldLines.mark();
+      await xdotool("type", "--delay", "5", "d ;addr xyz end ".repeat(3));
+      await fieldShows("a", `d ${address} xyz end `.repeat(3), from).catch(async () =>
+        assert.equal(await latestText("a"), `d ${address} xyz end `.repeat(3)),
+      );
+    } finally {
+      const exited = new Promise((resolve) => busy.child.once("exit", resolve));
+      busy.child.stdin!.end();
+      await exited;
     }
   });
 
