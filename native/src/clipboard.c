@@ -331,6 +331,10 @@ int clipboard_handle_event(XEvent *ev) {
       return 1;
     case SelectionClear:
       if (ev->xselectionclear.selection != X.atom_clipboard) return 1;
+      /* A loss we are told of late, after we claimed the clipboard again for a
+       * paste (the user copied just before typing the abbreviation): what we
+       * own now is the paste, and the copy saved then is the user's. */
+      if (XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) return 1;
       contents_clear(&owned);
       handing.pending = 0;
       if (restore_at) {
@@ -472,8 +476,10 @@ static int target_served_since(void *arg) {
 int clipboard_paste(Atom type, const void *data, size_t len, Window target, void (*paste)(void *), void *arg) {
   if (!dpy) return -1;
   /* A restore still pending means the clipboard holds our last paste, not the
-   * user's: keep the copy saved then. */
-  if (!restore_at) save_clipboard(x_server_time());
+   * user's: keep the copy saved then, unless the user has copied something
+   * since (another owner, whose SelectionClear may still be on its way). */
+  if (!restore_at || XGetSelectionOwner(dpy, X.atom_clipboard) != X.window)
+    save_clipboard(x_server_time());
   restore_at = 0;
   contents next = {.count = 0};
   if (type == X.atom_png) {
