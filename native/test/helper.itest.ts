@@ -389,13 +389,19 @@ describe("typed shortcuts", () => {
     await fieldShows("a", ";sig SIG", from);
   });
 
-  test("a long multi-line body is pasted and the clipboard comes back", async () => {
+  /** With the user's clipboard set in the field, types the abbreviation of a body the helper pastes. */
+  const typePastedBody = async (): Promise<{ body: string; from: number }> => {
     const from = fieldLines.mark();
     field.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
     await fieldLines.find((m) => m.clipboardSet === true, "clipboard set", from);
     const body = `Dear team,\n${"all good here. ".repeat(30)}\nBye ✓`;
     await helper.ok("configure", configuration([plain(";long", body)]));
     await type(";long");
+    return { body, from };
+  };
+
+  test("a long multi-line body is pasted and the clipboard comes back", async () => {
+    const { body, from } = await typePastedBody();
     await fieldShows("a", body, from);
     // The clipboard is given back shortly after the paste.
     for (let attempt = 0; ; attempt++) {
@@ -415,12 +421,7 @@ describe("typed shortcuts", () => {
   ];
   for (const [when, keys] of pasteRightAfter) {
     test(`Ctrl+V ${when} pastes the user's clipboard, not the pasted body`, async () => {
-      const from = fieldLines.mark();
-      field.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
-      await fieldLines.find((m) => m.clipboardSet === true, "clipboard set", from);
-      const body = `Dear team,\n${"all good here. ".repeat(30)}\nBye ✓`;
-      await helper.ok("configure", configuration([plain(";long", body)]));
-      await type(";long");
+      const { body, from } = await typePastedBody();
       await keys(body, from);
       await fieldShows("a", `${body}the user's clipboard`, from);
     });
