@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
-export interface SmtpSettings {
+interface SmtpSettings {
   host: string;
   port: number;
   secure: boolean;
@@ -36,7 +36,7 @@ export interface Config {
   trustProxy: boolean;
 }
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 export const DEFAULT_RATE_LIMITS: RateLimits = { authPerAddress: 60, syncPerAccount: 1200 };
 
 type Environment = Readonly<Record<string, string | undefined>>;

@@ -6,13 +6,13 @@ import pg from "pg";
 
 export type Engine = "sqlite" | "postgres";
 
-export interface SyncAccountTable {
+interface SyncAccountTable {
   account_id: string;
   /** The account's last change sequence number. */
   seq: number;
 }
 
-export interface SyncItemTable {
+interface SyncItemTable {
   account_id: string;
   item_id: string;
   revision: number;
@@ -21,7 +21,7 @@ export interface SyncItemTable {
   record: string;
 }
 
-export interface SyncOperationTable {
+interface SyncOperationTable {
   account_id: string;
   op_id: string;
   /** The acknowledgement given the first time, as JSON, returned again on a retry. */
@@ -29,7 +29,7 @@ export interface SyncOperationTable {
   created_at: string;
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: string;
   account_id: string | null;
   category: string;
@@ -38,7 +38,7 @@ export interface FeedbackTable {
   created_at: string;
 }
 
-export interface AnalyticsEventTable {
+interface AnalyticsEventTable {
   day: string;
   name: string;
   os: string;
@@ -46,7 +46,7 @@ export interface AnalyticsEventTable {
   count: number;
 }
 
-export interface AnalyticsInstallationTable {
+interface AnalyticsInstallationTable {
   client_id: string;
   session: number;
   os: string;
@@ -58,7 +58,7 @@ export interface AnalyticsInstallationTable {
   last_seen: string;
 }
 
-export interface RateLimitTable {
+interface RateLimitTable {
   key: string;
   window: number;
   count: number;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import nodemailer from "nodemailer";
 import type { Config } from "./config.ts";
 
-export interface Message {
+interface Message {
   to: string;
   subject: string;
   text: string;

@@ -16,7 +16,7 @@ declare module "fastify" {
   }
 }
 
-export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
+const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 
 export function accountResolver(auth: Auth) {
   return async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Account | null> {

@@ -18,7 +18,7 @@ export function keptDraftKey(accountId: string): string {
 }
 
 /** The page event that asks the Library page to settle its editor. */
-export const settleEvent = "quillmere-quit";
+const settleEvent = "quillmere-quit";
 
 /** How long a quit waits for the Library page by default: well inside the few seconds a logout allows. */
 export const defaultSettleWait = 3_000;

@@ -79,7 +79,7 @@ export function createApp({ shell, config, env, now = () => new Date(), settleWa
 export { active } from "../core/account.ts";
 
 /** Acts on the auth callback link; every other link is ignored. Links that come too early wait. */
-export function handleLink(app: App, url: string): void {
+function handleLink(app: App, url: string): void {
   if (app.cloudClient === undefined) {
     app.state.pendingLink = url;
     return;
@@ -149,7 +149,7 @@ function loadFailure(failure: unknown): Error {
 }
 
 /** The startup sequence, run once the desktop shell is ready; awaited steps run strictly in order. */
-export async function startup(app: App): Promise<void> {
+async function startup(app: App): Promise<void> {
   const { shell, state } = app;
   // A quit may come at any wait (the tray's Quit while the page loads): startup then simply stops.
   if (state.quitting) return;
@@ -205,7 +205,7 @@ export async function startup(app: App): Promise<void> {
  * Shows why startup failed, then quits. A failure that comes after a quit was asked for (the page's
  * load ends because its window closed) is that quit, not a failure: the shutdown has already run.
  */
-export function startupFailed(app: App, error: unknown): void {
+function startupFailed(app: App, error: unknown): void {
   if (app.state.quitting) return;
   app.shell.showErrorBox(t("Quillmere could not start"), startupFailureMessage(error, app.shell.dataDirectory()));
   app.shell.quit();

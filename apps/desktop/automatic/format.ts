@@ -7,14 +7,14 @@ export interface TemplateFolder {
   folders: TemplateFolder[];
 }
 
-export interface AutomaticTemplate {
+interface AutomaticTemplate {
   title: string;
   content: string;
 }
 
-export const FOLDER_LIMIT = 1000;
-export const TEMPLATE_LIMIT = 10000;
-export const DEPTH_LIMIT = 50;
+const FOLDER_LIMIT = 1000;
+const TEMPLATE_LIMIT = 10000;
+const DEPTH_LIMIT = 50;
 const TITLE_LENGTH = 200;
 const CONTENT_LENGTH = 100000;
 

@@ -17,7 +17,7 @@ export interface ActionContext {
  * One action. Its arguments are the page's record as it arrived, unchecked: the action checks each one
  * it reads. Its result is the one the page channel promises for that action.
  */
-export type Action<A extends PageAction> = (context: ActionContext, args: Args) => RequestResult<A> | Promise<RequestResult<A>>;
+type Action<A extends PageAction> = (context: ActionContext, args: Args) => RequestResult<A> | Promise<RequestResult<A>>;
 
 /** Every page request with the action that answers it; one left out does not compile. */
 export type ActionTable = { readonly [A in PageAction]: Action<A> };
@@ -33,7 +33,7 @@ function isAction(actions: ActionTable, name: string): name is PageAction {
  * The window whose page sent the request, when the sender is one of the program's own windows, its
  * main frame, at the program's own page address (fragment aside).
  */
-export function trusted(app: App, sender: RequestSender): WindowName | undefined {
+function trusted(app: App, sender: RequestSender): WindowName | undefined {
   if (!sender.window || !sender.mainFrame) return undefined;
   const name = windowNames.find((candidate) => liveWindow(app, candidate) === sender.window);
   if (!name) return undefined;

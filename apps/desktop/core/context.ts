@@ -6,9 +6,9 @@ import type { UpdatesOptions } from "../telemetry/updates/setup.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Services } from "./services.ts";
 
-export type { ActiveAccount, NativeStatus, SyncStatus };
+export type { NativeStatus, SyncStatus };
 
-export interface Windows {
+interface Windows {
   library?: ShellWindow;
   picker?: ShellWindow;
   fields?: ShellWindow;

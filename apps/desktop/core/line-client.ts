@@ -2,7 +2,7 @@ import type { ChildProcess } from "node:child_process";
 import { LineSplitter } from "./lines.ts";
 
 /** One command of a line protocol: the fields its request carries and what its reply resolves to. */
-export interface CommandShape {
+interface CommandShape {
   fields: object;
   result: unknown;
 }

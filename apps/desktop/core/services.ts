@@ -62,7 +62,7 @@ export interface CoordinationService {
 }
 
 /** The updater as the actions use it. */
-export interface UpdaterService {
+interface UpdaterService {
   check(manual?: boolean): Promise<void>;
   install(): Promise<void>;
 }

@@ -15,7 +15,7 @@ export interface AccessibilityHost {
 }
 
 /** What a macOS shell offers beyond the common port. */
-export interface MacAccessibilityShell {
+interface MacAccessibilityShell {
   /** The accessibility trust query; with `prompt`, the system may show its own prompt. */
   isTrustedAccessibilityClient(prompt: boolean): boolean;
   /** Brings the program to the front, taking focus from other applications. */

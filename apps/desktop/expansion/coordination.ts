@@ -4,7 +4,7 @@ import type { CoordinationService } from "../core/services.ts";
 import { createEndpoint } from "./coordination-endpoint.ts";
 import { browserFamilies, familyApplications, type BrowserFamily } from "./coordination-families.ts";
 
-export const coordinationPort = 45823;
+const coordinationPort = 45823;
 /** A lease lasts this long; the extension is told to renew 5 seconds before that. */
 const leaseMs = 15_000;
 const renewEarlyMs = 5_000;

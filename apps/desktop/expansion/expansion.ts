@@ -62,7 +62,7 @@ function isValueMap(value: unknown): value is Readonly<Record<string, unknown>> 
 }
 
 /** The failure's own sentence, or "" when it carries none. */
-export function failureMessage(error: unknown): string {
+function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : "";
 }
 

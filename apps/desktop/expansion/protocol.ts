@@ -8,7 +8,7 @@ import type { RenderedText } from "@quillmere/templates";
 import type { NativeConfiguration } from "./configuration.ts";
 
 /** A picture to insert in place of text. */
-export interface ImagePayload {
+interface ImagePayload {
   body: "";
   /** Base64 of the PNG bytes. */
   image: string;
@@ -43,7 +43,7 @@ export interface NativeCommands {
 export type NativeCommand = keyof NativeCommands;
 
 /** What a "status" event may carry; every field is optional and checked where it is read. */
-export type NativeStatusEvent = {
+type NativeStatusEvent = {
   event: "status";
   accessibility?: unknown;
   inputMonitoring?: unknown;

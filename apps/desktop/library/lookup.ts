@@ -2,7 +2,7 @@ import { UserError, fail } from "@quillmere/i18n";
 import { conflictingShortcut, isId, shortcutConflictMessage, type Item } from "@quillmere/library";
 
 /** Most selections come from a page; no operation takes more than this many ids at once. */
-export const SELECTION_LIMIT = 10_000;
+const SELECTION_LIMIT = 10_000;
 
 export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -3,7 +3,7 @@ import { fail } from "@quillmere/i18n";
 import { isRecord } from "./lookup.ts";
 
 /** The user's settings shared by every account, kept under the settings key "preferences". */
-export type { BrowserExpansion, Preferences } from "@quillmere/channel";
+export type { Preferences } from "@quillmere/channel";
 
 export const PREFERENCES_KEY = "preferences";
 

@@ -3,7 +3,7 @@
 
 const PRAGMAS = "PRAGMA journal_mode=WAL; PRAGMA foreign_keys=ON; PRAGMA busy_timeout=5000;";
 
-export const TABLES = [
+const TABLES = [
   "CREATE TABLE IF NOT EXISTS items(account TEXT NOT NULL,id TEXT NOT NULL,json TEXT NOT NULL,PRIMARY KEY(account,id));",
   "CREATE TABLE IF NOT EXISTS local_images(account TEXT NOT NULL,id TEXT NOT NULL,png BLOB NOT NULL,preview TEXT NOT NULL,PRIMARY KEY(account,id));",
   "CREATE TABLE IF NOT EXISTS outbox(account TEXT NOT NULL,id TEXT NOT NULL,op_id TEXT NOT NULL,json TEXT NOT NULL,base INTEGER NOT NULL,PRIMARY KEY(account,id));",

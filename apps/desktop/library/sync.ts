@@ -123,7 +123,7 @@ export function cursor(store: Store, account: string): number {
 }
 
 /** The local survivor of a lost conflict: a new snippet or folder with the local text, without shortcut. */
-export function recoveryCopy(store: Store, item: Item): Item {
+function recoveryCopy(store: Store, item: Item): Item {
   const { imagePreview: _local, ...record } = item;
   return {
     ...record,

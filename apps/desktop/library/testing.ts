@@ -19,12 +19,12 @@ export function sequentialId(n: number): string {
 }
 
 /** A clock that moves one second forward on every reading, so shared and separate times are told apart. */
-export function tickingClock(start = Date.UTC(2024, 0, 1)): () => Date {
+function tickingClock(start = Date.UTC(2024, 0, 1)): () => Date {
   let readings = 0;
   return () => new Date(start + 1000 * readings++);
 }
 
-export interface OutboxRow {
+interface OutboxRow {
   id: string;
   op_id: string;
   base: number;

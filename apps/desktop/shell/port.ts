@@ -10,7 +10,7 @@ import type { PageMode, WindowName } from "@quillmere/channel";
  * The four windows of the program, each showing the one page in its own mode; the mode is carried in
  * the page address fragment ("index.html#picker").
  */
-export type { PageMode, WindowName };
+export type { WindowName };
 
 export interface WindowOptions {
   name: WindowName;

@@ -19,7 +19,7 @@ const keyboardSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${GLYPH_SIZE
 </svg>`;
 
 /** The keyboard glyph as a 44 × 44 PNG whose picture is in its alpha channel alone. */
-export async function keyboardTemplatePng(): Promise<Buffer> {
+async function keyboardTemplatePng(): Promise<Buffer> {
   return alphaPng(await glyphAlpha(Buffer.from(keyboardSvg)), GLYPH_SIZE, GLYPH_SIZE);
 }
 
@@ -33,7 +33,7 @@ function inPauseSign(x: number, y: number, size: number): boolean {
 }
 
 /** The paused look of a square picture's alpha channel: the picture faded, the pause sign at full strength. */
-export function pausedAlpha(alpha: Uint8Array, size: number): Uint8Array {
+function pausedAlpha(alpha: Uint8Array, size: number): Uint8Array {
   return alpha.map((value, index) => (inPauseSign(index % size, Math.floor(index / size), size) ? 255 : Math.round(value * PAUSED_FADE)));
 }
 

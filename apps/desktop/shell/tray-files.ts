@@ -5,7 +5,7 @@ import { liveWindow, type App } from "../core/context.ts";
  * The tray pictures lie beside the main program: run from sources that is this folder, bundled it is
  * apps/desktop/dist, where the build copies them.
  */
-export function besideProgram(name: string, moduleUrl: string = import.meta.url): string {
+function besideProgram(name: string, moduleUrl: string = import.meta.url): string {
   return fileURLToPath(new URL(name, moduleUrl));
 }
 

@@ -5,7 +5,7 @@ export const TRAY_WIDTH = 60;
 export const TRAY_HEIGHT = 44;
 /** The keyboard glyph is a 44 × 44 picture set 8 pixels from the left edge, touching top and bottom. */
 export const GLYPH_SIZE = 44;
-export const GLYPH_LEFT = 8;
+const GLYPH_LEFT = 8;
 
 /** The highlighted image's plate, shown while the Menubar panel is open. */
 export const HIGHLIGHT_PLATE = 0.22;
@@ -16,7 +16,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  * How much of pixel (m, u) the plate covers: a rounded rectangle over the whole bitmap with a corner
  * radius of 10 pixels and a soft edge one pixel wide, at opacity `plate`.
  */
-export function plateCoverage(plate: number, m: number, u: number): number {
+function plateCoverage(plate: number, m: number, u: number): number {
   const gx = Math.max(10 - m - 0.5, m + 0.5 - (TRAY_WIDTH - 10), 0);
   const gy = Math.max(10 - u - 0.5, u + 0.5 - (TRAY_HEIGHT - 10), 0);
   return plate * clamp(10.5 - Math.hypot(gx, gy), 0, 1);

@@ -31,7 +31,7 @@ export interface SecretStorage {
   removeItem(key: string): Promise<void>;
 }
 
-export interface CloudUser {
+interface CloudUser {
   id: string;
   email: string;
 }
@@ -90,7 +90,7 @@ function isSession(value: unknown): value is Session {
 }
 
 /** The API origin of a configured URL, or the failure that stops the program's start. */
-export function apiOrigin(url: string): string {
+function apiOrigin(url: string): string {
   const parsed = new URL(url);
   if (
     parsed.username ||

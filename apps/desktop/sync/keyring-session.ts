@@ -24,7 +24,7 @@ const BUS_CONFIGURATION = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus
 </busconfig>
 `;
 
-export const KEYRING_PASSWORD = "keyring test password";
+const KEYRING_PASSWORD = "keyring test password";
 
 export interface KeyringSession {
   /** The environment for programs on this bus (the bus address, and a home of their own). */

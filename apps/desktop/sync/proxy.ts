@@ -14,7 +14,7 @@ export interface Answer {
  * answer, or "drop" to cut the connection (the service has done the work, the client never hears).
  */
 export type Outcome = Answer | "hang" | "drop" | undefined;
-export type Rewrite = (path: string, answer: Answer) => Outcome | Promise<Outcome>;
+type Rewrite = (path: string, answer: Answer) => Outcome | Promise<Outcome>;
 
 export interface Proxy {
   url: string;

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { Store } from "../library/store.ts";
 import { countInsertion, readUsage, type InsertionKind } from "./usage.ts";
 
-export const batchSize = 25;
-export const queueLimit = 100;
+const batchSize = 25;
+const queueLimit = 100;
 const sendTimeout = 5_000;
 const sessionGap = 30 * 60_000;
 const heartbeatInterval = 6 * 60 * 60_000;

@@ -7,7 +7,7 @@ import { storeOf } from "../core/guards.ts";
 const fileName = "Quillmere-diagnostics.json";
 
 /** The diagnostics file: the program, the platform and the recorded state changes, nothing of the user's. */
-export function diagnosticsText(app: App): string {
+function diagnosticsText(app: App): string {
   const events = storeOf(app).settings<unknown>("diagnosticEvents", []);
   const file = {
     format: "quillmere-diagnostics",

@@ -11,7 +11,7 @@ const flushTimeout = 2_000;
  * The filter before each report leaves: at most 10 per minute window, no attachments, then the
  * scrubbing, then the platform tags.
  */
-export function reportFilter(options: { now: () => number; platform: string; arch: string }) {
+function reportFilter(options: { now: () => number; platform: string; arch: string }) {
   let windowStart = options.now();
   let count = 0;
   return (event: ErrorEvent, hint: EventHint): ErrorEvent | null => {

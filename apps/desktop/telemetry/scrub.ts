@@ -47,7 +47,7 @@ const notCallable = /^\S+ is not a function\b/;
 /** WebKit's and Chromium's network error names. */
 const engineNetwork = /^net::(ERR_[A-Z_]{1,60})$/;
 
-export interface Description {
+interface Description {
   message: string;
   code: string;
 }
@@ -62,7 +62,7 @@ function detailCode(details: object | undefined): string | undefined {
 }
 
 /** The fixed description of an exception entry (and its original error, for the last entry). */
-export function description(entry: Exception, details?: object): Description {
+function description(entry: Exception, details?: object): Description {
   const code = detailCode(details);
   if (code !== undefined) return { message: codeMessages[code], code };
   const message = typeof entry.value === "string" ? entry.value : "";
@@ -88,7 +88,7 @@ export function description(entry: Exception, details?: object): Description {
 }
 
 /** A frame's file without any directory: only our own source files by their bare names. */
-export function safeFilename(value: unknown): string {
+function safeFilename(value: unknown): string {
   if (typeof value !== "string") return "unknown";
   const cut = value.split(/[?#]/, 1)[0];
   const name = cut.slice(Math.max(cut.lastIndexOf("/"), cut.lastIndexOf("\\")) + 1);

@@ -7,9 +7,9 @@ export type { LocalUsage };
 export type InsertionKind = "expansions" | "picker";
 
 /** Only this many calendar dates stay in `days`; the totals keep counting. */
-export const keptDays = 90;
+const keptDays = 90;
 
-export function usageKey(accountId: string): string {
+function usageKey(accountId: string): string {
   return `localUsage:${accountId}`;
 }
 

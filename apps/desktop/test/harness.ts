@@ -228,7 +228,7 @@ export function textField(name = "quillmere-e2e-field") {
 export type TextField = ReturnType<typeof textField>;
 
 /** A text for a failure message: short ones whole, long ones by length and ends. */
-export function describeText(text: string): string {
+function describeText(text: string): string {
   if (text.length <= 200) return JSON.stringify(text);
   return `${text.length} characters ${JSON.stringify(text.slice(0, 40))} … ${JSON.stringify(text.slice(-40))}`;
 }

@@ -75,7 +75,7 @@ export function pageSettings(rules: HostPageRules): WebKit2.Settings {
 }
 
 /** The one address a view may show: the page file, with any fragment. */
-export function isPageAddress(address: string, rules: HostPageRules): boolean {
+function isPageAddress(address: string, rules: HostPageRules): boolean {
   const hash = address.indexOf("#");
   return (hash === -1 ? address : address.slice(0, hash)) === rules.pageAddress;
 }

@@ -10,7 +10,7 @@ import { GtkShell, type GtkShellOptions } from "../../desktop/shell/gtk/shell.ts
 
 const run = promisify(execFile);
 export const fixtures = new URL("./fixtures/", import.meta.url).pathname;
-export const pageFile = join(fixtures, "ui", "index.html");
+const pageFile = join(fixtures, "ui", "index.html");
 
 /** Waits for the next value pushed through `put`, or takes one that arrived before. */
 export class Inbox<T> {

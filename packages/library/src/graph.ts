@@ -3,7 +3,7 @@ import { isLive, type Item } from "./item.ts";
 /** Deepest allowed level below the top: a folder chain may hold 51 folders. */
 export const MAX_DEPTH = 50;
 
-export function isLiveFolder(item: Item): boolean {
+function isLiveFolder(item: Item): boolean {
   return item.kind === "folder" && isLive(item);
 }
 

@@ -26,7 +26,7 @@ export function text(value: unknown, label: string, max: number, nonBlank = fals
   return value;
 }
 
-export function isRecord(value: unknown): value is Fields {
+function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

@@ -5,7 +5,7 @@ import { storeOf } from "../../core/guards.ts";
 
 const walkthroughKey = "walkthrough-v1";
 /** The longest message the feedback form takes. */
-export const feedbackLimit = 5000;
+const feedbackLimit = 5000;
 const productionApi = "https://api.quillmere.app";
 const productionWebsite = "https://quillmere.app";
 

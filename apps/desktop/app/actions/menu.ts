@@ -1,11 +1,9 @@
-import type { MenuAction, MenuChoice } from "@quillmere/channel";
+import type { MenuChoice } from "@quillmere/channel";
 import { currentLocale, fail, t, tn } from "@quillmere/i18n";
 import { descendantIds, folderPath, sortFolders, type Item } from "@quillmere/library";
 import type { MenuEntry } from "../../shell/port.ts";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { ensureId, storeOf } from "../../core/guards.ts";
-
-export type { MenuAction, MenuChoice };
 
 const movePrefix = "move:";
 const topLevel = "move:top";

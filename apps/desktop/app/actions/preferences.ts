@@ -27,7 +27,7 @@ function isExcludedAppList(value: unknown): value is string[] {
  * `undoWithBackspace` left out keeps its stored value, so a record written before it existed does not
  * switch it off.
  */
-export function checkedPreferences(args: Args, current: Preferences, packaged: boolean): Preferences {
+function checkedPreferences(args: Args, current: Preferences, packaged: boolean): Preferences {
   const hotkey = text(args.hotkey, "Hotkey", HOTKEY_LENGTH, true);
   const excludedApps = args.excludedApps;
   const undoWithBackspace = args.undoWithBackspace === undefined ? current.undoWithBackspace : args.undoWithBackspace;

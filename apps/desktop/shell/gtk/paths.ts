@@ -15,7 +15,7 @@ export interface ProgramPaths {
 }
 
 /** The marker file that makes a directory an installed build. */
-export const INSTALLED_MARKER = "installed";
+const INSTALLED_MARKER = "installed";
 
 /**
  * Finds the parts from this module's own address. An installed build keeps everything beside the

@@ -39,7 +39,7 @@ const CREDENTIAL_KEY_LABEL = "Quillmere credential encryption key";
  * What the page may load: its own files for scripts, styles (inline styles too), fonts and images,
  * data URLs for images, and nothing else at all: no connections, no frames, no workers, no plugins.
  */
-export const contentSecurityPolicy = [
+const contentSecurityPolicy = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

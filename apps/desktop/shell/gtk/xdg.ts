@@ -55,7 +55,7 @@ export function execLine(command: readonly string[]): string {
  * environment and, reached through the install's "current" link, stays valid across updates. A
  * development run has no launcher: node, its options and the main script.
  */
-export function launchCommand(mainScript: string = process.argv[1]): string[] {
+function launchCommand(mainScript: string = process.argv[1]): string[] {
   const launcher = join(dirname(mainScript), "quillmere");
   return existsSync(launcher) ? [launcher] : [process.execPath, ...process.execArgv, mainScript];
 }
@@ -83,7 +83,7 @@ export async function setAutostart(env: Environment, enabled: boolean, mainScrip
   );
 }
 
-export const schemeHandlerName = "quillmere-url-handler.desktop";
+const schemeHandlerName = "quillmere-url-handler.desktop";
 
 /** Registers the program as the handler of `scheme` links: a hidden desktop entry made the default. */
 export async function registerSchemeHandler(env: Environment, scheme: string, mainScript?: string): Promise<void> {

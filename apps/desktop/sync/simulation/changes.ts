@@ -7,7 +7,7 @@ import type { Ledger } from "./ledger.ts";
 import type { Random } from "./random.ts";
 
 /** How often each change is chosen, relative to the others, before a seed gives them its own slant. */
-export const CHANGE_WEIGHTS = {
+const CHANGE_WEIGHTS = {
   create: 22,
   edit: 22,
   folder: 6,

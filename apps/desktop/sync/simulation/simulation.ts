@@ -16,7 +16,7 @@ import { Ledger, RECOVERED } from "./ledger.ts";
 import { FaultyProxy, type Fault } from "./proxy.ts";
 import { Random } from "./random.ts";
 
-export const MAX_DEVICES = 5;
+const MAX_DEVICES = 5;
 const PASSWORD = "simulated devices share this password";
 /** Sync rounds over all devices after the schedule; a healthy exchange settles in two or three. */
 const SETTLE_ROUNDS = 12;
@@ -31,7 +31,7 @@ export interface SeedResult {
   counts?: SeedCounts;
 }
 
-export interface SeedCounts {
+interface SeedCounts {
   items: number;
   recoveryCopies: number;
   brokenRuns: number;

@@ -4,11 +4,11 @@
  * install when the program quits or right away (quit, install, start the new version).
  */
 
-export interface UpdateInfo {
+interface UpdateInfo {
   version: string;
 }
 
-export interface DownloadProgress {
+interface DownloadProgress {
   /** 0 to 100; may be fractional or missing. */
   percent?: number;
 }

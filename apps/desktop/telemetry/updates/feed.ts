@@ -17,7 +17,7 @@ export interface Feed extends Release {
 }
 
 /** The largest archive a feed may announce. */
-export const largestArchive = 1024 * 1024 * 1024;
+const largestArchive = 1024 * 1024 * 1024;
 
 const versionPattern = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/;
 

@@ -21,7 +21,7 @@ export interface InstalledMarker {
   version: string;
 }
 
-export const MARKER = "installed";
+const MARKER = "installed";
 
 export function readMarker(programDirectory: string): InstalledMarker | undefined {
   try {

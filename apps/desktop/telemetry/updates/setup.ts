@@ -122,7 +122,7 @@ function offerTexts(phase: "ready" | "downloading" | "available", version: strin
 }
 
 /** The menus' "Check for Updates…": checks, then says where things stand in a dialog. */
-export async function checkUpdatesFromMenu(app: App, updates: Updates): Promise<void> {
+async function checkUpdatesFromMenu(app: App, updates: Updates): Promise<void> {
   if (updates.dialogOpen) return;
   updates.dialogOpen = true;
   try {

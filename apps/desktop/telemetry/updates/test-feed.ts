@@ -92,7 +92,7 @@ export function makeReleaseKey(): ReleaseKey {
   return { privateKey, publicKey: publicKey.export({ format: "der", type: "spki" }).toString("base64") };
 }
 
-export function sha512(bytes: Buffer): string {
+function sha512(bytes: Buffer): string {
   return createHash("sha512").update(bytes).digest("base64");
 }
 

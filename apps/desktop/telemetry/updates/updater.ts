@@ -10,7 +10,7 @@ export interface Updater {
 }
 
 /** The client's percent as a whole number from 0 to 100 (0 when missing). */
-export function wholePercent(percent: number | undefined): number {
+function wholePercent(percent: number | undefined): number {
   if (percent === undefined || !Number.isFinite(percent)) return 0;
   return Math.min(100, Math.max(0, Math.round(percent)));
 }

@@ -22,7 +22,7 @@ import { buildPage } from "../bundle.mjs";
 const root = new URL("../../../../", import.meta.url).pathname;
 
 /** Where reviewers find the screenshots the page tests take. */
-export const screenshotDirectory = join(root, "test-output", "ui");
+const screenshotDirectory = join(root, "test-output", "ui");
 
 let built: Promise<string> | undefined;
 
@@ -30,7 +30,7 @@ let built: Promise<string> | undefined;
  * The page, built once per test process from the current sources, into a directory of its own: test
  * files run side by side and must not race over the program's build output.
  */
-export function pageDirectory(): Promise<string> {
+function pageDirectory(): Promise<string> {
   built ??= (async () => {
     const directory = mkdtempSync(join(tmpdir(), "quillmere-page-"));
     process.once("exit", () => rmSync(directory, { recursive: true, force: true }));

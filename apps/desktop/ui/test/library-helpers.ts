@@ -57,7 +57,7 @@ export function dialog(page: Page, name: string): Locator {
   return page.getByRole("dialog", { name });
 }
 
-export function confirmation(page: Page): Locator {
+function confirmation(page: Page): Locator {
   return page.getByRole("alertdialog", { name: "Confirm action" });
 }
 

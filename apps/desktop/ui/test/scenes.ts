@@ -13,7 +13,7 @@ export type Mode = "library" | "picker" | "variables" | "menubar";
 export type Script = "latin" | "rtl";
 
 /** Default and minimum window sizes, in device pixels. */
-export const windowSizes: Record<Mode, { default: [number, number]; minimum: [number, number] }> = {
+const windowSizes: Record<Mode, { default: [number, number]; minimum: [number, number] }> = {
   library: { default: [1180, 790], minimum: [900, 620] },
   picker: { default: [680, 510], minimum: [480, 350] },
   variables: { default: [560, 600], minimum: [480, 350] },
@@ -67,7 +67,7 @@ export const libraries: Record<Script, Texts> = {
 };
 
 /** Puts a library in place: two folders (one with a subfolder) and their snippets. */
-export async function seedLibrary(app: TestApp, script: Script): Promise<void> {
+async function seedLibrary(app: TestApp, script: Script): Promise<void> {
   const texts = libraries[script];
   const top = await folder(app, texts.folder);
   const sub = await folder(app, texts.subfolder, top.id);

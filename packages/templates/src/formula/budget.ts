@@ -8,7 +8,7 @@ import { readNumber } from "./numbers.ts";
  * stays proportional to what an expansion can hold: without it a thousand formulas could each join a
  * long text only to measure it. Twenty full-length texts' worth is far beyond what real templates use.
  */
-export const TEXT_WORK_LIMIT = 20 * RENDERED_LIMIT;
+const TEXT_WORK_LIMIT = 20 * RENDERED_LIMIT;
 
 /**
  * The work shared by the formulas of one render: the text budget, and each field's value, read (and

@@ -65,7 +65,7 @@ interface Frame {
  * Evaluates a parsed formula against field values, left to right, short-circuiting "and" and "or".
  * The work is shared by every formula of one render.
  */
-export function evaluateNode(root: FormulaNode, work: FormulaWork): FormulaValue {
+function evaluateNode(root: FormulaNode, work: FormulaWork): FormulaValue {
   const frames: Frame[] = [{ node: root, step: 0 }];
   const results: FormulaValue[] = [];
   const take = (): FormulaValue => results.pop() as FormulaValue;

@@ -12,7 +12,7 @@ const TOKEN = /\s*(?:([0-9]+(?:\.[0-9]+)?)|"([^"]*)"|\[([^\]]+)\]|([\p{L}_][\p{L
 const SPACE = /\s*/uy;
 
 /** The message text for a stretch of formula: trimmed, at most 20 code units, never half a pair. */
-export function nearText(rest: string): string {
+function nearText(rest: string): string {
   const trimmed = rest.trim();
   let end = Math.min(20, trimmed.length);
   const last = trimmed.charCodeAt(end - 1);

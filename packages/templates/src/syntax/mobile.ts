@@ -34,7 +34,7 @@ function looksLikeJson(text: string): boolean {
  * Code keeps its braces and percent markers as written: in a shell script, LaTeX, a JSON document or
  * Python formatting a single-brace group is the code's own, never a phone-app field.
  */
-export function looksLikeCode(text: string): boolean {
+function looksLikeCode(text: string): boolean {
   return looksLikeShellScript(text) || LATEX_COMMAND.test(text) || PYTHON_FORMAT.test(text) || looksLikeJson(text);
 }
 

@@ -7,7 +7,7 @@ import { usePointing } from "./pointing.ts";
 import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
-export const resultHeight = 56;
+const resultHeight = 56;
 /** The list's id, and each result's insert button's, which the search field names as its active descendant. */
 export const resultListId = "picker-results";
 export const resultId = (index: number) => `picker-result-${index}`;

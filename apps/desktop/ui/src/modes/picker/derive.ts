@@ -13,7 +13,7 @@ export const pickerFolderRows = memoLast((items: readonly Item[], collapsed: Rea
 );
 
 /** The chosen folder while it exists; a folder that is gone counts as "all". */
-export function folderInEffect(items: readonly Item[], pickerFolder: string): string {
+function folderInEffect(items: readonly Item[], pickerFolder: string): string {
   return liveFolderMap(items).has(pickerFolder) ? pickerFolder : "all";
 }
 

@@ -13,7 +13,7 @@ import type { PickerState, PickerView } from "./state.ts";
 const statusLifetime = 5_000;
 const searchPause = 800;
 
-export const pickerStorageKeys = {
+const pickerStorageKeys = {
   view: "view",
   folder: (accountId: string) => `folder-${accountId}`,
 } as const;

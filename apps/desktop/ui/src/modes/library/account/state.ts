@@ -3,7 +3,7 @@
 export type AuthMode = "signIn" | "register" | "resetPassword";
 
 /** What a registration waiting for its e-mail confirmation signs in with by itself, and until when (page clock, ms). */
-export interface AutoSignIn {
+interface AutoSignIn {
   email: string;
   password: string;
   deadline: number;

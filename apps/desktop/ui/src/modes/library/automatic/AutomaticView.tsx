@@ -14,7 +14,7 @@ function openApiSettings(library: Library): void {
 }
 
 /** The templates directly in the folder whose title and body contain the search text, ignoring case. */
-export function matchingTemplates(items: readonly Item[], folderId: string, search: string): Item[] {
+function matchingTemplates(items: readonly Item[], folderId: string, search: string): Item[] {
   const wanted = search.toLowerCase();
   return items.filter(
     (item) => item.kind === "snippet" && item.folderId === folderId && `${item.title}\n${item.body}`.toLowerCase().includes(wanted),

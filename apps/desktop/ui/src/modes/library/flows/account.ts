@@ -93,7 +93,7 @@ export async function resendVerification(library: Library): Promise<void> {
  * One attempt to sign in with what the registration remembered. It goes to the bridge directly: an
  * address not confirmed yet is the usual answer, and it is not the user's to see.
  */
-export async function attemptAutoSignIn(library: Library): Promise<void> {
+async function attemptAutoSignIn(library: Library): Promise<void> {
   const { autoSignIn, autoSignInRunning, pendingVerificationEmail, snapshot } = library.state;
   if (pendingVerificationEmail === "" || autoSignIn === null || autoSignInRunning || document.visibilityState === "hidden") return;
   if (Date.now() > autoSignIn.deadline || snapshot?.account.id !== LOCAL_ACCOUNT) {

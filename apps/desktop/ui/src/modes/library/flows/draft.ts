@@ -13,7 +13,7 @@ import type { Draft } from "../state.ts";
 import { focusKeys, folderForNewSnippet, leaveEditor, saveArguments } from "./editor.ts";
 
 /** The page event by which the main process asks for the editor to settle. */
-export const settleEvent = "quillmere-quit";
+const settleEvent = "quillmere-quit";
 
 /** How long typing pauses before the unsaved draft is kept: a keystroke is not worth a write each. */
 const keepDelay = 500;

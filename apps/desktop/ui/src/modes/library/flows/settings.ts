@@ -40,7 +40,7 @@ async function storedPreferences(library: Library): Promise<Preferences | undefi
 }
 
 /** Opening: once the saves already under way have finished, the working copy is read afresh. */
-export async function loadSettings(library: Library): Promise<void> {
+async function loadSettings(library: Library): Promise<void> {
   library.set({ settingsError: "" });
   const chain = chainOf(library);
   await chain.tail;
@@ -51,13 +51,13 @@ export async function loadSettings(library: Library): Promise<void> {
 }
 
 /** The record as it is sent: excluded applications trimmed, empty lines dropped. */
-export function sentRecord(preferences: Preferences): Preferences {
+function sentRecord(preferences: Preferences): Preferences {
   const excludedApps = preferences.excludedApps.map((line) => line.trim()).filter((line) => line !== "");
   return { ...preferences, excludedApps };
 }
 
 /** Saves the whole changed record; the controls show it at once. */
-export function saveSettings(library: Library, changed: Preferences): void {
+function saveSettings(library: Library, changed: Preferences): void {
   library.set({ settingsDraft: changed, settingsError: "" });
   const chain = chainOf(library);
   const number = ++chain.counter;

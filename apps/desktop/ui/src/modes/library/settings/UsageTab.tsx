@@ -20,7 +20,7 @@ export interface ChartDay {
 }
 
 /** The 30 local calendar days up to today, oldest first, with that day's counts (0 when none). */
-export function chartDaysOf(usage: LocalUsage, today: Date): ChartDay[] {
+function chartDaysOf(usage: LocalUsage, today: Date): ChartDay[] {
   return Array.from({ length: chartDays }, (_, index) => {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (chartDays - 1 - index));
     const counts = usage.days[dateKey(date)] ?? { expansions: 0, picker: 0 };
