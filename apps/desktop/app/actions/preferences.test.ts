@@ -74,6 +74,20 @@ describe("saving the preferences", () => {
     for (const [changes, message] of cases) assert.equal(await refusal(changes), message, JSON.stringify(changes));
   });
 
+  test("each switch is stored as itself: turning one over leaves the other three as they were", async () => {
+    // Installed, so that launch at login may be turned on.
+    await start({ packaged: true });
+    const switches = ["paused", "launchAtLogin", "diagnostics", "playSound"] as const;
+    const switchesOf = (preferences: Preferences) => Object.fromEntries(switches.map((name) => [name, preferences[name]]));
+    const before = switchesOf(stored());
+    for (const name of switches) {
+      await save({ [name]: !before[name] });
+      assert.deepEqual(switchesOf(stored()), { ...before, [name]: !before[name] }, name);
+      await save(before);
+      assert.deepEqual(switchesOf(stored()), before, `${name} turned back`);
+    }
+  });
+
   test("the limits themselves pass, and absent formatting fields are stored with their defaults", async () => {
     await start();
     const longest = "x".repeat(260);

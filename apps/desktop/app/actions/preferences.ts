@@ -12,7 +12,8 @@ const EXCLUDED_APPS_LIMIT = 100;
 const EXCLUDED_APP_LENGTH = 260;
 const HOTKEY_LENGTH = 80;
 
-const flags = ["paused", "launchAtLogin", "diagnostics", "playSound"] as const;
+const flags = ["paused", "launchAtLogin", "diagnostics", "playSound"] as const satisfies readonly (keyof Preferences)[];
+type Flag = (typeof flags)[number];
 
 function isExcludedAppList(value: unknown): value is string[] {
   return (
@@ -33,16 +34,14 @@ function checkedPreferences(args: Args, current: Preferences, packaged: boolean)
   const undoWithBackspace = args.undoWithBackspace === undefined ? current.undoWithBackspace : args.undoWithBackspace;
   const badFlag = flags.some((flag) => typeof args[flag] !== "boolean") || typeof undoWithBackspace !== "boolean";
   if (!isExcludedAppList(excludedApps) || badFlag) fail("Invalid preferences.");
-  const [paused, launchAtLogin, diagnostics, playSound] = flags.map((flag) => args[flag] === true);
-  if (launchAtLogin && !packaged) fail("Launch at login is available in the installed app.");
+  // Keyed by name, so the list's order means nothing.
+  const chosen = Object.fromEntries(flags.map((flag) => [flag, args[flag] === true])) as Record<Flag, boolean>;
+  if (chosen.launchAtLogin && !packaged) fail("Launch at login is available in the installed app.");
   return {
     hotkey,
-    launchAtLogin,
-    paused,
+    ...chosen,
     undoWithBackspace,
     excludedApps: [...excludedApps],
-    diagnostics,
-    playSound,
     ...advancedPreferences(args),
   };
 }
