@@ -224,7 +224,7 @@ describe("one open request at a time", () => {
     const window = await fieldsWindow();
     assert.equal(await failureOf(t.request("trySnippet", { body: "{{name}}" })), busy);
     assert.equal(await failureOf(t.request("copy", { id: item.id })), busy);
-    await t.app.services.expansion!.automaticTemplate("typed-1", item.id);
+    await t.app.services.expansion!.dynamicShortcut("typed-1", item.id);
     assert.deepEqual(native.requests, [["cancel-template", { token: "typed-1" }]]);
     assert.equal(t.app.state.notice, busy);
     assert.equal(t.library().lastState<Snapshot>()?.update, busy);
@@ -339,7 +339,7 @@ describe("typed shortcuts", () => {
   test("without a tray, a dynamic shortcut leaves the Library window where it was", async () => {
     t.shell.setTrayAvailable(false);
     const item = snippet("Dear {{name}}", { abbreviation: ";d" });
-    const expanding = t.app.services.expansion!.automaticTemplate("tok", item.id);
+    const expanding = t.app.services.expansion!.dynamicShortcut("tok", item.id);
     const window = await fieldsWindow();
     assert.deepEqual([t.library().visible, t.library().minimized, window.visible], [true, false, true]);
     await t.request("templateCancel", { token: openTemplate()!.token }, window);
@@ -350,7 +350,7 @@ describe("typed shortcuts", () => {
 
   test("a dynamic shortcut asks for its fields with the Library window hidden, then answers with the text", async () => {
     const item = snippet("Dear {{name}}", { abbreviation: ";d" });
-    const expanding = t.app.services.expansion!.automaticTemplate("tok", item.id);
+    const expanding = t.app.services.expansion!.dynamicShortcut("tok", item.id);
     const window = await fieldsWindow();
     assert.deepEqual([t.library().visible, openTemplate()!.action], [false, "insert"]);
     await t.request("templateSubmit", { token: openTemplate()!.token, values: { Name: "Bo" } }, window);
@@ -361,7 +361,7 @@ describe("typed shortcuts", () => {
 
   test("a cancelled one answers with cancel-template", async () => {
     const item = snippet("Dear {{name}}", { abbreviation: ";d" });
-    const expanding = t.app.services.expansion!.automaticTemplate("tok", item.id);
+    const expanding = t.app.services.expansion!.dynamicShortcut("tok", item.id);
     (await fieldsWindow()).requestClose();
     await expanding;
     assert.deepEqual(native.requests, [["cancel-template", { token: "tok" }]]);
@@ -371,7 +371,7 @@ describe("typed shortcuts", () => {
   test("a snippet that is gone is cancelled and named in the notice", async () => {
     const item = snippet("x", { abbreviation: ";x" });
     await t.request("deleteItem", { id: item.id });
-    await t.app.services.expansion!.automaticTemplate("tok", item.id);
+    await t.app.services.expansion!.dynamicShortcut("tok", item.id);
     assert.deepEqual(native.requests, [["cancel-template", { token: "tok" }]]);
     assert.equal(t.library().lastState<Snapshot>()?.update, "Snippet no longer available.");
   });
@@ -379,7 +379,7 @@ describe("typed shortcuts", () => {
   test("a failing helper answer still leads to cancel-template and the notice", async () => {
     const item = snippet("{{=1}}", { abbreviation: ";x" });
     native.failing.set("insert-template", "Insertion helper stopped.");
-    await t.app.services.expansion!.automaticTemplate("tok", item.id);
+    await t.app.services.expansion!.dynamicShortcut("tok", item.id);
     assert.deepEqual(
       native.requests.map(([command]) => command),
       ["insert-template", "cancel-template"],
@@ -401,7 +401,7 @@ describe("typed shortcuts", () => {
   test("the picker trigger is removed and the Picker window opened", async () => {
     const opened: (boolean | undefined)[] = [];
     t.app.openPicker = async (ready) => void opened.push(ready);
-    await t.app.services.expansion!.automaticTemplate("tok", "quillmere:open-picker");
+    await t.app.services.expansion!.dynamicShortcut("tok", "quillmere:open-picker");
     assert.deepEqual(native.requests, [["insert-template", { token: "tok", body: "" }]]);
     assert.deepEqual(opened, [undefined]);
   });

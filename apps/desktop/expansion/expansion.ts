@@ -153,8 +153,11 @@ export class Expansion {
     this.cancelTemplate();
   }
 
-  /** The answer to the helper's "expand-template": exactly one "insert-template" or "cancel-template". */
-  async automaticTemplate(token: string, snippetId: string): Promise<void> {
+  /**
+   * The answer to the helper's "expand-template", sent for a typed dynamic shortcut (a template, a
+   * picture or the open-picker entry): exactly one "insert-template" or "cancel-template".
+   */
+  async dynamicShortcut(token: string, snippetId: string): Promise<void> {
     const { state, store, track } = this.ports;
     try {
       if (snippetId === OPEN_PICKER_ID) {

@@ -39,7 +39,7 @@ export function installExpansion(
   });
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
-    template: (token, snippetId) => void expansion.automaticTemplate(token, snippetId),
+    template: (token, snippetId) => void expansion.dynamicShortcut(token, snippetId),
     shortcut: (token, snippetId) => void expansion.plainShortcut(token, snippetId),
     shortcutExpanded: () => app.track("shortcut_expanded"),
     crashed: () => app.services.errors.reportProcessFailure(),
