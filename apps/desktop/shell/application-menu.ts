@@ -4,8 +4,8 @@ import type { ApplicationMenu, ApplicationMenuEntry, MenuRole } from "./port.ts"
 
 export const CHECK_FOR_UPDATES = "checkForUpdates";
 
-/** The menus' "Check for Updates…": the updater's own dialogs answer it; without an updater nothing happens. */
-export async function checkUpdatesFromMenu(app: App): Promise<void> {
+/** Hands a menu's "Check for Updates…" to the updates service, whose dialogs answer it; without an updater nothing happens. */
+export async function requestUpdateCheck(app: App): Promise<void> {
   await app.services.updates.checkFromMenu();
 }
 
@@ -42,6 +42,6 @@ export function applicationMenus(platform: NodeJS.Platform): ApplicationMenu[] {
 /** Installs the application menu; done once, at the end of startup. */
 export function setupApplicationMenu(app: App): void {
   app.shell.setApplicationMenu(applicationMenus(app.platform), (id) => {
-    if (id === CHECK_FOR_UPDATES) void checkUpdatesFromMenu(app).catch(() => undefined);
+    if (id === CHECK_FOR_UPDATES) void requestUpdateCheck(app).catch(() => undefined);
   });
 }

@@ -3,7 +3,7 @@ import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
 import { refresh } from "../core/snapshot.ts";
-import { checkUpdatesFromMenu } from "./application-menu.ts";
+import { requestUpdateCheck } from "./application-menu.ts";
 import { toggleMenubar } from "./menubar.ts";
 import { showPicker } from "./picker.ts";
 import type { MenuEntry, Tray } from "./port.ts";
@@ -16,7 +16,7 @@ const choices: Readonly<Record<string, (app: App, paused: boolean) => unknown>> 
   search: (app) => showPicker(app),
   pause: (app, paused) => setPaused(app, !paused),
   settings: (app) => showSettings(app),
-  updates: (app) => checkUpdatesFromMenu(app),
+  updates: (app) => requestUpdateCheck(app),
   quit: (app) => app.shell.quit(),
 };
 

@@ -57,7 +57,7 @@ export class Updates implements UpdatesService {
   }
 
   checkFromMenu(): Promise<void> {
-    return checkUpdatesFromMenu(this.app, this);
+    return checkUpdatesWithDialog(this.app, this);
   }
 
   showProgress(): void {
@@ -122,7 +122,7 @@ function offerTexts(phase: "ready" | "downloading" | "available", version: strin
 }
 
 /** The menus' "Check for Updates…": checks, then says where things stand in a dialog. */
-async function checkUpdatesFromMenu(app: App, updates: Updates): Promise<void> {
+async function checkUpdatesWithDialog(app: App, updates: Updates): Promise<void> {
   if (updates.dialogOpen) return;
   updates.dialogOpen = true;
   try {
