@@ -1,4 +1,4 @@
-import type { ActiveAccount, NativeStatus, SyncStatus, UpdateState } from "@quillmere/channel";
+import type { ActiveAccount, AnalyticsEvent, NativeStatus, SyncStatus, UpdateState } from "@quillmere/channel";
 import type { Store } from "../library/store.ts";
 import type { QuillmereClient } from "../sync/client.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
@@ -64,7 +64,7 @@ export interface App {
   /** Whether a cloud client exists (the build has an API base URL and startup made it). */
   cloudClient?: QuillmereClient;
   /** Records one usage event; never fails. */
-  track(name: string): void;
+  track(name: AnalyticsEvent): void;
   /** How the updater finds and restarts this install; tests put their own here. */
   updateOptions?: UpdatesOptions;
   /** How long a quit waits for the Library page to settle its editor (milliseconds). */

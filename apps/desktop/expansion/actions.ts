@@ -42,13 +42,13 @@ function insertionTarget(window: ActionContext["window"]) {
     ? {
         name: "menubar" as const,
         ready: "menubarReady" as const,
-        event: "menubar_inserted",
+        event: "menubar_inserted" as const,
         refusal: "Click a text field in your app first, or use Copy." as const,
       }
     : {
         name: "picker" as const,
         ready: "pickerReady" as const,
-        event: "picker_inserted",
+        event: "picker_inserted" as const,
         refusal: "Open the picker over a text field, or use Copy." as const,
       };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { TemplateAction, TemplateRequest } from "@quillmere/channel";
+import type { AnalyticsEvent, TemplateAction, TemplateRequest } from "@quillmere/channel";
 import { fail, t } from "@quillmere/i18n";
 import { isLive, type Item } from "@quillmere/library";
 import {
@@ -45,7 +45,7 @@ export interface ExpansionPorts {
   openPicker: () => Promise<void>;
   /** Pushes a fresh snapshot to the pages. */
   broadcast: () => void;
-  track: (name: string) => void;
+  track: (name: AnalyticsEvent) => void;
   uuid?: () => string;
 }
 

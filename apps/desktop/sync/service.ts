@@ -1,3 +1,4 @@
+import type { AnalyticsEvent } from "@quillmere/channel";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import type { SyncService as SyncSlot } from "../core/services.ts";
@@ -13,7 +14,7 @@ export interface SyncServiceOptions {
   changed: () => void;
   /** May copy the local library into the account; answers whether it copied anything. */
   adoptLocal: (account: string) => boolean;
-  track?: (name: string) => void;
+  track?: (name: AnalyticsEvent) => void;
   /** Tests pass timers they fire themselves. */
   timers?: Timers;
 }

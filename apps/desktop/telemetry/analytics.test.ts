@@ -110,6 +110,7 @@ test("the body carries the installation id, the session and the active account's
 
 test("a refused send loses its names and the next one still goes; a new session begins after 30 quiet minutes", async () => {
   const sender = analytics();
+  // @ts-expect-error: only the listed names type-check; this stands for one the service does not know
   sender.track("not_an_event"); // the service refuses the whole batch
   await sender.idle();
   sender.track("heartbeat");

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { AnalyticsEvent } from "@quillmere/channel";
 import type { Store } from "../library/store.ts";
 import { countInsertion, readUsage, type InsertionKind } from "./usage.ts";
 
@@ -12,7 +13,7 @@ const heartbeatInterval = 6 * 60 * 60_000;
  * The insertions that local usage counts, by the event that reports them. A paste from the Menubar
  * panel is the Picker window's insertion made with the mouse, and counts with it.
  */
-const insertions: Readonly<Record<string, InsertionKind>> = {
+const insertions: Readonly<Partial<Record<AnalyticsEvent, InsertionKind>>> = {
   shortcut_expanded: "expansions",
   picker_inserted: "picker",
   menubar_inserted: "picker",
@@ -49,7 +50,7 @@ export function sendsAnalytics(options: { packaged: boolean; testMode: boolean; 
  * 25 with one send at a time, and whatever fails is dropped. Nothing here ever throws at its caller.
  */
 export class Analytics {
-  private readonly queue: string[] = [];
+  private readonly queue: AnalyticsEvent[] = [];
   private inFlight: Promise<void> | undefined;
   private session: number;
   private lastAttempt: number;
@@ -63,7 +64,7 @@ export class Analytics {
     this.fetch = options.fetch ?? globalThis.fetch;
   }
 
-  track(name: string): void {
+  track(name: AnalyticsEvent): void {
     const kind = insertions[name];
     if (kind !== undefined && this.options.counting) {
       try {
@@ -107,7 +108,7 @@ export class Analytics {
       });
   }
 
-  private async post(events: string[]): Promise<void> {
+  private async post(events: AnalyticsEvent[]): Promise<void> {
     const body = JSON.stringify({
       clientId: this.installationId(),
       session: this.session,

@@ -1,3 +1,15 @@
+/** The walkthrough's steps, by number: the event of step n is at n - 1. */
+export const walkthroughStepEvents = [
+  "walkthrough_step_1",
+  "walkthrough_step_2",
+  "walkthrough_step_3",
+  "walkthrough_step_4",
+  "walkthrough_step_5",
+  "walkthrough_step_6",
+  "walkthrough_step_7",
+  "walkthrough_step_8",
+] as const;
+
 /**
  * The usage events, by name: the only names the program sends to the analytics endpoint and the only
  * ones the service counts. Shared so that the two can never disagree.
@@ -47,14 +59,7 @@ export const analyticsEvents = [
   "password_reset_requested",
   "account_deleted",
   "walkthrough_started",
-  "walkthrough_step_1",
-  "walkthrough_step_2",
-  "walkthrough_step_3",
-  "walkthrough_step_4",
-  "walkthrough_step_5",
-  "walkthrough_step_6",
-  "walkthrough_step_7",
-  "walkthrough_step_8",
+  ...walkthroughStepEvents,
   "walkthrough_completed",
   "walkthrough_skipped",
   "variable_added",

@@ -28,4 +28,4 @@ export type {
 } from "./requests.ts";
 export { allowLists, allows, pageModes, windowNames, type PageMode, type WindowAction, type WindowName } from "./windows.ts";
 export { failureKind, type FailureKind } from "@quillmere/i18n";
-export { analyticsEvents, isAnalyticsEvent, type AnalyticsEvent } from "./analytics.ts";
+export { analyticsEvents, isAnalyticsEvent, walkthroughStepEvents, type AnalyticsEvent } from "./analytics.ts";

@@ -7,6 +7,7 @@
 import type { Item } from "@quillmere/library";
 import type { FieldValues, RenderedText } from "@quillmere/templates";
 import type { ImportResult, LocalUsage, MenuChoice, NativeStatus, Preferences, Snapshot } from "./state.ts";
+import type { AnalyticsEvent } from "./analytics.ts";
 
 /** An action that takes no arguments. */
 export type NoArgs = Readonly<Record<string, never>>;
@@ -37,7 +38,7 @@ interface Request<Args, Result> {
 }
 
 export interface PageRequests {
-  analytics: Request<{ name: string }, void>;
+  analytics: Request<{ name: AnalyticsEvent }, void>;
   snapshot: Request<NoArgs, Snapshot>;
   automaticTemplatesInterval: Request<{ seconds: number }, void>;
   automaticTemplatesConfigure: Request<{ url: string }, void>;

@@ -111,6 +111,16 @@ describe("status messages", () => {
     assert.equal(page.state.statusText, "");
   });
 
+  test("a usage event goes to the main process under its name; a misspelt name does not type-check", async () => {
+    const names: unknown[] = [];
+    const page = library((action, args) => void (action === "analytics" && names.push((args as { name: unknown }).name)));
+    page.track("snippet_selected");
+    // @ts-expect-error: not one of the listed names
+    page.track("snippet_selcted");
+    await Promise.resolve();
+    assert.deepEqual(names, ["snippet_selected", "snippet_selcted"]);
+  });
+
   test("a search held for 800 milliseconds is counted once; a blank one never", (context) => {
     context.mock.timers.enable({ apis: ["setTimeout"] });
     const sent: string[] = [];

@@ -4,7 +4,7 @@
  * work through it; the components draw its state and call the flows.
  */
 import type { Item } from "@quillmere/library";
-import type { ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
+import type { AnalyticsEvent, ArgsParameter, PageAction, RequestResult } from "@quillmere/channel";
 import { quietly, sendRequest, type Bridge, type Failure } from "../../bridge.ts";
 import type { Snapshot } from "../../snapshot.ts";
 import { StateContainer } from "../../state-container.ts";
@@ -80,7 +80,7 @@ export class Library {
   }
 
   /** Records a usage event; failures are ignored. */
-  track(name: string): void {
+  track(name: AnalyticsEvent): void {
     quietly(() => this.bridge.invoke("analytics", { name }));
   }
 

@@ -2,6 +2,7 @@
  * Rules that hold after every change of the Library window's state, and the usage events that
  * changes of view, editor and dialog send.
  */
+import type { AnalyticsEvent } from "@quillmere/channel";
 import { conflictingShortcut, shortcutConflictMessage, type Item } from "@quillmere/library";
 import { memoLast } from "../../memo.ts";
 import { itemMap } from "./derive.ts";
@@ -45,7 +46,7 @@ export function conflictText(state: LibraryState): string {
   return conflictFor(items, (state.draft.abbreviation ?? "").trim(), state.draft.id) || state.serverShortcutConflict;
 }
 
-const dialogEvents: Partial<Record<DialogKind, string>> = {
+const dialogEvents: Partial<Record<DialogKind, AnalyticsEvent>> = {
   settings: "settings_opened",
   account: "account_opened",
   feedback: "feedback_opened",

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { walkthroughStepEvents } from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 import { failureText } from "../../../bridge.ts";
 import { useDialogFocus } from "../../../components/dialog-focus.ts";
@@ -149,7 +150,7 @@ export function Walkthrough({ hotkey, tray, onFinish }: WalkthroughProps) {
   useDialogFocus(card, step !== null);
 
   const goTo = (next: number) => {
-    if (next !== lastStep.current) library.track(`walkthrough_step_${next}`);
+    if (next !== lastStep.current) library.track(walkthroughStepEvents[next - 1]);
     lastStep.current = next;
     setStep(next);
   };
