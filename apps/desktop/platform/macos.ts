@@ -4,7 +4,7 @@ import { role, separator } from "../shell/application-menu.ts";
 import { macTrayFiles } from "../shell/tray-files.ts";
 
 /** What a macOS shell offers beyond the common port. */
-export interface MacAccessibilityShell {
+interface MacAccessibilityShell {
   /** The accessibility trust query; with `prompt`, the system may show its own prompt. */
   isTrustedAccessibilityClient(prompt: boolean): boolean;
   /** Brings the program to the front, taking focus from other applications. */
