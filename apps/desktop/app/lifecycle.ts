@@ -17,6 +17,7 @@ import { defaultSettleWait, settleEditor } from "./draft.ts";
 import { openLibrary, startupFailureMessage } from "./library-opening.ts";
 import { requestHandler } from "../core/channel.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
+import type { Platform } from "../core/platform.ts";
 import { initialState, liveWindow, type App } from "../core/context.ts";
 import {
   absentAutomatic,
@@ -30,6 +31,7 @@ import {
 } from "../core/services.ts";
 import { broadcast, refresh } from "../core/snapshot.ts";
 import { installErrorReports, setupAnalytics } from "../telemetry/setup.ts";
+import { platformNamed } from "../platform/index.ts";
 
 const linkScheme = "quillmere://";
 
@@ -37,6 +39,8 @@ export interface AppDependencies {
   shell: DesktopShell;
   config: BuildConfiguration;
   env: Environment;
+  /** What differs on this system; by default the module of the system the shell names. */
+  platform?: Platform;
   now?: () => Date;
   /** How long a quit waits for the Library page to settle its editor (milliseconds). */
   settleWait?: number;
@@ -47,7 +51,14 @@ export interface AppDependencies {
  * absent form until startup makes the service. The accessibility reminder is made here, with the
  * program, since it is needed before the shell is ready.
  */
-export function createApp({ shell, config, env, now = () => new Date(), settleWait = defaultSettleWait }: AppDependencies): App {
+export function createApp({
+  shell,
+  config,
+  env,
+  platform = platformNamed(shell.platform),
+  now = () => new Date(),
+  settleWait = defaultSettleWait,
+}: AppDependencies): App {
   const services: Omit<Services, "accessibility"> = {
     native: absentNative(initialNativeStatus()),
     sync: absentSync,
@@ -62,7 +73,7 @@ export function createApp({ shell, config, env, now = () => new Date(), settleWa
     shell,
     config,
     env,
-    platform: shell.platform,
+    platform,
     now,
     settleWait,
     state: initialState(),
@@ -176,7 +187,7 @@ async function startup(app: App): Promise<void> {
   await registerStoredHotkey(app);
   if (state.quitting) return;
   shell.handleRequests(requestHandler(app, actions));
-  app.state.openedAtLogin = shell.platform === "darwin" && shell.openedAtLogin();
+  app.state.openedAtLogin = app.platform.openedAtLogin(shell);
 
   const library = makeWindow(app, "library");
   if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "../shell/fake.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
 import type { App } from "../core/context.ts";
+import type { Platform } from "../core/platform.ts";
 import { createApp, load } from "./lifecycle.ts";
 
 export const emptyConfiguration: BuildConfiguration = {
@@ -17,7 +18,9 @@ export const emptyConfiguration: BuildConfiguration = {
 };
 export const plainEnvironment: Environment = { locale: "", dataDirectory: "", testMode: true, previewUpdates: false };
 
-export interface TestAppOptions extends FakeShellOptions {
+export interface TestAppOptions extends Omit<FakeShellOptions, "platform"> {
+  /** The system to run as: its name, whose module the program picks as it does at startup, or a module. */
+  platform?: NodeJS.Platform | Platform;
   config?: Partial<BuildConfiguration>;
   env?: Partial<Environment>;
   /** Called after the app is made and before it loads, to put services in place. */
@@ -47,9 +50,12 @@ export const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** The main process on a fake desktop with a real Store in a temporary data directory, started. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const directory = mkdtempSync(join(tmpdir(), "quillmere-app-"));
-  const shell = new FakeShell({ dataDirectory: join(directory, "data"), ...options });
+  const { platform } = options;
+  const [name, module] = typeof platform === "object" ? [platform.name, platform] : [platform, undefined];
+  const shell = new FakeShell({ dataDirectory: join(directory, "data"), ...options, platform: name });
   const app = createApp({
     shell,
+    platform: module,
     config: { ...emptyConfiguration, ...options.config },
     env: { ...plainEnvironment, ...options.env },
     now: () => new Date("2026-09-16T09:52:07.000Z"),

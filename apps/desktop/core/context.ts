@@ -4,6 +4,7 @@ import type { QuillmereClient } from "../sync/client.ts";
 import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
 import type { UpdatesOptions } from "../telemetry/updates/setup.ts";
 import type { BuildConfiguration, Environment } from "./config.ts";
+import type { Platform } from "./platform.ts";
 import type { Services } from "./services.ts";
 
 export type { NativeStatus, SyncStatus };
@@ -55,7 +56,8 @@ export interface App {
   readonly shell: DesktopShell;
   readonly config: BuildConfiguration;
   readonly env: Environment;
-  readonly platform: NodeJS.Platform;
+  /** What differs on the system the program runs on. */
+  readonly platform: Platform;
   readonly now: () => Date;
   readonly state: ProcessState;
   readonly windows: Windows;

@@ -23,13 +23,13 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
   const { services, state } = app;
   return {
     automaticTemplates: services.automatic.snapshot(),
-    imageSnippets: app.platform === "darwin",
+    imageSnippets: app.platform.imageSnippets,
     items: all.filter((item) => !item.deleted),
     trash: all.filter((item) => item.deleted),
     account: { ...state.account },
     configured: app.cloudClient !== undefined,
     preferences: store.preferences(),
-    windowsStore: false,
+    windowsStore: app.platform.startupSettingsAddress !== undefined,
     installed: app.shell.packaged,
     native: nativeStatus(app),
     sync: services.sync.status,
@@ -109,7 +109,7 @@ export async function configureNative(app: App, library?: Item[]): Promise<void>
   const exclusions = coordination.exclusions();
   const preferences = store.preferences();
   const items = library ?? store.items(app.state.account.id);
-  if (app.platform === "darwin") {
+  if (app.platform.separateTypingExclusions) {
     await native.configure(items, preferences, app.state.account.id, exclusions);
   } else {
     await native.configure(items, { ...preferences, excludedApps: [...preferences.excludedApps, ...exclusions] }, app.state.account.id, []);

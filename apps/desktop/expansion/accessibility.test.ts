@@ -5,10 +5,12 @@ import { createApp } from "../app/lifecycle.ts";
 import { emptyConfiguration, plainEnvironment, startTestApp, tick, type TestApp } from "../app/testing.ts";
 import { FakeShell, type FakeWindow } from "../shell/fake.ts";
 import { makeWindow } from "../shell/windows.ts";
-import { AccessibilityAlert, accessibilityHost, accessibilitySettingsLink, type AccessibilityHost } from "./accessibility.ts";
+import { accessibilitySettingsLink } from "../platform/macos.ts";
+import { AccessibilityAlert, accessibilityHost, type AccessibilityHost } from "./accessibility.ts";
 
 /** A host whose dialog stays open until the test answers it (or the reminder aborts it). */
 class FakeHost implements AccessibilityHost {
+  readonly required = true;
   trust: boolean | undefined = false;
   readonly calls: string[] = [];
   private answer: ((chosen: boolean) => void) | undefined;
@@ -174,14 +176,15 @@ describe("on the desktop", () => {
 
 describe("the permission action", () => {
   let t: TestApp;
-  let host: FakeHost;
+  let calls: string[];
   let rechecks: number;
   const status: NativeStatus = { available: true, permission: true, message: "Ready" };
 
-  async function start(platform: NodeJS.Platform) {
+  /** The program on a desktop whose trust query answers `trust`, with the reminder's host of an installed run. */
+  async function start(platform: NodeJS.Platform, trust: boolean) {
     t = await startTestApp({ platform });
-    host = new FakeHost();
-    t.app.services.accessibility = new AccessibilityAlert(host);
+    calls = macShell(t.shell, () => trust);
+    t.app.services.accessibility = new AccessibilityAlert(accessibilityHost({ ...t.app, env: { ...t.app.env, testMode: false } }));
     rechecks = 0;
     t.app.services.native = {
       status,
@@ -199,21 +202,16 @@ describe("the permission action", () => {
   }
   afterEach(() => t.dispose());
 
-  test("on macOS without the permission: prompts, opens the settings, then rechecks the helper", async () => {
-    await start("darwin");
-    assert.deepEqual(await t.request("permission"), status);
-    assert.deepEqual([host.calls, rechecks], [["prompt", "settings"], 1]);
-  });
-
-  for (const [platform, trust] of [
-    ["darwin", true],
-    ["linux", false],
+  for (const [platform, trust, prompted, opened] of [
+    ["darwin", false, ["query", "prompt"], [accessibilitySettingsLink]],
+    ["darwin", true, ["query"], []],
+    ["linux", false, [], []],
+    ["win32", false, [], []],
   ] as const) {
-    test(`on ${platform} with the trust answer ${trust}, it only rechecks`, async () => {
-      await start(platform);
-      host.trust = trust;
+    test(`on ${platform} with the trust answer ${trust}: ${opened.length ? "prompts, opens the settings, then rechecks" : "only rechecks"}`, async () => {
+      await start(platform, trust);
       assert.deepEqual(await t.request("permission"), status);
-      assert.deepEqual([host.calls, rechecks], [[], 1]);
+      assert.deepEqual([calls, t.shell.opened, rechecks], [prompted, opened, 1]);
     });
   }
 });

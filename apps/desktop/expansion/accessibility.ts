@@ -1,37 +1,21 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
-import type { DesktopShell } from "../shell/port.ts";
 
 /** The operations the reminder works through. */
 export interface AccessibilityHost {
-  /** macOS: whether the system trusts Quillmere for accessibility, asked without prompting; else absent. */
+  /** The system asks the user to trust Quillmere (outside test mode); elsewhere `trusted` never answers. */
+  readonly required: boolean;
+  /** Whether the system trusts Quillmere for accessibility, asked without prompting; absent where it asks for no trust. */
   trusted(): boolean | undefined;
   /** Asks the system to show its own accessibility prompt for Quillmere. */
   prompt(): void;
   /** Brings Quillmere to the front and shows the warning; true when the first button was chosen. Closes on `abort`. */
   show(abort: AbortSignal): Promise<boolean>;
-  /** Opens the system settings at Privacy & Security, Accessibility. */
+  /** Opens the system settings where the permission is granted. */
   openSettings(): Promise<void>;
 }
 
-/** What a macOS shell offers beyond the common port. */
-interface MacAccessibilityShell {
-  /** The accessibility trust query; with `prompt`, the system may show its own prompt. */
-  isTrustedAccessibilityClient(prompt: boolean): boolean;
-  /** Brings the program to the front, taking focus from other applications. */
-  focusApplication(): void;
-}
-
 export type ReminderReason = "launch" | "failure";
-
-export const accessibilitySettingsLink = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
-
-function macShell(shell: DesktopShell): MacAccessibilityShell | undefined {
-  const candidate = shell as DesktopShell & Partial<MacAccessibilityShell>;
-  return typeof candidate.isTrustedAccessibilityClient === "function" && typeof candidate.focusApplication === "function"
-    ? (candidate as DesktopShell & MacAccessibilityShell)
-    : undefined;
-}
 
 function whenAborted(abort: AbortSignal): Promise<false> {
   return new Promise((resolve) => {
@@ -41,19 +25,17 @@ function whenAborted(abort: AbortSignal): Promise<false> {
 }
 
 /**
- * The host operations over the desktop shell. Only macOS asks for the permission; elsewhere, and in
- * test mode, the trust query gives no answer, so no reminder ever shows.
+ * The host operations over the platform's trust query. Where the system asks for no trust, and in
+ * test mode, the query gives no answer, so no reminder ever shows.
  */
 export function accessibilityHost(app: App): AccessibilityHost {
-  // Looked up at each use: the host is made with the program, before the shell is ready.
-  const mac = () => (app.platform === "darwin" && !app.env.testMode ? macShell(app.shell) : undefined);
+  const trust = app.env.testMode ? undefined : app.platform.accessibilityTrust(app.shell);
   return {
-    trusted: () => mac()?.isTrustedAccessibilityClient(false),
-    prompt: () => {
-      mac()?.isTrustedAccessibilityClient(true);
-    },
+    required: trust !== undefined,
+    trusted: () => trust?.trusted(),
+    prompt: () => trust?.prompt(),
     show: async (abort) => {
-      mac()?.focusApplication();
+      trust?.focusApplication();
       const answer = app.shell
         .showMessageBox(undefined, {
           type: "warning",
@@ -66,7 +48,9 @@ export function accessibilityHost(app: App): AccessibilityHost {
         .then((response) => response === 0);
       return Promise.race([answer, whenAborted(abort)]);
     },
-    openSettings: () => app.shell.openExternal(accessibilitySettingsLink),
+    openSettings: async () => {
+      if (trust) await app.shell.openExternal(trust.settingsAddress);
+    },
   };
 }
 

@@ -96,10 +96,10 @@ function templateCancel({ app, sender }: ActionContext, args: Args): void {
   expansionOf(app).cancel(sender, args.token);
 }
 
-/** The permission bar's button: on macOS ask for the permission, then recheck the helper everywhere. */
+/** The permission bar's button: where the system withholds its trust, ask for it; then recheck the helper. */
 async function permission({ app }: ActionContext): Promise<NativeStatus> {
   const host = app.services.accessibility.host;
-  if (app.platform === "darwin" && host.trusted() === false) {
+  if (host.trusted() === false) {
     host.prompt();
     await host.openSettings();
   }

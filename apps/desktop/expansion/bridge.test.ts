@@ -52,10 +52,8 @@ function makeBridge(options: Partial<NativeBridgeOptions> = {}): NativeBridge {
     template: (token, snippetId) => templates.push([token, snippetId]),
     shortcut: (token, snippetId) => shortcuts.push([token, snippetId]),
     shortcutExpanded: () => expansions++,
-    platform: "linux",
     helperPath: helper.path,
     configurationBase: { soundPath: "/sounds/knock.wav", ownPid: 4242 },
-    accessibilityTrust: () => trusted,
     ...options,
   });
   return bridge;
@@ -316,12 +314,13 @@ describe("reconnecting", () => {
   });
 });
 
-describe("on macOS", () => {
+describe("where the system asks to trust Quillmere", () => {
+  const askingTrust = { accessibilityTrust: () => trusted };
   const trustedHelper = { event: "status", accessibility: true, listener: true };
 
   test("a helper that stops while Quillmere is not trusted reports the missing authorization", async () => {
     trusted = false;
-    const process = await running({ platform: "darwin" });
+    const process = await running(askingTrust);
     const stopped = nextChange();
     await process.exit();
     await stopped;
@@ -336,7 +335,7 @@ describe("on macOS", () => {
 
   test("granting the permission while running reconnects within 2 seconds", async () => {
     trusted = false;
-    const process = await running({ platform: "darwin" });
+    const process = await running(askingTrust);
     mock.timers.tick(2000);
     await settled(process);
     trusted = true;
@@ -352,7 +351,7 @@ describe("on macOS", () => {
 
   test("recheck reconnects a helper that was started before the permission was granted", async () => {
     trusted = true;
-    const process = await running({ platform: "darwin" });
+    const process = await running(askingTrust);
     const recheck = bridge.recheck();
     await process.answer("status", { event: "status", accessibility: false, listener: false });
     await process.ended;
@@ -361,8 +360,7 @@ describe("on macOS", () => {
     assert.deepEqual([(await recheck).permission, bridge.status.accessibility], [true, true]);
   });
 
-  test("elsewhere the application's trust is never asked", async () => {
-    trusted = false;
+  test("without a trust query the application's trust is never asked", async () => {
     const process = await running();
     const request = bridge.request("status");
     await process.answer("status", { event: "status", accessibility: false, listener: true });

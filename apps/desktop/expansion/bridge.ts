@@ -22,11 +22,13 @@ export interface NativeBridgeOptions {
   shortcutExpanded: () => void;
   /** The helper went away by a signal or with a failure status. */
   crashed?: () => void;
-  platform: NodeJS.Platform;
   /** The helper program; without one no helper is ever started. */
   helperPath: string | undefined;
   configurationBase: ConfigurationBase;
-  /** macOS: whether the system trusts Quillmere itself for accessibility, asked without prompting. */
+  /**
+   * Whether the system trusts Quillmere itself for accessibility, asked without prompting; given only
+   * where the system asks for that trust, which is then watched.
+   */
   accessibilityTrust?: () => boolean | undefined;
 }
 
@@ -54,7 +56,7 @@ function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
 /**
  * The Native helper, a child process spoken to in lines of JSON: requests with ids on its input,
  * replies and events on its output. Keeps it configured, tracks its status for the pages, and
- * reconnects it when it stops or when macOS grants the accessibility permission.
+ * reconnects it when it stops or when the system grants the accessibility permission.
  */
 export class NativeBridge implements NativeService {
   status: NativeStatus = initialNativeStatus();
@@ -72,9 +74,9 @@ export class NativeBridge implements NativeService {
 
   constructor(private readonly options: NativeBridgeOptions) {}
 
-  /** Whether the system trusts Quillmere for accessibility; absent outside macOS. */
+  /** Whether the system trusts Quillmere for accessibility; absent where it asks for no trust. */
   appAccessibility(): boolean | undefined {
-    return this.options.platform === "darwin" ? this.options.accessibilityTrust?.() : undefined;
+    return this.options.accessibilityTrust?.();
   }
 
   start(): void {
@@ -143,7 +145,7 @@ export class NativeBridge implements NativeService {
     if (this.child) await this.request("status");
     else await this.reconnect();
     // A helper started before the permission was granted does not gain it.
-    if (this.options.platform === "darwin" && this.appAccessibility() === true && this.status.accessibility === false) {
+    if (this.appAccessibility() === true && this.status.accessibility === false) {
       await this.reconnect();
     }
     return this.status;
@@ -187,9 +189,9 @@ export class NativeBridge implements NativeService {
     this.configured = text;
   }
 
-  /** macOS: from the first start on, a permission granted while running brings a fresh helper. */
+  /** From the first start on, a permission granted while running brings a fresh helper. */
   private watchPermission(): void {
-    if (this.options.platform !== "darwin" || this.monitored) return;
+    if (!this.options.accessibilityTrust || this.monitored) return;
     this.monitored = true;
     this.lastAppAccessibility = this.appAccessibility();
     this.monitor = setInterval(() => {

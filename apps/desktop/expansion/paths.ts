@@ -8,10 +8,7 @@ export interface ExpansionFiles {
 }
 
 export interface BuildPlace {
-  platform: NodeJS.Platform;
   packaged: boolean;
-  /** The processor architecture name ("arm64", "x64"), part of the macOS development helper's name. */
-  arch: string;
   /** The main program's directory. */
   programDirectory: string;
 }
@@ -25,20 +22,14 @@ export function programDirectory(moduleUrl: string = import.meta.url): string {
   return dirname(fileURLToPath(moduleUrl));
 }
 
-function helperName({ platform, packaged, arch }: BuildPlace): string {
-  if (platform !== "darwin") return "quillmere-helper.exe";
-  return packaged ? "quillmere-helper" : `quillmere-helper-${arch}`;
-}
-
 /**
- * Installed builds carry the helper and the sound in their resources, which lie beside the main
- * program; development builds take them from the repository.
+ * Installed builds carry the helper (the platform names its file) and the sound in their resources,
+ * which lie beside the main program; development builds take them from the repository.
  */
-export function expansionFiles(place: BuildPlace): ExpansionFiles {
-  const name = helperName(place);
+export function expansionFiles(place: BuildPlace, helper: string): ExpansionFiles {
   if (place.packaged) {
-    return { helper: join(place.programDirectory, "native", name), sound: join(place.programDirectory, "sounds", "knock.wav") };
+    return { helper: join(place.programDirectory, "native", helper), sound: join(place.programDirectory, "sounds", "knock.wav") };
   }
   const root = join(place.programDirectory, "..", "..", "..");
-  return { helper: join(root, "native", "bin", name), sound: join(root, "assets", "sounds", "knock.wav") };
+  return { helper: join(root, "native", "bin", helper), sound: join(root, "assets", "sounds", "knock.wav") };
 }

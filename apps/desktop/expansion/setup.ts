@@ -31,22 +31,19 @@ export function installExpansion(
   });
   app.services.expansion = expansion;
   app.services.templates = expansion;
-  const files = expansionFiles({
-    platform: app.platform,
-    packaged: app.shell.packaged,
-    arch: process.arch,
-    programDirectory: programDirectory(),
-  });
+  const { packaged } = app.shell;
+  const helper = app.platform.helperExecutable({ packaged, arch: process.arch, env: process.env });
+  const files = expansionFiles({ packaged, programDirectory: programDirectory() }, helper);
+  const host = accessibilityHost(app);
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
     template: (token, snippetId) => void expansion.dynamicShortcut(token, snippetId),
     shortcut: (token, snippetId) => void expansion.plainShortcut(token, snippetId),
     shortcutExpanded: () => app.track("shortcut_expanded"),
     crashed: () => app.services.errors.reportProcessFailure(),
-    platform: app.platform,
     helperPath: app.env.testMode ? undefined : files.helper,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },
-    accessibilityTrust: accessibilityHost(app).trusted,
+    accessibilityTrust: host.required ? host.trusted : undefined,
     ...options,
   });
   app.services.native = bridge;

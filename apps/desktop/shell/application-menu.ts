@@ -1,5 +1,6 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
+import type { Platform } from "../core/platform.ts";
 import type { ApplicationMenu, ApplicationMenuEntry, MenuRole } from "./port.ts";
 
 export const CHECK_FOR_UPDATES = "checkForUpdates";
@@ -9,34 +10,21 @@ export async function requestUpdateCheck(app: App): Promise<void> {
   await app.services.updates.checkFromMenu();
 }
 
-const role = (name: MenuRole): ApplicationMenuEntry => ({ type: "role", role: name });
-const separator: ApplicationMenuEntry = { type: "separator" };
+export const role = (name: MenuRole): ApplicationMenuEntry => ({ type: "role", role: name });
+export const separator: ApplicationMenuEntry = { type: "separator" };
 
 /** A standard menu of the shell; it brings its own label. */
 const standardMenu = (name: MenuRole): ApplicationMenu => ({ label: "", entries: [role(name)] });
 
-/** The application menu for a platform: the program's own first menu, then the standard Edit, View and Window menus. */
-export function applicationMenus(platform: NodeJS.Platform): ApplicationMenu[] {
+/** The first menu of a program whose menus sit in its own windows: File, with the update check and Quit. */
+export function fileMenu(checkForUpdates: ApplicationMenuEntry): ApplicationMenu {
+  return { label: t("File"), entries: [checkForUpdates, separator, role("quit")] };
+}
+
+/** The application menu: the platform's first menu, then the standard Edit, View and Window menus. */
+export function applicationMenus(platform: Platform): ApplicationMenu[] {
   const checkForUpdates: ApplicationMenuEntry = { type: "item", id: CHECK_FOR_UPDATES, label: t("Check for Updates…") };
-  const first: ApplicationMenu =
-    platform === "darwin"
-      ? {
-          label: "Quillmere",
-          entries: [
-            role("about"),
-            checkForUpdates,
-            separator,
-            role("services"),
-            separator,
-            role("hide"),
-            role("hideOthers"),
-            role("unhide"),
-            separator,
-            role("quit"),
-          ],
-        }
-      : { label: t("File"), entries: [checkForUpdates, separator, role("quit")] };
-  return [first, standardMenu("editMenu"), standardMenu("viewMenu"), standardMenu("windowMenu")];
+  return [platform.firstMenu(checkForUpdates), standardMenu("editMenu"), standardMenu("viewMenu"), standardMenu("windowMenu")];
 }
 
 /** Installs the application menu; done once, at the end of startup. */

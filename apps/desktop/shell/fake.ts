@@ -172,6 +172,7 @@ export class FakeTray implements Tray {
 }
 
 export interface FakeShellOptions {
+  /** The system the desktop reports; the program picks its platform module by this name. */
   platform?: NodeJS.Platform;
   packaged?: boolean;
   argv?: string[];

@@ -18,8 +18,6 @@ const edgeMargin = 8;
 const reopenGuardMs = 300;
 
 function menubarOptions(app: App): WindowOptions {
-  // macOS draws the panel over its own menu material, so the window itself is fully see-through.
-  const background = app.platform === "darwin" ? "#00000000" : "#f8f9fa";
   return {
     name: "menubar",
     mode: "menubar",
@@ -32,7 +30,7 @@ function menubarOptions(app: App): WindowOptions {
     skipTaskbar: true,
     frame: false,
     resizable: false,
-    background,
+    background: app.platform.menubarBackground,
   };
 }
 

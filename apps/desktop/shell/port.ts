@@ -139,7 +139,7 @@ export interface MessageBoxOptions {
 }
 
 export interface DesktopShell {
-  /** "darwin", "win32" or "linux". */
+  /** "darwin", "win32" or "linux": startup picks the platform module by it. */
   readonly platform: NodeJS.Platform;
   /** An installed (packaged) build rather than a development run. */
   readonly packaged: boolean;

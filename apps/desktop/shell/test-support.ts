@@ -7,6 +7,7 @@ import type { NativeService } from "../core/services.ts";
 import type { NativeCommand, NativeReply } from "../expansion/protocol.ts";
 import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
 import type { FakeTray, FakeWindow } from "./fake.ts";
+import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
 import { makeMenubar } from "./menubar.ts";
 
 export interface Deferred<T> {
@@ -23,6 +24,24 @@ export function deferred<T = void>(): Deferred<T> {
     reject = no;
   });
   return { promise, resolve, reject };
+}
+
+/** A menu as lines: labels with their state, roles in brackets. */
+export function outline(entries: readonly (MenuEntry | ApplicationMenuEntry)[]): string[] {
+  return entries.map((entry) => {
+    switch (entry.type) {
+      case "separator":
+        return "---";
+      case "role":
+        return `<${entry.role}>`;
+      case "checkbox":
+        return `[${entry.checked ? "x" : " "}] ${entry.label}`;
+      case "submenu":
+        return `${entry.label} >`;
+      case "item":
+        return entry.label;
+    }
+  });
 }
 
 /** The accessibility reminders asked for from now on, by reason. */

@@ -1,11 +1,12 @@
 import { fileURLToPath } from "node:url";
 import { liveWindow, type App } from "../core/context.ts";
+import type { Platform, TrayFiles } from "../core/platform.ts";
 
 /**
  * The tray pictures lie beside the main program: run from sources that is this folder, bundled it is
  * apps/desktop/dist, where the build copies them.
  */
-function besideProgram(name: string, moduleUrl: string = import.meta.url): string {
+export function besideProgram(name: string, moduleUrl: string = import.meta.url): string {
   return fileURLToPath(new URL(name, moduleUrl));
 }
 
@@ -23,22 +24,16 @@ export const macTrayFiles = {
 /** The coloured pictures of the other systems, 20 × 20 pixels. */
 export const trayFiles = { normal: "tray.png", paused: "tray-paused.png" } as const;
 
-export interface TrayImages {
-  normal: string;
-  /** Shown while the Menubar panel is open. */
-  highlighted: string;
+/** The coloured tray picture, which serves as both images: the panel open changes nothing. */
+export function colouredTrayFiles(paused: boolean): TrayFiles {
+  const icon = paused ? trayFiles.paused : trayFiles.normal;
+  return { normal: icon, highlighted: icon };
 }
 
-/** The tray's two pictures, in their paused form while expansion is paused; outside macOS one picture serves for both. */
-export function trayImages(platform: NodeJS.Platform, paused = false, moduleUrl?: string): TrayImages {
-  if (platform === "darwin") {
-    const [normal, highlighted] = paused
-      ? [macTrayFiles.paused, macTrayFiles.pausedHighlighted]
-      : [macTrayFiles.normal, macTrayFiles.highlighted];
-    return { normal: besideProgram(normal, moduleUrl), highlighted: besideProgram(highlighted, moduleUrl) };
-  }
-  const icon = besideProgram(paused ? trayFiles.paused : trayFiles.normal, moduleUrl);
-  return { normal: icon, highlighted: icon };
+/** The paths of the tray's two pictures, in their paused form while expansion is paused. */
+export function trayImages(platform: Platform, paused = false, moduleUrl?: string): TrayFiles {
+  const files = platform.trayFiles(paused);
+  return { normal: besideProgram(files.normal, moduleUrl), highlighted: besideProgram(files.highlighted, moduleUrl) };
 }
 
 const pausedNow = (app: App) => app.store?.preferences().paused ?? false;

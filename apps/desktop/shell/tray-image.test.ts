@@ -2,7 +2,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import sharp from "sharp";
 import { keyboardTemplateFile } from "./tray-artwork.ts";
-import { macTrayFiles, trayImages } from "./tray-files.ts";
+import { besideProgram, macTrayFiles, trayFiles } from "./tray-files.ts";
 import { GLYPH_SIZE, HIGHLIGHT_PLATE, TRAY_HEIGHT, TRAY_WIDTH, trayAlpha, trayImage, trayPixel } from "./tray-image.ts";
 
 async function decode(png: Buffer | string) {
@@ -88,24 +88,19 @@ describe("the macOS tray image", () => {
   });
 
   test("the committed tray images are the keyboard glyph without and with the plate", async () => {
-    const images = trayImages("darwin");
     for (const [file, plate] of [
-      [images.normal, 0],
-      [images.highlighted, HIGHLIGHT_PLATE],
+      [macTrayFiles.normal, 0],
+      [macTrayFiles.highlighted, HIGHLIGHT_PLATE],
     ] as const) {
-      const committed = await decode(file);
+      const committed = await decode(besideProgram(file));
       const drawn = await decode(await trayImage(plate, keyboardTemplateFile));
       assert.ok(committed.data.equals(drawn.data), `rewrite ${file} with: node --import tsx apps/desktop/shell/tray-artwork.ts`);
     }
-    assert.deepEqual(
-      [images.normal, images.highlighted].map((path) => path.split("/").at(-1)),
-      [macTrayFiles.normal, macTrayFiles.highlighted],
-    );
   });
 
   test("the paused pictures are the tray pictures faded under a pause sign at full strength", async () => {
-    const paused = [...Object.values(trayImages("darwin", true)), trayImages("linux", true).normal];
-    const plain = [...Object.values(trayImages("darwin")), trayImages("linux").normal];
+    const paused = [macTrayFiles.paused, macTrayFiles.pausedHighlighted, trayFiles.paused].map((name) => besideProgram(name));
+    const plain = [macTrayFiles.normal, macTrayFiles.highlighted, trayFiles.normal].map((name) => besideProgram(name));
     for (const [index, file] of paused.entries()) {
       const [shown, original] = [await decode(file), await decode(plain[index])];
       assert.deepEqual([shown.width, shown.height], [original.width, original.height], file);
@@ -124,14 +119,6 @@ describe("the macOS tray image", () => {
         pixels.some((at) => alpha(shown, at) < alpha(original, at)),
         `${file}: the picture faded`,
       );
-    }
-  });
-
-  test("outside macOS one picture, tray.png, serves as both images", () => {
-    for (const platform of ["linux", "win32"] as const) {
-      const images = trayImages(platform);
-      assert.equal(images.normal, images.highlighted);
-      assert.match(images.normal, /\/tray\.png$/);
     }
   });
 });

@@ -3,30 +3,11 @@ import assert from "node:assert/strict";
 import { absentUpdates } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
-import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
-import { startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { outline, startDesktop, type DesktopTestApp } from "./test-support.ts";
 import { showTrayMenu } from "./tray.ts";
 
 let t: DesktopTestApp;
 afterEach(() => t.dispose());
-
-/** A menu as lines: labels with their state, roles in brackets. */
-function outline(entries: readonly (MenuEntry | ApplicationMenuEntry)[]): string[] {
-  return entries.map((entry) => {
-    switch (entry.type) {
-      case "separator":
-        return "---";
-      case "role":
-        return `<${entry.role}>`;
-      case "checkbox":
-        return `[${entry.checked ? "x" : " "}] ${entry.label}`;
-      case "submenu":
-        return `${entry.label} >`;
-      case "item":
-        return entry.label;
-    }
-  });
-}
 
 /** Chooses the tray menu entry with this label and lets what it started run. */
 async function choose(label: string) {
@@ -137,40 +118,12 @@ describe("the tray icon", () => {
 describe("the application menu", () => {
   test("is installed at the end of startup; its entry checks for updates when there is an updater", async () => {
     t = await startDesktop();
-    assert.deepEqual(t.shell.applicationMenu, applicationMenus("linux"));
+    assert.deepEqual(t.shell.applicationMenu, applicationMenus(t.app.platform));
     t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
     let checks = 0;
     t.app.services.updates = { ...absentUpdates, checkFromMenu: () => void checks++ };
     t.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
     t.shell.applicationMenuChoice?.("somethingElse");
     assert.equal(checks, 1);
-  });
-
-  test("on Windows and Linux: File, then the standard menus", () => {
-    for (const platform of ["linux", "win32"] as const) {
-      const menus = applicationMenus(platform);
-      assert.deepEqual(
-        menus.map((menu) => [menu.label, ...outline(menu.entries)]),
-        [
-          ["File", "Check for Updates…", "---", "<quit>"],
-          ["", "<editMenu>"],
-          ["", "<viewMenu>"],
-          ["", "<windowMenu>"],
-        ],
-      );
-    }
-  });
-
-  test("on macOS: the application's own menu, then the standard menus", () => {
-    const menus = applicationMenus("darwin");
-    assert.deepEqual(
-      menus.map((menu) => [menu.label, ...outline(menu.entries)]),
-      [
-        ["Quillmere", "<about>", "Check for Updates…", "---", "<services>", "---", "<hide>", "<hideOthers>", "<unhide>", "---", "<quit>"],
-        ["", "<editMenu>"],
-        ["", "<viewMenu>"],
-        ["", "<windowMenu>"],
-      ],
-    );
   });
 });

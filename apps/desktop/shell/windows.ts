@@ -155,12 +155,12 @@ export function showSettings(app: App): void {
 }
 
 /**
- * Brings a window to the front. On macOS a Library window left behind another application would come
- * forward with it, so it is hidden first; one that has focus stays visible underneath.
+ * Brings a window to the front. Where a Library window left behind another application would come
+ * forward with it, it is hidden first; one that has focus stays visible underneath.
  */
 export function present(app: App, window: ShellWindow): void {
   const library = liveWindow(app, "library");
-  if (app.platform === "darwin" && library?.isVisible() && !library.isFocused()) library.hide();
+  if (app.platform.hidesLibraryBehindOthers && library?.isVisible() && !library.isFocused()) library.hide();
   window.show();
   window.focus();
 }

@@ -12,7 +12,7 @@ import { SyncService } from "./service.ts";
 /** Makes the cloud client (none without an API base URL) and the Sync service, and puts both in place. */
 export function installSync(app: App, store: Store): SyncService {
   const encryption = keyringEncryption((fresh) => app.shell.credentialKey(fresh));
-  const client = makeClient(app.config.url, app.shell.dataDirectory(), app.platform, encryption);
+  const client = makeClient(app.config.url, app.shell.dataDirectory(), app.platform.name, encryption);
   app.cloudClient = client;
   const service = new SyncService({
     client,

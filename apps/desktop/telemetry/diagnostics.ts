@@ -13,7 +13,7 @@ function diagnosticsText(app: App): string {
     format: "quillmere-diagnostics",
     version: 1,
     appVersion: app.config.version,
-    platform: app.platform,
+    platform: app.platform.name,
     arch: process.arch,
     events: Array.isArray(events) ? events : [],
   };

@@ -16,7 +16,7 @@ export async function installErrorReports(app: App): Promise<void> {
     packaged: app.shell.packaged,
     testMode: app.env.testMode,
     version: app.config.version,
-    platform: app.platform,
+    platform: app.platform.name,
     arch: process.arch,
   });
   app.shell.onProcessGone(() => {
@@ -34,7 +34,7 @@ export function setupAnalytics(app: App, store: Store): Analytics {
     counting: !app.env.testMode,
     accountId: () => app.state.account.id,
     now: () => app.now(),
-    platform: app.platform,
+    platform: app.platform.name,
     version: app.config.version,
     locale: () => (app.shell.preferredLanguages()[0] ?? "").slice(0, localeLimit),
   });

@@ -27,7 +27,7 @@ function countingAnalytics(app: TestApp["app"]): void {
     counting: true,
     accountId: () => app.state.account.id,
     now: () => clock,
-    platform: app.platform,
+    platform: app.platform.name,
     version: app.config.version,
     locale: () => "en-US",
   });

@@ -59,7 +59,7 @@ function titleFromPath(path: string): string {
 
 /** Adds a picture as a new image snippet, or replaces the picture of one. */
 async function chooseImage({ app, sender }: ActionContext, args: Args) {
-  if (app.platform !== "darwin") fail("Image snippets are currently available on Mac.");
+  if (!app.platform.imageSnippets) fail("Image snippets are currently available on Mac.");
   const store = storeOf(app);
   const account = app.state.account.id;
   const replacing = args.id === undefined ? undefined : store.get(account, ensureId(args.id));

@@ -1,9 +1,11 @@
 import { fail } from "@quillmere/i18n";
-import type { Actions } from "../../core/channel.ts";
+import type { ActionContext, Actions } from "../../core/channel.ts";
 
-/** The operating system's startup-apps page exists for the Microsoft Store build only, which this is not. */
-function startupSettings(): never {
-  fail("Windows startup settings are available for the Store app.");
+/** Opens the system's startup-apps page, on a build whose launch at login that page decides. */
+async function startupSettings({ app }: ActionContext): Promise<void> {
+  const address = app.platform.startupSettingsAddress;
+  if (address === undefined) fail("Windows startup settings are available for the Store app.");
+  await app.shell.openExternal(address);
 }
 
 export const systemActions = { startupSettings } satisfies Actions;
