@@ -80,15 +80,26 @@ describe("the generated files", () => {
     });
   }
 
-  test("refuse a description that names an undeclared type", () => {
-    const at = copy();
-    const changed = JSON.parse(readFileSync(join(at, description), "utf8")) as Protocol;
-    changed.commands.insert = { ...changed.commands.insert, request: "InsertPayloads" } as Protocol["commands"][string];
-    writeFileSync(join(at, description), JSON.stringify(changed));
-    const result = generate(at);
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /unknown type InsertPayloads/);
-  });
+  const faults = [
+    { request: "InsertPayloads", message: /unknown type InsertPayloads/ },
+    { request: "{ body: string }", message: /"\{ body: string \}" is not a type/ },
+  ];
+  for (const { request, message } of faults) {
+    test(`are not written from a description whose request is ${request}`, () => {
+      const at = copy();
+      const changed = JSON.parse(readFileSync(join(at, description), "utf8")) as Protocol;
+      changed.commands.insert = { ...changed.commands.insert, request } as Protocol["commands"][string];
+      writeFileSync(join(at, description), JSON.stringify(changed));
+      const before = generated.map((path) => readFileSync(join(at, path), "utf8"));
+      const result = generate(at);
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, message);
+      assert.deepEqual(
+        generated.map((path) => readFileSync(join(at, path), "utf8")),
+        before,
+      );
+    });
+  }
 });
 
 describe("the helper", () => {

@@ -34,9 +34,11 @@ function fieldsOf(list) {
   });
 }
 
-/** An expression over the primitives, the named types, text literals, `[]`, `|` and `&`, in TypeScript. */
+/** An expression over the primitives, the named types and text literals, with `[]` and `|`, in TypeScript. */
 function expression(text) {
-  return text.replace(/"[^"]*"|[A-Za-z]\w*/g, (word) => {
+  const words = /"[^"]*"|[A-Za-z]\w*/g;
+  if (!/^[\s[\]|()]*$/.test(text.replace(words, ""))) fail(`"${text}" is not a type`);
+  return text.replace(words, (word) => {
     if (word.startsWith('"')) return word;
     if (word in primitives) return primitives[word];
     if (word in protocol.types) return word;
