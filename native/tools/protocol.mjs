@@ -109,13 +109,23 @@ function cHeader() {
   const events = described("event", Object.entries(protocol.events));
   const constants = (prefix, names) => {
     const seen = new Map();
-    return names.map(([name, text]) => {
-      const constant = `${prefix}_${cName(name)}`;
-      if (seen.has(constant)) fail(`${seen.get(constant)} and ${name} both become ${constant}`);
-      seen.set(constant, name);
-      return `#define ${constant} ${JSON.stringify(name)}${text ? ` /* ${checked(text)} */` : ""}`;
-    });
+    return names
+      .map(([name, text]) => {
+        const constant = `${prefix}_${cName(name)}`;
+        if (seen.has(constant)) fail(`${seen.get(constant)} and ${name} both become ${constant}`);
+        seen.set(constant, name);
+        return `#define ${constant} ${JSON.stringify(name)}${text ? ` /* ${checked(text)} */` : ""}`;
+      })
+      .join("\n");
   };
+  const eventNames = constants(
+    "EVENT",
+    events.map(([name, e]) => [name, e.description]),
+  );
+  const fields = constants(
+    "FIELD",
+    fieldNames().map((name) => [name]),
+  );
   return `/* ${stamp} */
 /* The helper's line protocol: its commands, events and field names. */
 #ifndef QH_PROTOCOL_H
@@ -136,15 +146,9 @@ static inline protocol_command protocol_command_named(const char *name) {
   return COMMAND_UNKNOWN;
 }
 
-${constants(
-  "EVENT",
-  events.map(([name, e]) => [name, e.description]),
-).join("\n")}
+${eventNames}
 
-${constants(
-  "FIELD",
-  fieldNames().map((name) => [name]),
-).join("\n")}
+${fields}
 
 #endif
 `;
