@@ -5,6 +5,7 @@
 #include <strings.h>
 
 #include "matcher.h"
+#include "protocol.h"
 #include "utf.h"
 
 static char *copy_text(const char *s, size_t n) {
@@ -88,9 +89,9 @@ static int parse_shortcuts(const json_value *v, configuration *c) {
   if (!c->shortcuts) return -1;
   for (json_entry *e = v->first; e; e = e->next) {
     size_t id_len, ab_len;
-    const char *id = json_get_string(e->value, "id", &id_len);
-    const char *ab = json_get_string(e->value, "abbreviation", &ab_len);
-    json_value *dyn = json_get(e->value, "dynamic");
+    const char *id = json_get_string(e->value, FIELD_ID, &id_len);
+    const char *ab = json_get_string(e->value, FIELD_ABBREVIATION, &ab_len);
+    json_value *dyn = json_get(e->value, FIELD_DYNAMIC);
     if (!id || !ab || (dyn && dyn->type != JSON_BOOL && dyn->type != JSON_NULL)) return -1;
     if (!typeable(ab, ab_len)) continue;
     shortcut *s = &c->shortcuts[c->shortcut_count];
@@ -109,16 +110,16 @@ int config_parse(const json_value *request, configuration *out, const char **err
   memset(&c, 0, sizeof c);
   c.sound_volume = 100;
   c.undo_with_backspace = 1;
-  json_value *pid = json_get(request, "ownPid");
-  json_value *volume = json_get(request, "soundVolume");
-  int bad = parse_shortcuts(json_get(request, "snippets"), &c) ||
-            parse_text(request, "soundPath", &c.sound_path) ||
-            parse_text(request, "owner", &c.owner) ||
-            parse_flag(request, "paused", &c.paused) ||
-            parse_flag(request, "undoWithBackspace", &c.undo_with_backspace) ||
-            parse_flag(request, "playSound", &c.play_sound) ||
-            parse_list(json_get(request, "excludedApps"), &c.excluded_apps) ||
-            parse_list(json_get(request, "typingExcludedApps"), &c.typing_excluded_apps);
+  json_value *pid = json_get(request, FIELD_OWN_PID);
+  json_value *volume = json_get(request, FIELD_SOUND_VOLUME);
+  int bad = parse_shortcuts(json_get(request, FIELD_SNIPPETS), &c) ||
+            parse_text(request, FIELD_SOUND_PATH, &c.sound_path) ||
+            parse_text(request, FIELD_OWNER, &c.owner) ||
+            parse_flag(request, FIELD_PAUSED, &c.paused) ||
+            parse_flag(request, FIELD_UNDO_WITH_BACKSPACE, &c.undo_with_backspace) ||
+            parse_flag(request, FIELD_PLAY_SOUND, &c.play_sound) ||
+            parse_list(json_get(request, FIELD_EXCLUDED_APPS), &c.excluded_apps) ||
+            parse_list(json_get(request, FIELD_TYPING_EXCLUDED_APPS), &c.typing_excluded_apps);
   if (!bad && pid && pid->type != JSON_NULL) {
     if (pid->type != JSON_NUMBER || pid->number < 0 || pid->number > 4194304 ||
         pid->number != (double)(long)pid->number)

@@ -19,6 +19,7 @@
 #include "insert.h"
 #include "json.h"
 #include "lines.h"
+#include "protocol.h"
 #include "sound.h"
 #include "typer.h"
 #include "windows.h"
@@ -42,17 +43,33 @@ static void write_line(strbuf *b) {
   sb_free(b);
 }
 
-static void add_text(strbuf *b, const char *key, const char *value) {
-  sb_char(b, ',');
+/* A member's name, after the comma that separates it from the one before. */
+static void add_key(strbuf *b, const char *key) {
+  if (b->len && b->data[b->len - 1] != '{') sb_char(b, ',');
   sb_json_string(b, key, strlen(key));
   sb_char(b, ':');
+}
+
+static void add_text(strbuf *b, const char *key, const char *value) {
+  add_key(b, key);
   sb_json_string(b, value, strlen(value));
 }
 
 static void add_flag(strbuf *b, const char *key, int value) {
-  sb_char(b, ',');
-  sb_json_string(b, key, strlen(key));
-  sb_puts(b, value ? ":true" : ":false");
+  add_key(b, key);
+  sb_puts(b, value ? "true" : "false");
+}
+
+static void add_number(strbuf *b, const char *key, double value) {
+  add_key(b, key);
+  sb_json_number(b, value);
+}
+
+/* Opens an event's object; its fields follow, then the closing brace. */
+static void begin_event(strbuf *b, const char *event) {
+  sb_init(b);
+  sb_char(b, '{');
+  add_text(b, FIELD_EVENT, event);
 }
 
 static const char *matching_status(void) {
@@ -67,58 +84,54 @@ void emit_status(void) {
   ssize_t n = readlink("/proc/self/exe", executable, sizeof executable - 1);
   executable[n > 0 ? n : 0] = 0;
   strbuf b;
-  sb_init(&b);
-  sb_puts(&b, "{\"event\":\"status\"");
-  add_flag(&b, "listener", X.listening);
-  add_flag(&b, "permission", X.listening && X.can_type);
-  add_text(&b, "message", X.message);
-  add_text(&b, "executablePath", executable);
-  sb_puts(&b, ",\"shortcutCount\":");
-  sb_json_number(&b, (double)config.shortcut_count);
-  add_text(&b, "matchingStatus", matching_status());
-  if (sound_players_work() >= 0) add_flag(&b, "soundPlayer", sound_players_work());
+  begin_event(&b, EVENT_STATUS);
+  add_flag(&b, FIELD_LISTENER, X.listening);
+  add_flag(&b, FIELD_PERMISSION, X.listening && X.can_type);
+  add_text(&b, FIELD_MESSAGE, X.message);
+  add_text(&b, FIELD_EXECUTABLE_PATH, executable);
+  add_number(&b, FIELD_SHORTCUT_COUNT, (double)config.shortcut_count);
+  add_text(&b, FIELD_MATCHING_STATUS, matching_status());
+  if (sound_players_work() >= 0) add_flag(&b, FIELD_SOUND_PLAYER, sound_players_work());
   sb_char(&b, '}');
   write_line(&b);
 }
 
 static void emit_expansion(const char *event, const char *token, const char *snippet_id) {
   strbuf b;
-  sb_init(&b);
-  sb_puts(&b, "{\"event\":");
-  sb_json_string(&b, event, strlen(event));
-  add_text(&b, "token", token);
-  add_text(&b, "snippetId", snippet_id);
+  begin_event(&b, event);
+  add_text(&b, FIELD_TOKEN, token);
+  add_text(&b, FIELD_SNIPPET_ID, snippet_id);
   sb_char(&b, '}');
   write_line(&b);
 }
 
 void emit_expand_template(const char *token, const char *snippet_id) {
-  emit_expansion("expand-template", token, snippet_id);
+  emit_expansion(EVENT_EXPAND_TEMPLATE, token, snippet_id);
 }
 
 /* The helper holds no bodies: the main process answers with the stored one
  * ("insert-template"), which keeps the helper's memory to what it matches on
  * however large the library. */
 void emit_expand_shortcut(const char *token, const char *snippet_id) {
-  emit_expansion("expand-shortcut", token, snippet_id);
+  emit_expansion(EVENT_EXPAND_SHORTCUT, token, snippet_id);
 }
 
 void emit_shortcut_expanded(void) {
   strbuf b;
-  sb_init(&b);
-  sb_puts(&b, "{\"event\":\"shortcut-expanded\"}");
+  begin_event(&b, EVENT_SHORTCUT_EXPANDED);
+  sb_char(&b, '}');
   write_line(&b);
 }
 
 static void reply(double id, const char *error, const char *key, const char *value) {
   strbuf b;
   sb_init(&b);
-  sb_puts(&b, "{\"id\":");
-  sb_json_number(&b, id);
+  sb_char(&b, '{');
+  add_number(&b, FIELD_ID, id);
   if (error) {
-    add_text(&b, "error", error);
+    add_text(&b, FIELD_ERROR, error);
   } else {
-    add_flag(&b, "ok", 1);
+    add_flag(&b, FIELD_OK, 1);
     if (key) add_text(&b, key, value);
   }
   sb_char(&b, '}');
@@ -166,16 +179,16 @@ static void command_capture(double id) {
   captured.focus = focus;
   captured.client = app->client;
   windows_note_focus(focus, config.own_pid);
-  reply(id, NULL, "application", app->klass[0] ? app->klass : app->process);
+  reply(id, NULL, FIELD_APPLICATION, app->klass[0] ? app->klass : app->process);
 }
 
 /* Reads body/cursorOffset/image; the decoded picture, if any, is malloc'd. */
 static const char *read_content(const json_value *request, insert_content *c) {
   memset(c, 0, sizeof *c);
   c->cursor = -1;
-  json_value *body = json_get(request, "body");
-  json_value *cursor = json_get(request, "cursorOffset");
-  json_value *image = json_get(request, "image");
+  json_value *body = json_get(request, FIELD_BODY);
+  json_value *cursor = json_get(request, FIELD_CURSOR_OFFSET);
+  json_value *image = json_get(request, FIELD_IMAGE);
   if (body && body->type != JSON_STRING && body->type != JSON_NULL) return "Invalid insertion request.";
   if (body && body->type == JSON_STRING) c->body = body->string, c->body_len = body->length;
   else c->body = "";
@@ -218,26 +231,38 @@ static void command_insert(double id, const json_value *request, const char *tok
 }
 
 static void handle_request(double id, const json_value *request) {
-  const char *command = json_get_string(request, "command", NULL);
-  const char *token = json_get_string(request, "token", NULL);
+  const char *command = json_get_string(request, FIELD_COMMAND, NULL);
+  const char *token = json_get_string(request, FIELD_TOKEN, NULL);
   if (!command) {
     reply(id, "Invalid request.", NULL, NULL);
-  } else if (!strcmp(command, "configure")) {
+    return;
+  }
+  switch (protocol_command_named(command)) {
+  case COMMAND_CONFIGURE:
     command_configure(id, request);
-  } else if (!strcmp(command, "status")) {
+    break;
+  case COMMAND_STATUS:
     need_x();
     emit_status();
     reply(id, NULL, NULL, NULL);
-  } else if (!strcmp(command, "capture")) {
+    break;
+  case COMMAND_CAPTURE:
     command_capture(id);
-  } else if (!strcmp(command, "insert")) {
+    break;
+  case COMMAND_INSERT:
     command_insert(id, request, NULL);
-  } else if (!strcmp(command, "insert-template") || !strcmp(command, "cancel-template")) {
+    break;
+  case COMMAND_INSERT_TEMPLATE:
     if (!token) reply(id, "Invalid request.", NULL, NULL);
-    else if (command[0] == 'i') command_insert(id, request, token);
+    else command_insert(id, request, token);
+    break;
+  case COMMAND_CANCEL_TEMPLATE:
+    if (!token) reply(id, "Invalid request.", NULL, NULL);
     else expander_cancel_template(token), reply(id, NULL, NULL, NULL);
-  } else {
+    break;
+  case COMMAND_UNKNOWN:
     reply(id, "Unknown command.", NULL, NULL);
+    break;
   }
 }
 
@@ -249,9 +274,9 @@ static void handle_line(const char *line, size_t len, void *context) {
   json_arena *arena = json_arena_new();
   if (!arena) return;
   json_value *request = json_parse(arena, line, len);
-  json_value *id = json_get(request, "id");
-  const char *command = json_get_string(request, "command", NULL);
-  int allowed = reader->units <= LINE_MAX_UNITS || (command && !strcmp(command, "configure"));
+  json_value *id = json_get(request, FIELD_ID);
+  const char *command = json_get_string(request, FIELD_COMMAND, NULL);
+  int allowed = reader->units <= LINE_MAX_UNITS || (command && protocol_command_named(command) == COMMAND_CONFIGURE);
   if (allowed && id && id->type == JSON_NUMBER && id->number == (double)(long long)id->number &&
       id->number > -9007199254740992.0 && id->number < 9007199254740992.0)
     handle_request(id->number, request);

@@ -7,9 +7,9 @@ import type { NativeStatus } from "../core/context.ts";
 import { endedByFailure, LineClient, type FieldsArgument } from "../core/line-client.ts";
 import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
-import { nativeConfiguration, type ConfigurationBase, type NativeConfiguration } from "./configuration.ts";
+import { nativeConfiguration, type ConfigurationBase } from "./configuration.ts";
 import { initialNativeStatus, permissionStatus, unauthorizedMessage } from "./native-status.ts";
-import type { NativeCommand, NativeCommands, NativeEvent } from "./protocol.ts";
+import type { NativeCommand, NativeCommands, NativeConfiguration, NativeEvent } from "./protocol.ts";
 
 export interface NativeBridgeOptions {
   /** Pushes a new snapshot to the pages. */

@@ -1,20 +1,7 @@
 import type { Item } from "@quillmere/library";
 import type { Preferences } from "../library/preferences.ts";
-import { nativeShortcuts, type NativeShortcut } from "./shortcuts.ts";
-
-/** Everything the Native helper works with; it replaces the helper's whole configuration. */
-export type NativeConfiguration = {
-  soundPath: string;
-  owner: string;
-  ownPid: number;
-  snippets: NativeShortcut[];
-  paused: boolean;
-  undoWithBackspace: boolean;
-  playSound: boolean;
-  soundVolume: number;
-  excludedApps: string[];
-  typingExcludedApps: string[];
-};
+import type { NativeConfiguration } from "./protocol.ts";
+import { nativeShortcuts } from "./shortcuts.ts";
 
 /** What stays the same for every configuration of one run. */
 export interface ConfigurationBase {

@@ -9,6 +9,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import type { NativeCommand } from "./protocol.ts";
 
 export type HelperMessage = Record<string, unknown>;
 
@@ -82,7 +83,7 @@ export class HelperProcess {
   }
 
   /** The next request not yet taken, of the given command when one is named. */
-  request(command?: string): Promise<HelperMessage> {
+  request(command?: NativeCommand): Promise<HelperMessage> {
     return this.requests.take((message) => command === undefined || message.command === command);
   }
 
@@ -96,7 +97,7 @@ export class HelperProcess {
   }
 
   /** Answers the next request of a command with success. */
-  async answer(command: string, fields: HelperMessage = {}): Promise<HelperMessage> {
+  async answer(command: NativeCommand, fields: HelperMessage = {}): Promise<HelperMessage> {
     const request = await this.request(command);
     this.reply(request, fields);
     return request;

@@ -1,65 +1,27 @@
 /**
- * The Native helper's line protocol, as the helper program (native/src/main.c) speaks it: each
- * command with the fields of its request and its reply, and the events the helper sends on its own.
- * A reply is the helper's whole answer line; it carries `ok` or, on failure, `error` (which the line
- * client turns into the request's failure), and callers read nothing else of it.
+ * The Native helper's line protocol as the main process uses it. Its commands, events and fields are
+ * described once, in native/protocol.json, from which both the helper's names and the types here are
+ * generated. A reply is the helper's whole answer line; it carries `ok` or, on failure, `error` (which
+ * the line client turns into the request's failure). What the helper sends is checked where it is read.
  */
-import type { RenderedText } from "@quillmere/templates";
-import type { NativeConfiguration } from "./configuration.ts";
+import type { NativeCommandShapes, NativeEventShapes } from "./protocol.generated.ts";
 
-/** A picture to insert in place of text. */
-interface ImagePayload {
-  body: "";
-  /** Base64 of the PNG bytes. */
-  image: string;
-}
-
-/** What the helper inserts for a snippet. */
-export type InsertPayload = RenderedText | ImagePayload;
+export type { InsertPayload, NativeConfiguration, NativeShortcut } from "./protocol.generated.ts";
 
 /** A reply line of the helper. */
 export type NativeReply = Readonly<Record<string, unknown>>;
 
-type Command<Fields> = { fields: Fields; result: NativeReply };
+/** A message's fields as they arrive: any of them may be missing or of another type. */
+type Unchecked<Fields> = { [K in keyof Fields]?: unknown };
 
-export interface NativeCommands {
-  /** Replaces the helper's whole configuration. */
-  configure: Command<NativeConfiguration>;
-  /** The helper sends a "status" event no later than its reply. */
-  status: Command<Record<string, never>>;
-  /** Records the focused application and text field as the insertion target. */
-  capture: Command<Record<string, never>>;
-  /** Inserts into the captured target. */
-  insert: Command<InsertPayload>;
-  /**
-   * Answers an "expand-template" or an "expand-shortcut": replaces the typed abbreviation; `body` ""
-   * alone just removes it.
-   */
-  "insert-template": Command<{ token: string } & (InsertPayload | { body: "" })>;
-  /** Answers an "expand-template" or an "expand-shortcut" that was cancelled or failed. */
-  "cancel-template": Command<{ token: string }>;
-}
+export type NativeCommands = {
+  [K in keyof NativeCommandShapes]: {
+    fields: NativeCommandShapes[K]["fields"];
+    result: NativeReply & Unchecked<NativeCommandShapes[K]["reply"]>;
+  };
+};
 
 export type NativeCommand = keyof NativeCommands;
 
-/** What a "status" event may carry; every field is optional and checked where it is read. */
-type NativeStatusEvent = {
-  event: "status";
-  accessibility?: unknown;
-  inputMonitoring?: unknown;
-  listener?: unknown;
-  permission?: unknown;
-  message?: unknown;
-  matchingStatus?: unknown;
-  executablePath?: unknown;
-  shortcutCount?: unknown;
-  soundPlayer?: unknown;
-};
-
-/** Events the helper sends on its own; their fields are checked before use. */
-export type NativeEvent =
-  | { event: "expand-template"; token?: unknown; snippetId?: unknown }
-  /** A plain shortcut was typed; the helper holds no bodies and asks for this one. */
-  | { event: "expand-shortcut"; token?: unknown; snippetId?: unknown }
-  | { event: "shortcut-expanded" }
-  | NativeStatusEvent;
+/** An event line as the helper sent it. */
+export type NativeEvent = { [E in keyof NativeEventShapes]: { event: E } & Unchecked<NativeEventShapes[E]> }[keyof NativeEventShapes];

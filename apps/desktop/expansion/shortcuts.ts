@@ -1,16 +1,6 @@
 import { PICKER_TRIGGER, isLive, type Item } from "@quillmere/library";
 import { hasTemplate } from "@quillmere/templates";
-
-/** One typing shortcut the Native helper watches for. */
-export interface NativeShortcut {
-  id: string;
-  abbreviation: string;
-  /**
-   * The helper asks the main process to render the text (templates and pictures, "expand-template")
-   * instead of asking for the stored body ("expand-shortcut").
-   */
-  dynamic: boolean;
-}
+import type { NativeShortcut } from "./protocol.ts";
 
 /** The id of the entry that opens the Picker window when "/quillmere" is typed. */
 export const OPEN_PICKER_ID = "quillmere:open-picker";
