@@ -32,7 +32,7 @@ import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "esbuild";
 import { create } from "tar";
-import { buildProgram, releaseVersion } from "./build.mjs";
+import { buildProgram, releaseVersion, unbundledModules } from "./build.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const { values: options, positionals } = parseArgs({
@@ -63,17 +63,19 @@ if (!existsSync(helper)) {
  * The npm packages the main program loads from node_modules on Linux: the native addons its bundle
  * leaves out, less sharp (image snippets are macOS's alone, and nothing else loads it).
  */
-const linuxModules = ["better-sqlite3"];
+const linuxModules = unbundledModules.filter((name) => name !== "sharp");
 
 /**
- * The files of node_modules that `linuxModules` load: the scripts their entry points reach (as esbuild
- * follows them), each package's manifest (module resolution reads it) and its built addons, which
- * `bindings` finds under build/Release by a path it computes at run time. Install scripts, sources
- * and build leftovers stay out.
+ * The files of node_modules that `linuxModules` load, as { source, target } with the target relative to
+ * the program directory: the scripts their entry points reach (as esbuild follows them), each
+ * package's manifest (module resolution reads it), its licence and its built addons, which `bindings`
+ * finds under build/Release by a path it computes at run time. Install scripts, sources and build
+ * leftovers stay out.
  */
 async function moduleFiles() {
   const { metafile } = await build({
     stdin: { contents: linuxModules.map((name) => `import ${JSON.stringify(name)};`).join("\n"), resolveDir: root },
+    absWorkingDir: root,
     bundle: true,
     write: false,
     metafile: true,
@@ -81,22 +83,29 @@ async function moduleFiles() {
     format: "esm",
     logLevel: "warning",
   });
-  const scripts = Object.keys(metafile.inputs).filter((path) => path.startsWith("node_modules/"));
-  const packages = new Set(scripts.map((path) => path.match(/^node_modules\/((?:@[^/]+\/)?[^/]+)\//)[1]));
-  const found = new Set(scripts);
-  for (const name of packages) {
-    found.add(`node_modules/${name}/package.json`);
-    const built = join(root, "node_modules", name, "build", "Release");
-    for (const addon of existsSync(built) ? readdirSync(built) : []) {
-      // The test extension is built for better-sqlite3's own tests.
-      if (addon.endsWith(".node") && !addon.startsWith("test_")) found.add(`node_modules/${name}/build/Release/${addon}`);
-    }
-    // Their licences go along with them.
-    for (const licence of readdirSync(join(root, "node_modules", name)).filter((file) => /^licen[cs]e/i.test(file))) {
-      found.add(`node_modules/${name}/${licence}`);
+  // The package and the path inside it, after the last node_modules of the path (a linked
+  // node_modules resolves elsewhere).
+  const packages = new Map();
+  const files = [];
+  for (const input of Object.keys(metafile.inputs)) {
+    const match = resolve(root, input).match(/^(.*\/node_modules\/((?:@[^/]+\/)?[^/]+))\/(.+)$/);
+    if (!match) continue;
+    const [, directory, name, path] = match;
+    packages.set(name, directory);
+    files.push({ source: join(directory, path), target: join("node_modules", name, path) });
+  }
+  const missing = linuxModules.filter((name) => !packages.has(name));
+  if (missing.length > 0) throw new Error(`Not found in node_modules: ${missing.join(", ")}`);
+  for (const [name, directory] of packages) {
+    const extras = readdirSync(directory).filter((file) => file === "package.json" || /^licen[cs]e/i.test(file));
+    const built = join(directory, "build", "Release");
+    // The test extension is built for better-sqlite3's own tests.
+    const addons = existsSync(built) ? readdirSync(built).filter((file) => file.endsWith(".node") && !file.startsWith("test_")) : [];
+    for (const path of [...extras, ...addons.map((file) => join("build", "Release", file))]) {
+      files.push({ source: join(directory, path), target: join("node_modules", name, path) });
     }
   }
-  return [...found].sort();
+  return files;
 }
 
 /** Node.js's licence as its installation ships it (Debian's and nodesource's packages, the release archives). */
@@ -109,7 +118,7 @@ function runtimeLicence() {
 
 /**
  * The Node.js runtime the program runs on, in runtime/: this script's own `node` with its symbols
- * stripped (a seventh of its size), its version in runtime/version, and its licence.
+ * stripped (some 13 MB of its 99), its version in runtime/version, and its licence.
  */
 function writeRuntime(program) {
   const runtime = join(program, "runtime");
@@ -132,7 +141,7 @@ async function writeProgram(program, kind) {
   await buildProgram({ programDirectory: program, hostFile: join(program, "shell-gtk", "host.js"), sourcemap: false });
   cpSync(helper, join(program, "native", "quillmere-helper.exe"));
   cpSync(join(root, "assets/sounds/knock.wav"), join(program, "sounds", "knock.wav"));
-  for (const path of await moduleFiles()) cpSync(join(root, path), join(program, path));
+  for (const { source, target } of await moduleFiles()) cpSync(source, join(program, target));
   writeRuntime(program);
   writeFileSync(join(program, "package.json"), `${JSON.stringify({ type: "module", private: true }, null, 2)}\n`);
   writeFileSync(join(program, "installed"), `${JSON.stringify({ kind, version })}\n`);

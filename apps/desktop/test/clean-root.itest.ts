@@ -28,18 +28,28 @@ async function addUser(user: string): Promise<void> {
   }
 }
 
-/** The session a desktop gives the user: the test's display and a session bus. */
+/**
+ * The session a desktop gives the user: the test's display and a session bus. Not in test mode: the
+ * program starts everything a user's copy does, the native helper among them (the build has no
+ * addresses for usage events or crash reports).
+ */
 function session(user: string, command: readonly string[]): ReturnType<typeof startInRoot> {
-  const display = { DISPLAY: process.env.DISPLAY ?? ":0", XAUTHORITY: `/home/${user}/.Xauthority`, QUILLMERE_TEST_MODE: "1" };
+  const display = { DISPLAY: process.env.DISPLAY ?? ":0", XAUTHORITY: `/home/${user}/.Xauthority` };
   return startInRoot(system, asUser(user, ["dbus-run-session", "--", ...command], display));
 }
 
-/** Starts the program as `user`, waits for its Library window, and quits it as the session's end would. */
+/** The first process below the session whose program path ends in `ending`. */
+const below = (running: ReturnType<typeof startInRoot>, ending: string) =>
+  descendants(running.child.pid!).find((pid) => commandLine(pid).some((part) => part.endsWith(ending)));
+
+/** Starts the program as `user`, waits for its Library window and its helper, and quits it as the session's end would. */
 async function startAndStop(user: string, command: string): Promise<void> {
   const running = session(user, [command]);
   try {
     await until("the Library window", windowCount("^Quillmere$", 1), 60);
-    const [main] = descendants(running.child.pid!).filter((pid) => commandLine(pid).some((part) => part.endsWith("main.js")));
+    // The helper's libraries come from the package's dependencies too.
+    await until("the native helper", () => below(running, "/native/quillmere-helper.exe"));
+    const main = below(running, "/main.js");
     assert.ok(main, `the main process runs\n${running.output()}`);
     // The runtime the package carries runs the program: the system has no other.
     assert.match(commandLine(main)[0], /\/runtime\/node$/);
@@ -60,6 +70,8 @@ function homeFiles(user: string): string[] {
 }
 
 before(async () => {
+  // Namespaces, mounts and pivot_root are root's.
+  assert.equal(process.getuid?.(), 0, "The clean Debian system is made and entered as root: run this test as root.");
   work = mkdtempSync(join(tmpdir(), "quillmere-clean-root-"));
   await run(process.execPath, [join(repository, "scripts/package.mjs"), "--deb", work, "--archive", work, join(work, "tree")], {
     env: { ...process.env, QUILLMERE_VERSION: version },
