@@ -3,7 +3,7 @@
 //   node scripts/build.mjs                 into apps/desktop/dist (and apps/shell-gtk/dist for the host)
 // `buildProgram` also serves the packages, which bundle straight into their install tree.
 import { build } from "esbuild";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -19,32 +19,41 @@ const buildSettings = [
   "QUILLMERE_SECOND_EXTENSION_ID",
 ];
 
+/**
+ * The npm packages the main program's bundle leaves out and loads from node_modules: native addons,
+ * which esbuild cannot bundle. sharp decodes pictures for image snippets, which only macOS offers; it
+ * is imported on first use, so a Linux run never loads it.
+ */
+export const unbundledModules = ["better-sqlite3", "sharp"];
+
 /** The release version: QUILLMERE_VERSION when set, else the workspace's. */
 export function releaseVersion(env = process.env) {
   return env.QUILLMERE_VERSION || JSON.parse(readFileSync(`${root}package.json`, "utf8")).version;
 }
 
 /**
- * Bundles the main program into `programDirectory` (main.js, the `quillmere` command that starts it,
- * the page in ui/, the tray pictures) and the shell host into `hostFile` (when given), with the build
+ * Bundles the main program into `programDirectory` (main.js with the modules it imports on first use
+ * in chunks/, the `quillmere` command that starts it, the page in ui/, the tray pictures) and the shell host into `hostFile` (when given), with the build
  * settings of `env` baked in.
  */
 export async function buildProgram({ programDirectory, hostFile, env = process.env, sourcemap = "linked" }) {
   const define = Object.fromEntries(buildSettings.map((name) => [`process.env.${name}`, JSON.stringify(env[name] ?? "")]));
   define["process.env.QUILLMERE_VERSION"] = JSON.stringify(releaseVersion(env));
 
-  // Workspace packages are bundled; the desktop program's npm dependencies (native addons among them) stay external.
-  const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
-  const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
-
+  // Chunk names change with their contents: the previous build's would stay behind.
+  rmSync(join(programDirectory, "chunks"), { recursive: true, force: true });
   const program = [
     {
-      entryPoints: [`${root}apps/desktop/app/main.ts`],
-      outfile: join(programDirectory, "main.js"),
+      entryPoints: { main: `${root}apps/desktop/app/main.ts` },
+      outdir: programDirectory,
+      // What the program imports on first use (the crash-report client) goes into chunks of its own,
+      // read only by a run that uses it.
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]",
       platform: "node",
       format: "esm",
       target: "node20",
-      external,
+      external: unbundledModules,
       define,
     },
   ];
@@ -65,7 +74,7 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   const page = `${root}apps/desktop/ui/bundle.mjs`;
 
   // A missing entry point is a broken checkout or a renamed file: stop rather than ship without it.
-  const missing = [...bundles.flatMap((options) => options.entryPoints), page].filter((entry) => !existsSync(entry));
+  const missing = [...bundles.flatMap((options) => Object.values(options.entryPoints)), page].filter((entry) => !existsSync(entry));
   if (missing.length > 0) {
     throw new Error(`build: missing entry point${missing.length === 1 ? "" : "s"}:\n${missing.map((entry) => `  ${entry}`).join("\n")}`);
   }

@@ -3,7 +3,8 @@
 #   ./install.sh
 # The release goes to ~/.local/share/quillmere/versions/@VERSION@ and the link
 # ~/.local/share/quillmere/current points at it; the launcher ~/.local/bin/quillmere, the desktop entry
-# and the icon go under ~/.local. Quillmere then keeps itself up to date in the same place.
+# and the icon go under ~/.local. Quillmere then keeps itself up to date in the same place. It runs on
+# the Node.js it carries; `quillmere --uninstall` (or uninstall.sh beside this script) removes it.
 set -eu
 
 version=@VERSION@
@@ -12,11 +13,6 @@ data=${XDG_DATA_HOME:-$HOME/.local/share}
 root=$data/quillmere
 bin=$HOME/.local/bin
 
-major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
-if [ "$major" -lt 20 ]; then
-  echo "Quillmere needs Node.js 20 or newer (Debian: sudo apt-get install nodejs)." >&2
-  exit 1
-fi
 if ! command -v gjs >/dev/null 2>&1; then
   echo "Quillmere needs these Debian packages:" >&2
   echo "  sudo apt-get install gjs gir1.2-gtk-3.0 gir1.2-webkit2-4.1 gir1.2-ayatanaappindicator3-0.1 gir1.2-keybinder-3.0 gir1.2-secret-1 xdg-utils" >&2
@@ -58,3 +54,4 @@ ENTRY
 if command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q "$data/applications" || true; fi
 
 echo "Quillmere $version is installed. Start it from your applications menu or with $bin/quillmere."
+echo "To remove it: $bin/quillmere --uninstall"

@@ -2,14 +2,17 @@
 // Makes the Linux packages of the program, bundled afresh with the build settings of the environment:
 //   node scripts/package.mjs [options] [destination]
 //     destination       the system install tree (default: dist/quillmere): usr/lib/quillmere (the
-//                       program, its page, the shell host, the helper, the sound, the npm packages it
-//                       loads, and the "installed" marker), usr/bin/quillmere (the launcher), the
-//                       desktop entry (which also names the "quillmere" URL scheme) and the icon
+//                       program, its page, the shell host, the helper, the sound, the native npm
+//                       packages it loads, the Node.js runtime it runs on and the "installed"
+//                       marker), usr/bin/quillmere (the launcher), the desktop entry (which also names
+//                       the "quillmere" URL scheme) and the icon
 //     --deb DIR         also the Debian package quillmere_<version>_amd64.deb in DIR
 //     --archive DIR     also the per-user archive quillmere-<version>-linux-x64.tar.gz in DIR, which
-//                       holds everything under quillmere-<version>/ with its install script
+//                       holds everything under quillmere-<version>/ with its install and uninstall
+//                       scripts
 // QUILLMERE_VERSION sets the version (default: the workspace's). The native helper must be built
-// (make -C native).
+// (make -C native). The packages carry the Node.js that runs this script: distributions lag behind
+// the version the program needs (Debian 12 and Ubuntu 24.04 ship Node.js 18).
 import { execFileSync } from "node:child_process";
 import {
   chmodSync,
@@ -27,8 +30,9 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { build } from "esbuild";
 import { create } from "tar";
-import { buildProgram, releaseVersion } from "./build.mjs";
+import { buildProgram, releaseVersion, unbundledModules } from "./build.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const { values: options, positionals } = parseArgs({
@@ -40,7 +44,6 @@ const version = releaseVersion();
 
 /** What the program needs from Debian besides the libraries its binaries link. */
 const runtimePackages = [
-  "nodejs (>= 20)",
   "gjs",
   "gir1.2-gtk-3.0",
   "gir1.2-webkit2-4.1",
@@ -56,22 +59,81 @@ if (!existsSync(helper)) {
   process.exit(1);
 }
 
-/** The npm packages the main program loads at run time, with everything they depend on. */
-function npmPackages() {
-  const desktop = JSON.parse(readFileSync(join(root, "apps/desktop/package.json"), "utf8"));
-  const wanted = Object.keys(desktop.dependencies).filter((name) => !name.startsWith("@quillmere/") && !name.startsWith("react"));
-  const found = new Set();
-  while (wanted.length) {
-    const name = wanted.pop();
-    if (found.has(name)) continue;
-    const manifest = join(root, "node_modules", name, "package.json");
-    // Optional dependencies for other platforms are simply not installed.
-    if (!existsSync(manifest)) continue;
-    found.add(name);
-    const { dependencies = {}, optionalDependencies = {} } = JSON.parse(readFileSync(manifest, "utf8"));
-    wanted.push(...Object.keys(dependencies), ...Object.keys(optionalDependencies));
+/**
+ * The npm packages the main program loads from node_modules on Linux: the native addons its bundle
+ * leaves out, less sharp (image snippets are macOS's alone, and nothing else loads it).
+ */
+const linuxModules = unbundledModules.filter((name) => name !== "sharp");
+
+/**
+ * The files of node_modules that `linuxModules` load, as { source, target } with the target relative to
+ * the program directory: the scripts their entry points reach (as esbuild follows them), each
+ * package's manifest (module resolution reads it), its licence and its built addons, which `bindings`
+ * finds under build/Release by a path it computes at run time. Install scripts, sources and build
+ * leftovers stay out.
+ */
+async function moduleFiles() {
+  const { metafile } = await build({
+    stdin: { contents: linuxModules.map((name) => `import ${JSON.stringify(name)};`).join("\n"), resolveDir: root },
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    metafile: true,
+    platform: "node",
+    format: "esm",
+    logLevel: "warning",
+  });
+  // The package and the path inside it, after the last node_modules of the path (a linked
+  // node_modules resolves elsewhere).
+  const packages = new Map();
+  const files = [];
+  for (const input of Object.keys(metafile.inputs)) {
+    const match = resolve(root, input).match(/^(.*\/node_modules\/((?:@[^/]+\/)?[^/]+))\/(.+)$/);
+    if (!match) continue;
+    const [, directory, name, path] = match;
+    packages.set(name, directory);
+    files.push({ source: join(directory, path), target: join("node_modules", name, path) });
   }
-  return [...found].sort();
+  const missing = linuxModules.filter((name) => !packages.has(name));
+  if (missing.length > 0) throw new Error(`Not found in node_modules: ${missing.join(", ")}`);
+  for (const [name, directory] of packages) {
+    const extras = readdirSync(directory).filter((file) => file === "package.json" || /^licen[cs]e/i.test(file));
+    const built = join(directory, "build", "Release");
+    // The test extension is built for better-sqlite3's own tests.
+    const addons = existsSync(built) ? readdirSync(built).filter((file) => file.endsWith(".node") && !file.startsWith("test_")) : [];
+    for (const path of [...extras, ...addons.map((file) => join("build", "Release", file))]) {
+      files.push({ source: join(directory, path), target: join("node_modules", name, path) });
+    }
+  }
+  return files;
+}
+
+/** Node.js's licence as its installation ships it (Debian's and nodesource's packages, the release archives). */
+function runtimeLicence() {
+  const prefix = dirname(dirname(realpathSync(process.execPath)));
+  return ["share/doc/nodejs/LICENSE", "share/doc/node/LICENSE", "LICENSE"]
+    .map((path) => join(prefix, path))
+    .find((path) => existsSync(path));
+}
+
+/**
+ * The Node.js runtime the program runs on, in runtime/: this script's own `node` with its symbols
+ * stripped (some 13 MB of its 99), its version in runtime/version, and its licence.
+ */
+function writeRuntime(program) {
+  const runtime = join(program, "runtime");
+  mkdirSync(runtime, { recursive: true });
+  cpSync(process.execPath, join(runtime, "node"));
+  chmodSync(join(runtime, "node"), 0o755);
+  try {
+    execFileSync("strip", [join(runtime, "node")], { stdio: "ignore" });
+  } catch {
+    console.warn("strip failed: the Node.js runtime ships with its symbols.");
+  }
+  writeFileSync(join(runtime, "version"), `${process.version}\n`);
+  const licence = runtimeLicence();
+  if (licence) cpSync(licence, join(runtime, "LICENSE"));
+  else console.warn(`Node.js's licence was not found beside ${process.execPath}.`);
 }
 
 /** Writes the program directory: everything the main program loads, and the marker naming the kind of install. */
@@ -79,13 +141,8 @@ async function writeProgram(program, kind) {
   await buildProgram({ programDirectory: program, hostFile: join(program, "shell-gtk", "host.js"), sourcemap: false });
   cpSync(helper, join(program, "native", "quillmere-helper.exe"));
   cpSync(join(root, "assets/sounds/knock.wav"), join(program, "sounds", "knock.wav"));
-  for (const name of npmPackages()) {
-    // Build leftovers of native addons are not needed once the addon is built.
-    cpSync(join(root, "node_modules", name), join(program, "node_modules", name), {
-      recursive: true,
-      filter: (path) => !/[/\\](obj|obj\.target)$/.test(path) && !/better-sqlite3[/\\](deps|src)$/.test(path),
-    });
-  }
+  for (const { source, target } of await moduleFiles()) cpSync(source, join(program, target));
+  writeRuntime(program);
   writeFileSync(join(program, "package.json"), `${JSON.stringify({ type: "module", private: true }, null, 2)}\n`);
   writeFileSync(join(program, "installed"), `${JSON.stringify({ kind, version })}\n`);
 }
@@ -114,7 +171,8 @@ function files(directory) {
 
 /** The Debian packages that own the shared libraries the program's binaries load (the C library among them). */
 function linkedPackages(program) {
-  const binaries = files(program).filter((path) => path.endsWith(".node") || path.endsWith(".exe"));
+  const runtime = join(program, "runtime", "node");
+  const binaries = files(program).filter((path) => path.endsWith(".node") || path.endsWith(".exe") || path === runtime);
   const libraries = new Set();
   for (const binary of binaries) {
     // The libraries the binary names itself (as dpkg-shlibdeps reads them), where the loader finds them.
@@ -125,7 +183,7 @@ function linkedPackages(program) {
     );
     const output = execFileSync("ldd", [binary], { encoding: "utf8" });
     for (const match of output.matchAll(/^\s*(\S+)\s+=>\s+(\/\S+)/gm)) {
-      // Libraries that ship inside the npm packages (sharp's libvips) belong to no Debian package.
+      // A library shipped inside the program belongs to no Debian package.
       if (needed.has(match[1]) && !match[2].startsWith(program)) libraries.add(realpathSync(match[2]));
     }
   }
@@ -150,6 +208,8 @@ function sizeInKiB(directory) {
   return Math.ceil(files(directory).reduce((total, path) => total + statSync(path).size, 0) / 1024);
 }
 
+const megabytes = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
 // The system tree: the install under /usr, as the Debian package lays it out.
 rmSync(destination, { recursive: true, force: true });
 const program = join(destination, "usr", "lib", "quillmere");
@@ -164,7 +224,7 @@ writeFileSync(join(destination, "usr", "share", "applications", "quillmere.deskt
 const icons = join(destination, "usr", "share", "icons", "hicolor", "scalable", "apps");
 mkdirSync(icons, { recursive: true });
 cpSync(join(program, "ui", "icon.svg"), join(icons, "quillmere.svg"));
-console.log(`Installed build written to ${destination}`);
+console.log(`Installed build written to ${destination} (${megabytes(sizeInKiB(destination) * 1024)})`);
 
 if (options.deb) {
   const staging = mkdtempSync(join(tmpdir(), "quillmere-deb-"));
@@ -187,14 +247,16 @@ if (options.deb) {
         "Description: Snippet library and text expander",
         " Keeps snippets in nested folders, expands abbreviations as you type and",
         " inserts snippets from a searchable picker.",
+        " .",
+        ` Runs on its own copy of Node.js ${process.version}.`,
         "",
       ].join("\n"),
     );
     mkdirSync(options.deb, { recursive: true });
     const deb = join(resolve(options.deb), `quillmere_${version}_amd64.deb`);
-    // Fast compression: the package is built in every test run.
-    execFileSync("dpkg-deb", ["--root-owner-group", "-Zgzip", "-z1", "--build", staging, deb], { stdio: ["ignore", "ignore", "inherit"] });
-    console.log(`Debian package written to ${deb}`);
+    // xz: gzip leaves the Node.js runtime alone at some 36 MB. Every dpkg reads it.
+    execFileSync("dpkg-deb", ["--root-owner-group", "-Zxz", "--build", staging, deb], { stdio: ["ignore", "ignore", "inherit"] });
+    console.log(`Debian package written to ${deb} (${megabytes(statSync(deb).size)})`);
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
@@ -209,10 +271,12 @@ if (options.archive) {
     writeFileSync(join(release, "installed"), `${JSON.stringify({ kind: "user", version })}\n`);
     const installer = readFileSync(join(root, "scripts", "install-user.sh"), "utf8").replaceAll("@VERSION@", version);
     writeFileSync(join(release, "install.sh"), installer, { mode: 0o755 });
+    cpSync(join(root, "scripts", "uninstall-user.sh"), join(release, "uninstall.sh"));
+    chmodSync(join(release, "uninstall.sh"), 0o755);
     mkdirSync(options.archive, { recursive: true });
     const archive = join(resolve(options.archive), `quillmere-${version}-linux-x64.tar.gz`);
     await create({ gzip: { level: 1 }, file: archive, cwd: staging, portable: true }, [top]);
-    console.log(`Per-user archive written to ${archive}`);
+    console.log(`Per-user archive written to ${archive} (${megabytes(statSync(archive).size)})`);
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }

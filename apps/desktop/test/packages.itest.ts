@@ -3,7 +3,7 @@
 // apt on this machine. Each shows the Library window under the test's X display.
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -70,6 +70,16 @@ function programsIn(home: string): number[] {
     }
   }
   return pids;
+}
+
+/** The executables that the programs running from `directory` run on. */
+const runtimesOf = (directory: string) => programsIn(directory).map((pid) => readlinkSync(`/proc/${pid}/exe`));
+
+/** The bytes of every file below `directory`. */
+function treeSize(directory: string): number {
+  return readdirSync(directory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((total, entry) => total + statSync(join(entry.parentPath, entry.name)).size, 0);
 }
 
 /** Ends the programs running from `home` and waits until they have: their files go with the home afterwards. */
@@ -160,6 +170,18 @@ after(async () => {
 });
 
 describe("the per-user install", () => {
+  test("carries the Node.js the build ran on and, of node_modules, only the SQLite addon", limit, async () => {
+    const home = await installForUser("contents-home", "1.0.0");
+    const installed = versionPath(home, "1.0.0");
+    assert.equal(readFileSync(join(installed, "runtime/version"), "utf8"), `${process.version}\n`);
+    const { stdout } = await run(join(installed, "runtime/node"), ["-p", "process.version"]);
+    assert.equal(stdout.trim(), process.version);
+    // better-sqlite3 finds its addon through bindings; the image codec, the crash-report client (in
+    // the bundle) and the build tools stay out.
+    assert.deepEqual(readdirSync(join(installed, "node_modules")).sort(), ["better-sqlite3", "bindings", "file-uri-to-path"]);
+    assert.ok(treeSize(installed) < 100e6, `the install takes ${treeSize(installed)} bytes`);
+  });
+
   test(
     "installs from the archive, finds and verifies a newer signed release, installs it at quit and restarts into it",
     limit,
@@ -189,6 +211,11 @@ describe("the per-user install", () => {
         assert.equal(linkTarget(join(home, ".local/share/quillmere"), "previous"), versionPath(home, "1.0.0"));
         await until("the Library window of the new version", windowCount("^Quillmere$", 1), 30);
         await until("the new version running", () => (programsIn(versionPath(home, "1.1.0")).length > 0 ? true : undefined));
+        assert.deepEqual(
+          runtimesOf(versionPath(home, "1.1.0")),
+          [join(versionPath(home, "1.1.0"), "runtime/node")],
+          "each version runs on its own runtime",
+        );
 
         // Up to date now: the menu's "Check for Updates…" says so.
         const answer = await checkForUpdatesFromMenu();
@@ -211,6 +238,11 @@ describe("the per-user install", () => {
       await until("the new version running", () => (programsIn(versionPath(home, "1.1.0")).length > 0 ? true : undefined));
       await until("the Library window of the new version", windowCount("^Quillmere$", 1), 30);
       assert.deepEqual(programsIn(versionPath(home, "1.0.0")), [], "the old version has ended");
+      assert.deepEqual(
+        runtimesOf(versionPath(home, "1.1.0")),
+        [join(versionPath(home, "1.1.0"), "runtime/node")],
+        "the new version runs on its own runtime",
+      );
     } finally {
       await stopPrograms(home);
     }

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { launchCommand } from "../../shell/gtk/xdg.ts";
 import { linkTarget, removeLink, switchCurrent, type Installation } from "./installation.ts";
 
 /** The variable through which a version on trial tells the one that started it that it is up. */
@@ -29,7 +30,9 @@ export async function startNextVersion(installation: Installation, argv: readonl
   }
   const flag = join(root, `.started-${process.pid}`);
   rmSync(flag, { force: true });
-  const child = spawn(process.execPath, [join(next, "main.js"), ...argv], {
+  // The new version starts through its own launcher, on the runtime it carries.
+  const [command, ...options] = launchCommand(join(next, "main.js"));
+  const child = spawn(command, [...options, ...argv], {
     env: { ...env, [STARTED_VARIABLE]: flag },
     stdio: "inherit",
     detached: true,

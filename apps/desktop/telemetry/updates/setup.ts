@@ -7,6 +7,7 @@ import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
 import { broadcast } from "../../core/snapshot.ts";
+import { launchCommand } from "../../shell/gtk/xdg.ts";
 import { showLibrary } from "../../shell/windows.ts";
 import { launchUpdateAlert } from "./alert.ts";
 import { releaseKey } from "./feed.ts";
@@ -38,7 +39,8 @@ function relaunchAtExit(root: string): void {
   process.once("exit", () => {
     const env = { ...process.env };
     delete env[STARTED_VARIABLE];
-    spawn(process.execPath, [join(root, "current", "main.js")], { env, stdio: "ignore", detached: true }).unref();
+    const [command, ...options] = launchCommand(join(root, "current", "main.js"));
+    spawn(command, options, { env, stdio: "ignore", detached: true }).unref();
   });
 }
 
