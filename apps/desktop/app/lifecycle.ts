@@ -1,6 +1,7 @@
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
 import { AutomaticTemplates } from "../automatic/service.ts";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
+import { absentNative } from "../expansion/bridge.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { installCoordination } from "../expansion/coordination-setup.ts";
 import { installExpansion } from "../expansion/setup.ts";
@@ -22,7 +23,6 @@ import {
   absentAutomatic,
   absentCoordination,
   absentErrorReports,
-  absentNative,
   absentSync,
   absentUpdates,
   noTemplates,
@@ -71,6 +71,7 @@ export function createApp({ shell, config, env, now = () => new Date(), settleWa
     services: services as Services,
     track: () => undefined,
     openPicker: (ready) => showPicker(app, ready),
+    showLibrary: () => showLibrary(app),
   };
   app.services.accessibility = new AccessibilityAlert(accessibilityHost(app));
   return app;

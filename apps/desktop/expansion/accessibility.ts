@@ -1,6 +1,6 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
-import type { DesktopShell } from "../shell/port.ts";
+import type { DesktopShell } from "../core/shell-port.ts";
 
 /** The operations the reminder works through. */
 export interface AccessibilityHost {

@@ -86,6 +86,11 @@ function isPng(value: unknown): value is Uint8Array {
   );
 }
 
+declare module "../core/context.ts" {
+  /** `App.store` is this Store. */
+  interface LibraryStore extends Store {}
+}
+
 /**
  * The only owner of the database: the items of every account, the pictures of local image snippets,
  * the outbox, the pull cursors and the settings. Every operation is synchronous, takes the account id

@@ -121,6 +121,11 @@ function transportMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+declare module "../core/context.ts" {
+  /** `App.cloudClient` is this client. */
+  interface CloudClient extends QuillmereClient {}
+}
+
 /**
  * The program's one connection to the cloud service: sessions kept in credential storage, tokens the
  * service rotates, revocations that wait for the network, and the sync and account requests. Every way
