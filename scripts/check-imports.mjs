@@ -8,6 +8,7 @@
 //   program from any folder, so they are not counted;
 // - the page (apps/desktop/ui/src) imports no main-process code: that code would land in its bundle.
 //   node scripts/check-imports.mjs [repository root]
+import { existsSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { cruise } from "dependency-cruiser";
@@ -101,21 +102,24 @@ function folderOf(path) {
  * and the imports that break a layer.
  */
 async function importGraph(root) {
-  const { output } = await cruise([program, "packages"], {
-    baseDir: root,
-    // Marks the imports that compilation drops (type-only ones), so that the folder rule counts values only.
-    tsPreCompilationDeps: "specify",
-    doNotFollow: { path: "node_modules" },
-    exclude: { path: "(^|/)(node_modules|dist)/" },
-    // The workspace packages resolve to their sources, as the TypeScript compiler resolves them.
-    enhancedResolveOptions: {
-      exportsFields: ["exports"],
-      conditionNames: ["import", "default"],
-      extensions: [".ts", ".tsx", ".mts", ".js", ".mjs"],
+  const { output } = await cruise(
+    [program, "packages"].filter((folder) => existsSync(resolve(root, folder))),
+    {
+      baseDir: root,
+      // Marks the imports that compilation drops (type-only ones), so that the folder rule counts values only.
+      tsPreCompilationDeps: "specify",
+      doNotFollow: { path: "node_modules" },
+      exclude: { path: "(^|/)(node_modules|dist)/" },
+      // The workspace packages resolve to their sources, as the TypeScript compiler resolves them.
+      enhancedResolveOptions: {
+        exportsFields: ["exports"],
+        conditionNames: ["import", "default"],
+        extensions: [".ts", ".tsx", ".mts", ".js", ".mjs"],
+      },
+      validate: true,
+      ruleSet: { forbidden: layerRules },
     },
-    validate: true,
-    ruleSet: { forbidden: layerRules },
-  });
+  );
   const imports = output.modules.flatMap((module) =>
     module.dependencies
       .filter((dependency) => !dependency.coreModule && !dependency.couldNotResolve)
@@ -186,9 +190,9 @@ export async function checkImports(root) {
     }
     return { folders, links: [...links.values()].map(({ from, to }) => ({ from, to })) };
   });
-  const pageImports = imports.filter(
-    ({ from, to }) => from.startsWith(`${page}/`) && to.startsWith(`${program}/`) && !to.startsWith(`${program}/ui/`),
-  );
+  const pageImports = imports
+    .filter(({ from, to }) => from.startsWith(`${page}/`) && to.startsWith(`${program}/`) && !to.startsWith(`${program}/ui/`))
+    .map(({ from, to }) => ({ from, to }));
   return { layerBreaks: graph.layerBreaks, unlayered: graph.unlayered, cycles, pageImports };
 }
 
