@@ -8,7 +8,7 @@ export interface Import {
 export interface LayerBreak extends Import {
   /** The layer of the importing file. */
   layer: string;
-  /** The layer of the imported file; absent when it lies outside every layer. */
+  /** The layer of the imported file, or "test support"; absent when it lies outside every layer. */
   toLayer?: string;
 }
 

@@ -35,8 +35,9 @@ const entry = `${program}/app/main.ts`;
  * - app: the composition root, which builds every service; it may import everything.
  * - page: the React page, bundled apart; it sees the main process only through the channel types of
  *   packages/channel.
- * Tests and test support (`testSupport`) of apps/desktop may import every layer and the other programs'
- * test harnesses: they start the whole program, its host or the cloud service. Nothing else is exempt.
+ * Tests and test support (`testSupport`) of apps/desktop are exempt: they start the whole program, its
+ * host or the cloud service, so they may import any of them. Nothing else is, and the program's own
+ * modules never import test support, so that the exemption is no way round the layers.
  */
 const features = ["library", "expansion", "sync", "automatic", "telemetry"];
 const layers = [
@@ -64,7 +65,7 @@ const testSupport = [
   "\\.(i?test|property\\.test)\\.tsx?$",
   "(^|/)(testing|test-support|test-server|fake|fake-[^/]*)\\.ts$",
   `^${program}/ui/bundle\\.`,
-];
+].join("|");
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const pathPattern = (paths) => `^(${paths.map(escape).join("|")})`;
@@ -77,18 +78,26 @@ function layerOf(path) {
 
 /**
  * The layers as dependency-cruiser rules: one per layer, forbidding its modules (test support aside)
- * every import of the repository's own files outside the layers it may import.
+ * every import of the repository's own files outside the layers it may import, and one forbidding them
+ * test support.
  */
+const testSupportRule = "test support";
 const layerRules = layers.map((layer) => ({
   name: layer.name,
   severity: "error",
-  from: { path: pathPattern(layer.paths), pathNot: testSupport.join("|") },
+  from: { path: pathPattern(layer.paths), pathNot: testSupport },
   to: {
     couldNotResolve: false,
     dependencyTypesNot: ["core"],
     pathNot: `${pathPattern([layer.name, ...layer.imports].flatMap((name) => layerNamed(name).paths))}|(^|/)node_modules/`,
   },
 }));
+layerRules.push({
+  name: testSupportRule,
+  severity: "error",
+  from: { path: pathPattern(layers.flatMap((layer) => layer.paths)), pathNot: testSupport },
+  to: { path: testSupport },
+});
 
 /** The folder of `program` that holds `path`, or undefined for paths outside its folders. */
 function folderOf(path) {
@@ -125,12 +134,15 @@ async function importGraph(root) {
       .filter((dependency) => !dependency.coreModule && !dependency.couldNotResolve)
       .map((dependency) => ({ from: module.source, to: dependency.resolved, typeOnly: dependency.preCompilationOnly === true })),
   );
-  const layerBreaks = output.summary.violations
-    .filter((violation) => layerNamed(violation.rule.name))
-    .map(({ from, to, rule }) => ({ from, to, layer: rule.name, toLayer: layerOf(to)?.name }));
+  const layerBreaks = output.summary.violations.map(({ from, to, rule }) => ({
+    from,
+    to,
+    layer: layerOf(from).name,
+    toLayer: rule.name === testSupportRule ? testSupportRule : layerOf(to)?.name,
+  }));
   const unlayered = output.modules
     .map((module) => module.source)
-    .filter((path) => path.startsWith(`${program}/`) && !layerOf(path) && !new RegExp(testSupport.join("|")).test(path));
+    .filter((path) => path.startsWith(`${program}/`) && !layerOf(path) && !new RegExp(testSupport).test(path));
   return { imports, layerBreaks, unlayered };
 }
 
@@ -207,7 +219,9 @@ async function main() {
   const { layerBreaks, unlayered, cycles, pageImports } = await checkImports(root);
   for (const { from, to, layer, toLayer } of layerBreaks)
     console.error(
-      `Layer ${layer}: ${from} imports ${to} (${toLayer ? `layer ${toLayer}` : "outside every layer"}); ${layer} may import ${allowedFor(layer)}`,
+      toLayer === testSupportRule
+        ? `Layer ${layer}: ${from} imports ${to}, which is test support; the program's own modules never import it`
+        : `Layer ${layer}: ${from} imports ${to} (${toLayer ? `layer ${toLayer}` : "outside every layer"}); ${layer} may import ${allowedFor(layer)}`,
     );
   for (const path of unlayered) console.error(`${path} belongs to no layer: name its folder in scripts/check-imports.mjs`);
   for (const { folders, links } of cycles) {
@@ -215,7 +229,7 @@ async function main() {
     for (const { from, to } of links) console.error(`  ${from} imports ${to}`);
   }
   for (const { from, to } of pageImports)
-    console.error(`The page imports main-process code: ${from} imports ${to} (only \`import type\` may)`);
+    console.error(`The page imports main-process code: ${from} imports ${to} (its bundle would carry it)`);
   if (layerBreaks.length || unlayered.length || cycles.length || pageImports.length) process.exit(1);
   console.log(
     `Imports of ${relative(process.cwd(), resolve(root, program)) || program}: every import keeps to its layer, no folder cycle, the page imports no main-process code.`,

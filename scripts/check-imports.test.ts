@@ -86,6 +86,20 @@ describe("layers", () => {
       ],
     },
     {
+      name: "program modules importing test support, in their own layer or another",
+      files: {
+        "app/main.ts": "",
+        "core/lines.ts": `${value("./testing.ts", "testing")}export const lines = 1;\n`,
+        "core/testing.ts": exported("testing"),
+        "app/lifecycle.ts": value("../shell/fake.ts", "fake"),
+        "shell/fake.ts": exported("fake"),
+      },
+      breaks: [
+        { from: "app/lifecycle.ts", to: "shell/fake.ts", layer: "app", toLayer: "test support" },
+        { from: "core/lines.ts", to: "core/testing.ts", layer: "core", toLayer: "test support" },
+      ],
+    },
+    {
       name: "every layer importing only what lies below it, and tests importing across",
       files: {
         "app/main.ts": `${value("../platform/linux/shell.ts", "linux")}${value("../shell/windows.ts", "windows")}`,
