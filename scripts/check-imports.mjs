@@ -59,7 +59,10 @@ const layers = [
   { name: "page", paths: [`${page}/`], imports: ["packages"] },
 ];
 
-/** Tests, the fakes and harnesses they run on, and the tools that drive the program's parts (the page build, the sync simulation). */
+/**
+ * Tests, the fakes and harnesses they run on, and the tools that drive the program's parts (the page
+ * build, the sync simulation).
+ */
 const testSupport = [
   "(^|/)(test|testing|simulation)/",
   "\\.(i?test|property\\.test)\\.tsx?$",
