@@ -58,16 +58,19 @@ describe("layers", () => {
       breaks: [{ from: "core/services.ts", to: "shell/port.ts", layer: "core", toLayer: "shell" }],
     },
     {
-      name: "features importing another feature, the shell or the platform modules",
+      name: "features importing another feature, the shell, the platform modules, the host or the cloud service",
       files: {
         "expansion/bridge.ts": typeOf("../sync/client.ts"),
-        "sync/client.ts": exported("client"),
+        "sync/client.ts": `${typeOf("../../shell-gtk/src/protocol.ts")}${value("../../cloud/src/config.ts", "config")}`,
         "telemetry/updates/setup.ts": value("../../shell/windows.ts", "windows"),
         "shell/windows.ts": `${value("../platform/linux/shell.ts", "linux")}export const windows = 1;\n`,
         "platform/linux/shell.ts": exported("linux"),
       },
+      outside: { "apps/shell-gtk/src/protocol.ts": exported("protocol"), "apps/cloud/src/config.ts": exported("config") },
       breaks: [
         { from: "expansion/bridge.ts", to: "sync/client.ts", layer: "expansion", toLayer: "sync" },
+        { from: "sync/client.ts", to: "../../apps/shell-gtk/src/protocol.ts", layer: "sync", toLayer: "host protocol" },
+        { from: "sync/client.ts", to: "../../apps/cloud/src/config.ts", layer: "sync", toLayer: undefined },
         { from: "shell/windows.ts", to: "platform/linux/shell.ts", layer: "shell", toLayer: "platform" },
         { from: "telemetry/updates/setup.ts", to: "shell/windows.ts", layer: "telemetry", toLayer: "shell" },
       ],
@@ -105,6 +108,7 @@ describe("layers", () => {
         "app/main.ts": `${value("../platform/linux/shell.ts", "linux")}${value("../shell/windows.ts", "windows")}`,
         "platform/linux/shell.ts": `${value("../../shell/windows.ts", "windows")}export const linux = 1;\n`,
         "shell/windows.ts": `${value("../expansion/bridge.ts", "bridge")}${typeOf("../core/shell-port.ts")}export const windows = 1;\n`,
+        "shell/gtk/connection.ts": typeOf("../../../shell-gtk/src/protocol.ts"),
         "expansion/bridge.ts": `${value("../library/store.ts", "store")}${value("../core/lines.ts", "lines")}export const bridge = 1;\n`,
         "library/store.ts": `${value("../core/lines.ts", "lines")}${value("../../../packages/channel/src/index.ts", "channel")}export const store = 1;\n`,
         "core/lines.ts": `${value("../../../packages/channel/src/index.ts", "channel")}export const lines = 1;\n`,
@@ -117,7 +121,7 @@ describe("layers", () => {
         "sync/simulation/cloud.ts": `${value("../../../cloud/test/harness.ts", "harness")}export const cloud = 1;\n`,
         "ui/test/harness.ts": value("../../app/main.ts", "use"),
       },
-      outside: { ...channel, "apps/cloud/test/harness.ts": exported("harness") },
+      outside: { ...channel, "apps/cloud/test/harness.ts": exported("harness"), "apps/shell-gtk/src/protocol.ts": exported("protocol") },
       breaks: [],
     },
   ];
@@ -126,10 +130,9 @@ describe("layers", () => {
     test(name, async () => {
       const found = await checkImports(tree(files, outside));
       const expected = breaks.map((entry) => ({ ...entry, from: atProgram(entry.from), to: atProgram(entry.to) }));
-      assert.deepEqual(
-        found.layerBreaks.toSorted((a, b) => a.from.localeCompare(b.from)),
-        expected.toSorted((a, b) => a.from.localeCompare(b.from)),
-      );
+      const order = (a: { from: string; to: string }, b: { from: string; to: string }) =>
+        a.from.localeCompare(b.from) || a.to.localeCompare(b.to);
+      assert.deepEqual(found.layerBreaks.toSorted(order), expected.toSorted(order));
       assert.deepEqual(found.unlayered, []);
     });
   }
