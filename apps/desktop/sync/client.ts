@@ -19,6 +19,8 @@ import {
   type TSchema,
   type VerificationBody,
 } from "@quillmere/cloud-protocol";
+// The port this client widens, loaded with it wherever the client is compiled.
+import type {} from "../core/context.ts";
 import type { Operation } from "../library/sync.ts";
 import { EncryptedStorage, type Encryption } from "./credentials.ts";
 
