@@ -12,8 +12,8 @@ import globals from "globals";
 const typescriptFiles = ["**/*.ts", "**/*.tsx", "**/*.mts"];
 const pageRoot = "apps/desktop/ui/src";
 
-// The page may import main-process code for its types only. A value import would bundle that code into
-// the page. Relative imports are matched by how many levels they climb: from a file `depth` folders
+// The page imports only the shared packages (its layer in scripts/check-imports.mjs): no main-process
+// code, not even its types. Said here as well so that editors show it. Relative imports are matched by how many levels they climb: from a file `depth` folders
 // below the page's root, climbing `depth + 2` levels reaches apps/desktop, and anything there but ui/ is
 // main-process code (or further out still).
 const pageBoundary = Array.from({ length: 8 }, (_, depth) => ({
@@ -25,8 +25,7 @@ const pageBoundary = Array.from({ length: 8 }, (_, depth) => ({
         patterns: [
           {
             regex: `^(\\.\\./){${depth + 2}}(?!ui/)`,
-            allowTypeImports: true,
-            message: "The page may import main-process code only with `import type`: a value import bundles it into the page.",
+            message: "The page imports only the shared packages (@quillmere/*), not main-process code, not even its types.",
           },
         ],
       },
@@ -69,6 +68,8 @@ export default defineConfig(
       "@typescript-eslint/await-thenable": "error",
       "@typescript-eslint/no-unnecessary-type-assertion": "error",
       "@typescript-eslint/no-import-type-side-effects": "error",
+      // A feature widens a port of the core to its own class with an empty interface of one `extends`.
+      "@typescript-eslint/no-empty-object-type": ["error", { allowInterfaces: "with-single-extends" }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },
   },

@@ -5,7 +5,7 @@ import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { Store } from "../apps/desktop/library/store.ts";
 import { backupText } from "../apps/desktop/library/backup-format.ts";
 import { parseBackup } from "../apps/desktop/library/backup.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 import { buildLibrary, median, time } from "./store.ts";
 
 const RUNS = 7;

@@ -13,7 +13,7 @@ import {
   type TestService,
   type WireItem,
 } from "../apps/cloud/test/harness.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 
 const PUSH_REQUESTS = 100;
 const OPERATIONS = 100;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { Store } from "../apps/desktop/library/store.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 import { programCommand } from "./program.ts";
 
 const REQUESTS = 1_000;

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 import { programCommand } from "./program.ts";
 
 const run = promisify(execFile);

@@ -10,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
 import { hostEnvironment } from "../apps/desktop/shell/gtk/connection.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 import { median, topicLibrary } from "./store.ts";
 
 const run = promisify(execFile);

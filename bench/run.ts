@@ -4,6 +4,7 @@ import { benchBackup } from "./backup.ts";
 import { benchCloud } from "./cloud.ts";
 import { benchCoordination } from "./coordination.ts";
 import { benchExpansion } from "./expansion.ts";
+import type { Figure } from "./figure.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
@@ -12,15 +13,6 @@ import { benchStore } from "./store.ts";
 import { benchSync } from "./sync.ts";
 import { benchTemplates } from "./templates.ts";
 import { benchWebKitPicker } from "./webkit-picker.ts";
-
-export interface Figure {
-  name: string;
-  /** The measured value: milliseconds unless `unit` says otherwise. */
-  ms: number;
-  /** Absent for a figure shown for information, beside the ones it explains. */
-  target?: number;
-  unit?: string;
-}
 
 const suites: [string, () => Promise<Figure[]>][] = [
   ["Store", benchStore],

@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import type { Item } from "@quillmere/library";
 import { synchronize } from "../apps/desktop/sync/exchange.ts";
 import { Device, cloudService, verifiedClient } from "../apps/desktop/sync/testing.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 
 const LIBRARY = 10_000;
 const IDLE_RUNS = 25;

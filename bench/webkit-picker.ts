@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { startTestApp } from "../apps/desktop/app/testing.ts";
 import { snapshot, windowSnapshot } from "../apps/desktop/core/snapshot.ts";
 import { seedLibrary } from "./picker-page.ts";
-import type { Figure } from "./run.ts";
+import type { Figure } from "./figure.ts";
 import { median } from "./store.ts";
 
 const run = promisify(execFile);

@@ -13,9 +13,10 @@ const testFile = /(^|\/)test\/|\.i?test\.tsx?$/;
 
 /**
  * Writes a tree of files (path under apps/desktop → source) into a fresh directory, with an entry point
- * app/main.ts that imports every file but the tests, unless the tree brings its own.
+ * app/main.ts that imports every file but the tests, unless the tree brings its own; `outside` holds
+ * files by their path from the repository root.
  */
-function tree(files: Record<string, string>): string {
+function tree(files: Record<string, string>, outside: Record<string, string> = {}): string {
   const root = mkdtempSync(join(scratch, "tree-"));
   const program = Object.keys(files).filter((path) => !testFile.test(path) && path !== "app/main.ts");
   const main = program.map((path) => `import "../${path}";\n`).join("");
@@ -24,11 +25,123 @@ function tree(files: Record<string, string>): string {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, source);
   }
+  for (const [path, source] of Object.entries(outside)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), source);
+  }
   return root;
 }
 
 const value = (path: string, name: string) => `import { ${name} } from "${path}";\nexport const use = () => ${name};\n`;
 const exported = (name: string) => `export const ${name} = 1;\nexport type Shape = { ${name}: number };\n`;
+
+describe("layers", () => {
+  const typeOf = (path: string) => `import type { Shape } from "${path}";\nexport const read = (shape: Shape) => shape;\n`;
+  const channel = { "packages/channel/src/index.ts": exported("channel") };
+  const cases: {
+    name: string;
+    files: Record<string, string>;
+    outside?: Record<string, string>;
+    breaks: { from: string; to: string; layer: string; toLayer?: string }[];
+  }[] = [
+    {
+      name: "a core file importing a feature's type",
+      files: { "core/context.ts": typeOf("../library/store.ts"), "library/store.ts": exported("store") },
+      breaks: [{ from: "core/context.ts", to: "library/store.ts", layer: "core", toLayer: "library" }],
+    },
+    {
+      name: "a core file importing the shell with an inline type import",
+      files: {
+        "core/services.ts": `import { type Shape } from "../shell/port.ts";\nexport const read = (shape: Shape) => shape;\n`,
+        "shell/port.ts": exported("port"),
+      },
+      breaks: [{ from: "core/services.ts", to: "shell/port.ts", layer: "core", toLayer: "shell" }],
+    },
+    {
+      name: "features importing another feature, the shell, the platform modules, the host or the cloud service",
+      files: {
+        "expansion/bridge.ts": typeOf("../sync/client.ts"),
+        "sync/client.ts": `${typeOf("../../shell-gtk/src/protocol.ts")}${value("../../cloud/src/config.ts", "config")}`,
+        "telemetry/updates/setup.ts": value("../../shell/windows.ts", "windows"),
+        "shell/windows.ts": `${value("../platform/linux/shell.ts", "linux")}export const windows = 1;\n`,
+        "platform/linux/shell.ts": exported("linux"),
+      },
+      outside: { "apps/shell-gtk/src/protocol.ts": exported("protocol"), "apps/cloud/src/config.ts": exported("config") },
+      breaks: [
+        { from: "expansion/bridge.ts", to: "sync/client.ts", layer: "expansion", toLayer: "sync" },
+        { from: "sync/client.ts", to: "../../apps/shell-gtk/src/protocol.ts", layer: "sync", toLayer: "host protocol" },
+        { from: "sync/client.ts", to: "../../apps/cloud/src/config.ts", layer: "sync", toLayer: undefined },
+        { from: "shell/windows.ts", to: "platform/linux/shell.ts", layer: "shell", toLayer: "platform" },
+        { from: "telemetry/updates/setup.ts", to: "shell/windows.ts", layer: "telemetry", toLayer: "shell" },
+      ],
+    },
+    {
+      name: "the page importing main-process types, a package importing the program",
+      files: {
+        "app/main.ts": "",
+        "ui/src/page.tsx": `${typeOf("../../core/snapshot.ts")}${value("../../../../packages/channel/src/index.ts", "channel")}`,
+        "core/snapshot.ts": exported("snapshot"),
+      },
+      outside: { "packages/library/src/item.ts": typeOf("../../../apps/desktop/core/snapshot.ts"), ...channel },
+      breaks: [
+        { from: "ui/src/page.tsx", to: "core/snapshot.ts", layer: "page", toLayer: "core" },
+        { from: "../../packages/library/src/item.ts", to: "core/snapshot.ts", layer: "packages", toLayer: "core" },
+      ],
+    },
+    {
+      name: "program modules importing test support, in their own layer or another",
+      files: {
+        "app/main.ts": "",
+        "core/lines.ts": `${value("./testing.ts", "testing")}export const lines = 1;\n`,
+        "core/testing.ts": exported("testing"),
+        "app/lifecycle.ts": value("../shell/fake.ts", "fake"),
+        "shell/fake.ts": exported("fake"),
+      },
+      breaks: [
+        { from: "app/lifecycle.ts", to: "shell/fake.ts", layer: "app", toLayer: "test support" },
+        { from: "core/lines.ts", to: "core/testing.ts", layer: "core", toLayer: "test support" },
+      ],
+    },
+    {
+      name: "every layer importing only what lies below it, and tests importing across",
+      files: {
+        "app/main.ts": `${value("../platform/linux/shell.ts", "linux")}${value("../shell/windows.ts", "windows")}`,
+        "platform/linux/shell.ts": `${value("../../shell/windows.ts", "windows")}export const linux = 1;\n`,
+        "shell/windows.ts": `${value("../expansion/bridge.ts", "bridge")}${typeOf("../core/shell-port.ts")}export const windows = 1;\n`,
+        "shell/gtk/connection.ts": typeOf("../../../shell-gtk/src/protocol.ts"),
+        "expansion/bridge.ts": `${value("../library/store.ts", "store")}${value("../core/lines.ts", "lines")}export const bridge = 1;\n`,
+        "library/store.ts": `${value("../core/lines.ts", "lines")}${value("../../../packages/channel/src/index.ts", "channel")}export const store = 1;\n`,
+        "core/lines.ts": `${value("../../../packages/channel/src/index.ts", "channel")}export const lines = 1;\n`,
+        "core/shell-port.ts": exported("port"),
+        "ui/src/page.tsx": value("../../../../packages/channel/src/index.ts", "channel"),
+        "core/lines.test.ts": value("../app/testing.ts", "testing"),
+        "app/testing.ts": `${value("../shell/fake.ts", "fake")}export const testing = 1;\n`,
+        "shell/fake.ts": exported("fake"),
+        "library/testing/device.ts": value("../../sync/simulation/cloud.ts", "cloud"),
+        "sync/simulation/cloud.ts": `${value("../../../cloud/test/harness.ts", "harness")}export const cloud = 1;\n`,
+        "ui/test/harness.ts": value("../../app/main.ts", "use"),
+      },
+      outside: { ...channel, "apps/cloud/test/harness.ts": exported("harness"), "apps/shell-gtk/src/protocol.ts": exported("protocol") },
+      breaks: [],
+    },
+  ];
+  const atProgram = (path: string) => `apps/desktop/${path}`.replace("apps/desktop/../../", "");
+  for (const { name, files, outside, breaks } of cases) {
+    test(name, async () => {
+      const found = await checkImports(tree(files, outside));
+      const expected = breaks.map((entry) => ({ ...entry, from: atProgram(entry.from), to: atProgram(entry.to) }));
+      const order = (a: { from: string; to: string }, b: { from: string; to: string }) =>
+        a.from.localeCompare(b.from) || a.to.localeCompare(b.to);
+      assert.deepEqual(found.layerBreaks.toSorted(order), expected.toSorted(order));
+      assert.deepEqual(found.unlayered, []);
+    });
+  }
+
+  test("a folder of the program that no layer names", async () => {
+    const found = await checkImports(tree({ "extras/tool.ts": value("../core/lines.ts", "lines"), "core/lines.ts": exported("lines") }));
+    assert.deepEqual(found.unlayered, ["apps/desktop/extras/tool.ts"]);
+  });
+});
 
 describe("folder cycles", () => {
   const cases: { name: string; files: Record<string, string>; cycles: string[][] }[] = [
@@ -166,7 +279,9 @@ describe("page imports", () => {
   }
 });
 
-test("the command fails on a folder cycle and passes a clean tree", () => {
+const typeOfExpansion = `import type { Shape } from "../expansion/e.ts";\nexport const read = (shape: Shape) => shape;\n`;
+
+test("the command fails on a folder cycle or a broken layer and passes a clean tree", () => {
   const script = new URL("check-imports.mjs", import.meta.url).pathname;
   const run = (root: string) => spawnSync(process.execPath, [script, root], { encoding: "utf8" });
   const cyclic = run(
@@ -179,6 +294,12 @@ test("the command fails on a folder cycle and passes a clean tree", () => {
   assert.match(
     cyclic.stderr,
     /Import cycle between folders of apps\/desktop: app, shell\n {2}apps\/desktop\/app\/a\.ts imports apps\/desktop\/shell\/s\.ts\n/,
+  );
+  const layered = run(tree({ "core/c.ts": typeOfExpansion, "expansion/e.ts": exported("e") }));
+  assert.equal(layered.status, 1);
+  assert.match(
+    layered.stderr,
+    /^Layer core: apps\/desktop\/core\/c\.ts imports apps\/desktop\/expansion\/e\.ts \(layer expansion\); core may import its own modules and packages$/m,
   );
   const clean = run(tree({ "app/a.ts": value("../shell/s.ts", "s"), "shell/s.ts": exported("s") }));
   assert.equal(clean.status, 0, clean.stderr);

@@ -113,7 +113,7 @@ test("the page's words written without t are found, but not code, glyphs or the 
 });
 
 test("the words the main process hands the desktop shell without t are found", () => {
-  const port = JSON.stringify(join(root, "apps/desktop/shell/port.ts"));
+  const port = JSON.stringify(join(root, "apps/desktop/core/shell-port.ts"));
   const code = [
     `import type { DesktopShell, FileFilter, MenuEntry, MessageBoxOptions } from ${port};`,
     `import { t } from ${i18n};`,

@@ -14,7 +14,7 @@ export const root = new URL("../..", import.meta.url).pathname;
 const sourceRoots = ["apps/desktop", "apps/shell-gtk/src", "packages"];
 const translateFile = join(root, "packages/i18n/src/translate.ts");
 /** The desktop shell port: what the main process hands it to show goes on screen as it is. */
-const shellPort = join(root, "apps/desktop/shell/port.ts");
+const shellPort = join(root, "apps/desktop/core/shell-port.ts");
 /** The members and parameters of the port that carry texts for the user. */
 const shownMembers = new Set(["title", "label", "message", "detail", "buttons", "text", "toolTip"]);
 

@@ -1,6 +1,7 @@
 import { pickLocale, setLocale, t, UserError } from "@quillmere/i18n";
 import { AutomaticTemplates } from "../automatic/service.ts";
 import { AccessibilityAlert, accessibilityHost } from "../expansion/accessibility.ts";
+import { absentNative } from "../expansion/bridge.ts";
 import { initialNativeStatus } from "../expansion/native-status.ts";
 import { installCoordination } from "../expansion/coordination-setup.ts";
 import { installExpansion } from "../expansion/setup.ts";
@@ -23,7 +24,6 @@ import {
   absentAutomatic,
   absentCoordination,
   absentErrorReports,
-  absentNative,
   absentSync,
   absentUpdates,
   noTemplates,
@@ -82,6 +82,7 @@ export function createApp({
     services: services as Services,
     track: () => undefined,
     openPicker: (ready) => showPicker(app, ready),
+    showLibrary: () => showLibrary(app),
   };
   app.services.accessibility = new AccessibilityAlert(accessibilityHost(app));
   return app;

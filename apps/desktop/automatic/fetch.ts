@@ -36,8 +36,8 @@ function decoded(bytes: Uint8Array): unknown {
 async function checkedFetch(request: HttpRequest, url: string, signal: AbortSignal): Promise<TemplateFolder[]> {
   const response = await request(url, {
     method: "GET",
-    headers: { Accept: "application/json" },
-    cache: "no-store",
+    // What a fetch with `cache: "no-store"` sends: no cache on the way answers for the API.
+    headers: { Accept: "application/json", "Cache-Control": "no-cache", Pragma: "no-cache" },
     credentials: "omit",
     redirect: "follow",
     signal,

@@ -54,7 +54,7 @@ async function ready(): Promise<Setup> {
 const titles = (state: AutomaticTemplatesState) => state.items.map((item) => item.title);
 
 describe("fetching", () => {
-  test("a good response becomes items, is stored, and the request asks for JSON without credentials", async () => {
+  test("a good response becomes items, is stored, and the request asks for fresh JSON without credentials", async () => {
     server.requests.length = 0;
     const { service, store, pushes } = await ready();
     const state = service.snapshot();
@@ -67,6 +67,7 @@ describe("fetching", () => {
     );
     const [request] = server.requests;
     assert.equal(request.headers.accept, "application/json");
+    assert.deepEqual([request.headers["cache-control"], request.headers.pragma], ["no-cache", "no-cache"]);
     assert.equal(request.headers.cookie, undefined);
     assert.equal(request.headers.authorization, undefined);
     const stored = store.settings<{ url: string; lastFetched: string }>(TEMPLATES_KEY, { url: "", lastFetched: "" });

@@ -1,6 +1,7 @@
 import type { AutomaticTemplatesState } from "@quillmere/channel";
 import { fail, t, UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
+import { unreferencedTimers, type Timers } from "../core/timers.ts";
 import { fetchTemplates, FETCH_TIMEOUT_MS, type HttpRequest } from "./fetch.ts";
 import { parseAutomaticTemplates, type TemplateFolder } from "./format.ts";
 import { itemsFor } from "./items.ts";
@@ -13,7 +14,7 @@ const MAX_INTERVAL = 86400;
 /** An unforced refresh (focus, picker) within this time of the last attempt does nothing. */
 const ROUTINE_GAP_MS = 30_000;
 
-export type { AutomaticTemplatesState };
+export type { AutomaticTemplatesState, Timers };
 
 /** What is kept in the settings: the last good response of the URL, or the URL alone after a change. */
 interface StoredTemplates {
@@ -26,17 +27,6 @@ export interface TemplatesStorage {
   settings<T>(key: string, fallback: T): T;
   setSetting(key: string, value: unknown): void;
 }
-
-export interface Timers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-// Unreferenced: the next fetch alone never keeps the process alive.
-const realTimers: Timers = {
-  set: (run, ms) => setTimeout(run, ms).unref(),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface AutomaticTemplatesOptions {
   now?: () => number;
@@ -86,7 +76,7 @@ export class AutomaticTemplates {
     options: AutomaticTemplatesOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? unreferencedTimers;
     this.timeoutMs = options.timeoutMs ?? FETCH_TIMEOUT_MS;
     const interval = storage.settings<unknown>(INTERVAL_KEY, DEFAULT_INTERVAL);
     this.state = {

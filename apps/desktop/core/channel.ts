@@ -1,6 +1,6 @@
 import { allowLists, allows, windowNames, type PageAction, type RequestResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
-import type { RequestSender, ShellWindow, WindowName } from "../shell/port.ts";
+import type { RequestSender, ShellWindow, WindowName } from "./shell-port.ts";
 import { liveWindow, type App } from "./context.ts";
 
 /** The argument record of a request: always an object, never a list or a scalar. */

@@ -1,13 +1,31 @@
-import type { ActiveAccount, AnalyticsEvent, NativeStatus, SyncStatus, UpdateState } from "@quillmere/channel";
-import type { Store } from "../library/store.ts";
-import type { QuillmereClient } from "../sync/client.ts";
-import type { DesktopShell, ShellWindow, Tray, WindowName } from "../shell/port.ts";
-import type { UpdatesOptions } from "../telemetry/updates/setup.ts";
+import type { ActiveAccount, AnalyticsEvent, NativeStatus, Preferences, SyncStatus, UpdateState } from "@quillmere/channel";
+import type { Item } from "@quillmere/library";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Platform } from "./platform.ts";
 import type { Services } from "./services.ts";
+import type { DesktopShell, ShellWindow, Tray, WindowName } from "./shell-port.ts";
 
 export type { NativeStatus, SyncStatus };
+
+/*
+ * The App is one typed whole, yet the core names no feature: it declares each slot with the port it
+ * needs itself, and the feature that fills the slot widens that port to its own class with a
+ * `declare module` of this file (library/store.ts, sync/client.ts). Slots the core never reads are
+ * declared by their feature alone (telemetry/updates/setup.ts).
+ */
+
+/** The Store as the core reads it: the snapshot's library and counts, the diagnostics record. */
+export interface LibraryStore {
+  items(account: string): Item[];
+  preferences(): Preferences;
+  pendingCount(account: string): number;
+  settings<T>(key: string, fallback: T): T;
+  setSetting(key: string, value: unknown): void;
+}
+
+/** The cloud client; the core only tells whether there is one. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- sync/client.ts widens it to the client
+export interface CloudClient {}
 
 interface Windows {
   library?: ShellWindow;
@@ -62,17 +80,17 @@ export interface App {
   readonly state: ProcessState;
   readonly windows: Windows;
   readonly services: Services;
-  store?: Store;
+  store?: LibraryStore;
   /** Whether a cloud client exists (the build has an API base URL and startup made it). */
-  cloudClient?: QuillmereClient;
+  cloudClient?: CloudClient;
   /** Records one usage event; never fails. */
   track(name: AnalyticsEvent): void;
-  /** How the updater finds and restarts this install; tests put their own here. */
-  updateOptions?: UpdatesOptions;
   /** How long a quit waits for the Library page to settle its editor (milliseconds). */
   readonly settleWait: number;
   /** Opens the Picker window as the hotkey does; `ready` says whether a target was already captured. */
   openPicker(ready?: boolean): Promise<void>;
+  /** Shows the Library window, making it when there is none, and brings it forward. */
+  showLibrary(): ShellWindow;
 }
 
 export function initialState(): ProcessState {

@@ -1,4 +1,4 @@
-import type { ApplicationMenu, ApplicationMenuEntry, DesktopShell } from "../shell/port.ts";
+import type { ApplicationMenu, ApplicationMenuEntry, DesktopShell } from "./shell-port.ts";
 
 /** Where the helper program runs from, for choosing its executable. */
 interface HelperPlace {

@@ -1,31 +1,24 @@
-import type { AutomaticTemplatesState } from "@quillmere/channel";
+import type { AutomaticTemplatesState, Preferences, TemplateRequest } from "@quillmere/channel";
 import { failAs, t, UserError } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import type { AccessibilityAlert } from "../expansion/accessibility.ts";
-import type { Expansion, TemplateRequest } from "../expansion/expansion.ts";
-import type { NativeCommand, NativeCommands } from "../expansion/protocol.ts";
-import type { Preferences } from "../library/preferences.ts";
-import type { ShellWindow } from "../shell/port.ts";
 import type { NativeStatus, SyncStatus } from "./context.ts";
-import type { FieldsArgument } from "./line-client.ts";
+import type { ShellWindow } from "./shell-port.ts";
 
 /**
  * The services the rest of the program reaches through the core, one typed slot each. Startup puts
  * each real service in its slot once that service is made; until then (or in a build without it) the
- * slot holds the service's absent form below, which behaves as "this step does not exist".
+ * slot holds the service's absent form below, which behaves as "this step does not exist". Each port
+ * here is what the core and the layers above call; a feature that adds to its port or adds a slot of
+ * its own does so with a `declare module` of this file (expansion/bridge.ts, expansion/setup.ts).
  */
 
-/** The Native bridge as the rest of the program uses it. */
+/** The Native bridge as the core uses it; its commands are the bridge's own (expansion/bridge.ts). */
 export interface NativeService {
   readonly status: NativeStatus;
   /** Starts the helper when none runs. */
   start(): void;
   /** Hands the helper the shortcuts and preferences; sends nothing when it already has exactly these. */
   configure(items: readonly Item[], preferences: Preferences, owner?: string, typingExcludedApps?: readonly string[]): Promise<void>;
-  request<K extends NativeCommand>(
-    command: K,
-    ...fields: FieldsArgument<NativeCommands[K]["fields"]>
-  ): Promise<NativeCommands[K]["result"]>;
   /** Asks the helper for its status, starting or reconnecting it when needed. */
   recheck(): Promise<NativeStatus>;
   stop(): void;
@@ -104,23 +97,7 @@ export interface Services {
   coordination: CoordinationService;
   updates: UpdatesService;
   templates: TemplatesService;
-  /** The accessibility permission reminder, made with the program before the shell is ready. */
-  accessibility: AccessibilityAlert;
   errors: ErrorReportsService;
-  /** Expansion and the Fields-window requests; made at startup, the actions of expansion need it. */
-  expansion: Expansion | undefined;
-}
-
-/** The Native bridge before it is made: it reports `status` and refuses every request with its message. */
-export function absentNative(status: NativeStatus): NativeService {
-  return {
-    status,
-    start: () => undefined,
-    configure: async () => undefined,
-    request: () => Promise.reject(new UserError(status.message)),
-    recheck: async () => status,
-    stop: () => undefined,
-  };
 }
 
 /** Without a Sync service the library stays local. */

@@ -1,8 +1,7 @@
 import type { Snapshot, WindowName } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
-import type { Store } from "../library/store.ts";
 import { storeOf } from "./guards.ts";
-import { liveWindow, type App } from "./context.ts";
+import { liveWindow, type App, type LibraryStore } from "./context.ts";
 
 export type { Snapshot };
 
@@ -71,7 +70,7 @@ export function windowSnapshot(window: WindowName, whole: Snapshot): Snapshot {
 }
 
 /** With diagnostics on, records one event each time the sync status, helper availability or permission changes. */
-function recordDiagnostics(app: App, store: Store, current: Snapshot) {
+function recordDiagnostics(app: App, store: LibraryStore, current: Snapshot) {
   if (!current.preferences.diagnostics) return;
   const values = { sync: current.sync, nativeAvailable: current.native.available, permission: current.native.permission };
   const signature = JSON.stringify(values);

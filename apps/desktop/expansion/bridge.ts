@@ -53,6 +53,27 @@ function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
   });
 }
 
+declare module "../core/services.ts" {
+  interface NativeService {
+    request<K extends NativeCommand>(
+      command: K,
+      ...fields: FieldsArgument<NativeCommands[K]["fields"]>
+    ): Promise<NativeCommands[K]["result"]>;
+  }
+}
+
+/** The Native bridge before it is made: it reports `status` and refuses every request with its message. */
+export function absentNative(status: NativeStatus): NativeService {
+  return {
+    status,
+    start: () => undefined,
+    configure: async () => undefined,
+    request: () => Promise.reject(new UserError(status.message)),
+    recheck: async () => status,
+    stop: () => undefined,
+  };
+}
+
 /**
  * The Native helper, a child process spoken to in lines of JSON: requests with ids on its input,
  * replies and events on its output. Keeps it configured, tracks its status for the pages, and

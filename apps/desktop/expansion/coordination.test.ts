@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { connect, createServer, type Server } from "node:net";
 import type { Snapshot } from "../core/snapshot.ts";
-import { absentNative } from "../core/services.ts";
+import { absentNative } from "./bridge.ts";
 import type { Preferences } from "../library/preferences.ts";
 import { startTestApp, tick, type TestApp } from "../app/testing.ts";
 import { Coordination } from "./coordination.ts";

@@ -15,7 +15,7 @@ import {
 import type { ProcessState } from "../core/context.ts";
 import type { NativeService } from "../core/services.ts";
 import type { Store } from "../library/store.ts";
-import type { ShellWindow, WindowName } from "../shell/port.ts";
+import type { ShellWindow, WindowName } from "../core/shell-port.ts";
 import type { InsertPayload, NativeCommands } from "./protocol.ts";
 import { OPEN_PICKER_ID } from "./shortcuts.ts";
 

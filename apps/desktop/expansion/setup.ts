@@ -2,10 +2,19 @@ import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
 import { broadcast } from "../core/snapshot.ts";
-import { accessibilityHost } from "./accessibility.ts";
+import { accessibilityHost, type AccessibilityAlert } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
+
+declare module "../core/services.ts" {
+  interface Services {
+    /** Expansion and the Fields-window requests; made at startup, the actions of expansion need it. */
+    expansion: Expansion | undefined;
+    /** The accessibility permission reminder, made with the program before the shell is ready. */
+    accessibility: AccessibilityAlert;
+  }
+}
 
 /**
  * Makes expansion and the Native bridge, wired to the pages (broadcast) and to each other (the

@@ -12,6 +12,8 @@ import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
 import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
 import * as sync from "./sync.ts";
+// The port this Store widens, loaded with it wherever the Store is compiled.
+import type {} from "../core/context.ts";
 
 export interface StoreOptions {
   /** The clock behind every `modifiedAt`; tests pass a fixed one. */
@@ -84,6 +86,11 @@ function isPng(value: unknown): value is Uint8Array {
     value.length >= PNG_SIGNATURE.length &&
     PNG_SIGNATURE.every((byte, index) => value[index] === byte)
   );
+}
+
+declare module "../core/context.ts" {
+  /** `App.store` is this Store. */
+  interface LibraryStore extends Store {}
 }
 
 /**

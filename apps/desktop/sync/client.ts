@@ -19,6 +19,8 @@ import {
   type TSchema,
   type VerificationBody,
 } from "@quillmere/cloud-protocol";
+// The port this client widens, loaded with it wherever the client is compiled.
+import type {} from "../core/context.ts";
 import type { Operation } from "../library/sync.ts";
 import { EncryptedStorage, type Encryption } from "./credentials.ts";
 
@@ -119,6 +121,11 @@ async function readJson(response: Response): Promise<unknown> {
 
 function transportMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+declare module "../core/context.ts" {
+  /** `App.cloudClient` is this client. */
+  interface CloudClient extends QuillmereClient {}
 }
 
 /**

@@ -2,7 +2,7 @@ import type { AnalyticsEvent } from "@quillmere/channel";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import type { SyncService as SyncSlot } from "../core/services.ts";
-import type { Timers } from "../automatic/service.ts";
+import { unreferencedTimers, type Timers } from "../core/timers.ts";
 import type { Store } from "../library/store.ts";
 import type { QuillmereClient } from "./client.ts";
 import { synchronize } from "./exchange.ts";
@@ -18,12 +18,6 @@ export interface SyncServiceOptions {
   /** Tests pass timers they fire themselves. */
   timers?: Timers;
 }
-
-// Unreferenced: a pending run never keeps the process alive on its own.
-const realTimers: Timers = {
-  set: (run, ms) => setTimeout(run, ms).unref(),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const IMMEDIATE = 0;
 const AFTER_CHANGE = 350;
@@ -51,7 +45,7 @@ export class SyncService implements SyncSlot {
   private readonly timers: Timers;
 
   constructor(private readonly options: SyncServiceOptions) {
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? unreferencedTimers;
   }
 
   /** The delay with which the pending run was scheduled, or undefined when none is. */

@@ -39,7 +39,7 @@ exec "$@"`;
 const digest = (parts: readonly string[]) => createHash("sha256").update(JSON.stringify(parts)).digest("hex").slice(0, 12);
 
 /** The command line that runs `command` as root inside `root`, with a plain environment. */
-export function inRootCommand(root: string, command: readonly string[], env: Record<string, string> = {}): string[] {
+function inRootCommand(root: string, command: readonly string[], env: Record<string, string> = {}): string[] {
   const variables = Object.entries({ PATH: "/usr/sbin:/usr/bin:/sbin:/bin", HOME: "/root", LANG: "C.UTF-8", ...env });
   return [
     "unshare",

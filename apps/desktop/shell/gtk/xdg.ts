@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
-import { existsSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
+import { isAbsolute, join } from "node:path";
+import { launchCommand } from "../../core/launch.ts";
 
 type Environment = Record<string, string | undefined>;
 
@@ -47,17 +47,6 @@ function execArgument(argument: string): string {
 /** A desktop entry's Exec line for a command. */
 export function execLine(command: readonly string[]): string {
   return command.map(execArgument).join(" ");
-}
-
-/**
- * The command that starts this program again, from the main script's path as it was started. An
- * installed build runs its launcher "quillmere" beside the main script, which sets the program's
- * environment and, reached through the install's "current" link, stays valid across updates. A
- * development run has no launcher: node, its options and the main script.
- */
-function launchCommand(mainScript: string = process.argv[1]): string[] {
-  const launcher = join(dirname(mainScript), "quillmere");
-  return existsSync(launcher) ? [launcher] : [process.execPath, ...process.execArgv, mainScript];
 }
 
 function desktopEntry(fields: Record<string, string>): string {

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchCommand } from "../../shell/gtk/xdg.ts";
+import { launchCommand } from "../../core/launch.ts";
 import { linkTarget, removeLink, switchCurrent, type Installation } from "./installation.ts";
 
 /** The variable through which a version on trial tells the one that started it that it is up. */

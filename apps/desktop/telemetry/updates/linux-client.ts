@@ -26,7 +26,11 @@ export interface LinuxUpdateOptions {
 }
 
 async function fetchFeed(url: string): Promise<string> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(feedTimeout), cache: "no-store" });
+  // What a fetch with `cache: "no-store"` sends: no cache on the way answers with an older feed.
+  const response = await fetch(url, {
+    signal: AbortSignal.timeout(feedTimeout),
+    headers: { "Cache-Control": "no-cache", Pragma: "no-cache" },
+  });
   if (!response.ok) throw new Error(`The update feed could not be read (HTTP ${response.status}).`);
   if (new URL(response.url).protocol !== "https:") throw new Error("The update feed is not served over HTTPS.");
   const text = await response.text();

@@ -7,8 +7,7 @@ import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import { launchCommand } from "../../shell/gtk/xdg.ts";
-import { showLibrary } from "../../shell/windows.ts";
+import { launchCommand } from "../../core/launch.ts";
 import { launchUpdateAlert } from "./alert.ts";
 import { releaseKey } from "./feed.ts";
 import { reportStarted, STARTED_VARIABLE } from "./handover.ts";
@@ -19,6 +18,13 @@ import { configureUpdates, type Updater } from "./updater.ts";
 
 const checkInterval = 4 * 60 * 60 * 1000;
 const offeredVersionKey = "updateAlertVersion";
+
+declare module "../../core/context.ts" {
+  interface App {
+    /** How the updater finds and restarts this install; tests put their own here. */
+    updateOptions?: UpdatesOptions;
+  }
+}
 
 export interface UpdatesOptions {
   /** How this copy was installed; by default read beside the main program. */
@@ -84,7 +90,7 @@ export class Updates implements UpdatesService {
     if (this.dialogOpen) return false;
     this.dialogOpen = true;
     try {
-      const window = showLibrary(this.app);
+      const window = this.app.showLibrary();
       const answer = await this.app.shell.showMessageBox(window, {
         type: "none",
         message: t("New update is available to install"),
