@@ -37,17 +37,19 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   const desktop = JSON.parse(readFileSync(`${root}apps/desktop/package.json`, "utf8"));
   const external = Object.keys(desktop.dependencies ?? {}).filter((name) => !name.startsWith("@quillmere/"));
 
+  // The main program and the worker it unpacks updates in, which it finds beside itself.
   const program = [
-    {
-      entryPoints: [`${root}apps/desktop/app/main.ts`],
-      outfile: join(programDirectory, "main.js"),
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      external,
-      define,
-    },
-  ];
+    ["app/main.ts", "main.js"],
+    ["telemetry/updates/unpack-worker.ts", "unpack-worker.js"],
+  ].map(([entry, output]) => ({
+    entryPoints: [`${root}apps/desktop/${entry}`],
+    outfile: join(programDirectory, output),
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external,
+    define,
+  }));
   const host = [
     {
       // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
