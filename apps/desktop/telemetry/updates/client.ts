@@ -33,6 +33,8 @@ export interface AutoUpdateClient {
   /** Checks the feed; `download` is the download a check with automatic download started. */
   checkForUpdates(): Promise<{ download?: Promise<void> }>;
   downloadUpdate(): Promise<void>;
+  /** Stops a download under way; the download then fails as cancelled. */
+  cancelDownload(): void;
   /** Quits the program, installs the downloaded update and starts it. */
   quitAndInstall(): void;
   on<E extends AutoUpdateEvent>(event: E, listener: (...args: AutoUpdateEvents[E]) => void): void;

@@ -1,4 +1,5 @@
 import { createPublicKey, verify, type KeyObject } from "node:crypto";
+import { fail } from "@quillmere/i18n";
 
 /**
  * The update feed: one JSON file naming the latest release, its archive (address, size in bytes and
@@ -56,22 +57,22 @@ export function readFeed(text: string, feedUrl: string, key: KeyObject): Feed {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error("The update feed is not JSON.");
+    fail("The update feed is not JSON.");
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("The update feed is not a JSON object.");
+  if (typeof value !== "object" || value === null || Array.isArray(value)) fail("The update feed is not a JSON object.");
   const { version, url, size, sha512, signature } = value as Record<string, unknown>;
-  if (!isText(version) || !versionPattern.test(version)) throw new Error("The update feed names no release version.");
-  if (!isText(url)) throw new Error("The update feed names no archive.");
+  if (!isText(version) || !versionPattern.test(version)) fail("The update feed names no release version.");
+  if (!isText(url)) fail("The update feed names no archive.");
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size <= 0 || size > largestArchive) {
-    throw new Error("The update feed gives no usable archive size.");
+    fail("The update feed gives no usable archive size.");
   }
-  if (!isText(sha512) || Buffer.from(sha512, "base64").length !== 64) throw new Error("The update feed gives no SHA-512 digest.");
-  if (!isText(signature)) throw new Error("The update feed is not signed.");
+  if (!isText(sha512) || Buffer.from(sha512, "base64").length !== 64) fail("The update feed gives no SHA-512 digest.");
+  if (!isText(signature)) fail("The update feed is not signed.");
   const release: Release = { version, url, size, sha512 };
   if (!verify(null, Buffer.from(signedText(release)), key, Buffer.from(signature, "base64"))) {
-    throw new Error("The update feed's signature does not match the release key.");
+    fail("The update feed's signature does not match the release key.");
   }
   const archive = new URL(url, feedUrl);
-  if (archive.protocol !== "https:") throw new Error("The update archive is not served over HTTPS.");
+  if (archive.protocol !== "https:") fail("The update archive is not served over HTTPS.");
   return { ...release, url: archive.href, signature };
 }

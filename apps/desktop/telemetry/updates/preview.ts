@@ -13,6 +13,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export function previewUpdater(publish: (state: UpdateState) => void, pause: (ms: number) => Promise<void> = wait): Updater {
   let state: UpdateState | null = null;
+  let cancelled = false;
   const set = (next: UpdateState) => {
     state = next;
     publish(next);
@@ -23,7 +24,12 @@ export function previewUpdater(publish: (state: UpdateState) => void, pause: (ms
     },
     async check() {
       if (state?.phase === "downloading" || state?.phase === "ready") return;
+      cancelled = false;
       for (let percent = 0; percent <= 100; percent += 10) {
+        if (cancelled) {
+          set({ phase: "idle", message: t("The update download was cancelled.") });
+          return;
+        }
         set({ phase: "downloading", version: previewVersion, percent, message: t("Preview: downloading update… {percent}%", { percent }) });
         await pause(step);
       }
@@ -34,5 +40,8 @@ export function previewUpdater(publish: (state: UpdateState) => void, pause: (ms
       });
     },
     install: async () => undefined,
+    cancel() {
+      cancelled = true;
+    },
   };
 }

@@ -82,7 +82,7 @@ describe("updates in a development build", () => {
         "Quillmere Update",
         "Quillmere 0.2.7 is available",
         "The update is downloading. Quillmere can install it and restart automatically when it is ready.",
-        ["Install When Ready", "Later"],
+        ["Install When Ready", "Cancel Download", "Later"],
       ],
     );
     await until(() => app.library().progress.at(-1) === 0);

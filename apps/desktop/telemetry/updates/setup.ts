@@ -140,16 +140,19 @@ async function checkUpdatesWithDialog(app: App, updates: Updates): Promise<void>
     const window = liveWindow(app, "library");
     if (updater && state && (state.phase === "ready" || state.phase === "downloading" || state.phase === "available")) {
       const text = offerTexts(state.phase, state.version ?? "");
+      // A download under way can also be stopped: a stalled or unwanted one need not run to its end.
+      const buttons = state.phase === "downloading" ? [text.button, t("Cancel Download"), t("Later")] : [text.button, t("Later")];
       const answer = await app.shell.showMessageBox(window, {
         type: "info",
         title: t("Quillmere Update"),
         message: text.message,
         detail: text.detail,
-        buttons: [text.button, t("Later")],
+        buttons,
         defaultId: 0,
-        cancelId: 1,
+        cancelId: buttons.length - 1,
       });
       if (answer === 0) updates.installUpdate();
+      else if (buttons[answer] === t("Cancel Download")) updater.cancel();
       return;
     }
     await app.shell.showMessageBox(window, {

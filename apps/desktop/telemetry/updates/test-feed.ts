@@ -36,6 +36,8 @@ export interface Route {
   status?: number;
   /** Sends the first half of the body, then waits for this before sending the rest. */
   hold?: Promise<void>;
+  /** Sends the body over and over, without a length, until the client goes away. */
+  endless?: boolean;
 }
 
 /** An HTTPS server on 127.0.0.1 that serves whatever `routes` holds at the moment of each request. */
@@ -54,6 +56,15 @@ export class FeedServer {
         return;
       }
       const body = Buffer.from(route.body);
+      if (route.endless) {
+        response.writeHead(route.status ?? 200, { "content-type": "application/json" });
+        const more = () => {
+          while (!response.destroyed && response.write(body));
+          if (!response.destroyed) response.once("drain", more);
+        };
+        more();
+        return;
+      }
       const sent = route.cutAt === undefined ? body : body.subarray(0, route.cutAt);
       response.writeHead(route.status ?? 200, { "content-length": sent.length, "content-type": "application/octet-stream" });
       if (!route.hold) {

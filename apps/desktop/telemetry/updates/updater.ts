@@ -1,12 +1,23 @@
 import type { UpdateState } from "@quillmere/channel";
-import { fail, t } from "@quillmere/i18n";
+import { fail, t, UserError } from "@quillmere/i18n";
 import type { AutoUpdateClient } from "./client.ts";
+import { DownloadCancelled } from "./download.ts";
 
 export interface Updater {
   readonly state: UpdateState | null;
   /** A manual check (from the menu) stops at "available"; an automatic one downloads at once. */
   check(manual?: boolean): Promise<void>;
   install(): Promise<void>;
+  /** Stops a download under way. */
+  cancel(): void;
+}
+
+/**
+ * What a failed update says: the client's own reason where it has one (a refused feed or archive), the
+ * connection otherwise, where the network is what failed.
+ */
+function failureMessage(error: unknown, otherwise: string): string {
+  return error instanceof UserError ? t("Could not update Quillmere. {reason}", { reason: error.message }) : otherwise;
 }
 
 /** The client's percent as a whole number from 0 to 100 (0 when missing). */
@@ -66,10 +77,11 @@ export function configureUpdates(client: AutoUpdateClient, feedUrl: string, publ
     if (installRequested && !restarting) restart();
   });
   client.on("update-not-available", () => set({ phase: "idle", message: t("You’re using the latest version.") }));
-  client.on("error", () => {
+  client.on("error", (error) => {
     installRequested = false;
     restarting = false;
-    amend({ phase: "error", message: t("Could not update Quillmere. Check for updates to try again.") });
+    if (error instanceof DownloadCancelled) set({ phase: "idle", message: error.message });
+    else amend({ phase: "error", message: failureMessage(error, t("Could not update Quillmere. Check for updates to try again.")) });
   });
 
   return {
@@ -84,8 +96,8 @@ export function configureUpdates(client: AutoUpdateClient, feedUrl: string, publ
         const { download } = await client.checkForUpdates();
         // Its failure reaches the error event; nobody waits for it here.
         download?.catch(() => undefined);
-      } catch {
-        set({ phase: "error", message: t("Could not update Quillmere. Check your connection and try again.") });
+      } catch (error) {
+        set({ phase: "error", message: failureMessage(error, t("Could not update Quillmere. Check your connection and try again.")) });
       } finally {
         client.autoDownload = true;
         checking = false;
@@ -108,10 +120,15 @@ export function configureUpdates(client: AutoUpdateClient, feedUrl: string, publ
       amend({ phase: "downloading", percent: 0, message: t("Downloading update…") });
       try {
         await client.downloadUpdate();
-      } catch {
+      } catch (error) {
         installRequested = false;
-        amend({ phase: "error", message: t("Could not download the update. Check for updates to try again.") });
+        // The client's error event has said why already.
+        if (!(error instanceof UserError))
+          amend({ phase: "error", message: t("Could not download the update. Check for updates to try again.") });
       }
+    },
+    cancel() {
+      if (state?.phase === "downloading") client.cancelDownload();
     },
   };
 }

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, afterEach, before, describe, test } from "node:test";
 import type { UpdateState } from "@quillmere/channel";
+import { setLocale } from "@quillmere/i18n";
 import { startTestApp, tick, type TestApp } from "../../app/testing.ts";
 import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import { releaseKey } from "./feed.ts";
@@ -93,7 +94,7 @@ if (certificate === undefined) {
     relaunches: number;
   }
 
-  function scenario(): Scenario {
+  function scenario(stallMs?: number): Scenario {
     const states: UpdateState[] = [];
     const counts = { quits: 0, relaunches: 0 };
     const client = new LinuxUpdateClient({
@@ -102,6 +103,7 @@ if (certificate === undefined) {
       key: releaseKey(key.publicKey),
       quit: () => void counts.quits++,
       relaunch: () => void counts.relaunches++,
+      stallMs,
     });
     const updater = configureUpdates(client, server.url("/latest.json"), (state) => states.push(state));
     const errors: string[] = [];
@@ -342,6 +344,42 @@ if (certificate === undefined) {
           ),
       },
       {
+        name: "an archive whose links resolve outside through one another",
+        reason: /unsafe: .*esc: the link points outside/,
+        prepare: () =>
+          serve(
+            "1.1.0",
+            releaseArchive(work, "1.1.0", undefined, (tree) => {
+              mkdirSync(join(tree, "quillmere-1.1.0", "a/b/c/d/e/f"), { recursive: true });
+              // Each alone stays inside: "up" names the release's own directory, and "esc" read as
+              // text ends inside too; followed as links, "esc" climbs five levels above the release.
+              linkInRelease(tree, "1.1.0", "a/b/c/d/e/f/up", "../../../../../..");
+              linkInRelease(tree, "1.1.0", "a/b/c/d/e/f/esc", "up/../../../../..");
+              return [];
+            }),
+          ),
+      },
+      {
+        name: "an archive of more files than a release holds",
+        reason: /holds more than 50000 files/,
+        prepare: () =>
+          serve(
+            "1.1.0",
+            releaseArchive(work, "1.1.0", undefined, (tree) => {
+              const many = join(tree, "quillmere-1.1.0", "many");
+              mkdirSync(many);
+              for (let index = 0; index <= 50_000; index++) writeFileSync(join(many, String(index)), "");
+              return [];
+            }),
+          ),
+      },
+      {
+        name: "a feed naming a version that is a path",
+        reason: /names no release version/,
+        prepare: () =>
+          serve("1.1.0", releaseArchive(work, "1.1.0"), (release) => signedFeed(key.privateKey, { ...release, version: "../../x" })),
+      },
+      {
         name: "an archive that holds another version",
         reason: /unsafe|does not hold Quillmere 1\.1\.0/,
         prepare: () => {
@@ -359,10 +397,9 @@ if (certificate === undefined) {
         const last = await reaches(run.states, "error", "ready", "idle");
         assert.equal(last.phase, "error", JSON.stringify(run.states));
         assert.match(run.errors.join("\n"), reason);
-        assert.match(
-          last.message,
-          /^Could not update Quillmere\. Check (your connection|for updates) and try again\.|^Could not update Quillmere\. Check for updates to try again\.$/,
-        );
+        // The user is told the reason, not to check a connection that is fine.
+        assert.ok(last.message.startsWith("Could not update Quillmere. "), last.message);
+        assert.match(last.message, reason);
         run.client.quitting();
         assertNothingInstalled();
         assert.equal(existsSync(join(work, "planted")), false);
@@ -370,6 +407,93 @@ if (certificate === undefined) {
         await assert.rejects(run.updater.install(), { message: "No update is available yet." });
       });
     }
+  });
+
+  describe("the updater against a feed that misbehaves", () => {
+    afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+    test("a feed body without end is refused once it passes the size of a feed", async () => {
+      freshInstall();
+      server.routes.set("/latest.json", { body: " ".repeat(64 * 1024), endless: true });
+      const run = scenario();
+      await run.updater.check();
+      assert.deepEqual(run.states.at(-1), { phase: "error", message: "Could not update Quillmere. The update feed is too large." });
+      assertNothingInstalled();
+    });
+
+    test("an archive refused for what it holds is not fetched again until the feed names another file", async () => {
+      freshInstall();
+      const good = releaseArchive(work, "1.1.0");
+      const wrongDigest = (release: ReturnType<typeof releaseOf>) =>
+        signedFeed(key.privateKey, { ...release, sha512: releaseOf("1.1.0", "x", Buffer.from("other")).sha512 });
+      serve("1.1.0", good, wrongDigest);
+      const first = scenario();
+      await first.updater.check();
+      assert.match((await reaches(first.states, "error", "ready")).message, /does not match the feed's digest/);
+      assert.equal(server.requests.filter((path) => path.endsWith(".tar.gz")).length, 1);
+
+      // The next start: the same feed is not offered, says why, and its archive is not fetched.
+      let run = scenario();
+      await run.updater.check(true);
+      assert.deepEqual(run.states.at(-1), {
+        phase: "error",
+        message: "Could not update Quillmere. Quillmere 1.1.0 was not installed: The update archive does not match the feed's digest.",
+      });
+      await assert.rejects(run.updater.install(), { message: "No update is available yet." });
+      assert.equal(server.requests.filter((path) => path.endsWith(".tar.gz")).length, 1);
+
+      // A corrected release of the same version is another file.
+      serve("1.1.0", good);
+      run = scenario();
+      await run.updater.check();
+      assert.equal((await reaches(run.states, "ready", "error")).phase, "ready");
+    });
+
+    test("the reason is told in the user's language, also when the archive's worker finds it", async () => {
+      freshInstall();
+      serve(
+        "1.1.0",
+        releaseArchive(work, "1.1.0", undefined, (tree) => (linkInRelease(tree, "1.1.0", "escape", "/etc"), [])),
+      );
+      setLocale("pt-BR");
+      try {
+        const run = scenario();
+        await run.updater.check();
+        assert.equal(
+          (await reaches(run.states, "error", "ready")).message,
+          "Não foi possível atualizar o Quillmere. O arquivo da atualização não é seguro: quillmere-1.1.0/escape: o link aponta para fora do arquivo",
+        );
+      } finally {
+        setLocale("en");
+      }
+    });
+
+    test("a download that stops moving is given up, with nothing left behind", async () => {
+      freshInstall();
+      serve("1.1.0", releaseArchive(work, "1.1.0"), undefined, { hold: new Promise<void>(() => undefined) });
+      const run = scenario(300);
+      await run.updater.check();
+      const last = await reaches(run.states, "error", "ready");
+      assert.equal(last.message, "Could not update Quillmere. The update download stalled: nothing arrived for 0 seconds.");
+      assertNothingInstalled();
+    });
+
+    test("a download can be cancelled, and the same release is offered again later", async () => {
+      freshInstall();
+      const archive = releaseArchive(work, "1.1.0");
+      serve("1.1.0", archive, undefined, { hold: new Promise<void>(() => undefined) });
+      let run = scenario();
+      await run.updater.check();
+      await reaches(run.states, "downloading");
+      run.updater.cancel();
+      assert.deepEqual(await reaches(run.states, "idle", "error"), { phase: "idle", message: "The update download was cancelled." });
+      assertNothingInstalled();
+
+      serve("1.1.0", archive);
+      run = scenario();
+      await run.updater.check();
+      assert.equal((await reaches(run.states, "ready", "error")).phase, "ready");
+    });
   });
 
   describe("the program's updater", () => {
@@ -466,6 +590,20 @@ if (certificate === undefined) {
         "the bar shows from the choice on",
       );
       assert.equal(linkTarget(root, "next"), join(root, "versions", "1.1.0"));
+    });
+
+    test("“Check for Updates…” during a download can cancel it", async () => {
+      freshInstall();
+      data = join(work, "data");
+      serve("1.1.0", releaseArchive(work, "1.1.0"), undefined, { hold: new Promise<void>(() => undefined) });
+      // 1 declines the start-up offer, then picks "Cancel Download".
+      const run = await start(1);
+      while (run.app.state.appUpdate?.phase !== "downloading" || run.shell.messageBoxes.length === 0) await tick();
+      run.shell.applicationMenuChoice?.(CHECK_FOR_UPDATES);
+      while (run.shell.messageBoxes.length === 1) await tick();
+      assert.deepEqual(run.shell.messageBoxes[1].buttons, ["Install When Ready", "Cancel Download", "Later"]);
+      assert.deepEqual(await settles(run), { phase: "idle", message: "The update download was cancelled." });
+      assertNothingInstalled();
     });
 
     test("“Install now” shows the download on the taskbar, then quits into the update", async () => {
