@@ -1,6 +1,5 @@
 import { posix } from "node:path";
-import { Worker } from "node:worker_threads";
-import { currentLocale, fail, t, UserError, type Locale } from "@quillmere/i18n";
+import { fail, t } from "@quillmere/i18n";
 import { extract, list, type ReadEntry } from "tar";
 
 /** The entry kinds a release archive holds; devices, FIFOs and the like never belong in one. */
@@ -120,47 +119,4 @@ export async function unpackHere(file: string, top: string, destination: string)
   if (reason) fail("The update archive is unsafe: {reason}", { reason });
   if (count === 0) fail("The update archive is empty.");
   await extract({ file, cwd: destination, strict: true, strip: 1, preserveOwner: false, filter: (path) => within(top, path) });
-}
-
-/** What the unpacking worker starts with. */
-export interface UnpackJob {
-  file: string;
-  top: string;
-  destination: string;
-  locale: Locale;
-}
-
-/** The worker's one message: nothing on success, the failure's sentence otherwise. */
-export interface UnpackOutcome {
-  error?: string;
-}
-
-/**
- * The worker's script: beside the main program once bundled. Run from the sources (as the tests do),
- * the worker's thread needs the TypeScript loader registered first, which a thread does not inherit.
- */
-function workerScript(): URL {
-  if (!import.meta.url.endsWith(".ts")) return new URL("./unpack-worker.js", import.meta.url);
-  const loader = JSON.stringify(import.meta.resolve("tsx/esm/api"));
-  const script = JSON.stringify(new URL("./unpack-worker.ts", import.meta.url).href);
-  return new URL(`data:text/javascript,${encodeURIComponent(`(await import(${loader})).register(); await import(${script});`)}`);
-}
-
-/**
- * `unpackHere` in a worker thread: a release of thousands of files takes the file system a while, and
- * the program's windows and typing go on meanwhile.
- */
-export function unpackRelease(file: string, top: string, destination: string): Promise<void> {
-  const job: UnpackJob = { file, top, destination, locale: currentLocale() };
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(workerScript(), { workerData: job });
-    let outcome: UnpackOutcome | undefined;
-    worker.once("message", (message: UnpackOutcome) => (outcome = message));
-    worker.once("error", (error) => reject(error));
-    worker.once("exit", () => {
-      if (!outcome) reject(new UserError(t("The update archive could not be unpacked.")));
-      else if (outcome.error !== undefined) reject(new UserError(outcome.error));
-      else resolve();
-    });
-  });
 }

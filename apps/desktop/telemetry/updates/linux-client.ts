@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join } from "node:path";
 import type { KeyObject } from "node:crypto";
 import { fail } from "@quillmere/i18n";
-import { unpackRelease } from "./archive.ts";
+import { unpackRelease } from "./unpack.ts";
 import type { AutoUpdateClient } from "./client.ts";
 import { UpdateEvents } from "./client.ts";
 import { ArchiveRefused, downloadRelease } from "./download.ts";

@@ -1,7 +1,8 @@
 // Unpacks one release archive off the main thread (see unpackRelease).
 import { parentPort, workerData } from "node:worker_threads";
 import { setLocale, t, UserError } from "@quillmere/i18n";
-import { unpackHere, type UnpackJob, type UnpackOutcome } from "./archive.ts";
+import { unpackHere } from "./archive.ts";
+import type { UnpackJob, UnpackOutcome } from "./unpack.ts";
 
 const job = workerData as UnpackJob;
 setLocale(job.locale);
