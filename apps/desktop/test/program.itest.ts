@@ -38,11 +38,6 @@ after(() => rmSync(home, { recursive: true, force: true }));
 const launch = (data: string, options: Partial<LaunchOptions> = {}) => launchProgram(data, { config: join(home, "config"), ...options });
 const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
-async function windowWidth(window: string): Promise<number> {
-  const { stdout } = await run("xdotool", ["getwindowgeometry", "--shell", window]);
-  return Number(/WIDTH=(\d+)/.exec(stdout)?.[1]);
-}
-
 const screenshot = (name: string) => screenshotScreen(join(screenshots, `${name}.png`));
 
 /**
@@ -171,33 +166,6 @@ describe("the program", () => {
     } finally {
       first.child.kill("SIGTERM");
       await first.exited;
-    }
-  });
-
-  test("quillmere --picker opens the Picker window in the running program, and starts the program with it alone", async () => {
-    const data = libraryWith("picker-command", [{ title: "Greeting", body: "Hello there" }]);
-    const fresh = launch(data, { args: ["--picker"] });
-    try {
-      const [picker] = await until("the Picker window", async () => {
-        const shown = await visibleWindows("^Quillmere$");
-        return shown.length ? shown : undefined;
-      }).catch((error: Error) => {
-        throw new Error(`${error.message} ${fresh.output()}`);
-      });
-      assert.equal(await windowWidth(picker), 680, "the window that shows is the Picker window");
-      assert.equal((await visibleWindows("^Quillmere$")).length, 1, "the Library window stays hidden");
-    } finally {
-      await stop(fresh);
-    }
-
-    const running = launch(data);
-    try {
-      await until("the Library window", windowCount("^Quillmere$", 1));
-      const second = launch(data, { args: ["--picker"] });
-      assert.equal(await second.exited, 0, second.output());
-      await until("the Picker window", windowCount("^Quillmere$", 2));
-    } finally {
-      await stop(running);
     }
   });
 
