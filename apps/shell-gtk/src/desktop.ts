@@ -4,6 +4,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import Keybinder from "gi://Keybinder?version=3.0";
+import { onX11 } from "./display.ts";
 import { holdForever, holdUntil } from "./held.ts";
 import type { HostEvent, Rect } from "./protocol.ts";
 
@@ -33,7 +34,10 @@ export function writeClipboardPng(base64: string): void {
   board.store();
 }
 
-/** Global hotkeys through Keybinder, in GTK accelerator notation. */
+/**
+ * Global hotkeys through Keybinder, in GTK accelerator notation. Keybinder grabs keys on the X server:
+ * on Wayland it binds nothing, and the hotkey is the desktop's to bind.
+ */
 export class Hotkeys {
   private readonly bound = new Set<string>();
   private started = false;
@@ -43,7 +47,7 @@ export class Hotkeys {
   bind(accelerator: string): boolean {
     if (this.bound.has(accelerator)) return true;
     const [key] = Gtk.accelerator_parse(accelerator);
-    if (key === 0) return false;
+    if (key === 0 || !onX11()) return false;
     if (!this.started) {
       Keybinder.init();
       this.started = true;
