@@ -5,11 +5,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { startSway, type Sway, type SwayNode } from "../../../native/test/sway.ts";
 import { launch as launchProgram, libraryWith, stop, until, type Launch } from "./harness.ts";
-
-const fieldApp = new URL("./fixtures/focus-field.js", import.meta.url).pathname;
+import { focusField, typer } from "./wayland-session.ts";
 
 let home: string;
 before(() => {
@@ -25,25 +23,6 @@ interface Placed extends SwayNode {
 function* nodes(node: SwayNode): Generator<Placed> {
   yield node as Placed;
   for (const child of [...node.nodes, ...node.floating_nodes]) yield* nodes(child);
-}
-
-/** Another application's text field in the session, reporting its focus and text. */
-async function focusField(sway: Sway) {
-  const child = sway.spawn("gjs", [fieldApp], { stdio: ["ignore", "pipe", "inherit"] });
-  const lines: Record<string, unknown>[] = [];
-  createInterface({ input: child.stdout! }).on("line", (line) => lines.push(JSON.parse(line) as Record<string, unknown>));
-  await sway.waitForWindow("quillmere-focus-field");
-  const last = (key: string) => lines.findLast((line) => key in line)?.[key];
-  return { focused: () => last("focus") === true, text: () => (last("text") as string | undefined) ?? "" };
-}
-
-/** Types through a virtual keyboard; one stays on the seat throughout, or the first key of a typer can be lost. */
-function typer(sway: Sway) {
-  sway.spawn("wtype", ["-s", "3600000"]);
-  return (...args: string[]) =>
-    new Promise<void>((resolve, reject) =>
-      sway.spawn("wtype", args).once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`wtype ${args.join(" ")}: ${code}`)))),
-    );
 }
 
 /** The program on the sway session: its environment names no X display and no GDK backend. */
