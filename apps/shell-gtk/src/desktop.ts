@@ -6,6 +6,7 @@ import Gtk from "gi://Gtk?version=3.0";
 import Keybinder from "gi://Keybinder?version=3.0";
 import { onX11 } from "./display.ts";
 import { holdForever, holdUntil } from "./held.ts";
+import { PortalShortcut } from "./portal-shortcuts.ts";
 import type { HostEvent, Rect } from "./protocol.ts";
 
 function clipboard(): Gtk.Clipboard {
@@ -35,31 +36,41 @@ export function writeClipboardPng(base64: string): void {
 }
 
 /**
- * Global hotkeys through Keybinder, in GTK accelerator notation. Keybinder grabs keys on the X server:
- * on Wayland it binds nothing, and the hotkey is the desktop's to bind.
+ * Global hotkeys, in GTK accelerator notation: on X11 through Keybinder, which grabs the keys on the X
+ * server; on Wayland, where no client can grab keys, through the desktop's global shortcuts portal
+ * where it offers one. Elsewhere nothing is bound, and the hotkey is the desktop's own to bind.
  */
 export class Hotkeys {
-  private readonly bound = new Set<string>();
+  private readonly bound = new Map<string, PortalShortcut | "keybinder">();
   private started = false;
 
   constructor(private readonly emit: (event: HostEvent) => void) {}
 
-  bind(accelerator: string): boolean {
+  async bind(accelerator: string): Promise<boolean> {
     if (this.bound.has(accelerator)) return true;
     const [key] = Gtk.accelerator_parse(accelerator);
-    if (key === 0 || !onX11()) return false;
+    if (key === 0) return false;
+    const activated = () => this.emit({ event: "hotkey", accelerator });
+    if (!onX11()) {
+      const shortcut = await PortalShortcut.bind(accelerator, activated);
+      if (shortcut) this.bound.set(accelerator, shortcut);
+      return shortcut !== undefined;
+    }
     if (!this.started) {
       Keybinder.init();
       this.started = true;
     }
-    const bound = Keybinder.bind(accelerator, () => this.emit({ event: "hotkey", accelerator }));
-    if (bound) this.bound.add(accelerator);
+    const bound = Keybinder.bind(accelerator, activated);
+    if (bound) this.bound.set(accelerator, "keybinder");
     return bound;
   }
 
   unbind(accelerator: string): void {
-    if (!this.bound.delete(accelerator)) return;
-    Keybinder.unbind(accelerator);
+    const binding = this.bound.get(accelerator);
+    if (binding === undefined) return;
+    this.bound.delete(accelerator);
+    if (binding === "keybinder") Keybinder.unbind(accelerator);
+    else binding.close();
   }
 }
 
