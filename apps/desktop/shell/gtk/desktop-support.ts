@@ -22,16 +22,20 @@ export function swayBinding(accelerator: string, command: string): string | unde
   return keys === undefined ? undefined : `bindsym ${keys} exec ${command}`;
 }
 
+/** Which of the host's ways holds the hotkey: Keybinder's grab on an X server, or the portal; null for neither. */
+export type HostBinding = "keybinder" | "portal" | null;
+
 /**
  * How the hotkey reaches the program. X11 lets the program grab it; in a Wayland session only the
  * compositor sees every key, so the desktop binds it: through its global shortcuts portal when that
- * took it (`portal`), or else through the desktop's own key bindings running the picker command.
+ * took it, or else through the desktop's own key bindings running the picker command. (A host that
+ * the user put on XWayland grabs it there, where it fires only while an X application has the focus.)
  */
-function hotkeyRoute(session: DisplaySession, accelerator: string, command: string, portal: boolean): HotkeyRoute {
-  if (session.kind === "x11") return { kind: "program" };
-  if (portal) return { kind: "portal" };
-  const binding = session.desktop === "sway" ? swayBinding(accelerator, command) : undefined;
-  if (binding !== undefined) return { kind: "sway", command, binding };
+function hotkeyRoute(session: DisplaySession, accelerator: string, command: string, binding: HostBinding): HotkeyRoute {
+  if (session.kind === "x11" || binding === "keybinder") return { kind: "program" };
+  if (binding === "portal") return { kind: "portal" };
+  const line = session.desktop === "sway" ? swayBinding(accelerator, command) : undefined;
+  if (line !== undefined) return { kind: "sway", command, binding: line };
   return { kind: session.desktop === "gnome" ? "gnome" : "desktop", command };
 }
 
@@ -43,6 +47,6 @@ export function clipboardWithoutFocus(session: DisplaySession): boolean {
   return session.kind === "x11" || session.desktop === "sway" || session.desktop === "wlroots" || session.desktop === "kde";
 }
 
-export function desktopSupport(session: DisplaySession, accelerator: string, command: string, portal: boolean): DesktopSupport {
-  return { hotkey: hotkeyRoute(session, accelerator, command, portal), clipboard: clipboardWithoutFocus(session) };
+export function desktopSupport(session: DisplaySession, accelerator: string, command: string, binding: HostBinding): DesktopSupport {
+  return { hotkey: hotkeyRoute(session, accelerator, command, binding), clipboard: clipboardWithoutFocus(session) };
 }

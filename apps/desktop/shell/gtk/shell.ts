@@ -25,7 +25,7 @@ import type {
 import type { DesktopSupport } from "@quillmere/channel";
 import { displaySession, type DisplaySession } from "../../core/session.ts";
 import { toGtkAccelerator } from "./accelerator.ts";
-import { HostConnection, type HostConnectionOptions } from "./connection.ts";
+import { HostConnection, hostEnvironment, type HostConnectionOptions } from "./connection.ts";
 import { clipboardWithoutFocus, desktopSupport, pickerCommand, swayBinding } from "./desktop-support.ts";
 import { InstanceLock } from "./instance-lock.ts";
 import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
@@ -108,6 +108,8 @@ export class GtkShell implements DesktopShell {
    */
   private readonly shortcuts = new Map<string, { gtk: string; listener: () => void; byDesktop: boolean }>();
   private readonly session: DisplaySession;
+  /** The host's windows are on an X server (the session's, or XWayland where the user asked for it). */
+  private readonly hostOnX11: boolean;
   /** The picker command of this install, for the desktop's key bindings. */
   private readonly pickerCommand: string;
   private readonly listeners = {
@@ -139,6 +141,7 @@ export class GtkShell implements DesktopShell {
     const paths = programPaths();
     this.env = options.env ?? process.env;
     this.session = displaySession(this.env);
+    this.hostOnX11 = hostEnvironment(this.env).GDK_BACKEND?.split(",")[0] === "x11";
     this.pickerCommand = pickerCommand(paths.programDirectory);
     this.packaged = options.packaged ?? paths.packaged;
     this.argv = options.argv ?? process.argv.slice(2);
@@ -506,8 +509,8 @@ export class GtkShell implements DesktopShell {
   }
 
   desktopSupport(accelerator: string): DesktopSupport {
-    const portal = this.session.kind === "wayland" && this.shortcuts.get(accelerator)?.byDesktop === false;
-    return desktopSupport(this.session, accelerator, this.pickerCommand, portal);
+    const byHost = this.shortcuts.get(accelerator)?.byDesktop === false;
+    return desktopSupport(this.session, accelerator, this.pickerCommand, byHost ? (this.hostOnX11 ? "keybinder" : "portal") : null);
   }
   async bindHotkeyInSession(accelerator: string): Promise<void> {
     const binding = this.desktopSupport(accelerator).hotkey.kind === "sway" ? swayBinding(accelerator, this.pickerCommand) : undefined;
