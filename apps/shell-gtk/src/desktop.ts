@@ -78,6 +78,7 @@ function rect(area: Gdk.Rectangle): Rect {
   return { x: area.x, y: area.y, width: area.width, height: area.height };
 }
 
+/** The monitors. On Wayland no client learns where the panels are: a work area there is the whole monitor. */
 export function displays(): { bounds: Rect; workArea: Rect }[] {
   const display = Gdk.Display.get_default()!;
   const list = [];
@@ -88,6 +89,10 @@ export function displays(): { bounds: Rect; workArea: Rect }[] {
   return list;
 }
 
+/**
+ * Where the pointer is. A Wayland client sees it only over its own windows: elsewhere this is where it
+ * last left them (the compositor places the windows there anyway).
+ */
 export function pointer(): { x: number; y: number } {
   const device = Gdk.Display.get_default()!.get_default_seat().get_pointer()!;
   const [, x, y] = device.get_position();
