@@ -47,7 +47,7 @@ export default defineConfig(
   },
   {
     // GJS programs that tests and benchmarks start.
-    files: ["native/test/fixtures/**/*.js", "bench/**/*.js"],
+    files: ["native/test/fixtures/**/*.js", "apps/desktop/test/fixtures/**/*.js", "bench/**/*.js"],
     languageOptions: {
       globals: { imports: "readonly", ARGV: "readonly", print: "readonly", printerr: "readonly", log: "readonly", logError: "readonly" },
     },

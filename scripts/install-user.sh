@@ -15,7 +15,7 @@ bin=$HOME/.local/bin
 
 if ! command -v gjs >/dev/null 2>&1; then
   echo "Quillmere needs these Debian packages:" >&2
-  echo "  sudo apt-get install gjs gir1.2-gtk-3.0 gir1.2-webkit2-4.1 gir1.2-ayatanaappindicator3-0.1 gir1.2-keybinder-3.0 gir1.2-secret-1 xdg-utils" >&2
+  echo "  sudo apt-get install gjs gir1.2-gtk-3.0 gir1.2-webkit2-4.1 gir1.2-ayatanaappindicator3-0.1 gir1.2-keybinder-3.0 gir1.2-secret-1 xdg-utils wl-clipboard" >&2
   exit 1
 fi
 

@@ -51,6 +51,8 @@ const runtimePackages = [
   "gir1.2-keybinder-3.0",
   "gir1.2-secret-1",
   "xdg-utils",
+  // The clipboard in a Wayland session.
+  "wl-clipboard",
 ];
 
 const helper = join(root, "native/bin/quillmere-helper.exe");

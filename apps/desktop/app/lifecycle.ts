@@ -112,9 +112,20 @@ function firstLink(argv: readonly string[]): string | undefined {
   return argv.find((argument) => argument.startsWith(linkScheme));
 }
 
+/**
+ * The command line's request to open the Picker window (`quillmere --picker`): the hotkey of a desktop
+ * that lets the program bind none runs this command, and a second copy hands it to the running one.
+ */
+const pickerArgument = "--picker";
+
+function openPickerFromCommand(app: App): void {
+  app.openPicker().catch(() => undefined);
+}
+
 function onSecondInstance(app: App, argv: readonly string[]): void {
   const link = firstLink(argv);
   if (link !== undefined) handleLink(app, link);
+  else if (argv.includes(pickerArgument)) openPickerFromCommand(app);
   else showLibrary(app);
 }
 
@@ -188,7 +199,9 @@ async function startup(app: App): Promise<void> {
   await registerStoredHotkey(app);
   if (state.quitting) return;
   shell.handleRequests(requestHandler(app, actions));
-  app.state.openedAtLogin = app.platform.openedAtLogin(shell);
+  // A start that was asked for the Picker window opens that alone, over the application in front.
+  const forPicker = shell.argv.includes(pickerArgument);
+  app.state.openedAtLogin = forPicker || app.platform.openedAtLogin(shell);
 
   const library = makeWindow(app, "library");
   if (library.isLoading()) await library.whenLoaded().catch((failure: unknown) => Promise.reject(loadFailure(failure)));
@@ -208,6 +221,7 @@ async function startup(app: App): Promise<void> {
   if (link) handleLink(app, link);
   setupApplicationMenu(app);
   shell.startupFinished();
+  if (forPicker) openPickerFromCommand(app);
   const updates = new Updates(app);
   app.services.updates = updates;
   setupUpdates(app, updates, app.updateOptions).catch(() => undefined);

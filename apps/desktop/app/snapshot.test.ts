@@ -89,6 +89,7 @@ describe("the snapshot", () => {
       "update",
       "appUpdate",
       "template",
+      "desktop",
     ]);
   });
 

@@ -4,7 +4,7 @@
  * back through events. The GTK host client implements it for real; `FakeShell` implements it in memory.
  */
 
-import type { PageMode, WindowName } from "@quillmere/channel";
+import type { DesktopSupport, PageMode, WindowName } from "@quillmere/channel";
 
 /**
  * The four windows of the program, each showing the one page in its own mode; the mode is carried in
@@ -216,6 +216,13 @@ export interface DesktopShell {
   unregisterShortcut(accelerator: string): void;
   isShortcutRegistered(accelerator: string): boolean;
   unregisterAllShortcuts(): void;
+  /** How this desktop lets the program have the picker hotkey `accelerator` and the clipboard. */
+  desktopSupport(accelerator: string): DesktopSupport;
+  /**
+   * Has the running desktop session bind `accelerator` to the picker command, where the program can
+   * do that for the user (sway); fails with the desktop's answer otherwise.
+   */
+  bindHotkeyInSession(accelerator: string): Promise<void>;
 
   readClipboardText(): Promise<string>;
   writeClipboardText(text: string): Promise<void>;

@@ -42,6 +42,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     update: state.notice,
     appUpdate: state.appUpdate,
     template: services.templates.open(),
+    desktop: app.shell.desktopSupport(store.preferences().hotkey),
   };
 }
 

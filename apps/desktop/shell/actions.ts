@@ -1,6 +1,7 @@
 import { fail } from "@quillmere/i18n";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { liveWindow } from "../core/context.ts";
+import { storeOf } from "../core/guards.ts";
 import { finishShortcutRecording, startShortcutRecording } from "./hotkey.ts";
 import { closePicker, showPicker } from "./picker.ts";
 import { showLibrary, showSettings } from "./windows.ts";
@@ -31,8 +32,14 @@ async function menubar({ app }: ActionContext, args: Args): Promise<void> {
   else if (command === "quit") app.shell.quit();
 }
 
+/** Settings' "Add to sway now": the desktop session binds the stored hotkey to the picker command. */
+async function bindHotkeyInSession({ app }: ActionContext): Promise<void> {
+  await app.shell.bindHotkeyInSession(storeOf(app).preferences().hotkey);
+}
+
 export const shellActions = {
   shortcutRecording,
+  bindHotkeyInSession,
   closePicker: ({ app }) => closePicker(app),
   menubar,
 } satisfies Actions;

@@ -1,3 +1,4 @@
+import type { DesktopSupport } from "@quillmere/channel";
 import type {
   ApplicationMenu,
   DesktopShell,
@@ -362,6 +363,17 @@ export class FakeShell implements DesktopShell {
   }
   unregisterAllShortcuts() {
     this.shortcuts.clear();
+  }
+  /** What `desktopSupport` answers; a test may put another desktop's here. */
+  support: DesktopSupport = { hotkey: { kind: "program" }, clipboard: true };
+  /** The hotkeys `bindHotkeyInSession` was asked to bind. */
+  readonly sessionBindings: string[] = [];
+  desktopSupport(): DesktopSupport {
+    return this.support;
+  }
+  async bindHotkeyInSession(accelerator: string) {
+    if (this.support.hotkey.kind !== "sway") throw new Error("This desktop binds no keys on request.");
+    this.sessionBindings.push(accelerator);
   }
   async readClipboardText() {
     return this.clipboardText;

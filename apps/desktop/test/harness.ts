@@ -31,10 +31,12 @@ export interface LaunchOptions {
   config: string;
   /** Further environment of the run, such as its language. */
   env?: NodeJS.ProcessEnv;
+  /** The command line's arguments. */
+  args?: readonly string[];
 }
 
-export function launch(dataDirectory: string, { testMode = true, command = program, config, env = {} }: LaunchOptions): Launch {
-  const child = spawn(command, [], {
+export function launch(dataDirectory: string, { testMode = true, command = program, config, env = {}, args = [] }: LaunchOptions): Launch {
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       ...env,

@@ -4,7 +4,9 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import Keybinder from "gi://Keybinder?version=3.0";
+import { onX11 } from "./display.ts";
 import { holdForever, holdUntil } from "./held.ts";
+import { PortalShortcut } from "./portal-shortcuts.ts";
 import type { HostEvent, Rect } from "./protocol.ts";
 
 function clipboard(): Gtk.Clipboard {
@@ -33,29 +35,42 @@ export function writeClipboardPng(base64: string): void {
   board.store();
 }
 
-/** Global hotkeys through Keybinder, in GTK accelerator notation. */
+/**
+ * Global hotkeys, in GTK accelerator notation: on X11 through Keybinder, which grabs the keys on the X
+ * server; on Wayland, where no client can grab keys, through the desktop's global shortcuts portal
+ * where it offers one. Elsewhere nothing is bound, and the hotkey is the desktop's own to bind.
+ */
 export class Hotkeys {
-  private readonly bound = new Set<string>();
+  private readonly bound = new Map<string, PortalShortcut | "keybinder">();
   private started = false;
 
   constructor(private readonly emit: (event: HostEvent) => void) {}
 
-  bind(accelerator: string): boolean {
+  async bind(accelerator: string): Promise<boolean> {
     if (this.bound.has(accelerator)) return true;
     const [key] = Gtk.accelerator_parse(accelerator);
     if (key === 0) return false;
+    const activated = () => this.emit({ event: "hotkey", accelerator });
+    if (!onX11()) {
+      const shortcut = await PortalShortcut.bind(accelerator, activated);
+      if (shortcut) this.bound.set(accelerator, shortcut);
+      return shortcut !== undefined;
+    }
     if (!this.started) {
       Keybinder.init();
       this.started = true;
     }
-    const bound = Keybinder.bind(accelerator, () => this.emit({ event: "hotkey", accelerator }));
-    if (bound) this.bound.add(accelerator);
+    const bound = Keybinder.bind(accelerator, activated);
+    if (bound) this.bound.set(accelerator, "keybinder");
     return bound;
   }
 
   unbind(accelerator: string): void {
-    if (!this.bound.delete(accelerator)) return;
-    Keybinder.unbind(accelerator);
+    const binding = this.bound.get(accelerator);
+    if (binding === undefined) return;
+    this.bound.delete(accelerator);
+    if (binding === "keybinder") Keybinder.unbind(accelerator);
+    else binding.close();
   }
 }
 
@@ -63,6 +78,7 @@ function rect(area: Gdk.Rectangle): Rect {
   return { x: area.x, y: area.y, width: area.width, height: area.height };
 }
 
+/** The monitors. On Wayland no client learns where the panels are: a work area there is the whole monitor. */
 export function displays(): { bounds: Rect; workArea: Rect }[] {
   const display = Gdk.Display.get_default()!;
   const list = [];
@@ -73,6 +89,10 @@ export function displays(): { bounds: Rect; workArea: Rect }[] {
   return list;
 }
 
+/**
+ * Where the pointer is. A Wayland client sees it only over its own windows: elsewhere this is where it
+ * last left them (the compositor places the windows there anyway).
+ */
 export function pointer(): { x: number; y: number } {
   const device = Gdk.Display.get_default()!.get_default_seat().get_pointer()!;
   const [, x, y] = device.get_position();

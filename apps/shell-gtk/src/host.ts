@@ -184,7 +184,7 @@ const handlers: Handlers = {
     return { id: await tray.menu(entries) };
   },
 
-  "hotkey-bind": ({ accelerator }) => ({ bound: hotkeys.bind(accelerator) }),
+  "hotkey-bind": async ({ accelerator }) => ({ bound: await hotkeys.bind(accelerator) }),
   "hotkey-unbind": ({ accelerator }) => (hotkeys.unbind(accelerator), null),
 
   "clipboard-read-text": async () => ({ text: await readClipboardText() }),

@@ -2,6 +2,7 @@ import Gdk from "gi://Gdk?version=3.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
+import { onX11 } from "./display.ts";
 import { hold, holdForever } from "./held.ts";
 
 const watcherName = "org.kde.StatusNotifierWatcher";
@@ -104,5 +105,7 @@ export function watchTrayPresence(report: (available: boolean) => void): void {
     report(available);
   };
   watchStatusNotifierHost((present) => update("statusNotifier", present));
-  watchSystemTray((present) => update("systemTray", present));
+  // XEmbed trays are X clients' business: a Wayland compositor embeds no window of ours.
+  if (onX11()) watchSystemTray((present) => update("systemTray", present));
+  else update("systemTray", false);
 }

@@ -6,6 +6,7 @@ import WebKit2 from "gi://WebKit2?version=4.1";
 import { answerText, bridgeScript, deliveryScript, messageHandler, pageEventScript, readPageMessage } from "./bridge.ts";
 import { buildMenuBar, type StandardActions } from "./menus.ts";
 import { decidePolicy, pageSettings, trimContextMenu } from "./page-rules.ts";
+import { onX11 } from "./display.ts";
 import { fitInside } from "./placement.ts";
 import type { HostApplicationMenu, HostEvent, HostPageRules, HostWindowEventType, HostWindowOptions, Rect } from "./protocol.ts";
 
@@ -59,13 +60,17 @@ export class HostWindow {
   ) {
     this.view = this.makeView();
     this.window = new Gtk.Window({ title: options.title, type: Gtk.WindowType.TOPLEVEL });
-    if (options.resizable) {
+    // A Wayland compositor places windows itself, and a tiling one (sway) would give a popup window a
+    // whole tile. One of a fixed size it floats, centred; so the windows kept above the others (the
+    // Picker window, the Fields window, the Menubar panel) keep the size they are made with there.
+    const resizable = options.resizable && !(options.keepAbove && !onX11());
+    if (resizable) {
       this.window.set_default_size(options.width, options.height);
       this.view.set_size_request(options.minWidth, options.minHeight);
     } else {
       this.view.set_size_request(options.width, options.height);
     }
-    this.window.set_resizable(options.resizable);
+    this.window.set_resizable(resizable);
     this.window.set_decorated(options.decorated);
     this.window.set_keep_above(options.keepAbove);
     this.window.set_skip_taskbar_hint(options.skipTaskbar);
@@ -235,8 +240,9 @@ export class HostWindow {
     this.window.show();
     this.window.present_with_time(Gdk.CURRENT_TIME);
   }
+  /** On Wayland only the size is the window's to say; the compositor places it. */
   setBounds({ x, y, width, height }: Rect): void {
-    this.window.move(x, y);
+    if (onX11()) this.window.move(x, y);
     this.window.resize(width, height);
   }
   destroy(): void {
@@ -246,7 +252,7 @@ export class HostWindow {
   /** Moves (and if need be shrinks) the window so that its frame lies inside its monitor's work area. */
   private fitWorkArea(): void {
     const surface = this.window.get_window();
-    if (this.destroyed || !surface || !this.window.get_mapped()) return;
+    if (this.destroyed || !surface || !this.window.get_mapped() || !onX11()) return;
     const area = surface.get_display().get_monitor_at_window(surface)?.get_workarea();
     if (!area) return;
     const frame = surface.get_frame_extents();

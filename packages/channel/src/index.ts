@@ -2,6 +2,8 @@ export type {
   ActiveAccount,
   AutomaticTemplatesState,
   BrowserExpansion,
+  DesktopSupport,
+  HotkeyRoute,
   ImportResult,
   LocalUsage,
   MenuAction,

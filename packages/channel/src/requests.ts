@@ -46,6 +46,8 @@ export interface PageRequests {
   walkthroughStatus: Request<NoArgs, { completed: boolean }>;
   completeWalkthrough: Request<NoArgs, void>;
   shortcutRecording: Request<{ active: boolean }, void>;
+  /** Binds the stored hotkey to the picker command in the running desktop session (sway). */
+  bindHotkeyInSession: Request<NoArgs, void>;
   usageStats: Request<NoArgs, LocalUsage>;
   gettingStarted: Request<NoArgs, void>;
   accountWebsite: Request<NoArgs, void>;

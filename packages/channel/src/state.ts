@@ -80,6 +80,25 @@ export interface UpdateState {
 }
 
 /** The whole program state as every page receives it. */
+/**
+ * How the picker hotkey reaches the program on this desktop. "program": the program binds it itself.
+ * "portal": the desktop's global shortcuts portal binds it for the program. Otherwise the desktop's own
+ * key bindings are to run `command`, the program's picker command: on sway with the `binding` line of
+ * its configuration, on GNOME as a custom shortcut, and on another desktop however it binds commands.
+ */
+export type HotkeyRoute =
+  | { kind: "program" }
+  | { kind: "portal" }
+  | { kind: "sway"; command: string; binding: string }
+  | { kind: "gnome" | "desktop"; command: string };
+
+/** What the desktop lets the program do. */
+export interface DesktopSupport {
+  hotkey: HotkeyRoute;
+  /** The program can read and write the clipboard without a window of its own in front. */
+  clipboard: boolean;
+}
+
 export interface Snapshot {
   automaticTemplates: AutomaticTemplatesState;
   imageSnippets: boolean;
@@ -105,6 +124,7 @@ export interface Snapshot {
   /** Absent (null) until an updater publishes a state. */
   appUpdate: UpdateState | null;
   template: TemplateRequest | null;
+  desktop: DesktopSupport;
 }
 
 export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";

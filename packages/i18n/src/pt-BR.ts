@@ -877,4 +877,23 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Clear search": "Limpar pesquisa",
   Space: "Espaço",
   "/hello": "/ola",
+  "This desktop binds no keys for Quillmere. Add the shortcut in its own settings.":
+    "Este ambiente de trabalho não associa teclas para o Quillmere. Adicione o atalho nas configurações dele.",
+  "Added to this sway session. Add the line to your sway configuration to keep it.":
+    "Adicionado a esta sessão do sway. Adicione a linha à configuração do sway para mantê-lo.",
+  "On sway the shortcut is a sway key binding. Add this line to ~/.config/sway/config:":
+    "No sway, o atalho é uma associação de teclas do sway. Adicione esta linha a ~/.config/sway/config:",
+  "sway key binding": "Associação de teclas do sway",
+  "Add to sway now": "Adicionar ao sway agora",
+  "Quillmere listens for this shortcut on the X display itself.": "O próprio Quillmere escuta este atalho na tela X.",
+  "Your desktop's global shortcuts service passes this shortcut to Quillmere.":
+    "O serviço de atalhos globais do seu ambiente de trabalho repassa este atalho ao Quillmere.",
+  "On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:":
+    "No GNOME, adicione-o em Configurações › Teclado › Ver e personalizar atalhos › Atalhos personalizados, com este comando:",
+  "Picker command": "Comando do seletor",
+  "This desktop lets no application bind shortcuts. Bind this one in its keyboard settings to the command:":
+    "Este ambiente de trabalho não deixa aplicativos associarem atalhos. Associe este, nas configurações de teclado dele, ao comando:",
+  "This desktop gives the clipboard only to the window in front: {{clipboard}} in a snippet stays empty while another application has the focus.":
+    "Este ambiente de trabalho só dá a área de transferência à janela em primeiro plano: {{clipboard}} em um snippet fica vazio enquanto outro aplicativo tem o foco.",
+  "Open the Quillmere snippet picker": "Abrir o seletor de snippets do Quillmere",
 };

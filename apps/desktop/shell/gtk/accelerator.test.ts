@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { toGtkAccelerator } from "./accelerator.ts";
+import { toGtkAccelerator, toSwayKeys } from "./accelerator.ts";
 
 test("accelerators become GTK notation", () => {
   const cases: [string, string | undefined][] = [
@@ -21,4 +21,16 @@ test("accelerators become GTK notation", () => {
     ["", undefined],
   ];
   for (const [accelerator, expected] of cases) assert.equal(toGtkAccelerator(accelerator), expected, accelerator);
+});
+
+test("accelerators become sway's key binding notation", () => {
+  const cases: [string, string | undefined][] = [
+    ["CommandOrControl+Shift+Space", "Ctrl+Shift+space"],
+    ["Super+Alt+K", "Mod4+Alt+k"],
+    ["Control+PageUp", "Ctrl+Page_Up"],
+    ["Control++", "Ctrl+plus"],
+    ["AltGr+F2", "Mod5+F2"],
+    ["Control+;", undefined],
+  ];
+  for (const [accelerator, expected] of cases) assert.equal(toSwayKeys(accelerator), expected, accelerator);
 });

@@ -1,23 +1,36 @@
 /**
  * Accelerators as the program writes them ("CommandOrControl+Shift+Space", "Alt+Up") in GTK's
- * notation ("<Control><Shift>space", "<Alt>Up"), for global hotkeys and menu labels.
+ * notation ("<Control><Shift>space", "<Alt>Up"), for global hotkeys and menu labels, and in sway's
+ * ("Ctrl+Shift+space"), for the key binding a sway user adds.
  */
 
-const modifiers: Record<string, string> = {
-  commandorcontrol: "<Control>",
-  cmdorctrl: "<Control>",
-  control: "<Control>",
-  ctrl: "<Control>",
-  alt: "<Alt>",
-  option: "<Alt>",
-  altgr: "<Mod5>",
-  shift: "<Shift>",
-  super: "<Super>",
-  meta: "<Super>",
-  command: "<Super>",
-  cmd: "<Super>",
+type Modifier = "control" | "alt" | "altgr" | "shift" | "super";
+
+const modifiers: Record<string, Modifier> = {
+  commandorcontrol: "control",
+  cmdorctrl: "control",
+  control: "control",
+  ctrl: "control",
+  alt: "alt",
+  option: "alt",
+  altgr: "altgr",
+  shift: "shift",
+  super: "super",
+  meta: "super",
+  command: "super",
+  cmd: "super",
 };
 
+/** Each modifier in GTK's accelerator notation and in sway's key binding notation. */
+const modifierNames: Record<Modifier, { gtk: string; sway: string }> = {
+  control: { gtk: "<Control>", sway: "Ctrl" },
+  alt: { gtk: "<Alt>", sway: "Alt" },
+  altgr: { gtk: "<Mod5>", sway: "Mod5" },
+  shift: { gtk: "<Shift>", sway: "Shift" },
+  super: { gtk: "<Super>", sway: "Mod4" },
+};
+
+/** Key names are X keysym names, which GTK and sway both take. */
 const keys: Record<string, string> = {
   space: "space",
   plus: "plus",
@@ -45,19 +58,31 @@ function keyName(key: string): string | undefined {
   return keys[key.toLowerCase()];
 }
 
-/** The GTK form of an accelerator, or undefined when it names a key GTK cannot take. */
-export function toGtkAccelerator(accelerator: string): string | undefined {
+/** An accelerator's modifiers (each once, in the order written) and its key's keysym name. */
+function parse(accelerator: string): { modifiers: Modifier[]; key: string } | undefined {
   const parts = accelerator.split("+");
   // "Control++" names the plus key itself.
   if (accelerator.endsWith("++")) parts.splice(-2, 2, "Plus");
-  const key = parts.pop();
-  if (!key) return undefined;
-  let prefix = "";
+  const last = parts.pop();
+  const key = last ? keyName(last) : undefined;
+  if (key === undefined) return undefined;
+  const found: Modifier[] = [];
   for (const part of parts) {
     const modifier = modifiers[part.toLowerCase()];
     if (!modifier) return undefined;
-    if (!prefix.includes(modifier)) prefix += modifier;
+    if (!found.includes(modifier)) found.push(modifier);
   }
-  const name = keyName(key);
-  return name === undefined ? undefined : prefix + name;
+  return { modifiers: found, key };
+}
+
+/** The GTK form of an accelerator, or undefined when it names a key GTK cannot take. */
+export function toGtkAccelerator(accelerator: string): string | undefined {
+  const parsed = parse(accelerator);
+  return parsed && parsed.modifiers.map((modifier) => modifierNames[modifier].gtk).join("") + parsed.key;
+}
+
+/** The key combination as sway's `bindsym` writes it ("Ctrl+Shift+space"), or undefined for a key it cannot take. */
+export function toSwayKeys(accelerator: string): string | undefined {
+  const parsed = parse(accelerator);
+  return parsed && [...parsed.modifiers.map((modifier) => modifierNames[modifier].sway), parsed.key].join("+");
 }

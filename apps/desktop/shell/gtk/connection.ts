@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { t, UserError } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostEvent } from "@quillmere/shell-gtk/protocol";
 import { childEnvironment } from "../../core/child-environment.ts";
+import { displaySession } from "../../core/session.ts";
 import { endedByFailure, LineClient } from "../../core/line-client.ts";
 
 export interface HostConnectionOptions {
@@ -17,10 +18,12 @@ const defaultWatchdog = { interval: 5000, timeout: 15000 };
 /**
  * The host's environment, which its web processes inherit. Two malloc arenas instead of eight per core:
  * the threads of the host and of WebKit allocate little, and each arena of their own kept its freed
- * memory. A value the user set stays.
+ * memory. GDK's backend is the session's own display server: a Wayland session's windows would
+ * otherwise need XWayland, where a native Wayland application's keys and focus never reach them. A
+ * value the user set stays, for both.
  */
 export function hostEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { MALLOC_ARENA_MAX: "2", ...childEnvironment(env), GDK_BACKEND: "x11" };
+  return { MALLOC_ARENA_MAX: "2", GDK_BACKEND: displaySession(env).kind, ...childEnvironment(env) };
 }
 
 /**
@@ -44,7 +47,6 @@ export class HostConnection {
   constructor(options: HostConnectionOptions) {
     this.child = spawn(options.gjs ?? "gjs", ["-m", options.hostFile], {
       stdio: ["pipe", "pipe", "inherit"],
-      // Global hotkeys and window placement need X11; under Wayland the host runs through XWayland.
       env: hostEnvironment(options.env ?? process.env),
     });
     this.client = new LineClient<HostCommands, HostEvent>(this.child, {

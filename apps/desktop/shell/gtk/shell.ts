@@ -22,13 +22,18 @@ import type {
   Tray,
   WindowOptions,
 } from "../port.ts";
+import type { DesktopSupport } from "@quillmere/channel";
+import { displaySession, type DisplaySession } from "../../core/session.ts";
 import { toGtkAccelerator } from "./accelerator.ts";
-import { HostConnection, type HostConnectionOptions } from "./connection.ts";
+import { HostConnection, hostEnvironment, type HostConnectionOptions } from "./connection.ts";
+import { clipboardWithoutFocus, desktopSupport, pickerCommand, swayBinding } from "./desktop-support.ts";
 import { InstanceLock } from "./instance-lock.ts";
 import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
 import { fileAddress, programPaths } from "./paths.ts";
 import { RestartBudget } from "./restart-budget.ts";
+import { swayCommand } from "./sway-binding.ts";
 import { GtkTray } from "./tray.ts";
+import { readWaylandClipboard, writeWaylandClipboard } from "./wayland-clipboard.ts";
 import { GtkShellWindow } from "./window.ts";
 import { openWithDesktop, preferredLanguages, registerSchemeHandler, setAutostart, userDataDirectory } from "./xdg.ts";
 
@@ -97,7 +102,16 @@ export class GtkShell implements DesktopShell {
   private readonly exit: (code: number) => void;
   private readonly page: string;
   private readonly windows = new Map<number, GtkShellWindow>();
-  private readonly shortcuts = new Map<string, { gtk: string; listener: () => void }>();
+  /**
+   * The registered hotkeys. One `byDesktop` is bound by nothing of the program's: in a Wayland session
+   * without a shortcuts portal the desktop's own key binding runs the picker command for it.
+   */
+  private readonly shortcuts = new Map<string, { gtk: string; listener: () => void; byDesktop: boolean }>();
+  private readonly session: DisplaySession;
+  /** The host's windows are on an X server (the session's, or XWayland where the user asked for it). */
+  private readonly hostOnX11: boolean;
+  /** The picker command of this install, for the desktop's key bindings. */
+  private readonly pickerCommand: string;
   private readonly listeners = {
     "second-instance": [] as ((argv: readonly string[]) => void)[],
     "before-quit": [] as (() => void | Promise<void>)[],
@@ -126,6 +140,9 @@ export class GtkShell implements DesktopShell {
   constructor(options: GtkShellOptions = {}) {
     const paths = programPaths();
     this.env = options.env ?? process.env;
+    this.session = displaySession(this.env);
+    this.hostOnX11 = hostEnvironment(this.env).GDK_BACKEND?.split(",")[0] === "x11";
+    this.pickerCommand = pickerCommand(paths.programDirectory);
     this.packaged = options.packaged ?? paths.packaged;
     this.argv = options.argv ?? process.argv.slice(2);
     this.exit = options.exit ?? ((code) => process.exit(code));
@@ -309,6 +326,7 @@ export class GtkShell implements DesktopShell {
     if (this.applicationMenu) this.send("application-menu", { menus: this.applicationMenu });
     this.tray?.create();
     for (const [accelerator, shortcut] of this.shortcuts) {
+      if (shortcut.byDesktop) continue;
       this.request("hotkey-bind", { accelerator: shortcut.gtk }).then(
         ({ bound }) => {
           // What the new host cannot bind is no longer registered, so that registering it again is tried.
@@ -471,14 +489,17 @@ export class GtkShell implements DesktopShell {
     if (gtk === undefined) return false;
     if (this.shortcuts.has(accelerator)) return true;
     const { bound } = await this.request("hotkey-bind", { accelerator: gtk });
-    if (bound) this.shortcuts.set(accelerator, { gtk, listener });
-    return bound;
+    // A Wayland session lets no program take keys of its own accord: a hotkey the portal did not take
+    // is the desktop's to bind, and the program keeps it as its setting (Settings says how).
+    const byDesktop = !bound && this.session.kind === "wayland";
+    if (bound || byDesktop) this.shortcuts.set(accelerator, { gtk, listener, byDesktop });
+    return bound || byDesktop;
   }
   unregisterShortcut(accelerator: string): void {
     const shortcut = this.shortcuts.get(accelerator);
     if (!shortcut) return;
     this.shortcuts.delete(accelerator);
-    this.send("hotkey-unbind", { accelerator: shortcut.gtk });
+    if (!shortcut.byDesktop) this.send("hotkey-unbind", { accelerator: shortcut.gtk });
   }
   isShortcutRegistered(accelerator: string): boolean {
     return this.shortcuts.has(accelerator);
@@ -487,10 +508,26 @@ export class GtkShell implements DesktopShell {
     for (const accelerator of [...this.shortcuts.keys()]) this.unregisterShortcut(accelerator);
   }
 
+  desktopSupport(accelerator: string): DesktopSupport {
+    const byHost = this.shortcuts.get(accelerator)?.byDesktop === false;
+    return desktopSupport(this.session, accelerator, this.pickerCommand, byHost ? (this.hostOnX11 ? "keybinder" : "portal") : null);
+  }
+  async bindHotkeyInSession(accelerator: string): Promise<void> {
+    const binding = this.desktopSupport(accelerator).hotkey.kind === "sway" ? swayBinding(accelerator, this.pickerCommand) : undefined;
+    if (binding === undefined) throw new Error(t("This desktop binds no keys for Quillmere. Add the shortcut in its own settings."));
+    await swayCommand(this.env, binding);
+  }
+
+  /** Where a Wayland compositor offers data control, the clipboard needs no window of ours in front. */
+  private get waylandClipboard(): boolean {
+    return this.session.kind === "wayland" && clipboardWithoutFocus(this.session);
+  }
   async readClipboardText(): Promise<string> {
+    if (this.waylandClipboard) return readWaylandClipboard(this.env);
     return (await this.request("clipboard-read-text", {})).text;
   }
   async writeClipboardText(text: string): Promise<void> {
+    if (this.waylandClipboard) return writeWaylandClipboard(this.env, text);
     await this.request("clipboard-write-text", { text });
   }
   async writeClipboardImage(png: Buffer): Promise<void> {

@@ -7,6 +7,7 @@ import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
 import { changeSettings } from "../flows/settings.ts";
 import { HotkeyRecorder } from "./HotkeyRecorder.tsx";
+import { HotkeyRoute } from "./HotkeyRoute.tsx";
 
 /** What the excluded-applications box asks for: what the helper on this system can tell apart. */
 function excludedAppsTexts(): { placeholder: string; hint: string } {
@@ -60,6 +61,7 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         {t("Type")} <code>{PICKER_TRIGGER}</code> {t("in a text field to open your snippets list.")}
       </p>
       <HotkeyRecorder hotkey={draft.hotkey} onRecord={(hotkey) => change({ hotkey })} />
+      <HotkeyRoute support={snapshot.desktop} />
       {snapshot.windowsStore ? (
         <p className="setting-line">
           {t("Launch at login")}{" "}

@@ -1,0 +1,86 @@
+import { useState } from "react";
+import type { DesktopSupport } from "@quillmere/channel";
+import { t } from "@quillmere/i18n";
+import { failureText } from "../../../bridge.ts";
+import { onLinux } from "../../../platform.ts";
+import { useLibrary } from "../context.ts";
+
+/** A command line to copy: a read-only field, all of it selected as it takes the focus. */
+function CommandLine({ label, text }: { label: string; text: string }) {
+  return (
+    <input className="setting-command" type="text" readOnly aria-label={label} value={text} onFocus={(event) => event.target.select()} />
+  );
+}
+
+/** sway binds the hotkey: the line for its configuration, and a button that binds it in the running session. */
+function SwayBinding({ binding }: { binding: string }) {
+  const library = useLibrary();
+  const [status, setStatus] = useState<{ error: boolean; text: string } | undefined>();
+  const add = () =>
+    library.request("bindHotkeyInSession").then(
+      () => setStatus({ error: false, text: t("Added to this sway session. Add the line to your sway configuration to keep it.") }),
+      (failure: unknown) => setStatus({ error: true, text: failureText(failure) }),
+    );
+  return (
+    <>
+      <p className="setting-hint">{t("On sway the shortcut is a sway key binding. Add this line to ~/.config/sway/config:")}</p>
+      <div className="recorder-row">
+        <CommandLine label={t("sway key binding")} text={binding} />
+        <button type="button" className="button small" onClick={() => void add()}>
+          {t("Add to sway now")}
+        </button>
+      </div>
+      {status && (
+        <p className={status.error ? "setting-error" : "setting-hint"} role={status.error ? "alert" : "status"}>
+          {status.text}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** The texts for the hotkey on this desktop: how it reaches Quillmere, and what the user does for it. */
+function HotkeyText({ hotkey }: { hotkey: DesktopSupport["hotkey"] }) {
+  switch (hotkey.kind) {
+    case "program":
+      return onLinux() ? <p className="setting-hint">{t("Quillmere listens for this shortcut on the X display itself.")}</p> : null;
+    case "portal":
+      return <p className="setting-hint">{t("Your desktop's global shortcuts service passes this shortcut to Quillmere.")}</p>;
+    case "sway":
+      return <SwayBinding binding={hotkey.binding} />;
+    case "gnome":
+      return (
+        <>
+          <p className="setting-hint">
+            {t("On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:")}
+          </p>
+          <CommandLine label={t("Picker command")} text={hotkey.command} />
+        </>
+      );
+    case "desktop":
+      return (
+        <>
+          <p className="setting-hint">
+            {t("This desktop lets no application bind shortcuts. Bind this one in its keyboard settings to the command:")}
+          </p>
+          <CommandLine label={t("Picker command")} text={hotkey.command} />
+        </>
+      );
+  }
+}
+
+/** Under the hotkey recorder: what this desktop does with the hotkey and the clipboard. */
+export function HotkeyRoute({ support }: { support: DesktopSupport }) {
+  return (
+    <div className="hotkey-route">
+      <HotkeyText hotkey={support.hotkey} />
+      {!support.clipboard && (
+        <p className="setting-hint">
+          {t(
+            "This desktop gives the clipboard only to the window in front: {{clipboard}} in a snippet stays empty while another application has the focus.",
+          )}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// The desktop shell in a Wayland session: a headless sway of the test's own with no X display, the
+// host on GDK's Wayland backend, and another application's text field beside it.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, rmSync, watch } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSway, type Sway } from "../../../native/test/sway.ts";
+import { focusField, typer } from "../../desktop/test/wayland-session.ts";
+import { swayBinding } from "../../desktop/shell/gtk/desktop-support.ts";
+import { swayCommand } from "../../desktop/shell/gtk/sway-binding.ts";
+import { Scene, until } from "./harness.ts";
+
+const limit = { timeout: 30_000 };
+
+let sway: Sway;
+let scene: Scene;
+let field: Awaited<ReturnType<typeof focusField>>;
+let type: ReturnType<typeof typer>;
+let home: string;
+before(async () => {
+  sway = await startSway();
+  field = await focusField(sway);
+  type = typer(sway);
+  home = mkdtempSync(join(tmpdir(), "quillmere-wayland-shell-"));
+  scene = new Scene({
+    env: {
+      ...sway.env,
+      DISPLAY: undefined,
+      GDK_BACKEND: undefined,
+      XDG_CONFIG_HOME: join(home, "config"),
+      XDG_DATA_HOME: join(home, "data"),
+    },
+  });
+  await scene.shell.whenReady();
+});
+after(async () => {
+  await scene.close();
+  await sway.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** Resolves once `path` exists. */
+function appears(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = watch(join(path, ".."), () => {
+      if (!existsSync(path)) return;
+      watcher.close();
+      resolve();
+    });
+    if (existsSync(path)) {
+      watcher.close();
+      resolve();
+    }
+  });
+}
+
+describe("the shell on sway", () => {
+  test(
+    "leaves the hotkey to sway, whose portal binds none, and offers the binding line with this install's picker command",
+    limit,
+    async () => {
+      assert.equal(await scene.shell.registerShortcut("CommandOrControl+Shift+Space", () => undefined), true);
+      const { hotkey } = scene.shell.desktopSupport("CommandOrControl+Shift+Space");
+      assert.equal(hotkey.kind, "sway");
+      if (hotkey.kind !== "sway") return;
+      assert.match(hotkey.binding, /^bindsym Ctrl\+Shift\+space exec \/\S+\/apps\/desktop\/dist\/quillmere --picker$/);
+      await scene.shell.bindHotkeyInSession("CommandOrControl+Shift+Space");
+      scene.shell.unregisterShortcut("CommandOrControl+Shift+Space");
+      assert.equal(scene.shell.isShortcutRegistered("CommandOrControl+Shift+Space"), false);
+    },
+  );
+
+  test("a binding line sway takes runs its command on the keys", limit, async () => {
+    // sway runs the command as its own user, who may write in its runtime directory.
+    const ran = join(sway.env.XDG_RUNTIME_DIR!, "ran");
+    await swayCommand(sway.env, swayBinding("Control+Alt+K", `touch ${ran}`)!);
+    await type("-M", "ctrl", "-M", "alt", "-k", "k", "-m", "alt", "-m", "ctrl");
+    await appears(ran);
+    await assert.rejects(swayCommand(sway.env, "bindsym Ctrl+NoSuchKey exec true"), /NoSuchKey/);
+  });
+
+  test("writes and reads the clipboard while another application has the focus", limit, async () => {
+    await until(() => field.focused());
+    await scene.shell.writeClipboardText("Grüße ✓ from Quillmere");
+    assert.equal(await field.paste(), "Grüße ✓ from Quillmere");
+
+    await type("copied back", "-M", "ctrl", "-k", "a", "-k", "c", "-m", "ctrl");
+    await until(async () => (await scene.shell.readClipboardText()) === "copied back");
+    assert.equal(field.focused(), true, "the field kept the focus throughout");
+  });
+});
