@@ -3,6 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import { t } from "@quillmere/i18n";
+import { readProperty } from "./dbus-property.ts";
 import { holdForever } from "./held.ts";
 
 const portalName = "org.freedesktop.portal.Desktop";
@@ -80,28 +81,8 @@ function portalRequest(
 }
 
 /** Whether the desktop portal offers global shortcuts: the interface is there only where a backend implements it. */
-function offered(bus: Gio.DBusConnection): Promise<boolean> {
-  return new Promise((resolve) => {
-    bus.call(
-      portalName,
-      portalPath,
-      "org.freedesktop.DBus.Properties",
-      "Get",
-      new GLib.Variant("(ss)", [shortcutsInterface, "version"]),
-      new GLib.VariantType("(v)"),
-      Gio.DBusCallFlags.NONE,
-      5000,
-      null,
-      (_bus, result) => {
-        try {
-          bus.call_finish(result);
-          resolve(true);
-        } catch {
-          resolve(false);
-        }
-      },
-    );
-  });
+async function offered(bus: Gio.DBusConnection): Promise<boolean> {
+  return (await readProperty(bus, portalName, portalPath, shortcutsInterface, "version", 5000)) !== undefined;
 }
 
 /**

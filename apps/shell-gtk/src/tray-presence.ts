@@ -3,6 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import { onX11 } from "./display.ts";
+import { readProperty } from "./dbus-property.ts";
 import { hold, holdForever } from "./held.ts";
 
 const watcherName = "org.kde.StatusNotifierWatcher";
@@ -20,26 +21,9 @@ function watchStatusNotifierHost(changed: (present: boolean) => void): void {
   let asked = 0;
   const ask = () => {
     const question = ++asked;
-    bus.call(
-      watcherName,
-      watcherPath,
-      "org.freedesktop.DBus.Properties",
-      "Get",
-      new GLib.Variant("(ss)", [watcherName, "IsStatusNotifierHostRegistered"]),
-      new GLib.VariantType("(v)"),
-      Gio.DBusCallFlags.NONE,
-      1000,
-      null,
-      (_bus, result) => {
-        let present = false;
-        try {
-          present = bus.call_finish(result).deepUnpack<[GLib.Variant]>()[0].deepUnpack<boolean>() === true;
-        } catch {
-          present = false;
-        }
-        if (question === asked) changed(present);
-      },
-    );
+    void readProperty(bus, watcherName, watcherPath, watcherName, "IsStatusNotifierHostRegistered", 1000).then((value) => {
+      if (question === asked) changed(value?.deepUnpack<boolean>() === true);
+    });
   };
   for (const signal of ["StatusNotifierHostRegistered", "StatusNotifierHostUnregistered"]) {
     bus.signal_subscribe(watcherName, watcherName, signal, watcherPath, null, Gio.DBusSignalFlags.NONE, ask);

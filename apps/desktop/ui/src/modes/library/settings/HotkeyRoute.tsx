@@ -39,6 +39,16 @@ function SwayBinding({ binding }: { binding: string }) {
   );
 }
 
+/** Where the user binds the Picker command themselves, and the command, ready to copy. */
+function BindCommand({ hint, command }: { hint: string; command: string }) {
+  return (
+    <>
+      <p className="setting-hint">{hint}</p>
+      <CommandLine label={t("Picker command")} text={command} />
+    </>
+  );
+}
+
 /** The texts for the hotkey on this desktop: how it reaches Quillmere, and what the user does for it. */
 function HotkeyText({ hotkey }: { hotkey: DesktopSupport["hotkey"] }) {
   switch (hotkey.kind) {
@@ -50,21 +60,17 @@ function HotkeyText({ hotkey }: { hotkey: DesktopSupport["hotkey"] }) {
       return <SwayBinding binding={hotkey.binding} />;
     case "gnome":
       return (
-        <>
-          <p className="setting-hint">
-            {t("On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:")}
-          </p>
-          <CommandLine label={t("Picker command")} text={hotkey.command} />
-        </>
+        <BindCommand
+          hint={t("On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:")}
+          command={hotkey.command}
+        />
       );
     case "desktop":
       return (
-        <>
-          <p className="setting-hint">
-            {t("This desktop lets no application bind shortcuts. Bind this one in its keyboard settings to the command:")}
-          </p>
-          <CommandLine label={t("Picker command")} text={hotkey.command} />
-        </>
+        <BindCommand
+          hint={t("This desktop lets no application bind shortcuts. Bind this one in its keyboard settings to the command:")}
+          command={hotkey.command}
+        />
       );
   }
 }
