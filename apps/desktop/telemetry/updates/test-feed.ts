@@ -78,6 +78,10 @@ export class FeedServer {
   }
 
   async listen(): Promise<this> {
+    // Some cases build their archive synchronously for several seconds; a connection the server closed
+    // meanwhile (after Node's default 5 s) is one the client has not yet seen close, and its next
+    // request on it fails. Keep idle connections open longer than any preparation takes.
+    this.server.keepAliveTimeout = 120_000;
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     return this;
   }
