@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import type { NativeStatus } from "../core/context.ts";
 import { createApp } from "../app/lifecycle.ts";
-import { emptyConfiguration, plainEnvironment, startTestApp, tick, type TestApp } from "../app/testing.ts";
-import { FakeShell, type FakeWindow } from "../shell/fake.ts";
+import { emptyConfiguration, plainEnvironment, startTestApp, tick, type TestApp } from "../testing/app.ts";
+import { FakeShell, type FakeWindow } from "../testing/fake-shell.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { AccessibilityAlert, accessibilityHost, accessibilitySettingsLink, type AccessibilityHost } from "./accessibility.ts";
 

@@ -4,7 +4,7 @@ import { absentUpdates } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
 import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
-import { startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 import { showTrayMenu } from "./tray.ts";
 
 let t: DesktopTestApp;

@@ -7,13 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Snapshot } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
-import { startTestApp, type TestApp } from "../app/testing.ts";
+import { startTestApp, type TestApp } from "../testing/app.ts";
 import { importMarkerKey } from "../library/importing.ts";
 import type { Operation } from "../library/sync.ts";
 import type { QuillmereClient } from "./client.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
+import { startProxy, type Proxy } from "../testing/rewriting-proxy.ts";
 import type { SyncService } from "./service.ts";
-import { PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
 let proxy: Proxy;

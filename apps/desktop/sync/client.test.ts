@@ -5,8 +5,17 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { ApiError, QuillmereClient, makeClient } from "./client.ts";
 import { keyringEncryption } from "./credentials.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
-import { MemoryStorage, PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { startProxy, type Proxy } from "../testing/rewriting-proxy.ts";
+import {
+  MemoryStorage,
+  PASSWORD,
+  cloudService,
+  mailLink,
+  newEmail,
+  testClient,
+  verifiedClient,
+  type TestService,
+} from "../testing/sync.ts";
 
 let service: TestService;
 before(async () => {

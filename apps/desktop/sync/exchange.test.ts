@@ -3,9 +3,9 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import { PNG, PREVIEW } from "../library/testing.ts";
-import { startProxy, type Answer, type Outcome, type Proxy } from "./proxy.ts";
-import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { PNG, PREVIEW } from "../testing/library.ts";
+import { startProxy, type Answer, type Outcome, type Proxy } from "../testing/rewriting-proxy.ts";
+import { Device, cloudService, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
 let proxy: Proxy;

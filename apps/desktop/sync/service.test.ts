@@ -3,10 +3,10 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
-import { ManualTimers } from "../automatic/test-server.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
+import { ManualTimers } from "../testing/templates-server.ts";
+import { startProxy, type Proxy } from "../testing/rewriting-proxy.ts";
 import { SyncService } from "./service.ts";
-import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { Device, cloudService, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
 let proxy: Proxy;

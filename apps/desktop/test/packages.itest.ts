@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { linkTarget } from "../telemetry/updates/installation.ts";
-import { FeedServer, makeCertificate, makeReleaseKey } from "../telemetry/updates/test-feed.ts";
+import { FeedServer, makeCertificate, makeReleaseKey } from "../testing/update-feed.ts";
 import { libraryWith, root, run, storedSnippets, typeNewSnippet, until, visibleWindows, windowCount } from "./harness.ts";
 
 const limit = { timeout: 180_000 };

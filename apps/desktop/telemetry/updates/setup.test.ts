@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, describe, test } from "node:test";
 import type { Snapshot, UpdateState } from "@quillmere/channel";
-import { startTestApp, tick, type TestApp, type TestAppOptions } from "../../app/testing.ts";
+import { startTestApp, tick, type TestApp, type TestAppOptions } from "../../testing/app.ts";
 import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import type { MessageBoxOptions } from "../../shell/port.ts";
 import type { Installation } from "./installation.ts";

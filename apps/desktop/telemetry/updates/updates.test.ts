@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, afterEach, before, describe, test } from "node:test";
 import type { UpdateState } from "@quillmere/channel";
-import { startTestApp, tick, type TestApp } from "../../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../../testing/app.ts";
 import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import { releaseKey } from "./feed.ts";
 import { linkTarget, pointLink } from "./installation.ts";
@@ -23,7 +23,7 @@ import {
   releaseOf,
   signedFeed,
   type Route,
-} from "./test-feed.ts";
+} from "../../testing/update-feed.ts";
 import { configureUpdates, type Updater } from "./updater.ts";
 
 const certificateVariable = "QUILLMERE_TEST_FEED_CERTIFICATE";

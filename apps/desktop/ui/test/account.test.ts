@@ -12,7 +12,7 @@ import {
   verifiedAccount,
   type TestService,
 } from "../../../cloud/test/harness.ts";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
 import { dialog, snippet, stored, until } from "./library-helpers.ts";
 

@@ -3,7 +3,7 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { shutdown } from "../../app/lifecycle.ts";
-import { json, templatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer } from "../../testing/templates-server.ts";
 import { pageTests } from "./harness.ts";
 import { dialog, until } from "./library-helpers.ts";
 

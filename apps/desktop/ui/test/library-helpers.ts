@@ -1,7 +1,7 @@
 /** Shortcuts for the Library window's page tests: seeding through the main process, finding rows. */
 import type { Locator, Page } from "playwright-core";
 import type { Item } from "@quillmere/library";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 
 export async function folder(app: TestApp, title: string, folderId: string | null = null): Promise<Item> {
   return (await app.request("saveFolder", { title, folderId })) as Item;

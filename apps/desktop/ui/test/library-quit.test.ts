@@ -2,7 +2,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { SnippetFields } from "@quillmere/channel";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { keptDraftKey } from "../../app/draft.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
 import { folder, folderRow, snippet, snippetRow, storedByTitle, until } from "./library-helpers.ts";

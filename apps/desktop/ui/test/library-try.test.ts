@@ -1,8 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
-import type { FakeWindow } from "../../shell/fake.ts";
+import type { TestApp } from "../../testing/app.ts";
+import type { FakeWindow } from "../../testing/fake-shell.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
 import { dialog, events, folder, folderRow, snippet, snippetRow, until } from "./library-helpers.ts";
 

@@ -4,11 +4,11 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { NativeReply } from "../../expansion/protocol.ts";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
-import { json, templatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer } from "../../testing/templates-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { clickTray, pageTests, type OpenPage } from "./harness.ts";
 import { folder, snippet, until } from "./library-helpers.ts";
 

@@ -6,10 +6,10 @@ import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
-import { json, templatesServer, type TemplatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer, type TemplatesServer } from "../../testing/templates-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import type { TestApp } from "../../app/testing.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import type { TestApp } from "../../testing/app.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { pageTests, pressHotkey, type OpenPage } from "./harness.ts";
 import { events, folder, snippet, until } from "./library-helpers.ts";
 

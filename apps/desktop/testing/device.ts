@@ -1,11 +1,11 @@
 // One simulated device: a real library file opened by the real Store, a real cloud client with its
 // own credential storage (which outlives its process), and the real exchange. Killing it drops the Store and the client as a
 // crashed process would lose them; what is on disk and in the credential storage stays.
-import { Store } from "../../library/store.ts";
-import type { QuillmereClient, SecretStorage } from "../client.ts";
-import { synchronize } from "../exchange.ts";
-import { testClient } from "../testing.ts";
-import type { Random } from "./random.ts";
+import { Store } from "../library/store.ts";
+import type { QuillmereClient, SecretStorage } from "../sync/client.ts";
+import { synchronize } from "../sync/exchange.ts";
+import { testClient } from "./sync.ts";
+import type { Random } from "./simulation/random.ts";
 
 export class Device {
   store: Store;

@@ -10,10 +10,10 @@ import type { Session } from "../../../cloud/test/harness.ts";
 import type { Store } from "../../library/store.ts";
 import { Changes } from "./changes.ts";
 import { SimulatedCloud } from "./cloud.ts";
-import { MemoryStorage, testClient } from "../testing.ts";
-import { Device } from "./device.ts";
+import { MemoryStorage, testClient } from "../sync.ts";
+import { Device } from "../device.ts";
 import { Ledger, RECOVERED } from "./ledger.ts";
-import { FaultyProxy, type Fault } from "./proxy.ts";
+import { FaultyProxy, type Fault } from "../fault-relay.ts";
 import { Random } from "./random.ts";
 
 export const MAX_DEVICES = 5;

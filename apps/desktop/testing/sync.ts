@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { startService, type TestService } from "../../cloud/test/harness.ts";
 import { Store } from "../library/store.ts";
-import { QuillmereClient, type SecretStorage } from "./client.ts";
-import { synchronize } from "./exchange.ts";
+import { QuillmereClient, type SecretStorage } from "../sync/client.ts";
+import { synchronize } from "../sync/exchange.ts";
 
 export type { TestService };
 

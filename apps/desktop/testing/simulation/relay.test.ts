@@ -4,10 +4,10 @@ import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, beforeEach, test } from "node:test";
 import { snippet } from "../../../cloud/test/harness.ts";
-import type { QuillmereClient } from "../client.ts";
-import { MemoryStorage, testClient } from "../testing.ts";
+import type { QuillmereClient } from "../../sync/client.ts";
+import { MemoryStorage, testClient } from "../sync.ts";
 import { SimulatedCloud } from "./cloud.ts";
-import { FaultyProxy, type Fault } from "./proxy.ts";
+import { FaultyProxy, type Fault } from "../fault-relay.ts";
 
 const PASSWORD = "a relay test password";
 const proxy = new FaultyProxy();

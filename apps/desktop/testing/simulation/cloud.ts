@@ -7,7 +7,7 @@ import type { Item } from "@quillmere/library";
 import { DEFAULT_RATE_LIMITS } from "../../../cloud/src/config.ts";
 import { removeAccountData } from "../../../cloud/src/sync.ts";
 import { startService, verifiedAccount, type Session, type TestService } from "../../../cloud/test/harness.ts";
-import type { FaultyProxy } from "./proxy.ts";
+import type { FaultyProxy } from "../fault-relay.ts";
 
 const PULL_PAGE_SIZE = 4;
 
