@@ -12,6 +12,7 @@ import { Store } from "../apps/desktop/library/store.ts";
 import { hostEnvironment } from "../apps/desktop/shell/gtk/connection.ts";
 import type { Figure } from "./run.ts";
 import { median, topicLibrary } from "./store.ts";
+import { until } from "../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
@@ -44,15 +45,6 @@ async function escapeFrom(name: string, besides?: string): Promise<void> {
   await run("xdotool", ["key", "Escape"]);
 }
 
-async function until(probe: () => Promise<boolean>, what: string, seconds = 20): Promise<void> {
-  const end = performance.now() + seconds * 1000;
-  while (performance.now() < end) {
-    if (await probe()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`${what} did not happen in time.`);
-}
-
 const xdotool = (...args: string[]) => run("xdotool", args);
 
 /**
@@ -63,7 +55,7 @@ async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<bo
   const pressed = performance.now();
   for (let attempt = 0; attempt < 10; attempt++) {
     await press();
-    const done = await until(probe, what, 2).then(
+    const done = await until(what, probe, 2).then(
       () => true,
       () => false,
     );
@@ -144,7 +136,7 @@ async function launch(data: string, config: string): Promise<Launch> {
   try {
     spawned("openbox", []);
     spawned("gjs", [fixture, "bench-memory-field"]);
-    await until(async () => (await visible("^field a$")) >= 1, "The text field's start");
+    await until("the text field's start", async () => (await visible("^field a$")) >= 1);
     const started = performance.now();
     const app = spawned(programCommand, [], {
       ...process.env,
@@ -152,7 +144,7 @@ async function launch(data: string, config: string): Promise<Launch> {
       QUILLMERE_TEST_MODE: "",
       XDG_CONFIG_HOME: config,
     });
-    await until(async () => (await visible("^Quillmere$")) >= 1, "The Library window's showing");
+    await until("the Library window", async () => (await visible("^Quillmere$")) >= 1);
     const start = performance.now() - started;
     const [library] = await shown("^Quillmere$");
     // The first press makes the Picker window; the second shows the one that is kept.
@@ -209,7 +201,7 @@ async function launch(data: string, config: string): Promise<Launch> {
 async function blankPageMemory(): Promise<ProcessMemory[]> {
   const page = spawn("gjs", [blankPage], { env: hostEnvironment(process.env), stdio: ["pipe", "ignore", "ignore"] });
   try {
-    await until(async () => (await visible("^blank page$")) === 1, "The blank page's window");
+    await until("the blank page's window", async () => (await visible("^blank page$")) === 1);
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     return treeMemory(page.pid!);
   } finally {

@@ -18,10 +18,10 @@ import {
   screenshotScreen,
   stop,
   unlockedKeyring,
-  until,
   visibleWindows,
   windowCount,
 } from "./harness.ts";
+import { until } from "../testing/wait.ts";
 
 const screenshots = join(root, "test-output/program");
 /** A second build of the program, with the service's address as its build setting. */

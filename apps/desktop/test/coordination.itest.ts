@@ -8,7 +8,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildConfiguration } from "../core/config.ts";
-import { launch, libraryWith, pause, run, stop, textField, until, windowCount, type Launch, type TextField } from "./harness.ts";
+import { launch, libraryWith, pause, run, stop, textField, windowCount, type Launch, type TextField } from "./harness.ts";
+import { until } from "../testing/wait.ts";
 
 const address = "221B Baker St";
 const endpoint = "127.0.0.1:45823";

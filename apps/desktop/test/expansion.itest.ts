@@ -16,13 +16,13 @@ import {
   run,
   stop,
   textField,
-  until,
   visibleWindows,
   windowCount,
   type Launch,
   type SnippetSeed,
   type TextField,
 } from "./harness.ts";
+import { until } from "../testing/wait.ts";
 
 const LIBRARY_SIZE = 10_000;
 const address = "221B Baker St";

@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import { validateSnippet, type Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES, PREFERENCES_KEY, type Preferences } from "../library/preferences.ts";
 import { Store } from "../library/store.ts";
+import { until } from "../testing/wait.ts";
 
 export const run = promisify(execFile);
 export const root = new URL("../../../", import.meta.url).pathname;
@@ -66,16 +67,6 @@ export async function hostPid(running: Launch): Promise<number | undefined> {
 export async function visibleWindows(name: string): Promise<string[]> {
   const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
   return result.stdout.split("\n").filter(Boolean);
-}
-
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, seconds = 20): Promise<T> {
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await pause(150);
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
 }
 
 export const windowCount = (name: string, count: number) => async () => ((await visibleWindows(name)).length >= count ? true : undefined);

@@ -10,7 +10,8 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { linkTarget } from "../telemetry/updates/installation.ts";
 import { FeedServer, makeCertificate, makeReleaseKey } from "../testing/update-feed.ts";
-import { libraryWith, root, run, storedSnippets, typeNewSnippet, until, visibleWindows, windowCount } from "./harness.ts";
+import { libraryWith, root, run, storedSnippets, typeNewSnippet, visibleWindows, windowCount } from "./harness.ts";
+import { until } from "../testing/wait.ts";
 
 const limit = { timeout: 180_000 };
 

@@ -16,7 +16,6 @@ import {
   storedSnippets,
   typeNewSnippet,
   textField,
-  until,
   visibleWindows,
   windowCount,
   type Launch,
@@ -25,6 +24,7 @@ import {
   type TextField,
 } from "./harness.ts";
 import Database from "better-sqlite3";
+import { until } from "../testing/wait.ts";
 
 const screenshots = join(root, "test-output/program");
 

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { launch, libraryWith, root, run, stop, until, windowCount, type Launch } from "./harness.ts";
+import { launch, libraryWith, root, run, stop, windowCount, type Launch } from "./harness.ts";
+import { until } from "../testing/wait.ts";
 
 interface AccessibleNode {
   depth: number;

@@ -70,15 +70,6 @@ export async function confirm(page: Page, answer: "Continue" | "Cancel" = "Conti
   return message;
 }
 
-/** Waits until `condition` holds, checking between turns of the event loop (for requests the page sends on its own). */
-export async function until(condition: () => boolean, what = "the condition"): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** The names of the usage events the page sent, in order. */
 export function events(requests: readonly { action: string; args: unknown }[]): string[] {
   return requests.filter((request) => request.action === "analytics").map((request) => (request.args as { name: string }).name);
