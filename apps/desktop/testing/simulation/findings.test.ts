@@ -2,7 +2,8 @@
 import assert from "node:assert/strict";
 import { after, test } from "node:test";
 import { synchronize, type SyncClient } from "../../sync/exchange.ts";
-import { cloudService, verifiedClient, Device, type TestService } from "../sync.ts";
+import { Device } from "../device.ts";
+import { cloudService, verifiedClient, type TestService } from "../sync.ts";
 
 const services: TestService[] = [];
 const devices: Device[] = [];
