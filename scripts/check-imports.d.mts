@@ -10,4 +10,6 @@ export function checkImports(root: string): Promise<{
   cycles: { folders: string[]; links: Import[] }[];
   /** Value imports of main-process code by the page. */
   pageImports: Import[];
+  /** Value imports of the test kit (apps/desktop/testing) by the program's own code. */
+  kitImports: Import[];
 }>;

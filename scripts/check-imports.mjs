@@ -4,7 +4,8 @@
 // - no import cycle between the folders of apps/desktop (app, library, expansion, shell, ui, ...) in the
 //   code the program runs: what its entry point reaches. Tests and their fakes may start the whole
 //   program from any folder, so they are not counted;
-// - the page (apps/desktop/ui/src) imports no main-process code: that code would land in its bundle.
+// - the page (apps/desktop/ui/src) imports no main-process code: that code would land in its bundle;
+// - the program's own code imports nothing of the test kit (apps/desktop/testing).
 //   node scripts/check-imports.mjs [repository root]
 import { relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -12,6 +13,8 @@ import { cruise } from "dependency-cruiser";
 
 const program = "apps/desktop";
 const page = "apps/desktop/ui/src";
+/** The test kit: fakes, fixtures and the tools of the tests, which the program never runs. */
+const kit = `${program}/testing`;
 /** The main process's entry point: the folder rule holds for every module it reaches. */
 const entry = `${program}/app/main.ts`;
 
@@ -74,9 +77,20 @@ function folderCycles(edges) {
   return cycles;
 }
 
+/** Whether `path` is test code: a test, a file of a test folder, or the test kit itself. */
+function isTestCode(path) {
+  return /\.i?test\.tsx?$/.test(path) || /(^|\/)test\//.test(path) || path.startsWith(`${kit}/`);
+}
+
+/** Value imports of the test kit from the program's own code. */
+function kitImports(imports) {
+  return imports.filter(({ from, to }) => to.startsWith(`${kit}/`) && !isTestCode(from));
+}
+
 /**
  * What breaks the rules in the tree at `root`:
- * `cycles`, each the folders in one circle with one import per link between them, and `pageImports`.
+ * `cycles`, each the folders in one circle with one import per link between them, `pageImports` and
+ * `kitImports`.
  */
 export async function checkImports(root) {
   const imports = await valueImports(root);
@@ -96,21 +110,22 @@ export async function checkImports(root) {
   const pageImports = imports.filter(
     ({ from, to }) => from.startsWith(`${page}/`) && to.startsWith(`${program}/`) && !to.startsWith(`${program}/ui/`),
   );
-  return { cycles, pageImports };
+  return { cycles, pageImports, kitImports: kitImports(imports) };
 }
 
 async function main() {
   const root = resolve(process.argv[2] ?? new URL("..", import.meta.url).pathname);
-  const { cycles, pageImports } = await checkImports(root);
+  const { cycles, pageImports, kitImports } = await checkImports(root);
   for (const { folders, links } of cycles) {
     console.error(`Import cycle between folders of ${program}: ${folders.join(", ")}`);
     for (const { from, to } of links) console.error(`  ${from} imports ${to}`);
   }
   for (const { from, to } of pageImports)
     console.error(`The page imports main-process code: ${from} imports ${to} (only \`import type\` may)`);
-  if (cycles.length || pageImports.length) process.exit(1);
+  for (const { from, to } of kitImports) console.error(`The program imports the test kit: ${from} imports ${to}`);
+  if (cycles.length || pageImports.length || kitImports.length) process.exit(1);
   console.log(
-    `Imports of ${relative(process.cwd(), resolve(root, program)) || program}: no folder cycle, the page imports no main-process code.`,
+    `Imports of ${relative(process.cwd(), resolve(root, program)) || program}: no folder cycle, the page imports no main-process code, the program imports nothing of the test kit.`,
   );
 }
 

@@ -9,11 +9,11 @@ import { checkImports } from "./check-imports.mjs";
 const scratch = mkdtempSync(join(tmpdir(), "quillmere-imports-"));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-const testFile = /(^|\/)test\/|\.i?test\.tsx?$/;
+const testFile = /(^|\/)(test|testing)\/|\.i?test\.tsx?$/;
 
 /**
  * Writes a tree of files (path under apps/desktop → source) into a fresh directory, with an entry point
- * app/main.ts that imports every file but the tests, unless the tree brings its own.
+ * app/main.ts that imports every file but the tests and the test kit, unless the tree brings its own.
  */
 function tree(files: Record<string, string>): string {
   const root = mkdtempSync(join(scratch, "tree-"));
@@ -162,6 +162,33 @@ describe("page imports", () => {
   for (const { name, files, pageImports } of cases) {
     test(name, async () => {
       assert.deepEqual((await checkImports(tree(files))).pageImports, pageImports);
+    });
+  }
+});
+
+describe("test kit imports", () => {
+  const cases: { name: string; files: Record<string, string>; kitImports: { from: string; to: string }[] }[] = [
+    {
+      name: "the program's code importing a fake",
+      files: { "shell/tray.ts": value("../testing/fake-shell.ts", "fake"), "testing/fake-shell.ts": exported("fake") },
+      kitImports: [{ from: "apps/desktop/shell/tray.ts", to: "apps/desktop/testing/fake-shell.ts" }],
+    },
+    {
+      name: "tests, test folders and the kit itself importing the kit",
+      files: {
+        "shell/tray.test.ts": value("../testing/fake-shell.ts", "fake"),
+        "test/program.itest.ts": value("../testing/program.ts", "program"),
+        "ui/test/harness.ts": value("../../testing/app.ts", "app"),
+        "testing/app.ts": `${value("./fake-shell.ts", "fake")}export const app = 1;\n`,
+        "testing/program.ts": exported("program"),
+        "testing/fake-shell.ts": exported("fake"),
+      },
+      kitImports: [],
+    },
+  ];
+  for (const { name, files, kitImports } of cases) {
+    test(name, async () => {
+      assert.deepEqual((await checkImports(tree(files))).kitImports, kitImports);
     });
   }
 });
