@@ -63,6 +63,9 @@ def application():
     for index in range(desktop.get_child_count()):
         app = desktop.get_child_at_index(index)
         if app is not None and app.get_name() == APPLICATION:
+            # Names and children are read afresh: a control whose text changed keeps its old name in
+            # the cache when the engine sends no event for the change.
+            app.clear_cache()
             return app
     return None
 
