@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
-import { programCommand } from "./program.ts";
+import { program } from "../apps/desktop/testing/program.ts";
 import { until } from "../apps/desktop/testing/wait.ts";
 
 const REQUESTS = 1_000;
@@ -108,7 +108,7 @@ async function answering(): Promise<true | undefined> {
 }
 
 export async function benchCoordination(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
   if (await answering()) throw new Error(`Another program answers on port ${PORT}: stop it before the benchmark.`);
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-coordination-"));
   const store = new Store(join(home, "quillmere.sqlite"));
@@ -117,7 +117,7 @@ export async function benchCoordination(): Promise<Figure[]> {
   }
   store.close();
   const children: ChildProcess[] = [spawn("openbox", [], { stdio: "ignore" })];
-  const app = spawn(programCommand, [], {
+  const app = spawn(program, [], {
     env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
     stdio: "ignore",
   });
