@@ -6,6 +6,7 @@ import type { Store } from "../library/store.ts";
 import { BODY_LIMIT } from "./fetch.ts";
 import { AutomaticTemplates, INTERVAL_KEY, TEMPLATES_KEY, type AutomaticTemplatesState } from "./service.ts";
 import { json, ManualTimers, stream, templatesServer, trickle, type Respond } from "../testing/templates-server.ts";
+import { until } from "../testing/wait.ts";
 
 const good = {
   folders: [
@@ -225,7 +226,7 @@ describe("configuring", () => {
     };
     await service.configure(server.url("/slow-start"));
     const slow = service.configure(server.url("/slow"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until("the slow request", () => server.requests.some((request) => request.url === "/slow"));
     await service.configure(server.url("/new"));
     await slow;
     assert.deepEqual(titles(service.snapshot()), ["New"]);

@@ -88,7 +88,7 @@ interface Ending {
 }
 
 const quitPaths: readonly Ending[] = [
-  { name: "Ctrl+Q", end: () => pressKeys("ctrl+q").then(() => undefined), code: 0 },
+  { name: "Ctrl+Q", end: () => pressKeys("ctrl+q"), code: 0 },
   { name: "SIGTERM", end: async (running) => void running.child.kill("SIGTERM"), code: 0 },
 ];
 

@@ -72,6 +72,7 @@ describe("the page's start-up", () => {
         window.dispatchEvent(new ErrorEvent("error", { error: "not an error object" }));
       });
       await until("the report", () => requests.some((request) => request.action === "reportError"));
+      // A moment for a second report that must not come.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
       const reports = requests.filter((request) => request.action === "reportError");
       assert.deepEqual(reports, [{ action: "reportError", args: { stack: "x".repeat(16_000) } }]);
