@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
-import { program } from "../apps/desktop/testing/program.ts";
+import { launch, program } from "../apps/desktop/testing/program.ts";
 import { until } from "../apps/desktop/testing/wait.ts";
 
 const REQUESTS = 1_000;
@@ -117,10 +117,7 @@ export async function benchCoordination(): Promise<Figure[]> {
   }
   store.close();
   const children: ChildProcess[] = [spawn("openbox", [], { stdio: "ignore" })];
-  const app = spawn(program, [], {
-    env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
-    stdio: "ignore",
-  });
+  const app = launch(home, { testMode: false, config: join(home, "config") }).child;
   children.push(app);
   const started = Date.now();
   try {

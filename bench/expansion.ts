@@ -10,7 +10,7 @@ import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./run.ts";
-import { program } from "../apps/desktop/testing/program.ts";
+import { launch, program } from "../apps/desktop/testing/program.ts";
 import { activateWindow, typeText } from "../apps/desktop/testing/keyboard.ts";
 
 const run = promisify(execFile);
@@ -80,10 +80,7 @@ export async function benchExpansion(): Promise<Figure[]> {
   const field = spawn("gjs", [fixture, "bench-text-field"], { stdio: ["pipe", "pipe", "ignore"] });
   children.push(field);
   const lines = fieldLines(field.stdout);
-  const app = spawn(program, [], {
-    env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
-    stdio: "ignore",
-  });
+  const app = launch(home, { testMode: false, config: join(home, "config") }).child;
   children.push(app);
   try {
     const ready = await lines.find((line) => line.ready === true, 0, 20);
