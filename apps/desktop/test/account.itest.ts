@@ -92,7 +92,7 @@ describe("sync in the built program", () => {
     try {
       await screenshotOnFailure(join(screenshots, "failed-account-first.png"), async () => {
         await until("the Library window", windowCount("^Quillmere$", 1));
-        await reader.windowWith("landmark", "Library");
+        await reader.shows("landmark", "Library");
         await signInFromDialog(session, password, "account-first-sign-in");
         // The account was empty: the first sync copies the local library in, and the next one pushes it.
         await until(
@@ -115,7 +115,7 @@ describe("sync in the built program", () => {
     try {
       await screenshotOnFailure(join(screenshots, "failed-account-second.png"), async () => {
         await until("the Library window", windowCount("^Quillmere$", 1));
-        await reader.windowWith("landmark", "Library");
+        await reader.shows("landmark", "Library");
         await signInFromDialog(session, password, "account-second-sign-in");
         await until(
           "the snippet on the second computer",
@@ -124,7 +124,7 @@ describe("sync in the built program", () => {
         );
         assert.deepEqual(storedTitles(second, session.userId), [greeting]);
         assert.deepEqual(storedTitles(second, "local"), []);
-        await reader.windowWith("push button", "All changes synced");
+        await reader.shows("push button", "All changes synced");
         await screenshotScreen(join(screenshots, "account-second-synced.png"));
       });
     } finally {

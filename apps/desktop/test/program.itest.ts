@@ -50,7 +50,7 @@ const screenshot = (name: string) => screenshotScreen(join(screenshots, `${name}
 /** Runs `work`, with a picture of the screen named after the test when it fails. */
 const pictured = <T>(name: string, work: () => Promise<T>) => screenshotOnFailure(join(screenshots, `failed-${name}.png`), work);
 /** The Library window's page once it shows the library. */
-const libraryShown = () => reader.windowWith("landmark", "Library");
+const libraryShown = () => reader.shows("landmark", "Library");
 
 /**
  * The program with its real helper beside the text field, once the Library window shows its library
@@ -284,7 +284,7 @@ describe("the program", () => {
     await besideTextField("pause", data, [";hi", "Hello there"], async (field, windows) => {
       const pause = "Pause automatic expansion";
       await reader.act("press", "push button", "Settings");
-      await reader.windowWith("check box", pause);
+      await reader.shows("check box", pause);
       await screenshot("settings-dialog");
       await reader.act("press", "check box", pause);
       await until("the pause stored", async () => (paused() ? true : undefined), 10);

@@ -21,7 +21,8 @@ export interface AccessibleEvent {
   target: { role: string; name: string } | null;
 }
 
-type ProbeLine = { ready: true } | { windows: AccessibleNode[][] } | { marked: true } | { done: boolean } | AccessibleEvent;
+type ProbeLine =
+  { ready: true } | { windows: AccessibleNode[][] } | { states: string[] | null } | { marked: true } | { done: boolean } | AccessibleEvent;
 
 /** The showing windows as an indented list of roles and names, for a failure message. */
 function outline(windows: AccessibleNode[][]): string {
@@ -57,11 +58,22 @@ export function screenReader(application = "quillmere") {
       return seen.find(holds);
     }).catch(() => assert.fail(`No window has ${what.replace(/^a window with /, "")}; the windows:\n${outline(seen)}`));
   }
+  /** The states of the node with this role and name in the showing windows; undefined when there is none. */
+  async function states(role: string, name: string): Promise<string[] | undefined> {
+    const answer = await after({ do: "states", role, name }, (line) => "states" in line);
+    return ("states" in answer && answer.states) || undefined;
+  }
+  /** Waits until a showing window holds the node with this role and name. */
+  async function shows(role: string, name: string): Promise<void> {
+    await until(`the ${role} "${name}"`, () => states(role, name)).catch(async () =>
+      assert.fail(`No window has the ${role} "${name}"; the windows:\n${outline(await windows())}`),
+    );
+  }
   /** Waits until the node with this role and name has the keyboard focus. */
   async function focused(role: string, name: string): Promise<void> {
-    const holds = (nodes: AccessibleNode[]) =>
-      nodes.some((node) => node.role === role && node.name === name && node.states.includes("focused"));
-    await until(`the focus on the ${role} "${name}"`, async () => (await windows()).some(holds));
+    await until(`the focus on the ${role} "${name}"`, async () => (await states(role, name))?.includes("focused")).catch(async () =>
+      assert.fail(`The ${role} "${name}" does not get the focus; the windows:\n${outline(await windows())}`),
+    );
   }
   return {
     ready: () => until("the probe", () => lines.find((line) => "ready" in line)),
@@ -79,6 +91,7 @@ export function screenReader(application = "quillmere") {
       if (action === "focus") await focused(role, name);
     },
     focused,
+    shows,
     /** The showing window holding a node with this role and name, once there is one. */
     windowWith: (role: string, name: string) =>
       windowWhere(`a window with the ${role} "${name}"`, (nodes) => nodes.some((node) => node.role === role && node.name === name)),
