@@ -4,7 +4,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AutomaticTemplates } from "../apps/desktop/automatic/service.ts";
-import { startTestApp } from "../apps/desktop/app/testing.ts";
+import { startTestApp } from "../apps/desktop/testing/app.ts";
 import { snapshot } from "../apps/desktop/core/snapshot.ts";
 import { snapshotText } from "../apps/desktop/core/snapshot-text.ts";
 import { buildLibrary, median, time } from "./store.ts";

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./figure.ts";
-import { programCommand } from "./program.ts";
+import { launch, program } from "../apps/desktop/testing/program.ts";
+import { until } from "../apps/desktop/testing/wait.ts";
 
 const REQUESTS = 1_000;
 const CLIENTS = 50;
@@ -76,16 +77,6 @@ function bytesRead(pid: number): number {
   return Number(/^rchar:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/io`, "utf8"))?.[1] ?? 0);
 }
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, seconds = 60): Promise<T> {
-  const end = Date.now() + seconds * 1000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`The program did not ${what} in time.`);
-    await pause(100);
-  }
-}
-
 /** Whether the process holds the socket listening on the endpoint's port. */
 function listensOnPort(pid: number): true | undefined {
   const hexPort = PORT.toString(16).toUpperCase().padStart(4, "0");
@@ -117,7 +108,7 @@ async function answering(): Promise<true | undefined> {
 }
 
 export async function benchCoordination(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
   if (await answering()) throw new Error(`Another program answers on port ${PORT}: stop it before the benchmark.`);
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-coordination-"));
   const store = new Store(join(home, "quillmere.sqlite"));
@@ -126,16 +117,13 @@ export async function benchCoordination(): Promise<Figure[]> {
   }
   store.close();
   const children: ChildProcess[] = [spawn("openbox", [], { stdio: "ignore" })];
-  const app = spawn(programCommand, [], {
-    env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
-    stdio: "ignore",
-  });
+  const app = launch(home, { testMode: false, config: join(home, "config") }).child;
   children.push(app);
   const started = Date.now();
   try {
     // Another program on this machine may hold the port; the figures are of this one.
-    await until("open its endpoint", () => listensOnPort(app.pid!));
-    const helper = await until("start its helper", () => helperOf(app.pid!));
+    await until("the program to open its endpoint", () => listensOnPort(app.pid!), 60);
+    const helper = await until("the program to start its helper", () => helperOf(app.pid!), 60);
     // Until the start-up grace period is over every browser is left to the extension and a lease
     // changes nothing; the figures are about the program after it.
     await pause(Math.max(0, started + 14_000 - Date.now()));

@@ -10,7 +10,8 @@ import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { Store } from "../apps/desktop/library/store.ts";
 import type { Figure } from "./figure.ts";
-import { programCommand } from "./program.ts";
+import { launch, program } from "../apps/desktop/testing/program.ts";
+import { activateWindow, typeText } from "../apps/desktop/testing/keyboard.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
@@ -55,7 +56,7 @@ function percentile(samples: number[], share: number): number {
 const xdotool = (...args: string[]) => run("xdotool", args);
 
 export async function benchExpansion(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
   const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
   const address = "221B Baker St";
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-expansion-"));
@@ -79,10 +80,7 @@ export async function benchExpansion(): Promise<Figure[]> {
   const field = spawn("gjs", [fixture, "bench-text-field"], { stdio: ["pipe", "pipe", "ignore"] });
   children.push(field);
   const lines = fieldLines(field.stdout);
-  const app = spawn(programCommand, [], {
-    env: { ...process.env, QUILLMERE_DATA_DIR: home, QUILLMERE_TEST_MODE: "", XDG_CONFIG_HOME: join(home, "config") },
-    stdio: "ignore",
-  });
+  const app = launch(home, { testMode: false, config: join(home, "config") }).child;
   children.push(app);
   try {
     const ready = await lines.find((line) => line.ready === true, 0, 20);
@@ -97,9 +95,9 @@ export async function benchExpansion(): Promise<Figure[]> {
     const readyBy = Date.now() + 60_000;
     for (;;) {
       await clear();
-      await xdotool("windowactivate", "--sync", String(windows.a)).catch(() => xdotool("windowfocus", "--sync", String(windows.a)));
+      await activateWindow(windows.a);
       const from = lines.mark();
-      await xdotool("type", "--delay", "20", ";addr");
+      await typeText(";addr", 20);
       if (await lines.find((line) => line.text === address, from, 2)) break;
       if (Date.now() > readyBy) throw new Error("The program did not expand within a minute.");
     }
@@ -112,7 +110,7 @@ export async function benchExpansion(): Promise<Figure[]> {
       const samples: number[] = [];
       for (let attempt = 0; attempt < RUNS; attempt++) {
         await clear();
-        await xdotool("type", "--delay", "20", abbreviation.slice(0, -1));
+        await typeText(abbreviation.slice(0, -1), 20);
         const from = lines.mark();
         const last = abbreviation.slice(-1);
         await xdotool("keydown", last, "sleep", "0.08", "keyup", last);
@@ -136,7 +134,7 @@ export async function benchExpansion(): Promise<Figure[]> {
     for (let batch = 0; batch < FAST_RUNS / 20; batch++) {
       await clear();
       const from = lines.mark();
-      await xdotool("type", "--delay", "10", typed.repeat(20));
+      await typeText(typed.repeat(20), 10);
       const want = `${expected}|`.repeat(20);
       await lines.find((line) => line.text === want, from, 5);
       const text = [...lines.items].reverse().find((line) => typeof line.text === "string")?.text as string;
@@ -147,8 +145,10 @@ export async function benchExpansion(): Promise<Figure[]> {
     return figures;
   } finally {
     field.stdin.end();
-    for (const child of children.reverse()) child.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const child of children.reverse()) {
+      child.kill("SIGTERM");
+      if (child.exitCode === null) await new Promise((resolve) => child.once("exit", resolve));
+    }
     rmSync(home, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // the filtered list, and a snapshot push to show the page, both until the frame is painted.
 import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
-import type { TestApp } from "../apps/desktop/app/testing.ts";
+import type { TestApp } from "../apps/desktop/testing/app.ts";
 import { launchBrowser, openPage } from "../apps/desktop/ui/test/harness.ts";
 import { libraryItem } from "./store.ts";
 

@@ -1,7 +1,7 @@
 // The Picker window's page with 10,000 snippets: from a key press in its search field to the frame that
 // shows the filtered results, typed the way a user types into a freshly opened picker.
-import type { TestApp } from "../apps/desktop/app/testing.ts";
-import { ScriptedNative } from "../apps/desktop/shell/test-support.ts";
+import type { TestApp } from "../apps/desktop/testing/app.ts";
+import { ScriptedNative } from "../apps/desktop/testing/desktop.ts";
 import { launchBrowser, openPage, pressHotkey } from "../apps/desktop/ui/test/harness.ts";
 import { topicLibrary } from "./store.ts";
 

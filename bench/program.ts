@@ -12,11 +12,12 @@ import { Store } from "../apps/desktop/library/store.ts";
 import { hostEnvironment } from "../apps/desktop/shell/gtk/connection.ts";
 import type { Figure } from "./figure.ts";
 import { median, topicLibrary } from "./store.ts";
+import { activateWindow, pressKeys, typeText } from "../apps/desktop/testing/keyboard.ts";
+import { program, visibleWindows } from "../apps/desktop/testing/program.ts";
+import { until } from "../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
 const root = new URL("../", import.meta.url).pathname;
-/** The built program's command, which every launcher runs. */
-export const programCommand = `${root}apps/desktop/dist/quillmere`;
 const fixture = `${root}native/test/fixtures/text-field.js`;
 const blankPage = `${root}bench/blank-page.js`;
 const RUNS = 3;
@@ -24,14 +25,8 @@ const SNIPPETS = 10_000;
 const REST_SECONDS = 30;
 const MEMORY_TARGET_MB = 200;
 
-/** The shown windows whose title matches. */
-async function shown(name: string): Promise<string[]> {
-  const { stdout } = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
-  return stdout.split("\n").filter(Boolean);
-}
-
 async function visible(name: string): Promise<number> {
-  return (await shown(name)).length;
+  return (await visibleWindows(name)).length;
 }
 
 /**
@@ -39,18 +34,9 @@ async function visible(name: string): Promise<number> {
  * give a window shown over another program's the focus (the program asks; the manager may refuse).
  */
 async function escapeFrom(name: string, besides?: string): Promise<void> {
-  const [window] = (await shown(name)).filter((id) => id !== besides);
-  if (window) await run("xdotool", ["windowactivate", "--sync", window]).catch(() => undefined);
-  await run("xdotool", ["key", "Escape"]);
-}
-
-async function until(probe: () => Promise<boolean>, what: string, seconds = 20): Promise<void> {
-  const end = performance.now() + seconds * 1000;
-  while (performance.now() < end) {
-    if (await probe()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`${what} did not happen in time.`);
+  const [window] = (await visibleWindows(name)).filter((id) => id !== besides);
+  if (window) await activateWindow(window);
+  await pressKeys("Escape");
 }
 
 const xdotool = (...args: string[]) => run("xdotool", args);
@@ -63,7 +49,7 @@ async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<bo
   const pressed = performance.now();
   for (let attempt = 0; attempt < 10; attempt++) {
     await press();
-    const done = await until(probe, what, 2).then(
+    const done = await until(what, probe, 2).then(
       () => true,
       () => false,
     );
@@ -144,23 +130,23 @@ async function launch(data: string, config: string): Promise<Launch> {
   try {
     spawned("openbox", []);
     spawned("gjs", [fixture, "bench-memory-field"]);
-    await until(async () => (await visible("^field a$")) >= 1, "The text field's start");
+    await until("the text field's start", async () => (await visible("^field a$")) >= 1);
     const started = performance.now();
-    const app = spawned(programCommand, [], {
+    const app = spawned(program, [], {
       ...process.env,
       QUILLMERE_DATA_DIR: data,
       QUILLMERE_TEST_MODE: "",
       XDG_CONFIG_HOME: config,
     });
-    await until(async () => (await visible("^Quillmere$")) >= 1, "The Library window's showing");
+    await until("the Library window", async () => (await visible("^Quillmere$")) >= 1);
     const start = performance.now() - started;
-    const [library] = await shown("^Quillmere$");
+    const [library] = await visibleWindows("^Quillmere$");
     // The first press makes the Picker window; the second shows the one that is kept.
     const pickers: number[] = [];
     for (let press = 0; press < 2; press++) {
       pickers.push(
         await pressUntil(
-          () => xdotool("key", "ctrl+shift+space"),
+          () => pressKeys("ctrl+shift+space"),
           async () => (await visible("^Quillmere$")) >= 2,
           "The Picker window's showing",
         ),
@@ -174,8 +160,8 @@ async function launch(data: string, config: string): Promise<Launch> {
     // A template with a field, typed into the text field, opens the Fields window; Escape cancels it.
     const [field] = (await xdotool("search", "--name", "^field a$")).stdout.split("\n");
     const typeTrigger = async () => {
-      await xdotool("windowactivate", "--sync", field).catch(() => undefined);
-      await xdotool("type", "--delay", "20", ";fill");
+      await activateWindow(field);
+      await typeText(";fill", 20);
     };
     await pressUntil(typeTrigger, async () => (await visible("^Fill in snippet$")) === 1, "The Fields window's showing");
     await pressUntil(
@@ -188,7 +174,7 @@ async function launch(data: string, config: string): Promise<Launch> {
     const processes = treeMemory(app.pid!);
     // The picker as a user opens it: long after the last opening, the program having rested.
     const rested = await pressUntil(
-      () => xdotool("key", "ctrl+shift+space"),
+      () => pressKeys("ctrl+shift+space"),
       async () => (await visible("^Quillmere$")) >= 2,
       "The Picker window's showing",
     );
@@ -209,7 +195,7 @@ async function launch(data: string, config: string): Promise<Launch> {
 async function blankPageMemory(): Promise<ProcessMemory[]> {
   const page = spawn("gjs", [blankPage], { env: hostEnvironment(process.env), stdio: ["pipe", "ignore", "ignore"] });
   try {
-    await until(async () => (await visible("^blank page$")) === 1, "The blank page's window");
+    await until("the blank page's window", async () => (await visible("^blank page$")) === 1);
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     return treeMemory(page.pid!);
   } finally {
@@ -219,7 +205,7 @@ async function blankPageMemory(): Promise<ProcessMemory[]> {
 }
 
 export async function benchProgram(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(programCommand)) return [];
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-program-"));
   const data = join(home, "data");
   mkdirSync(data, { recursive: true });

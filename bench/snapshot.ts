@@ -1,6 +1,6 @@
 import { snapshot } from "../apps/desktop/core/snapshot.ts";
 import { snapshotText } from "../apps/desktop/core/snapshot-text.ts";
-import { startTestApp } from "../apps/desktop/app/testing.ts";
+import { startTestApp } from "../apps/desktop/testing/app.ts";
 import { buildLibrary, median, time } from "./store.ts";
 
 const RUNS = 15;

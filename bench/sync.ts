@@ -4,7 +4,8 @@
 import { performance } from "node:perf_hooks";
 import type { Item } from "@quillmere/library";
 import { synchronize } from "../apps/desktop/sync/exchange.ts";
-import { Device, cloudService, verifiedClient } from "../apps/desktop/sync/testing.ts";
+import { Device } from "../apps/desktop/testing/device.ts";
+import { cloudService, verifiedClient } from "../apps/desktop/testing/sync.ts";
 import type { Figure } from "./figure.ts";
 
 const LIBRARY = 10_000;

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { startTestApp } from "../apps/desktop/app/testing.ts";
+import { startTestApp } from "../apps/desktop/testing/app.ts";
 import { snapshot, windowSnapshot } from "../apps/desktop/core/snapshot.ts";
 import { seedLibrary } from "./picker-page.ts";
 import type { Figure } from "./figure.ts";

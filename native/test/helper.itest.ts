@@ -9,6 +9,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { until } from "../../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
@@ -404,14 +405,17 @@ describe("typed shortcuts", () => {
     const { body, from } = await typePastedBody();
     await fieldShows("a", body, from);
     // The clipboard is given back shortly after the paste.
-    for (let attempt = 0; ; attempt++) {
-      const mark = fieldLines.mark();
-      field.stdin!.write(`${JSON.stringify({ do: "clipboard-get" })}\n`);
-      const got = await fieldLines.find((m) => "clipboard" in m, "clipboard text", mark);
-      if (got.clipboard === "the user's clipboard") break;
-      assert.ok(attempt < 40, `clipboard still holds ${JSON.stringify(got.clipboard)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    let held: unknown;
+    await until(
+      "the user's clipboard given back",
+      async () => {
+        const mark = fieldLines.mark();
+        field.stdin!.write(`${JSON.stringify({ do: "clipboard-get" })}\n`);
+        held = (await fieldLines.find((m) => "clipboard" in m, "clipboard text", mark)).clipboard;
+        return held === "the user's clipboard";
+      },
+      4,
+    ).catch(() => assert.fail(`clipboard still holds ${JSON.stringify(held)}`));
   });
 
   // A person who pastes right after an expansion means their own clipboard, not the snippet again.
@@ -454,10 +458,7 @@ describe("typed shortcuts", () => {
     await type(";two");
     await fieldShows("a", body, from);
     // The helper owns the clipboard with the pasted body until it gives the saved targets back.
-    for (let attempt = 0; !(await read("text/html"))?.equals(targets["text/html"]); attempt++) {
-      assert.ok(attempt < 40, "the clipboard was not given back");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await until("the saved targets given back", async () => (await read("text/html"))?.equals(targets["text/html"]), 4);
     for (const [target, bytes] of Object.entries(targets)) {
       const back = await read(target);
       assert.ok(back, `${target} is offered again`);
@@ -486,10 +487,7 @@ describe("typed shortcuts", () => {
     const from = fieldLines.mark();
     await type(";snd");
     await fieldShows("a", "sound", from);
-    for (let i = 0; !existsSync(join(scratch, "played.wav")); i++) {
-      assert.ok(i < 50, "the sound player was not started");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await until("the sound player's start", () => existsSync(join(scratch, "played.wav")), 5);
     const original = readFileSync(knockPath);
     const played = readFileSync(join(scratch, "played.wav"));
     assert.equal(played.length, original.length);

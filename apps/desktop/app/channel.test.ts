@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { failureKind } from "@quillmere/i18n";
-import type { FakeWindow } from "../shell/fake.ts";
+import type { FakeWindow } from "../testing/fake-shell.ts";
 import { makeWindow } from "../shell/windows.ts";
 import type { Snapshot } from "../core/snapshot.ts";
-import { startTestApp, type TestApp } from "./testing.ts";
+import { startTestApp, type TestApp } from "../testing/app.ts";
 
 let t: TestApp;
 beforeEach(async () => {

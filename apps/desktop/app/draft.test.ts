@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { keptDraftKey } from "./draft.ts";
-import { startTestApp } from "./testing.ts";
+import { startTestApp } from "../testing/app.ts";
 
 const draft = { title: "", body: "Half a thought", abbreviation: null, folderId: null };
 

@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FakeShell } from "../shell/fake.ts";
-import { malformedLibrary, newerLibrary } from "../library/testing.ts";
+import { FakeShell } from "../testing/fake-shell.ts";
+import { malformedLibrary, newerLibrary } from "../testing/library.ts";
 import { createApp, load } from "./lifecycle.ts";
 import { startupFailureMessage } from "./library-opening.ts";
-import { emptyConfiguration, plainEnvironment, tick } from "./testing.ts";
+import { emptyConfiguration, plainEnvironment, tick } from "../testing/app.ts";
 
 const NOW = new Date("2026-09-16T09:52:07.000Z");
 

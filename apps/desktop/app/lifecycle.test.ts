@@ -4,11 +4,11 @@ import { currentLocale } from "@quillmere/i18n";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FakeShell } from "../shell/fake.ts";
+import { FakeShell } from "../testing/fake-shell.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { createApp, load, registerQuitLifecycle } from "./lifecycle.ts";
 import type { Snapshot } from "../core/snapshot.ts";
-import { emptyConfiguration, plainEnvironment, startTestApp, tick } from "./testing.ts";
+import { emptyConfiguration, plainEnvironment, startTestApp, tick } from "../testing/app.ts";
 
 const authLink = "quillmere://auth/callback?code=1";
 const notice = "Return to Accounts and sign in after verifying your email.";

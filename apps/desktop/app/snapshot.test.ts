@@ -4,10 +4,10 @@ import type { Item } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
 import { broadcast, snapshot, type Snapshot } from "../core/snapshot.ts";
 import { snapshotText } from "../core/snapshot-text.ts";
-import type { FakeWindow } from "../shell/fake.ts";
+import type { FakeWindow } from "../testing/fake-shell.ts";
 import { makeMenubar } from "../shell/menubar.ts";
 import { makeWindow } from "../shell/windows.ts";
-import { startTestApp, type TestApp } from "./testing.ts";
+import { startTestApp, type TestApp } from "../testing/app.ts";
 
 let t: TestApp;
 let sync: SyncStatus;

@@ -4,9 +4,9 @@ import { after, afterEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Snapshot } from "@quillmere/channel";
 import { shutdown } from "../app/lifecycle.ts";
-import { startDesktop, type DesktopTestApp } from "../shell/test-support.ts";
+import { startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 import type { AutomaticTemplatesState } from "./service.ts";
-import { json, templatesServer } from "./test-server.ts";
+import { json, templatesServer } from "../testing/templates-server.ts";
 
 const server = await templatesServer(json({ folders: [{ title: "Replies", templates: [{ title: "Hello", content: "Hello there!" }] }] }));
 after(() => server.close());

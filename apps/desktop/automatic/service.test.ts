@@ -1,11 +1,12 @@
 // The templates service against a real HTTP server on loopback and a real Store file.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { openFixture } from "../library/testing.ts";
+import { openFixture } from "../testing/library.ts";
 import type { Store } from "../library/store.ts";
 import { BODY_LIMIT } from "./fetch.ts";
 import { AutomaticTemplates, INTERVAL_KEY, TEMPLATES_KEY, type AutomaticTemplatesState } from "./service.ts";
-import { json, ManualTimers, stream, templatesServer, trickle, type Respond } from "./test-server.ts";
+import { json, ManualTimers, stream, templatesServer, trickle, type Respond } from "../testing/templates-server.ts";
+import { until } from "../testing/wait.ts";
 
 const good = {
   folders: [
@@ -226,7 +227,7 @@ describe("configuring", () => {
     };
     await service.configure(server.url("/slow-start"));
     const slow = service.configure(server.url("/slow"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until("the slow request", () => server.requests.some((request) => request.url === "/slow"));
     await service.configure(server.url("/new"));
     await slow;
     assert.deepEqual(titles(service.snapshot()), ["New"]);

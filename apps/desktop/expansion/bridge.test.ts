@@ -4,8 +4,8 @@ import { unlinkSync } from "node:fs";
 import type { Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES } from "../library/preferences.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
-import { FakeHelper, type HelperProcess } from "./fake-helper.ts";
-import { drained, failureOf } from "./test-support.ts";
+import { FakeHelper, type HelperProcess } from "../testing/fake-helper.ts";
+import { drained, failureOf } from "../testing/expansion.ts";
 
 const stoppedMessage = "Insertion helper stopped. Restart Quillmere to reconnect.";
 const unauthorized = "macOS has not authorized this Quillmere build for Accessibility.";

@@ -5,7 +5,7 @@ import { connect, createServer, type Server } from "node:net";
 import type { Snapshot } from "../core/snapshot.ts";
 import { absentNative } from "./bridge.ts";
 import type { Preferences } from "../library/preferences.ts";
-import { startTestApp, tick, type TestApp } from "../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../testing/app.ts";
 import { Coordination } from "./coordination.ts";
 import { installCoordination } from "./coordination-setup.ts";
 import { familyApplications } from "./coordination-families.ts";

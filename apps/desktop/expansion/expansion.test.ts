@@ -6,12 +6,12 @@ import type { NativeService } from "../core/services.ts";
 import type { NativeCommand, NativeReply } from "./protocol.ts";
 import { active } from "../app/lifecycle.ts";
 import type { Snapshot } from "../core/snapshot.ts";
-import { startTestApp, tick, type TestApp } from "../app/testing.ts";
-import { PNG, PREVIEW } from "../library/testing.ts";
-import type { FakeWindow } from "../shell/fake.ts";
+import { startTestApp, tick, type TestApp } from "../testing/app.ts";
+import { PNG, PREVIEW } from "../testing/library.ts";
+import type { FakeWindow } from "../testing/fake-shell.ts";
 import { makeWindow } from "../shell/windows.ts";
 import { initialNativeStatus } from "./native-status.ts";
-import { failureOf } from "./test-support.ts";
+import { failureOf } from "../testing/expansion.ts";
 
 /** The Native bridge's part played in memory: records every request and fails the commands it is told to. */
 class RecordingNative implements NativeService {

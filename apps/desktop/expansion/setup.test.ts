@@ -2,10 +2,10 @@ import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import type { Snapshot } from "../core/snapshot.ts";
-import { startTestApp, tick, type TestApp } from "../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../testing/app.ts";
 import type { NativeBridge } from "./bridge.ts";
-import { FakeHelper, type HelperProcess } from "./fake-helper.ts";
-import { drained, expansionWith } from "./test-support.ts";
+import { FakeHelper, type HelperProcess } from "../testing/fake-helper.ts";
+import { drained, expansionWith } from "../testing/expansion.ts";
 
 let t: TestApp;
 let helper: FakeHelper;

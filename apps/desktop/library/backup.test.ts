@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
 import { parseBackup } from "./backup.ts";
-import { sequentialId } from "./testing.ts";
+import { sequentialId } from "../testing/library.ts";
 
 const AT = "2024-05-01T10:00:00.000Z";
 

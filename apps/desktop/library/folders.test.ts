@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
-import { assertRefused, folderChain, openFixture, sequentialId, snippet } from "./testing.ts";
+import { assertRefused, folderChain, openFixture, sequentialId, snippet } from "../testing/library.ts";
 
 function current(fixture: ReturnType<typeof openFixture>, item: Item): Item {
   const found = fixture.store.get(LOCAL_ACCOUNT, item.id);

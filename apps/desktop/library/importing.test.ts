@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import type { Backup } from "./backup-format.ts";
 import { importMarkerKey } from "./importing.ts";
-import { CLOUD_ACCOUNT, PNG, PREVIEW, assertRefused, folderChain, openFixture, snippet } from "./testing.ts";
+import { CLOUD_ACCOUNT, PNG, PREVIEW, assertRefused, folderChain, openFixture, snippet } from "../testing/library.ts";
 
 const MARKER = importMarkerKey("https://api.example.test", CLOUD_ACCOUNT);
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { LibraryFileError, moveAside } from "./library-file.ts";
 import { Store } from "./store.ts";
-import { malformedLibrary, newerLibrary } from "./testing.ts";
+import { malformedLibrary, newerLibrary } from "../testing/library.ts";
 
 function directory(): string {
   return mkdtempSync(join(tmpdir(), "quillmere-file-"));

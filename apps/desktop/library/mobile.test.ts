@@ -4,7 +4,7 @@ import type { Item } from "@quillmere/library";
 import type { Backup } from "./backup-format.ts";
 import { mobileBackup } from "./mobile.ts";
 import { csvRows, mobileCSV } from "./mobile-csv.ts";
-import { sequentialId } from "./testing.ts";
+import { sequentialId } from "../testing/library.ts";
 
 const READ_AT = "2025-03-04T05:06:07.089Z";
 

@@ -8,7 +8,7 @@ import { backupText, type Backup } from "./backup-format.ts";
 import { parseBackup } from "./backup.ts";
 import { mobileBackup } from "./mobile.ts";
 import { mobileCSV } from "./mobile-csv.ts";
-import { sequentialId } from "./testing.ts";
+import { sequentialId } from "../testing/library.ts";
 
 const SEED = 20_240_917;
 const RUNS = 150;

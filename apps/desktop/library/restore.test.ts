@@ -2,7 +2,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { planRestore } from "./restore.ts";
-import { assertRefused, folderChain, openFixture, sequentialId, snippet } from "./testing.ts";
+import { assertRefused, folderChain, openFixture, sequentialId, snippet } from "../testing/library.ts";
 
 const NOW = "2024-05-05T10:00:00.000Z";
 

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { LOCAL_ACCOUNT, isId, type Item } from "@quillmere/library";
 import { Store } from "./store.ts";
 import { DEFAULT_PREFERENCES } from "./preferences.ts";
-import { CLOUD_ACCOUNT, PNG, PREVIEW, assertRefused, folderChain, openFixture, sequentialId, snippet } from "./testing.ts";
+import { CLOUD_ACCOUNT, PNG, PREVIEW, assertRefused, folderChain, openFixture, sequentialId, snippet } from "../testing/library.ts";
 
 describe("opening", () => {
   test("creates the five tables, write-ahead logging and schema version 1", () => {

@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
-import { PNG, PREVIEW, assertRefused, folderChain, openFixture, sequentialId, snippet } from "./testing.ts";
+import { PNG, PREVIEW, assertRefused, folderChain, openFixture, sequentialId, snippet } from "../testing/library.ts";
 
 describe("deleteMany", () => {
   test("trashes a whole subtree with one time; items already in the Trash keep theirs", () => {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Snapshot } from "../core/snapshot.ts";
 import { PREFERENCES_KEY } from "../library/preferences.ts";
 import { finishShortcutRecording, RECORDING_LIMIT_MS, registerHotkey } from "./hotkey.ts";
-import { startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 
 const hotkey = "CommandOrControl+Shift+Space";
 

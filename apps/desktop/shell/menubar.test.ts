@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Snapshot } from "../core/snapshot.ts";
 import { displayMatching, menubarPosition, placeMenubar, toggleMenubar } from "./menubar.ts";
 import type { Display, Rectangle } from "./port.ts";
-import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 import { macTrayFiles } from "./tray-files.ts";
 
 const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });

@@ -4,7 +4,7 @@ import { UserError } from "@quillmere/i18n";
 import { absentAutomatic } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { closePicker, showPicker } from "./picker.ts";
-import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { deferred, recordReminders, startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 
 let t: DesktopTestApp;
 afterEach(() => t.dispose());

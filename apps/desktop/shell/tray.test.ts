@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { absentUpdates } from "../core/services.ts";
 import type { Snapshot } from "../core/snapshot.ts";
 import { applicationMenus, CHECK_FOR_UPDATES } from "./application-menu.ts";
-import { outline, startDesktop, type DesktopTestApp } from "./test-support.ts";
+import { outline, startDesktop, type DesktopTestApp } from "../testing/desktop.ts";
 import { showTrayMenu } from "./tray.ts";
 
 let t: DesktopTestApp;

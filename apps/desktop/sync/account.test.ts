@@ -1,5 +1,5 @@
 // The account actions through the Request channel of the whole main process on a fake desktop, with
-// the real service on loopback as the API (behind a proxy that counts requests and can refuse some).
+// the real service on loopback as the API (behind a fault relay that counts requests and can refuse some).
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -7,32 +7,32 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Snapshot } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
-import { startTestApp, type TestApp } from "../app/testing.ts";
+import { startTestApp, type TestApp } from "../testing/app.ts";
 import { importMarkerKey } from "../library/importing.ts";
 import type { Operation } from "../library/sync.ts";
 import type { QuillmereClient } from "./client.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
+import { FaultRelay } from "../testing/fault-relay.ts";
 import type { SyncService } from "./service.ts";
-import { PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
-let proxy: Proxy;
+let relay: FaultRelay;
 const apps: TestApp[] = [];
 before(async () => {
   service = await cloudService();
-  proxy = await startProxy(service.url);
+  relay = await FaultRelay.start(service.url, { translateOrigin: true });
 });
 afterEach(() => {
-  proxy.intercept = undefined;
+  relay.intercept = undefined;
   for (const app of apps.splice(0)) app.dispose();
 });
 after(async () => {
-  await proxy.close();
+  await relay.close();
   await service.close();
 });
 
 async function program(options: Parameters<typeof startTestApp>[0] = {}): Promise<TestApp> {
-  const app = await startTestApp({ config: { url: proxy.url }, ...options });
+  const app = await startTestApp({ config: { url: relay.url }, ...options });
   apps.push(app);
   return app;
 }
@@ -79,7 +79,7 @@ const saveLocal = (app: TestApp, title: string) =>
 describe("argument checks come before any request", () => {
   test("each check fails with its message and nothing reaches the service", async () => {
     const app = await program();
-    const seen = proxy.seen.length;
+    const seen = relay.seen.length;
     const cases: [string, Record<string, unknown>, string][] = [
       ["signIn", { email: "ada@example.com", password: "p".repeat(200) }, "Invalid email or password."],
       ["signIn", { email: "ada@example.com", password: "" }, "Invalid email or password."],
@@ -98,7 +98,7 @@ describe("argument checks come before any request", () => {
     ];
     for (const [action, args, message] of cases)
       await assert.rejects(app.request(action, args), { message }, `${action} ${JSON.stringify(args)}`);
-    assert.equal(proxy.seen.length, seen);
+    assert.equal(relay.seen.length, seen);
   });
 
   test("without an API base URL every cloud action says so", async () => {
@@ -132,7 +132,7 @@ describe("signing in and out", () => {
       ["Local note"],
     );
     const account = state.account.id;
-    assert.equal(app.app.store?.settings(importMarkerKey(proxy.url, account), false), true);
+    assert.equal(app.app.store?.settings(importMarkerKey(relay.url, account), false), true);
 
     // Another device of the account sees the copy.
     const other = testClient(service.url);
@@ -195,7 +195,7 @@ describe("signing in and out", () => {
     const email = await verifiedEmail();
     await app.request("signIn", { email, password: PASSWORD });
     await settled(app);
-    proxy.intercept = (path) => (path === "/api/auth/sign-out" ? { status: 503, headers: {}, body: {} } : undefined);
+    relay.intercept = (path) => (path === "/api/auth/sign-out" ? { status: 503, headers: {}, body: {} } : undefined);
     await app.request("signOut");
     assert.equal(last(app).account.id, "local");
     assert.equal(last(app).update, "Signed out on this device. Server session revocation will retry when online.");

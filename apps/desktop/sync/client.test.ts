@@ -1,12 +1,21 @@
 // The cloud client against the real service on loopback (and, for answers it never gives, a loopback
-// proxy in front of it).
+// relay in front of it).
 import { randomUUID } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { ApiError, QuillmereClient, makeClient } from "./client.ts";
 import { keyringEncryption } from "./credentials.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
-import { MemoryStorage, PASSWORD, cloudService, mailLink, newEmail, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { FaultRelay } from "../testing/fault-relay.ts";
+import {
+  MemoryStorage,
+  PASSWORD,
+  cloudService,
+  mailLink,
+  newEmail,
+  testClient,
+  verifiedClient,
+  type TestService,
+} from "../testing/sync.ts";
 
 let service: TestService;
 before(async () => {
@@ -138,11 +147,11 @@ describe("accounts", () => {
 });
 
 describe("sessions", () => {
-  let proxy: Proxy;
+  let relay: FaultRelay;
   before(async () => {
-    proxy = await startProxy(service.url);
+    relay = await FaultRelay.start(service.url, { translateOrigin: true });
   });
-  after(() => proxy.close());
+  after(() => relay.close());
 
   test("sign-out revokes the token on the service; the list of revocations is empty again", async () => {
     const client = await verifiedClient(service);
@@ -155,14 +164,14 @@ describe("sessions", () => {
   });
 
   test("signing out while the service cannot revoke signs out here, keeps the token and revokes it at the next flush", async () => {
-    const client = await verifiedClient(service, testClient(proxy.url));
+    const client = await verifiedClient(service, testClient(relay.url));
     const token = client.session?.token ?? "";
-    proxy.intercept = (path) => (path === "/api/auth/sign-out" ? { status: 503, headers: {}, body: {} } : undefined);
+    relay.intercept = (path) => (path === "/api/auth/sign-out" ? { status: 503, headers: {}, body: {} } : undefined);
     await assert.rejects(client.signOut(), { message: "Session revocation will retry when online." });
     assert.equal(client.session, undefined);
     assert.deepEqual(await storedRevocations(client), [token]);
     assert.ok(await accepted(token));
-    proxy.intercept = undefined;
+    relay.intercept = undefined;
     await client.flushRevocations();
     assert.deepEqual(await storedRevocations(client), []);
     assert.equal(await accepted(token), false);
@@ -178,19 +187,19 @@ describe("sessions", () => {
 
   test("a token rotated by the service is what the next request sends, also after a restart", async () => {
     const storage = new MemoryStorage();
-    const client = await verifiedClient(service, testClient(proxy.url, storage));
+    const client = await verifiedClient(service, testClient(relay.url, storage));
     const first = client.session?.token ?? "";
     const second = await testClient(service.url).signIn(client.session?.user.email ?? "", PASSWORD);
-    proxy.rewrite = (path, answer) =>
+    relay.rewrite = (path, answer) =>
       path.startsWith("/v1/sync/pull") ? { ...answer, headers: { ...answer.headers, "set-auth-token": second.token } } : undefined;
     await client.pull(0);
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     assert.equal(client.session?.token, second.token);
     // Only the rotated token is still good: a request with the first one would now fail.
     await service.call("/api/auth/sign-out", { token: first, body: {} });
     assert.equal(await accepted(first), false);
     await client.push([]);
-    const restarted = testClient(proxy.url, storage);
+    const restarted = testClient(relay.url, storage);
     assert.equal((await restarted.restore())?.token, second.token);
     await restarted.pull(0);
   });
@@ -207,10 +216,10 @@ describe("sessions", () => {
   });
 
   test("an answer to a request started before a sign-out fails with its own message and changes nothing", async () => {
-    const client = await verifiedClient(service, testClient(proxy.url));
+    const client = await verifiedClient(service, testClient(relay.url));
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    proxy.rewrite = async (_path, answer) => {
+    relay.rewrite = async (_path, answer) => {
       await held;
       return { ...answer, headers: { ...answer.headers, "set-auth-token": "rotated-too-late" } };
     };
@@ -218,7 +227,7 @@ describe("sessions", () => {
     await client.clear();
     release();
     await assert.rejects(pending, { message: "Account changed. Request cancelled." });
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     assert.equal(client.session, undefined);
     assert.equal(await client.storage.getItem(client.key), undefined);
   });
@@ -232,10 +241,10 @@ describe("sessions", () => {
       ["a pull", "/v1/sync/pull", { items: [], cursor: "0", hasMore: false }, (client) => client.pull(0)],
     ];
     for (const [name, prefix, body, call] of cases) {
-      const client = await verifiedClient(service, testClient(proxy.url));
-      proxy.rewrite = (path, answer) => (path.startsWith(prefix) ? { ...answer, body } : undefined);
+      const client = await verifiedClient(service, testClient(relay.url));
+      relay.rewrite = (path, answer) => (path.startsWith(prefix) ? { ...answer, body } : undefined);
       await assert.rejects(call(client), { message: failed }, name);
-      proxy.rewrite = undefined;
+      relay.rewrite = undefined;
       assert.ok(client.session, name);
     }
   });
@@ -244,10 +253,10 @@ describe("sessions", () => {
     const { session } = await verifiedClient(service);
     const email = session?.user.email ?? "";
     for (const user of [{ id: session?.user.id }, { id: session?.user.id, email: 7 }, { id: 7, email }]) {
-      const client = testClient(proxy.url);
-      proxy.rewrite = (path, answer) => (path === "/api/auth/sign-in/email" ? { ...answer, body: { user } } : undefined);
+      const client = testClient(relay.url);
+      relay.rewrite = (path, answer) => (path === "/api/auth/sign-in/email" ? { ...answer, body: { user } } : undefined);
       await assert.rejects(client.signIn(email, PASSWORD), { message: "The server did not return a session." }, JSON.stringify(user));
-      proxy.rewrite = undefined;
+      relay.rewrite = undefined;
       assert.equal(client.session, undefined);
       assert.equal(await client.storage.getItem(client.key), undefined);
     }
@@ -255,14 +264,14 @@ describe("sessions", () => {
 
   test("a redirect is a failure; a service that does not answer in time is abandoned", async () => {
     const storage = new MemoryStorage();
-    await verifiedClient(service, testClient(proxy.url, storage));
-    const client = testClient(proxy.url, storage, 300);
+    await verifiedClient(service, testClient(relay.url, storage));
+    const client = testClient(relay.url, storage, 300);
     await client.restore();
-    proxy.rewrite = () => ({ status: 302, headers: { location: "https://elsewhere.example.com/" }, body: "" });
+    relay.rewrite = () => ({ status: 302, headers: { location: "https://elsewhere.example.com/" }, body: "" });
     await assert.rejects(client.pull(0), { status: 302, message: "Request failed. Please try again." });
-    proxy.rewrite = () => "hang";
+    relay.rewrite = () => "hang";
     await assert.rejects(client.pull(0), (error: unknown) => error instanceof Error && /timeout/i.test(error.message));
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     assert.ok(client.session, "neither failure ends the session");
   });
 });

@@ -1,32 +1,33 @@
 // The sync exchange through real pushes and pulls: devices are real Store files with real clients of
-// the real service on loopback; a loopback proxy holds or alters answers where a case needs it.
+// the real service on loopback; a loopback fault relay holds or alters answers where a case needs it.
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
-import { PNG, PREVIEW } from "../library/testing.ts";
-import { startProxy, type Answer, type Outcome, type Proxy } from "./proxy.ts";
-import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { PNG, PREVIEW } from "../testing/library.ts";
+import { FaultRelay, type Answer, type Outcome } from "../testing/fault-relay.ts";
+import { Device } from "../testing/device.ts";
+import { cloudService, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
-let proxy: Proxy;
+let relay: FaultRelay;
 const devices: Device[] = [];
 before(async () => {
   service = await cloudService({ pullPageSize: 50 });
-  proxy = await startProxy(service.url);
+  relay = await FaultRelay.start(service.url, { translateOrigin: true });
 });
 afterEach(() => {
-  proxy.rewrite = undefined;
-  proxy.intercept = undefined;
+  relay.rewrite = undefined;
+  relay.intercept = undefined;
   for (const device of devices.splice(0)) device.close();
 });
 after(async () => {
-  await proxy.close();
+  await relay.close();
   await service.close();
 });
 
-/** Two devices of one new account; the first speaks through the proxy. */
+/** Two devices of one new account; the first speaks through the relay. */
 async function pair(): Promise<[Device, Device]> {
-  const first = new Device(await verifiedClient(service, testClient(proxy.url)));
+  const first = new Device(await verifiedClient(service, testClient(relay.url)));
   const second = await first.sibling(first.client.session?.user.email ?? "");
   devices.push(first, second);
   return [first, second];
@@ -105,7 +106,7 @@ describe("changes in flight", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let editedWhileHeld: () => void = () => undefined;
     const heldPush = new Promise<void>((resolve) => (editedWhileHeld = resolve));
-    proxy.rewrite = async (path) => {
+    relay.rewrite = async (path) => {
       if (!path.startsWith("/v1/sync/push")) return undefined;
       editedWhileHeld();
       await held;
@@ -114,7 +115,7 @@ describe("changes in flight", () => {
     const run = a.sync();
     await heldPush;
     save(a, "Final", { id: note.id });
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     release();
     await run;
     assert.equal(a.store.pendingCount(a.account), 0, "the second change was pushed in the same run");
@@ -127,9 +128,9 @@ describe("changes in flight", () => {
     const [a, b] = await pair();
     save(a, "Sent twice");
     const sent = a.store.pending(a.account).map((operation) => operation.opId);
-    proxy.rewrite = (path) => (path.startsWith("/v1/sync/push") ? "drop" : undefined);
+    relay.rewrite = (path) => (path.startsWith("/v1/sync/push") ? "drop" : undefined);
     await assert.rejects(a.sync(), (error: unknown) => error instanceof Error && /fetch|network|socket/i.test(error.message));
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     assert.deepEqual(
       a.store.pending(a.account).map((operation) => operation.opId),
       sent,
@@ -144,9 +145,9 @@ describe("changes in flight", () => {
   test("more than one batch: 250 changes go up in three pushes and arrive whole", async () => {
     const [a, b] = await pair();
     for (let n = 0; n < 250; n++) save(a, `Snippet ${n}`);
-    const before = proxy.seen.length;
+    const before = relay.seen.length;
     await a.sync();
-    assert.equal(proxy.seen.slice(before).filter((path) => path.startsWith("/v1/sync/push")).length, 3);
+    assert.equal(relay.seen.slice(before).filter((path) => path.startsWith("/v1/sync/push")).length, 3);
     await b.sync();
     assert.equal(live(b).length, 250);
     assert.ok(b.store.cursor(b.account) > 0);
@@ -197,7 +198,7 @@ describe("received items", () => {
     assert.equal(a.store.pendingCount(a.account), 0);
     const intruder = save(b, "Same id elsewhere");
     await b.sync();
-    proxy.rewrite = (path, answer) => {
+    relay.rewrite = (path, answer) => {
       if (!path.startsWith("/v1/sync/pull")) return undefined;
       const page = answer.body as { items: Item[] };
       return { ...answer, body: { ...page, items: page.items.map((item) => ({ ...item, id: image.id })) } };
@@ -285,14 +286,14 @@ describe("bad answers end the run with their message and store nothing of the ba
   for (const [name, change, message] of pushCases) {
     test(`push: ${name}`, async () => {
       const [a] = await pair();
-      const slow = new Device(testClient(proxy.url, a.client.storage));
+      const slow = new Device(testClient(relay.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       for (const title of ["One", "Two", "Three"]) save(slow, title);
       const before = state(slow);
       // Only a device waiting for an answer that never comes needs a short patience.
       if (change === hangs) slow.client.options.timeout = 300;
-      proxy.rewrite = change;
+      relay.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);
     });
@@ -323,7 +324,7 @@ describe("bad answers end the run with their message and store nothing of the ba
       const [a, b] = await pair();
       save(b, "First");
       await b.sync();
-      const slow = new Device(testClient(proxy.url, a.client.storage));
+      const slow = new Device(testClient(relay.url, a.client.storage));
       await slow.client.restore();
       devices.push(slow);
       // A first page that lands, so the cursor to go back from is not 0.
@@ -333,10 +334,10 @@ describe("bad answers end the run with their message and store nothing of the ba
       const before = state(slow);
       // Only a device waiting for an answer that never comes needs a short patience.
       if (change === hangs) slow.client.options.timeout = 300;
-      proxy.rewrite = change;
+      relay.rewrite = change;
       await assert.rejects(slow.sync(), { message });
       assert.equal(state(slow), before);
-      proxy.rewrite = undefined;
+      relay.rewrite = undefined;
     });
   }
 

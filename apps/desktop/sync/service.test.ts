@@ -3,24 +3,25 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
-import { ManualTimers } from "../automatic/test-server.ts";
-import { startProxy, type Proxy } from "./proxy.ts";
+import { ManualTimers } from "../testing/templates-server.ts";
+import { FaultRelay } from "../testing/fault-relay.ts";
 import { SyncService } from "./service.ts";
-import { Device, cloudService, testClient, verifiedClient, type TestService } from "./testing.ts";
+import { Device } from "../testing/device.ts";
+import { cloudService, testClient, verifiedClient, type TestService } from "../testing/sync.ts";
 
 let service: TestService;
-let proxy: Proxy;
+let relay: FaultRelay;
 const cleanups: (() => void)[] = [];
 before(async () => {
   service = await cloudService();
-  proxy = await startProxy(service.url);
+  relay = await FaultRelay.start(service.url, { translateOrigin: true });
 });
 afterEach(() => {
-  proxy.rewrite = undefined;
+  relay.rewrite = undefined;
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 after(async () => {
-  await proxy.close();
+  await relay.close();
   await service.close();
 });
 
@@ -34,7 +35,7 @@ interface Setup {
 }
 
 async function setup(options: { adopt?: boolean; url?: string } = {}): Promise<Setup> {
-  const signedIn = await verifiedClient(service, testClient(proxy.url));
+  const signedIn = await verifiedClient(service, testClient(relay.url));
   const client = options.url ? testClient(options.url) : signedIn;
   client.session = signedIn.session;
   const device = new Device(client);
@@ -161,11 +162,11 @@ describe("status", () => {
     const s = await setup();
     s.sync.activate(s.device.account);
     s.device.store.saveSnippet(s.device.account, { title: "One", body: "", abbreviation: null, folderId: null });
-    proxy.rewrite = (path, answer) => (path.startsWith("/v1/sync/push") ? { ...answer, body: [] } : undefined);
+    relay.rewrite = (path, answer) => (path.startsWith("/v1/sync/push") ? { ...answer, body: [] } : undefined);
     await fire(s);
     assert.equal(s.sync.status, "error");
     assert.equal(s.sync.error, "Incomplete sync response.");
-    proxy.rewrite = undefined;
+    relay.rewrite = undefined;
     const next = s.sync.run();
     assert.equal(s.sync.error, "");
     await next;
@@ -175,7 +176,7 @@ describe("status", () => {
   test("a run overtaken by another account's activation changes neither status nor error nor events", async () => {
     const s = await setup();
     s.sync.activate(s.device.account);
-    proxy.rewrite = (path) => (path.startsWith("/v1/sync/pull") ? { status: 500, headers: {}, body: { message: "Broken." } } : undefined);
+    relay.rewrite = (path) => (path.startsWith("/v1/sync/pull") ? { status: 500, headers: {}, body: { message: "Broken." } } : undefined);
     const running = s.sync.run();
     s.sync.activate(LOCAL_ACCOUNT);
     await running;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { startTestApp, type TestApp } from "../app/testing.ts";
+import { startTestApp, type TestApp } from "../testing/app.ts";
 import { broadcast } from "../core/snapshot.ts";
 import { websiteOrigin } from "../app/actions/help.ts";
-import { failureOf } from "../expansion/test-support.ts";
+import { failureOf } from "../testing/expansion.ts";
 
 let t: TestApp;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, test } from "node:test";
 import assert from "node:assert/strict";
-import { startTestApp, tick, type TestApp } from "../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../testing/app.ts";
 import type { NativeBridge } from "../expansion/bridge.ts";
-import { expansionWith } from "../expansion/test-support.ts";
-import { FakeHelper } from "../expansion/fake-helper.ts";
+import { expansionWith } from "../testing/expansion.ts";
+import { FakeHelper } from "../testing/fake-helper.ts";
 
 let t: TestApp;
 let helper: FakeHelper;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { active } from "../app/lifecycle.ts";
-import { startTestApp, tick, type TestApp } from "../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../testing/app.ts";
 import type { NativeBridge } from "../expansion/bridge.ts";
-import { drained, expansionWith } from "../expansion/test-support.ts";
+import { drained, expansionWith } from "../testing/expansion.ts";
 import { makeWindow } from "../shell/windows.ts";
-import { FakeHelper, type HelperProcess } from "../expansion/fake-helper.ts";
+import { FakeHelper, type HelperProcess } from "../testing/fake-helper.ts";
 import { Analytics } from "./analytics.ts";
 import { countedInsertion, localDate, readUsage, usageRecord, type LocalUsage } from "./usage.ts";
 

@@ -9,19 +9,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Item } from "@quillmere/library";
 import { startService, verifiedAccount, type Session, type TestService } from "../../cloud/test/harness.ts";
-import {
-  launch as launchProgram,
-  libraryWith,
-  pause,
-  root,
-  run,
-  screenshotScreen,
-  stop,
-  unlockedKeyring,
-  until,
-  visibleWindows,
-  windowCount,
-} from "./harness.ts";
+import { launch as launchProgram, libraryWith, root, run, stop, unlockedKeyring, visibleWindows, windowCount } from "../testing/program.ts";
+import { screenReader, type ScreenReader } from "../testing/accessible.ts";
+import { focusWindow, pressKeys, typeText } from "../testing/keyboard.ts";
+import { screenshotOnFailure, screenshotScreen } from "../testing/screen.ts";
+import { until } from "../testing/wait.ts";
 
 const screenshots = join(root, "test-output/program");
 /** A second build of the program, with the service's address as its build setting. */
@@ -30,8 +22,11 @@ const programDirectory = join(root, "test-output/cloud-program/dist");
 let home: string;
 let cloud: TestService;
 let keyring: { stop: () => Promise<void> } | undefined;
+let reader: ScreenReader;
 before(async () => {
   home = mkdtempSync(join(tmpdir(), "quillmere-account-"));
+  reader = screenReader();
+  await reader.ready();
   keyring = await unlockedKeyring(join(home, "keyring"));
   cloud = await startService("");
   await run(process.execPath, [join(root, "scripts/build.mjs")], {
@@ -39,6 +34,7 @@ before(async () => {
   });
 });
 after(async () => {
+  reader?.stop();
   await cloud?.close();
   await keyring?.stop();
   rmSync(home, { recursive: true, force: true });
@@ -70,20 +66,19 @@ async function serviceTitles(session: Session): Promise<string[]> {
     .sort();
 }
 
-/** Signs in from the Account dialog with the mouse and the keyboard, as a user does. */
+/** Signs in from the Account dialog, opened from the sidebar, with the keyboard, as a user does. */
 async function signInFromDialog(session: Session, password: string, shot: string): Promise<void> {
   const [library] = await visibleWindows("^Quillmere$");
-  await run("xdotool", ["windowactivate", "--sync", library]).catch(() => undefined);
-  await run("xdotool", ["windowfocus", "--sync", library]);
-  // The account button is the last entry at the foot of the 790-pixel-high window's sidebar.
-  await run("xdotool", ["mousemove", "--window", library, "80", "752", "click", "1"]);
-  await pause(800);
+  await focusWindow(library);
+  await reader.act("press", "push button", "Local workspace, Sign in or create an account");
   // The dialog's address field takes the focus; the password field follows it.
-  await run("xdotool", ["type", "--delay", "20", session.email]);
-  await run("xdotool", ["key", "Tab"]);
-  await run("xdotool", ["type", "--delay", "20", password]);
+  await reader.focused("entry", "EMAIL ADDRESS");
+  await typeText(session.email, 20);
+  await pressKeys("Tab");
+  await reader.focused("password text", "PASSWORD");
+  await typeText(password, 20);
   await screenshotScreen(join(screenshots, `${shot}.png`));
-  await run("xdotool", ["key", "Return"]);
+  await pressKeys("Return");
 }
 
 describe("sync in the built program", () => {
@@ -95,20 +90,22 @@ describe("sync in the built program", () => {
     const first = libraryWith(join(home, "first"), [{ title: "Greeting", body: "Hello from the first computer", abbreviation: ";hi" }]);
     const running = launch(first);
     try {
-      await until("the Library window", windowCount("^Quillmere$", 1));
-      await pause(1500);
-      await signInFromDialog(session, password, "account-first-sign-in");
-      // The account was empty: the first sync copies the local library in, and the next one pushes it.
-      await until(
-        "the snippet on the service",
-        async () => ((await serviceTitles(session)).includes(greeting) ? true : undefined),
-        30,
-      ).catch((error: unknown) => {
-        throw new Error(`${String(error)}\n${running.output()}`);
+      await screenshotOnFailure(join(screenshots, "failed-account-first.png"), async () => {
+        await until("the Library window", windowCount("^Quillmere$", 1));
+        await reader.shows("landmark", "Library");
+        await signInFromDialog(session, password, "account-first-sign-in");
+        // The account was empty: the first sync copies the local library in, and the next one pushes it.
+        await until(
+          "the snippet on the service",
+          async () => ((await serviceTitles(session)).includes(greeting) ? true : undefined),
+          30,
+        ).catch((error: unknown) => {
+          throw new Error(`${String(error)}\n${running.output()}`);
+        });
+        assert.deepEqual(storedTitles(first, session.userId), [greeting]);
+        assert.deepEqual(storedTitles(first, "local"), [greeting]);
+        await screenshotScreen(join(screenshots, "account-first-synced.png"));
       });
-      assert.deepEqual(storedTitles(first, session.userId), [greeting]);
-      assert.deepEqual(storedTitles(first, "local"), [greeting]);
-      await screenshotScreen(join(screenshots, "account-first-synced.png"));
     } finally {
       await stop(running);
     }
@@ -116,18 +113,20 @@ describe("sync in the built program", () => {
     const second = libraryWith(join(home, "second"), []);
     const again = launch(second);
     try {
-      await until("the Library window", windowCount("^Quillmere$", 1));
-      await pause(1500);
-      await signInFromDialog(session, password, "account-second-sign-in");
-      await until(
-        "the snippet on the second computer",
-        () => (storedTitles(second, session.userId).includes(greeting) ? true : undefined),
-        30,
-      );
-      assert.deepEqual(storedTitles(second, session.userId), [greeting]);
-      assert.deepEqual(storedTitles(second, "local"), []);
-      await pause(500);
-      await screenshotScreen(join(screenshots, "account-second-synced.png"));
+      await screenshotOnFailure(join(screenshots, "failed-account-second.png"), async () => {
+        await until("the Library window", windowCount("^Quillmere$", 1));
+        await reader.shows("landmark", "Library");
+        await signInFromDialog(session, password, "account-second-sign-in");
+        await until(
+          "the snippet on the second computer",
+          () => (storedTitles(second, session.userId).includes(greeting) ? true : undefined),
+          30,
+        );
+        assert.deepEqual(storedTitles(second, session.userId), [greeting]);
+        assert.deepEqual(storedTitles(second, "local"), []);
+        await reader.shows("push button", "All changes synced");
+        await screenshotScreen(join(screenshots, "account-second-synced.png"));
+      });
     } finally {
       await stop(again);
     }

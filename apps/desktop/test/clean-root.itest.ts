@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { asUser, commandLine, copyRoot, descendants, fileList, inRoot, rootWith, startInRoot } from "./debian-root.ts";
-import { root as repository, run, until, windowCount } from "./harness.ts";
+import { root as repository, run, windowCount } from "../testing/program.ts";
+import { until } from "../testing/wait.ts";
 
 const version = "1.0.0";
 const deb = `quillmere_${version}_amd64.deb`;

@@ -8,7 +8,9 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildConfiguration } from "../core/config.ts";
-import { launch, libraryWith, pause, run, stop, textField, until, windowCount, type Launch, type TextField } from "./harness.ts";
+import { launch, libraryWith, stop, textField, windowCount, type Launch, type TextField } from "../testing/program.ts";
+import { activateWindow, typeText } from "../testing/keyboard.ts";
+import { until } from "../testing/wait.ts";
 
 const address = "221B Baker St";
 const endpoint = "127.0.0.1:45823";
@@ -49,8 +51,8 @@ describe("the extension's lease on a running program", () => {
   /** Types into the Chrome-classed field; a trailing "!" shows that the helper has handled every key. */
   async function typed(text: string): Promise<string> {
     await field.clear();
-    await run("xdotool", ["windowactivate", "--sync", String(window)]).catch(() => run("xdotool", ["windowfocus", String(window)]));
-    await run("xdotool", ["type", "--delay", "20", `${text}!`]);
+    await activateWindow(window);
+    await typeText(`${text}!`, 20);
     return until("the typed text", () => (field.text().endsWith("!") ? field.text() : undefined));
   }
 
@@ -64,11 +66,7 @@ describe("the extension's lease on a running program", () => {
     await until("the Library window", windowCount("^Quillmere$", 1), 60);
     // No extension has ever taken a lease on this machine: the program expands in a browser's window
     // from the start.
-    await until(
-      "expansion in the browser's window",
-      async () => ((await typed(" ;addr")) === ` ${address}!` ? true : (await pause(500), undefined)),
-      60,
-    );
+    await until("expansion in the browser's window", async () => ((await typed(" ;addr")) === ` ${address}!` ? true : undefined), 60);
   });
   after(async () => {
     field?.stop();

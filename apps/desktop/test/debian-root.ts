@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, relative } from "node:path";
-import { run } from "./harness.ts";
+import { run } from "../testing/program.ts";
 
 const mirror = "http://deb.debian.org/debian";
 const cache = join(process.env.XDG_CACHE_HOME || join(homedir(), ".cache"), "quillmere-test");

@@ -12,17 +12,16 @@ import { BODY_LIMIT } from "@quillmere/library";
 import {
   launch,
   libraryWith,
-  pause,
-  run,
   stop,
   textField,
-  until,
   visibleWindows,
   windowCount,
   type Launch,
   type SnippetSeed,
   type TextField,
-} from "./harness.ts";
+} from "../testing/program.ts";
+import { activateWindow, pressKeys, typeText } from "../testing/keyboard.ts";
+import { until } from "../testing/wait.ts";
 
 const LIBRARY_SIZE = 10_000;
 const address = "221B Baker St";
@@ -73,30 +72,13 @@ after(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-async function activate(window: string | number): Promise<void> {
-  await run("xdotool", ["windowactivate", "--sync", String(window)]).catch(() => run("xdotool", ["windowfocus", "--sync", String(window)]));
-}
-
-const xdotool = (...args: string[]) => run("xdotool", args);
-
 /** The program running on a data directory, beside the text field, with the field focused. */
 async function programBeside(data: string): Promise<{ running: Launch; field: TextField; window: number }> {
   const field = textField();
   const running = launch(data, { testMode: false, config: join(data, "config") });
   const { windows } = await field.ready();
   await until("the Library window", windowCount("^Quillmere$", 1), 60);
-  // The program is ready once it has configured the helper: a typed abbreviation then expands.
-  await until(
-    "the first expansion",
-    async () => {
-      await field.clear();
-      await activate(windows.a);
-      await xdotool("type", "--delay", "20", ";addr");
-      for (let wait = 0; wait < 10 && field.text() !== address; wait++) await pause(100);
-      return field.text() === address ? true : undefined;
-    },
-    60,
-  );
+  await field.expandsOnceReady(windows.a, ";addr", address);
   return { running, field, window: windows.a };
 }
 
@@ -119,7 +101,7 @@ async function fastExpansions(target: Target): Promise<void> {
     for (let batch = 0; batch < 5; batch++) {
       await target.clear();
       await target.focus();
-      await xdotool("type", "--delay", "5", typed.repeat(10));
+      await typeText(typed.repeat(10), 5);
       const want = expected.repeat(10);
       const got = await until("the typed batch", async () => ((await target.text()) === want ? want : undefined), 15).catch(() =>
         target.text(),
@@ -149,8 +131,8 @@ describe("expansion through the program with 10,000 snippets", () => {
       [";s9987x", "Body of snippet number 9987, about fifty characters."],
     ]) {
       await field.clear();
-      await activate(window);
-      await xdotool("type", "--delay", "20", `< ${abbreviation} >`);
+      await activateWindow(window);
+      await typeText(`< ${abbreviation} >`, 20);
       await field.shows(`< ${body} >`);
     }
   });
@@ -159,21 +141,21 @@ describe("expansion through the program with 10,000 snippets", () => {
     for (const [index, body] of limitBodies.entries()) {
       assert.equal(body.length, BODY_LIMIT);
       await field.clear();
-      await activate(window);
+      await activateWindow(window);
       // A space first: an abbreviation counts from the start of a word, and clearing the field by
       // hand does not tell the helper that a new word begins.
-      await xdotool("type", "--delay", "20", ` ;max${index}`);
+      await typeText(` ;max${index}`, 20);
       await field.shows(` ${body}`, 30);
     }
   });
 
   test("100 expansions typed at 5 ms per key into a GTK field come out exact", async () => {
-    await fastExpansions({ focus: () => activate(window), clear: () => field.clear(), text: async () => field.text() });
+    await fastExpansions({ focus: () => activateWindow(window), clear: () => field.clear(), text: async () => field.text() });
   });
 
   test("Backspace as the next key puts the abbreviation back; another key keeps the body", async () => {
     await field.clear();
-    await activate(window);
+    await activateWindow(window);
     const steps: [keys: string[], expected: string][] = [
       [["type", "a ;addr"], `a ${address}`],
       [["key", "BackSpace"], "a ;addr"],
@@ -185,7 +167,7 @@ describe("expansion through the program with 10,000 snippets", () => {
       [["key", "BackSpace"], `a ;addr b ;long c ${address}`],
     ];
     for (const [[how, keys], expected] of steps) {
-      await xdotool(how, ...(how === "type" ? ["--delay", "30"] : []), keys);
+      await (how === "type" ? typeText(keys) : pressKeys(keys));
       await field.shows(expected);
     }
   });
@@ -256,7 +238,7 @@ describe("expansion through the program into Chromium", () => {
 
   test("100 expansions typed at 5 ms per key come out exact, and the textarea keeps the focus", async (context) => {
     await fastExpansions({
-      focus: () => activate(chromeWindow),
+      focus: () => activateWindow(chromeWindow),
       clear: () => page.evaluate(() => void ((document.getElementById("text") as HTMLTextAreaElement).value = "")),
       text: () => page.evaluate(() => (document.getElementById("text") as HTMLTextAreaElement).value),
     });
@@ -277,13 +259,13 @@ describe("expansion through the program into Chromium", () => {
       assert.equal(await until("the pasted text", async () => ((await textarea()) === want ? want : undefined), 10).catch(textarea), want);
     await field.copy("the user's clipboard");
     await page.evaluate(() => void ((document.getElementById("text") as HTMLTextAreaElement).value = ""));
-    await activate(chromeWindow);
-    await xdotool("type", "--delay", "20", ";long");
+    await activateWindow(chromeWindow);
+    await typeText(";long", 20);
     await shows(long);
     // Chromium's reads come at CurrentTime, so only its falling quiet tells them from the user's: the
     // user presses Ctrl+V no sooner than a person sees the text and reacts.
-    await pause(100);
-    await xdotool("key", "ctrl+v");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pressKeys("ctrl+v");
     await shows(`${long}the user's clipboard`);
   });
 });

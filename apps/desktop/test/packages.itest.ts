@@ -9,8 +9,10 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { linkTarget } from "../telemetry/updates/installation.ts";
-import { FeedServer, makeCertificate, makeReleaseKey } from "../telemetry/updates/test-feed.ts";
-import { libraryWith, root, run, storedSnippets, typeNewSnippet, until, visibleWindows, windowCount } from "./harness.ts";
+import { FeedServer, makeCertificate, makeReleaseKey } from "../testing/update-feed.ts";
+import { libraryWith, root, run, storedSnippets, typeNewSnippet, visibleWindows, windowCount } from "../testing/program.ts";
+import { screenReader, type ScreenReader } from "../testing/accessible.ts";
+import { until } from "../testing/wait.ts";
 
 const limit = { timeout: 180_000 };
 
@@ -18,6 +20,7 @@ let work: string;
 let server: FeedServer;
 let certificate: { key: string; cert: string };
 let openbox: ChildProcess;
+let reader: ScreenReader;
 const releases = new Map<string, string>();
 const started: ChildProcess[] = [];
 
@@ -160,11 +163,14 @@ before(async () => {
   });
   server.routes.set("/latest.json", { body: stdout });
   openbox = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
+  reader = screenReader();
+  await reader.ready();
 });
 
 after(async () => {
   for (const child of started) if (child.exitCode === null) child.kill("SIGTERM");
   openbox?.kill("SIGTERM");
+  reader?.stop();
   await server?.close();
   rmSync(work, { recursive: true, force: true });
 });
@@ -254,7 +260,7 @@ describe("the per-user install", () => {
     try {
       await startDecliningOffer(home);
       const [library] = await visibleWindows("^Quillmere$");
-      await typeNewSnippet(library, "Office hours", "Open from nine to five");
+      await typeNewSnippet(reader, library, "Office hours", "Open from nine to five");
       const offer = await checkForUpdatesFromMenu("Quillmere Update");
       await run("xdotool", ["windowactivate", "--sync", offer]);
       await run("xdotool", ["key", "Return"]);

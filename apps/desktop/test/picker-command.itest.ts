@@ -6,7 +6,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launch as launchProgram, libraryWith, run, stop, until, visibleWindows, windowCount } from "./harness.ts";
+import { launch as launchProgram, libraryWith, run, stop, visibleWindows, windowCount } from "../testing/program.ts";
+import { until } from "../testing/wait.ts";
 
 let home: string;
 let openbox: ChildProcess;

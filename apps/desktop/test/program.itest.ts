@@ -8,52 +8,72 @@ import {
   hostPid,
   launch as launchProgram,
   libraryWith as seed,
-  pause,
   root,
   run,
-  screenshotScreen,
   stop,
   storedSnippets,
   typeNewSnippet,
   textField,
-  until,
   visibleWindows,
   windowCount,
   type Launch,
   type LaunchOptions,
   type SnippetSeed,
   type TextField,
-} from "./harness.ts";
+} from "../testing/program.ts";
 import Database from "better-sqlite3";
+import { screenReader, type ScreenReader } from "../testing/accessible.ts";
+import { activateWindow, focusWindow, pressKeys, typeText } from "../testing/keyboard.ts";
+import { screenshotOnFailure, screenshotScreen } from "../testing/screen.ts";
+import { until } from "../testing/wait.ts";
 
 const screenshots = join(root, "test-output/program");
 
 let home: string;
-before(() => {
+/** Finds the program's controls by role and name, and tells when its pages show. */
+let reader: ScreenReader;
+before(async () => {
   home = mkdtempSync(join(tmpdir(), "quillmere-program-"));
   mkdirSync(screenshots, { recursive: true });
+  reader = screenReader();
+  await reader.ready();
 });
-after(() => rmSync(home, { recursive: true, force: true }));
+after(() => {
+  reader.stop();
+  rmSync(home, { recursive: true, force: true });
+});
 
 const launch = (data: string, options: Partial<LaunchOptions> = {}) => launchProgram(data, { config: join(home, "config"), ...options });
 const libraryWith = (name: string, snippets: SnippetSeed[], folder?: string) => seed(join(home, name), snippets, folder);
 
 const screenshot = (name: string) => screenshotScreen(join(screenshots, `${name}.png`));
+/** Runs `work`, with a picture of the screen named after the test when it fails. */
+const pictured = <T>(name: string, work: () => Promise<T>) => screenshotOnFailure(join(screenshots, `failed-${name}.png`), work);
+/** The Library window's page once it shows the library. */
+const libraryShown = () => reader.shows("landmark", "Library");
 
 /**
- * The program with its real helper beside the text field, once the Library window shows and the field
- * has the focus; stops both afterwards.
+ * The program with its real helper beside the text field, once the Library window shows its library
+ * and (when an abbreviation and its body are given) the helper expands; the field has the focus.
+ * Stops both afterwards.
  */
-async function besideTextField(data: string, work: (field: TextField, windows: Record<string, number>, running: Launch) => Promise<void>) {
+async function besideTextField(
+  name: string,
+  data: string,
+  expands: [abbreviation: string, body: string] | undefined,
+  work: (field: TextField, windows: Record<string, number>, running: Launch) => Promise<void>,
+) {
   const field = textField();
   const running = launch(data, { testMode: false });
   try {
-    const { windows } = await field.ready();
-    await until("the Library window", windowCount("^Quillmere$", 1));
-    // The helper is configured by the first refresh; give it a moment to take the shortcuts.
-    await pause(1500);
-    await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
-    await work(field, windows, running);
+    await pictured(name, async () => {
+      const { windows } = await field.ready();
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      await libraryShown();
+      if (expands) await field.expandsOnceReady(windows.a, ...expands);
+      await focusWindow(windows.a);
+      await work(field, windows, running);
+    });
   } finally {
     field.stop();
     await stop(running);
@@ -68,7 +88,7 @@ interface Ending {
 }
 
 const quitPaths: readonly Ending[] = [
-  { name: "Ctrl+Q", end: () => run("xdotool", ["key", "ctrl+q"]).then(() => undefined), code: 0 },
+  { name: "Ctrl+Q", end: () => pressKeys("ctrl+q"), code: 0 },
   { name: "SIGTERM", end: async (running) => void running.child.kill("SIGTERM"), code: 0 },
 ];
 
@@ -95,15 +115,17 @@ const crash: Ending = {
 };
 
 /** Runs the program on `data` until its Library window shows, lets `work` act on it, and ends it as given. */
-async function session(data: string, { end, code }: Ending, work: (library: string) => Promise<void>) {
+async function session(data: string, { name, end, code }: Ending, work: (library: string) => Promise<void>) {
   const running = launch(data);
   try {
-    await until("the Library window", windowCount("^Quillmere$", 1));
-    await pause(1000);
-    const [library] = await visibleWindows("^Quillmere$");
-    await work(library);
-    await end(running, data);
-    assert.equal(await running.exited, code, running.output());
+    await pictured(`session-${name}`, async () => {
+      await until("the Library window", windowCount("^Quillmere$", 1));
+      await libraryShown();
+      const [library] = await visibleWindows("^Quillmere$");
+      await work(library);
+      await end(running, data);
+      assert.equal(await running.exited, code, running.output());
+    });
   } finally {
     running.child.kill("SIGKILL");
   }
@@ -114,7 +136,7 @@ describe("quitting keeps what was typed", () => {
     test(`a new snippet typed in the editor is saved when the program quits by ${ending.name}`, async () => {
       const data = libraryWith(`quit-${ending.name}`, [{ title: "Greeting", body: "Hello there" }], "Work");
       const [folderId] = new Set(storedSnippets(data).map((item) => item.folderId));
-      await session(data, ending, (library) => typeNewSnippet(library, "Office hours", "Open from nine to five"));
+      await session(data, ending, (library) => typeNewSnippet(reader, library, "Office hours", "Open from nine to five"));
       assert.deepEqual(storedSnippets(data), [
         { title: "Greeting", body: "Hello there", folderId },
         { title: "Office hours", body: "Open from nine to five", folderId },
@@ -125,14 +147,15 @@ describe("quitting keeps what was typed", () => {
   for (const ending of [quitPaths[0], crash]) {
     test(`a draft that cannot be saved yet, after ${ending.name}, comes back into the editor at the next start, title field first`, async () => {
       const data = libraryWith(`unsaved-${ending.name}`, [{ title: "Greeting", body: "Hello there" }], "Work");
-      await session(data, ending, (library) => typeNewSnippet(library, "", "A body without a title"));
+      await session(data, ending, (library) => typeNewSnippet(reader, library, "", "A body without a title"));
       assert.deepEqual(
         storedSnippets(data).map((item) => item.title),
         ["Greeting"],
       );
       await session(data, quitPaths[1], async (library) => {
-        await run("xdotool", ["windowfocus", "--sync", library]);
-        await run("xdotool", ["type", "--delay", "30", "Late title"]);
+        await focusWindow(library);
+        await reader.focused("entry", "Snippet title");
+        await typeText("Late title");
       });
       assert.deepEqual(
         storedSnippets(data).map(({ title, body }) => ({ title, body })),
@@ -153,14 +176,14 @@ describe("the program", () => {
     const first = launch(data);
     try {
       await until("the Library window", windowCount("^Quillmere$", 1));
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await libraryShown();
       await screenshot("library");
 
       const second = launch(data);
       assert.equal(await second.exited, 0, second.output());
       assert.equal(first.child.exitCode, null, "the first copy keeps running");
 
-      await run("xdotool", ["key", "ctrl+shift+space"]);
+      await pressKeys("ctrl+shift+space");
       await until("the Picker window", windowCount("^Quillmere$", 2));
       await screenshot("picker");
     } finally {
@@ -179,11 +202,12 @@ describe("the program", () => {
         return found.length ? found : undefined;
       });
       await screenshot("startup-error");
-      await run("xdotool", ["windowactivate", "--sync", box]).catch(() => undefined);
+      await activateWindow(box);
       await run("xdotool", ["key", "--window", box, "Return"]);
-      const code = await Promise.race([failing.exited, new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10_000))]);
+      let code: number | undefined;
+      void failing.exited.then((status) => (code = status));
+      await until("the program's exit once the box is closed", () => code, 10);
       assert.notEqual(code, 0, failing.output());
-      assert.notEqual(code, -1, "the program exited after the box was closed");
     } finally {
       failing.child.kill("SIGKILL");
     }
@@ -194,24 +218,25 @@ describe("the program", () => {
       { title: "Greeting", body: "Hello there", abbreviation: ";hi" },
       { title: "Signature", body: "Regards, {{name:Your name|Ann}}{{cursor}}!", abbreviation: ";sig" },
     ]);
-    await besideTextField(data, async (field, windows) => {
+    await besideTextField("expansion", data, [";hi", "Hello there"], async (field, windows) => {
       const holds = (text: string) => async () => (field.text() === text ? true : undefined);
-      await run("xdotool", ["type", "--delay", "30", "x ;hi"]);
+      await typeText("x ;hi");
       await until("the plain expansion", holds("x Hello there"), 10);
 
-      await run("xdotool", ["type", "--delay", "30", " ;sig"]);
+      await typeText(" ;sig");
       const [fields] = await until("the Fields window", async () => {
         const found = await visibleWindows("^Fill in snippet$");
         return found.length ? found : undefined;
       });
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await focusWindow(fields);
+      // The form's first field takes the focus once the page shows it; Enter then inserts.
+      await reader.focused("entry", "Your name");
       await screenshot("fields-window");
-      await run("xdotool", ["windowfocus", "--sync", fields]);
-      await run("xdotool", ["key", "Return"]);
+      await pressKeys("Return");
       await until("the template expansion", holds("x Hello there Regards, Ann!"), 10);
       // The caret stands where the template put it.
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
-      await run("xdotool", ["type", "Z"]);
+      await focusWindow(windows.a);
+      await typeText("Z");
       await until("a key typed at the caret", holds("x Hello there Regards, AnnZ!"), 10);
     });
   });
@@ -221,15 +246,24 @@ describe("the program", () => {
       { title: "Postal address", body: "1 Quill Lane" },
       { title: "Greeting", body: "Hello there" },
     ]);
-    await besideTextField(data, async (field, _windows, running) => {
-      await run("xdotool", ["key", "ctrl+shift+space"]);
+    await besideTextField("picker", data, undefined, async (field, _windows, running) => {
+      await pressKeys("ctrl+shift+space");
       await until("the Picker window", windowCount("^Quillmere$", 2));
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      // The search field has the focus as the window shows: typing filters at once.
-      await run("xdotool", ["type", "--delay", "30", "postal"]);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The search field has the focus as the window shows (the result it highlights then reads as
+      // focused): typing filters at once.
+      await reader.windowWhere(
+        "the Picker's search field with the focus",
+        (nodes) =>
+          nodes.some((node) => node.role === "combo box" && node.name === "Search snippets") &&
+          nodes.some((node) => node.role === "push button" && node.states.includes("focused")),
+      );
+      await typeText("postal");
+      await reader.windowWhere("the Picker's one result, the postal address", (nodes) => {
+        const names = nodes.filter((node) => node.role === "push button").map((node) => node.name);
+        return names.some((name) => name.startsWith("Postal address,")) && !names.some((name) => name.startsWith("Greeting,"));
+      });
       await screenshot("picker-search");
-      await run("xdotool", ["key", "Return"]);
+      await pressKeys("Return");
       await until("the inserted snippet", async () => (field.text() === "1 Quill Lane" ? true : undefined), 10).catch((error: Error) => {
         throw new Error(`${error.message} The field holds ${JSON.stringify(field.text())}. ${running.output()}`);
       });
@@ -247,43 +281,34 @@ describe("the program", () => {
         database.close();
       }
     };
-    await besideTextField(data, async (field, windows) => {
-      const holds = (text: string) => async () => (field.text() === text ? true : undefined);
-      const [library] = await visibleWindows("^Quillmere$");
-      await run("xdotool", ["windowfocus", "--sync", library]);
-      // The sidebar's Settings entry, near the foot of the 790-pixel-high window.
-      await run("xdotool", ["mousemove", "--window", library, "60", "710", "click", "1"]);
-      await new Promise((resolve) => setTimeout(resolve, 800));
+    await besideTextField("pause", data, [";hi", "Hello there"], async (field, windows) => {
+      const pause = "Pause automatic expansion";
+      await reader.act("press", "push button", "Settings");
+      await reader.shows("check box", pause);
       await screenshot("settings-dialog");
-      // The dialog takes the focus; in keyboard order come its close button, the selected tab, the
-      // recorder's two buttons, then the pause (launch at login is disabled outside an installed build).
-      for (let step = 0; step < 5; step++) await run("xdotool", ["key", "Tab"]);
-      await run("xdotool", ["key", "space"]);
+      await reader.act("press", "check box", pause);
       await until("the pause stored", async () => (paused() ? true : undefined), 10);
       await screenshot("settings-paused");
 
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
+      await focusWindow(windows.a);
       // The full stop comes after the abbreviation, so once it shows the helper has passed it over.
-      await run("xdotool", ["type", "--delay", "30", "x ;hi."]);
-      await until("the typed text left alone", holds("x ;hi."), 10);
+      await typeText("x ;hi.");
+      await field.shows("x ;hi.");
 
-      await run("xdotool", ["windowfocus", "--sync", library]);
-      await run("xdotool", ["key", "space"]);
+      await reader.act("press", "check box", pause);
       await until("the pause lifted", async () => (paused() ? undefined : true), 10);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
-      await run("xdotool", ["type", "--delay", "30", " ;hi"]);
-      await until("the expansion", holds("x ;hi. Hello there"), 10);
+      // The helper takes the lifted pause a moment after it is stored; expansion then comes back.
+      await field.expandsOnceReady(windows.a, ";hi", "Hello there");
     });
   });
 
   test("expansion needs no desktop shell host, and a host killed while the program runs comes back with the Library window", async () => {
     const data = libraryWith("host-restart", [{ title: "Greeting", body: "Hello there", abbreviation: ";hi" }]);
-    await besideTextField(data, async (field, windows, running) => {
+    await besideTextField("host-restart", data, [";hi", "Hello there"], async (field, windows, running) => {
       const lost = await until("the host", () => hostPid(running));
       // A frozen host answers nothing; the helper expands all the same.
       process.kill(lost, "SIGSTOP");
-      await run("xdotool", ["type", "--delay", "30", "x ;hi"]);
+      await typeText("x ;hi");
       await field.shows("x Hello there");
       process.kill(lost, "SIGKILL");
       const replaced = await until("another host", async () => {
@@ -291,11 +316,11 @@ describe("the program", () => {
         return pid !== undefined && pid !== lost ? pid : undefined;
       });
       await until("the Library window made again", windowCount("^Quillmere$", 1));
-      await pause(1500);
+      await libraryShown();
       await screenshot("host-restarted");
       assert.equal(running.child.exitCode, null, running.output());
-      await run("xdotool", ["windowfocus", "--sync", String(windows.a)]);
-      await run("xdotool", ["type", "--delay", "30", " ;hi"]);
+      await focusWindow(windows.a);
+      await typeText(" ;hi");
       await field.shows("x Hello there Hello there");
       assert.equal(await hostPid(running), replaced, "the new host stays");
     });

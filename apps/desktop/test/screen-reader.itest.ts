@@ -1,86 +1,14 @@
 // What a screen reader meets in the built program: the real windows' accessible tree and events,
-// read through AT-SPI by the probe beside this file, as Orca reads them.
+// read through AT-SPI, as Orca reads them.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { launch, libraryWith, root, run, stop, until, windowCount, type Launch } from "./harness.ts";
-
-interface AccessibleNode {
-  depth: number;
-  role: string;
-  name: string;
-  description: string;
-  states: string[];
-  placeholder: string;
-}
-
-interface AccessibleEvent {
-  event: string;
-  role: string;
-  name: string;
-  target: { role: string; name: string } | null;
-}
-
-type ProbeLine = { ready: true } | { windows: AccessibleNode[][] } | { marked: true } | { done: boolean } | AccessibleEvent;
-
-/** The AT-SPI probe, watching the program's application ("quillmere") from its start. */
-function probe() {
-  const child = spawn("/usr/bin/python3", [join(root, "apps/desktop/test/atspi-probe.py"), "quillmere"], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const lines: ProbeLine[] = [];
-  createInterface({ input: child.stdout }).on("line", (line) => lines.push(JSON.parse(line) as ProbeLine));
-  const after = async (command: object, answer: (line: ProbeLine) => boolean) => {
-    const from = lines.length;
-    child.stdin.write(`${JSON.stringify(command)}\n`);
-    return until("the probe's answer", () => lines.slice(from).find(answer));
-  };
-  async function windows(): Promise<AccessibleNode[][]> {
-    const answer = await after({ do: "tree" }, (line) => "windows" in line);
-    return "windows" in answer ? answer.windows : [];
-  }
-  return {
-    ready: () => until("the probe", () => lines.find((line) => "ready" in line)),
-    windows,
-    /** Focuses or presses the node with this role and name, as a screen reader user does. */
-    async act(action: "focus" | "press", role: string, name: string): Promise<void> {
-      const answer = await after({ do: action, role, name }, (line) => "done" in line);
-      if ("done" in answer && answer.done) return;
-      const seen = (await windows()).map((nodes) =>
-        nodes.map((node) => `${"  ".repeat(node.depth)}${node.role} ${JSON.stringify(node.name)}`).join("\n"),
-      );
-      assert.fail(`Could not ${action} the ${role} "${name}"; the windows:\n${seen.join("\n\n")}`);
-    },
-    /** The events from now on. */
-    async mark(): Promise<() => AccessibleEvent[]> {
-      await after({ do: "mark" }, (line) => "marked" in line);
-      const from = lines.length;
-      return () => lines.slice(from).filter((line): line is AccessibleEvent => "event" in line);
-    },
-    stop: () => {
-      child.stdin.end();
-      child.kill("SIGTERM");
-    },
-  };
-}
-
-/** The showing window holding a node with this role and name. */
-async function windowWith(reader: ReturnType<typeof probe>, role: string, name: string): Promise<AccessibleNode[]> {
-  let seen: AccessibleNode[][] = [];
-  return until(`a window with the ${role} "${name}"`, async () => {
-    seen = await reader.windows();
-    return seen.find((nodes) => nodes.some((node) => node.role === role && node.name === name));
-  }).catch(() => {
-    const outline = seen.map((nodes) =>
-      nodes.map((node) => `${"  ".repeat(node.depth)}${node.role} ${JSON.stringify(node.name)}`).join("\n"),
-    );
-    assert.fail(`No window has the ${role} "${name}"; the windows:\n${outline.join("\n\n")}`);
-  });
-}
+import { launch, libraryWith, stop, windowCount, type Launch } from "../testing/program.ts";
+import { screenReader, type AccessibleEvent, type AccessibleNode } from "../testing/accessible.ts";
+import { pressKeys, typeText } from "../testing/keyboard.ts";
+import { until } from "../testing/wait.ts";
 
 const named = (nodes: AccessibleNode[], role: string) => nodes.filter((node) => node.role === role).map((node) => node.name);
 
@@ -136,14 +64,14 @@ describe("what a screen reader meets", () => {
         ],
         "Work",
       );
-      const reader = probe();
+      const reader = screenReader();
       let running: Launch | undefined;
       try {
         await reader.ready();
         running = launch(data, { config: join(home, `config-${expected.language}`), env: expected.env });
         await until("the Library window", windowCount("^Quillmere$", 1));
 
-        const library = await windowWith(reader, "landmark", expected.library);
+        const library = await reader.windowWith("landmark", expected.library);
         checkTree(library);
         const buttons = named(library, "push button");
         const account =
@@ -157,10 +85,10 @@ describe("what a screen reader meets", () => {
         );
 
         await reader.act("press", "toggle button", "Work, 2 snippets");
-        await windowWith(reader, "entry", expected.librarySearch);
+        await reader.windowWith("entry", expected.librarySearch);
         await reader.act("focus", "entry", expected.librarySearch);
-        await run("xdotool", ["type", "--delay", "50", "Sig"]);
-        const searched = await windowWith(reader, "push button", expected.clear);
+        await typeText("Sig", 50);
+        const searched = await reader.windowWith("push button", expected.clear);
         checkTree(searched);
         assert.deepEqual(
           named(searched, "push button").filter((name) => /cancel/i.test(name)),
@@ -169,18 +97,18 @@ describe("what a screen reader meets", () => {
         );
 
         await reader.act("press", "push button", expected.settings);
-        const settings = await windowWith(reader, "entry", expected.excluded);
+        const settings = await reader.windowWith("entry", expected.excluded);
         checkTree(settings);
 
-        await run("xdotool", ["key", "ctrl+shift+space"]);
+        await pressKeys("ctrl+shift+space");
         await until("the Picker window", windowCount("^Quillmere$", 2));
-        const picker = await windowWith(reader, "combo box", expected.search);
+        const picker = await reader.windowWith("combo box", expected.search);
         checkTree(picker);
         // Results sort by title, Address first; Down highlights Signature, which the reader must hear of.
         const signature = "Signature, Best regards, Alex Doe, ;sig";
         assert.ok(named(picker, "push button").includes(signature), `the results among: ${named(picker, "push button").join(" | ")}`);
         const since = await reader.mark();
-        await run("xdotool", ["key", "Down"]);
+        await pressKeys("Down");
         const heard = (event: AccessibleEvent) =>
           event.target?.name === signature || (event.name === signature && event.event.endsWith("focused"));
         await until("an event naming the highlighted result", () => since().find(heard)).catch(() =>

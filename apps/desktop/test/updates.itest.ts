@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import Database from "better-sqlite3";
-import { program, run, until, visibleWindows } from "./harness.ts";
+import { program, run, visibleWindows } from "../testing/program.ts";
+import { until } from "../testing/wait.ts";
 
 let home: string;
 let openbox: ChildProcess;

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSway, type Sway, type SwayNode } from "../../../native/test/sway.ts";
-import { launch as launchProgram, libraryWith, stop, until, type Launch } from "./harness.ts";
+import { launch as launchProgram, libraryWith, stop, type Launch } from "../testing/program.ts";
+import { until } from "../testing/wait.ts";
 import { focusField, typer } from "./wayland-session.ts";
 
 let home: string;

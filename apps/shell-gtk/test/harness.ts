@@ -175,15 +175,6 @@ async function search(criteria: string[]): Promise<string[]> {
   }
 }
 
-/** Polls until `check` holds; the test's own time limit ends a wait that never does. */
-export async function until<T>(check: () => Promise<T | undefined> | T | undefined, pause = 50): Promise<T> {
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((resolve) => setTimeout(resolve, pause));
-  }
-}
-
 export async function requestClose(xid: string): Promise<void> {
   await run("python3", [new URL("./request-close.py", import.meta.url).pathname, xid]);
 }

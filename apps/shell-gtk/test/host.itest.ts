@@ -5,12 +5,13 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
-import { claimSelection, fixtures, nextEvent, requestClose, Scene, until, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+import { claimSelection, fixtures, nextEvent, requestClose, Scene, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+import { until } from "../../desktop/testing/wait.ts";
 
 const limit = { timeout: 20_000 };
 
 async function properties(title: string): Promise<string> {
-  const [id] = await until(() => windowIds(title).then((ids) => (ids.length > 0 ? ids : undefined)));
+  const [id] = await until(`the window ${title}`, () => windowIds(title).then((ids) => (ids.length > 0 ? ids : undefined)));
   return x11("xprop", "-id", id, "_NET_WM_STATE", "_MOTIF_WM_HINTS", "WM_NAME");
 }
 
@@ -171,7 +172,7 @@ describe("the shell host", () => {
       return false;
     });
     library.show();
-    await until(() => windowIds("Library test window", true).then((ids) => ids.length > 0));
+    await until("the Library test window", () => windowIds("Library test window", true).then((ids) => ids.length > 0));
     const [xid] = await windowIds("Library test window");
     const hidden = nextEvent(library, "hide");
     await requestClose(xid);
@@ -185,7 +186,9 @@ describe("the shell host", () => {
     const closing = await scene.window("picker", { title: "Closing test window" });
     const closed = nextEvent(closing, "closed");
     closing.show();
-    const [closingId] = await until(() => windowIds("Closing test window", true).then((ids) => (ids.length > 0 ? ids : undefined)));
+    const [closingId] = await until("the Closing test window", () =>
+      windowIds("Closing test window", true).then((ids) => (ids.length > 0 ? ids : undefined)),
+    );
     allow = true;
     await requestClose(closingId);
     await closed;
@@ -202,7 +205,7 @@ describe("the shell host", () => {
         })
         .then((bound) => assert.equal(bound, true));
     });
-    await until(() => scene.shell.isShortcutRegistered("CommandOrControl+Alt+K"));
+    await until("the shortcut registered", () => scene.shell.isShortcutRegistered("CommandOrControl+Alt+K"));
     await x11("xdotool", "key", "ctrl+alt+k");
     await fired;
     assert.equal(pressed, 1);
@@ -217,9 +220,9 @@ describe("the shell host", () => {
     const before = await visibleProgramWindows();
     let answered = false;
     const chosen = open().finally(() => (answered = true));
-    await until(() => visibleProgramWindows().then((ids) => ids.some((id) => !before.includes(id))));
+    await until("the new window", () => visibleProgramWindows().then((ids) => ids.some((id) => !before.includes(id))));
     await x11("xdotool", "key", "--delay", "50", ...keys);
-    await until(() => answered);
+    await until("the answer", () => answered);
     return chosen;
   }
 
@@ -254,15 +257,15 @@ describe("the shell host", () => {
     const changes: boolean[] = [];
     scene.shell.onTrayAvailability((available) => changes.push(available));
     // This display has no StatusNotifier host and, for now, no system tray.
-    await until(() => !scene.shell.trayAvailable());
+    await until("the tray gone", () => !scene.shell.trayAvailable());
     const tray = await claimSelection("_NET_SYSTEM_TRAY_S0");
     try {
-      await until(() => scene.shell.trayAvailable());
+      await until("the tray back", () => scene.shell.trayAvailable());
     } finally {
       tray.kill();
       await once(tray, "exit");
     }
-    await until(() => !scene.shell.trayAvailable());
+    await until("the tray gone again", () => !scene.shell.trayAvailable());
     assert.deepEqual(changes.slice(-2), [true, false]);
   });
 
@@ -291,7 +294,7 @@ describe("the shell host", () => {
     library.focus();
     if (!library.isFocused()) await focused;
     await x11("xdotool", "key", "--delay", "100", "alt", "F10", "Down", "Return");
-    await until(() => chosen.length > 0);
+    await until("the chosen menu entry", () => chosen.length > 0);
     assert.deepEqual(chosen, ["updates"]);
   });
 
@@ -321,7 +324,9 @@ describe("the shell host", () => {
       assert.deepEqual(await handed, ["quillmere://auth/callback"]);
       await second.shell.whenReady();
       second.shell.showErrorBox("Quillmere could not start", "Broken.");
-      const [box] = await until(() => windowIds("Quillmere could not start", true).then((ids) => (ids.length > 0 ? ids : undefined)));
+      const [box] = await until("the error box", () =>
+        windowIds("Quillmere could not start", true).then((ids) => (ids.length > 0 ? ids : undefined)),
+      );
       second.shell.quit();
       assert.equal(second.exits.codes.length, 0, "quitting waits for the error box");
       await requestClose(box);
@@ -341,7 +346,7 @@ describe("what the host waits on", () => {
     await scene.shell.whenReady();
     library = await scene.window("library", { title: "Waiting test window" });
     library.show();
-    await until(() => windowIds("Waiting test window", true).then((ids) => ids.length > 0));
+    await until("the Waiting test window", () => windowIds("Waiting test window", true).then((ids) => ids.length > 0));
   });
   after(() => scene.close());
 
@@ -396,7 +401,7 @@ describe("what the host waits on", () => {
       const before = await visibleProgramWindows();
       let answered = false;
       const asked = open().finally(() => (answered = true));
-      const [shown] = await until(() =>
+      const [shown] = await until("the new window", () =>
         visibleProgramWindows().then((ids) => {
           const fresh = ids.filter((id) => !before.includes(id));
           return fresh.length > 0 ? fresh : undefined;
@@ -407,7 +412,7 @@ describe("what the host waits on", () => {
       assert.ok(held > resting, `the host holds the open ${kind}`);
       if (focus) await x11("xdotool", "windowfocus", "--sync", shown);
       await x11("xdotool", "key", "--delay", "50", ...keys);
-      await until(() => answered);
+      await until("the answer", () => answered);
       assert.equal(await asked, answer, `the ${kind} answers`);
     }
     assert.equal(await collect(), resting, "each answered dialog and menu is let go");
@@ -472,7 +477,7 @@ describe("the application menu's keys", () => {
   /** Presses a key and waits for the page's width to pass `check`. */
   async function widthAfter(key: string, check: (width: number) => boolean): Promise<number> {
     await x11("xdotool", "key", key);
-    return until(async () => {
+    return until("the page's width", async () => {
       const width = await pageWidth();
       return check(width) ? width : undefined;
     });
@@ -519,7 +524,7 @@ describe("a host that goes away", () => {
   async function killHost(scene: Scene): Promise<number> {
     const killed = scene.shell.hostPid!;
     process.kill(killed, "SIGKILL");
-    return until(() => (scene.shell.hostPid !== killed ? scene.shell.hostPid : undefined));
+    return until("another host", () => (scene.shell.hostPid !== killed ? scene.shell.hostPid : undefined));
   }
 
   test(
@@ -537,14 +542,14 @@ describe("a host that goes away", () => {
         const shown = await scene.window("library", { title: "Restarted test window" });
         const hidden = await scene.window("picker", { title: "Hidden restarted test window" });
         shown.show();
-        await until(() => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
+        await until("the Restarted test window", () => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
         scene.shell.startupFinished();
         let gone = 0;
         scene.shell.onProcessGone(() => void (gone += 1));
 
         const onScreen = (await visibleProgramWindows()).length;
         const asking = scene.shell.showMessageBox(shown, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
-        await until(() => visibleProgramWindows().then((ids) => ids.length > onScreen));
+        await until("another window on screen", () => visibleProgramWindows().then((ids) => ids.length > onScreen));
         const reloaded = scene.inbox("loaded").next();
         const refused = assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
         await killHost(scene);
@@ -552,7 +557,7 @@ describe("a host that goes away", () => {
         // The same window objects, made again by the new host: shown as the program last asked.
         await reloaded;
         await shown.whenLoaded();
-        await until(() => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
+        await until("the Restarted test window again", () => windowIds("Restarted test window", true).then((ids) => ids.length > 0));
         await hidden.whenLoaded();
         assert.deepEqual(await windowIds("Hidden restarted test window", true), [], "a hidden window stays hidden");
         assert.deepEqual((await scene.order(hidden, "invoke", { action: "echo", args: 4 })).details, { value: 4 });
@@ -561,9 +566,9 @@ describe("a host that goes away", () => {
         assert.deepEqual((await scene.order(shown, "invoke", { action: "echo", args: 3 })).details, { value: 3 });
 
         await x11("xdotool", "key", "ctrl+alt+j");
-        await until(() => pressed === 1);
+        await until("the hotkey press", () => pressed === 1);
         const menu = tray.popUpMenu([{ type: "item", id: "open", label: "Open Quillmere" }]);
-        await until(() => visibleProgramWindows().then((ids) => ids.length > 1));
+        await until("the window the hotkey opens", () => visibleProgramWindows().then((ids) => ids.length > 1));
         await x11("xdotool", "key", "--delay", "50", "Down", "Return");
         assert.equal(await menu, "open");
         // The application menu's Quit key works in the new host's window.
@@ -607,11 +612,11 @@ describe("a host that goes away", () => {
       });
       const asking = scene.shell.showMessageBox(undefined, { type: "question", message: "Still there?", buttons: ["Yes", "No"] });
       // The message box is the only window on screen.
-      await until(() => visibleProgramWindows().then((ids) => ids.length > 0));
+      await until("the window on screen", () => visibleProgramWindows().then((ids) => ids.length > 0));
       process.kill(scene.shell.hostPid!, "SIGKILL");
       await assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
       // The crash is reported, and the program ends only once the report has gone.
-      await until(async () => stopped === 1);
+      await until("the stop", async () => stopped === 1);
       assert.deepEqual([gone, scene.exits.codes], [1, []]);
       reported();
       assert.equal(await scene.exits.exited, 1);

@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { after, before, describe, test } from "node:test";
 import type { ShellWindow } from "../../desktop/shell/port.ts";
-import { Scene, until } from "./harness.ts";
+import { Scene } from "./harness.ts";
+import { until } from "../../desktop/testing/wait.ts";
 
 describe("the launcher entry", () => {
   let scene: Scene;
@@ -39,12 +40,12 @@ describe("the launcher entry", () => {
 
   test("shows the progress on the program's desktop entry, and removes it", { timeout: 20_000 }, async () => {
     // The monitor is listening once its own subscription shows; nothing is sent before.
-    await until(() => (heard.length > 0 ? true : undefined));
+    await until("the monitor's own subscription", () => (heard.length > 0 ? true : undefined));
     library.setProgressBar(0.4);
     library.setProgressBar(0.4);
     library.setProgressBar(1);
     library.setProgressBar(-1);
-    await until(() => (updates().length >= 3 ? true : undefined));
+    await until("three progress updates", () => (updates().length >= 3 ? true : undefined));
     assert.deepEqual(updates(), [
       { entry: "application://quillmere.desktop", progress: 0.4, visible: true },
       { entry: "application://quillmere.desktop", progress: 1, visible: true },

@@ -9,7 +9,8 @@ import { startSway, type Sway } from "../../../native/test/sway.ts";
 import { focusField, typer } from "../../desktop/test/wayland-session.ts";
 import { swayBinding } from "../../desktop/shell/gtk/desktop-support.ts";
 import { swayCommand } from "../../desktop/shell/gtk/sway-binding.ts";
-import { Scene, until } from "./harness.ts";
+import { until } from "../../desktop/testing/wait.ts";
+import { Scene } from "./harness.ts";
 
 const limit = { timeout: 30_000 };
 
@@ -81,12 +82,12 @@ describe("the shell on sway", () => {
   });
 
   test("writes and reads the clipboard while another application has the focus", limit, async () => {
-    await until(() => field.focused());
+    await until("the field focused", () => field.focused());
     await scene.shell.writeClipboardText("Grüße ✓ from Quillmere");
     assert.equal(await field.paste(), "Grüße ✓ from Quillmere");
 
     await type("copied back", "-M", "ctrl", "-k", "a", "-k", "c", "-m", "ctrl");
-    await until(async () => (await scene.shell.readClipboardText()) === "copied back");
+    await until("the clipboard read back", async () => (await scene.shell.readClipboardText()) === "copied back");
     assert.equal(field.focused(), true, "the field kept the focus throughout");
   });
 });

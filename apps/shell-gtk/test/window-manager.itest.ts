@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Rectangle, ShellWindow } from "../../desktop/shell/port.ts";
-import { Scene, until, windowIds, x11 } from "./harness.ts";
+import { Scene, windowIds, x11 } from "./harness.ts";
+import { until } from "../../desktop/testing/wait.ts";
 
 const limit = { timeout: 20_000 };
 
@@ -59,7 +60,7 @@ describe("windows under a window manager", () => {
 
   before(async () => {
     manager = spawn("openbox", ["--sm-disable", "--config-file", managerConfiguration(directory)], { stdio: "ignore" });
-    await until(() =>
+    await until("the window manager", () =>
       x11("xprop", "-root", "_NET_SUPPORTING_WM_CHECK").then(
         (text) => text.includes("window id"),
         () => false,
@@ -81,9 +82,9 @@ describe("windows under a window manager", () => {
     if (place) window.setBounds(place);
     window.show();
     window.focus();
-    const [xid] = await until(() => windowIds(title, true).then((ids) => (ids.length > 0 ? ids : undefined)));
+    const [xid] = await until(`the window ${title}`, () => windowIds(title, true).then((ids) => (ids.length > 0 ? ids : undefined)));
     const area = await workArea();
-    const frame = await until(async () => {
+    const frame = await until("the frame inside the work area", async () => {
       const found = await frameOf(xid);
       return found && inside(found, area) ? found : undefined;
     });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Item } from "@quillmere/library";
 import type { Snapshot } from "../../core/snapshot.ts";
 import { importMarkerKey } from "../../library/importing.ts";
-import { startTestApp, type TestApp } from "../testing.ts";
+import { startTestApp, type TestApp } from "../../testing/app.ts";
 
 const files = mkdtempSync(join(tmpdir(), "quillmere-backups-"));
 after(() => rmSync(files, { recursive: true, force: true }));

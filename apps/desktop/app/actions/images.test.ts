@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Item } from "@quillmere/library";
 import sharp from "sharp";
 import type { Snapshot } from "../../core/snapshot.ts";
-import { startTestApp, type TestApp } from "../testing.ts";
+import { startTestApp, type TestApp } from "../../testing/app.ts";
 
 let files: string;
 const file = (name: string) => join(files, name);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import type { Snapshot } from "../../core/snapshot.ts";
-import { startTestApp, type TestApp } from "../testing.ts";
+import { startTestApp, type TestApp } from "../../testing/app.ts";
 
 let t: TestApp;
 let events: string[];

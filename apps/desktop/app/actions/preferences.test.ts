@@ -4,8 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Preferences } from "../../library/preferences.ts";
 import { startShortcutRecording } from "../../shell/hotkey.ts";
-import { startDesktop, type DesktopTestApp } from "../../shell/test-support.ts";
-import type { TestAppOptions } from "../testing.ts";
+import { startDesktop, type DesktopTestApp } from "../../testing/desktop.ts";
+import type { TestAppOptions } from "../../testing/app.ts";
 
 let t: DesktopTestApp;
 afterEach(() => t.dispose());

@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
 import { afterEach, describe, test } from "node:test";
 import type { Snapshot, UpdateState } from "@quillmere/channel";
-import { startTestApp, tick, type TestApp, type TestAppOptions } from "../../app/testing.ts";
+import { startTestApp, tick, type TestApp, type TestAppOptions } from "../../testing/app.ts";
 import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import type { MessageBoxOptions } from "../../shell/port.ts";
 import type { Installation } from "./installation.ts";
+import { until } from "../../testing/wait.ts";
 
 let t: TestApp | undefined;
 afterEach(() => {
@@ -41,10 +42,6 @@ async function checkFromMenu(app: TestApp): Promise<MessageBoxOptions> {
 
 const lastUpdate = (app: TestApp) => (app.library().states.at(-1) as Snapshot | undefined)?.appUpdate;
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
-
 describe("updates in a development build", () => {
   test("without preview there is no updater: the menu explains, the actions say so", async () => {
     const app = await start();
@@ -69,7 +66,7 @@ describe("updates in a development build", () => {
     const steps: (() => void)[] = [];
     const app = await start({ env: { previewUpdates: true }, pause: () => new Promise<void>((resolve) => steps.push(resolve)) });
     assert.equal(app.library().options.title, "Quillmere — Update Preview");
-    await until(() => steps.length === 1);
+    await until("the first download step", () => steps.length === 1);
     assert.deepEqual(lastUpdate(app), { phase: "downloading", version: "0.2.7", percent: 0, message: "Preview: downloading update… 0%" });
 
     // While the pretend download runs, the menu offers to install when it is ready.
@@ -85,15 +82,15 @@ describe("updates in a development build", () => {
         ["Install When Ready", "Cancel Download", "Later"],
       ],
     );
-    await until(() => app.library().progress.at(-1) === 0);
+    await until("the progress at 0", () => app.library().progress.at(-1) === 0);
     for (let percent = 10; percent <= 100; percent += 10) {
       steps.shift()!();
-      await until(() => steps.length === 1 || lastUpdate(app)?.phase === "ready");
+      await until("the next step or the ready update", () => steps.length === 1 || lastUpdate(app)?.phase === "ready");
       assert.equal(lastUpdate(app)?.message, `Preview: downloading update… ${percent}%`);
       assert.equal(app.library().progress.at(-1), percent / 100);
     }
     steps.shift()!();
-    await until(() => lastUpdate(app)?.phase === "ready");
+    await until("the ready update", () => lastUpdate(app)?.phase === "ready");
     assert.deepEqual(lastUpdate(app), {
       phase: "ready",
       version: "0.2.7",
@@ -102,7 +99,7 @@ describe("updates in a development build", () => {
     assert.equal(app.library().progress.at(-1), -1, "the bar goes when the download is done");
 
     // The one-time offer follows the finished check.
-    await until(() => app.shell.messageBoxes.length === 2);
+    await until("the second message box", () => app.shell.messageBoxes.length === 2);
     assert.equal(app.shell.messageBoxes[1].message, "New update is available to install");
     assert.equal(app.app.store?.settings("updateAlertVersion", null), "0.2.7");
     const ready = await checkFromMenu(app);
@@ -126,7 +123,7 @@ describe("updates in an installed build", () => {
       config: { updateUrl: "https://127.0.0.1:1/latest.json" },
     });
     const managed: UpdateState = { phase: "idle", message: "Updates are managed by your package manager." };
-    await until(() => app.app.state.appUpdate !== null);
+    await until("an update in the state", () => app.app.state.appUpdate !== null);
     assert.deepEqual(lastUpdate(app), managed);
     assert.equal((app.library().states.at(-1) as Snapshot).update, managed.message);
     const dialog = await checkFromMenu(app);
@@ -159,7 +156,7 @@ describe("updates in an installed build", () => {
   for (const { name, config, message } of failures) {
     test(`${name} is an error the menu shows as a warning`, async () => {
       const app = await start({ packaged: true, installation: userInstall, config });
-      await until(() => app.app.state.appUpdate?.phase === "error");
+      await until("the update's error", () => app.app.state.appUpdate?.phase === "error");
       assert.equal(lastUpdate(app)?.message, message);
       const dialog = await checkFromMenu(app);
       assert.deepEqual([dialog.type, dialog.title, dialog.message], ["warning", "Quillmere Updates", message]);

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { after, afterEach, before, describe, test } from "node:test";
 import type { UpdateState } from "@quillmere/channel";
 import { setLocale } from "@quillmere/i18n";
-import { startTestApp, tick, type TestApp } from "../../app/testing.ts";
+import { startTestApp, tick, type TestApp } from "../../testing/app.ts";
 import { CHECK_FOR_UPDATES } from "../../shell/application-menu.ts";
 import { releaseKey } from "./feed.ts";
 import { linkTarget, pointLink } from "./installation.ts";
@@ -24,8 +24,9 @@ import {
   releaseOf,
   signedFeed,
   type Route,
-} from "./test-feed.ts";
+} from "../../testing/update-feed.ts";
 import { configureUpdates, type Updater } from "./updater.ts";
+import { until } from "../../testing/wait.ts";
 
 const certificateVariable = "QUILLMERE_TEST_FEED_CERTIFICATE";
 const certificate = process.env[certificateVariable];
@@ -124,8 +125,10 @@ if (certificate === undefined) {
 
   /** Waits until the states reach one of the phases; the download runs on its own after an automatic check. */
   async function reaches(states: UpdateState[], ...phases: UpdateState["phase"][]): Promise<UpdateState> {
-    while (!phases.includes(states.at(-1)?.phase ?? "idle")) await new Promise((resolve) => setTimeout(resolve, 5));
-    return states.at(-1)!;
+    return until(`the phase ${phases.join(" or ")}`, () => {
+      const state = states.at(-1);
+      return state && phases.includes(state.phase) ? state : undefined;
+    });
   }
 
   /** Nothing was installed: only the running version, no link to a next one, `current` unchanged, no leftovers. */
@@ -519,8 +522,7 @@ if (certificate === undefined) {
     }
 
     async function settles(app: TestApp): Promise<UpdateState> {
-      while (!["ready", "error", "idle"].includes(app.app.state.appUpdate?.phase ?? ""))
-        await new Promise((resolve) => setTimeout(resolve, 5));
+      await until("the update settled", () => ["ready", "error", "idle"].includes(app.app.state.appUpdate?.phase ?? ""));
       await tick();
       return app.app.state.appUpdate!;
     }
@@ -583,7 +585,7 @@ if (certificate === undefined) {
           1,
         ],
       );
-      while (run.shell.quitCalls === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await until("the quit into the update", () => run.shell.quitCalls > 0);
       assert.equal(
         run.library().progress.find((value) => value >= 0),
         0,
@@ -612,7 +614,7 @@ if (certificate === undefined) {
       serve("1.1.0", releaseArchive(work, "1.1.0"));
       const run = await start(0);
       await settles(run);
-      while (run.shell.quitCalls === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await until("the quit into the update", () => run.shell.quitCalls > 0);
       const progress = run.library().progress;
       assert.ok(
         progress.some((value) => value >= 0 && value <= 1),

@@ -5,7 +5,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { launchBrowser } from "./harness.ts";
 import { folderRow, storedByTitle } from "./library-helpers.ts";
 import { libraries, openScene, snippetRow, type Mode, type Script } from "./scenes.ts";

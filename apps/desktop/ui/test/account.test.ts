@@ -12,9 +12,10 @@ import {
   verifiedAccount,
   type TestService,
 } from "../../../cloud/test/harness.ts";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
-import { dialog, snippet, stored, until } from "./library-helpers.ts";
+import { dialog, snippet, stored } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -43,7 +44,7 @@ async function fillForm(account: Locator, email: string, typed?: string): Promis
 }
 
 /** Waits until the main process has made `email`'s account the active one. */
-const signedInAs = (app: TestApp, email: string) => until(() => app.app.state.account.email === email, `the account of ${email}`);
+const signedInAs = (app: TestApp, email: string) => until(`the account of ${email}`, () => app.app.state.account.email === email);
 
 /** The subjects of the messages the service sent to `email`, oldest first. */
 async function subjects(email: string): Promise<string[]> {
@@ -141,12 +142,12 @@ describe("the Account dialog", () => {
       // Not confirmed yet: the attempt the focus starts fails in silence.
       const before = actions(requests, "signIn").length;
       await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-      await until(() => actions(requests, "signIn").length > before, "an automatic sign-in attempt");
+      await until("an automatic sign-in attempt", () => actions(requests, "signIn").length > before);
       assert.equal(app.app.state.account.id, "local");
 
       // The first resend goes out at once; the next one within a minute does not.
       await box.getByRole("button", { name: "Resend verification email" }).click();
-      await until(() => actions(requests, "resendVerification").length === 1, "the resend");
+      await until("the resend", () => actions(requests, "resendVerification").length === 1);
       await box.getByRole("button", { name: "Resend verification email" }).click();
       await box.getByText("Please wait a minute before requesting another email.").waitFor();
       assert.equal(actions(requests, "resendVerification").length, 1);
@@ -255,7 +256,7 @@ describe("the Account dialog", () => {
     });
     await withCloud({ seed: (app) => snippet(app, "Local note", { abbreviation: ";ln" }) }, async ({ page, app, requests, screenshot }) => {
       await app.request("signIn", { email: session.email, password });
-      await until(() => stored(app).some((item) => item.title === "From the phone"), "the account's first pull");
+      await until("the account's first pull", () => stored(app).some((item) => item.title === "From the phone"));
       const account = await openAccount(page);
       const importButton = account.getByRole("button", { name: "Import local snippets" });
 
@@ -299,7 +300,7 @@ describe("the Account dialog", () => {
       assert.equal(await button.getAttribute("title"), "Sync now");
       assert.equal(await button.locator(".sync-dot").getAttribute("data-lit"), "");
       await button.click();
-      await until(() => actions(requests, "sync").length === 1, "the sync request");
+      await until("the sync request", () => actions(requests, "sync").length === 1);
     });
   });
 });

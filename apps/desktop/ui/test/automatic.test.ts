@@ -3,9 +3,10 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { shutdown } from "../../app/lifecycle.ts";
-import { json, templatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer } from "../../testing/templates-server.ts";
 import { pageTests } from "./harness.ts";
-import { dialog, until } from "./library-helpers.ts";
+import { dialog } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 const server = await templatesServer();
@@ -39,7 +40,7 @@ describe("automatic templates in the Library window", () => {
         const interval = settings.getByRole("spinbutton", { name: "Fetch every seconds" });
         await interval.fill("300");
         await interval.press("Enter");
-        await until(() => app.app.store!.settings<number>("automatic-templates-interval", 0) === 300, "the interval is stored");
+        await until("the interval is stored", () => app.app.store!.settings<number>("automatic-templates-interval", 0) === 300);
         assert.equal(app.app.store!.settings<{ url: string }>("automatic-templates-v1", { url: "" }).url, server.url());
         await screenshot("automatic-settings-card");
         await settings.getByRole("button", { name: "Close" }).click();
@@ -52,7 +53,7 @@ describe("automatic templates in the Library window", () => {
         assert.deepEqual(await list.locator(".automatic-card-title").allTextContents(), ["Thanks"]);
         assert.equal(await view.locator(".automatic-body").textContent(), "Thank you so much");
         await view.getByRole("button", { name: "Copy template" }).click();
-        await until(() => app.shell.clipboardText === "Thank you so much", "the template is copied");
+        await until("the template is copied", () => app.shell.clipboardText === "Thank you so much");
         await screenshot("automatic-view");
 
         server.respond = (_request, response) => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { snapshot } from "../../core/snapshot.ts";
 import { launchBrowser, openPage, type OpenPage, type StandIn } from "./harness.ts";
 

@@ -12,11 +12,11 @@ import { after, before } from "node:test";
 import assert from "node:assert/strict";
 import { failureKind } from "@quillmere/channel";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startTestApp, type TestApp, type TestAppOptions } from "../../app/testing.ts";
+import { startTestApp, type TestApp, type TestAppOptions } from "../../testing/app.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
 import { showPicker } from "../../shell/picker.ts";
 import type { RequestSender } from "../../shell/port.ts";
-import type { FakeWindow } from "../../shell/fake.ts";
+import type { FakeWindow } from "../../testing/fake-shell.ts";
 import { buildPage } from "../bundle.mjs";
 
 const root = new URL("../../../../", import.meta.url).pathname;

@@ -4,12 +4,13 @@ import type { Locator, Page } from "playwright-core";
 import { startService, type TestService } from "../../../cloud/test/harness.ts";
 import { active } from "../../app/lifecycle.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import type { TestApp } from "../../app/testing.ts";
-import { testClient } from "../../sync/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
+import { testClient } from "../../testing/sync.ts";
 import { Analytics } from "../../telemetry/analytics.ts";
 import { localDate } from "../../telemetry/usage.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
-import { dialog, events, until } from "./library-helpers.ts";
+import { dialog, events } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -277,7 +278,7 @@ describe("the feedback form", () => {
 
       await form.getByPlaceholder("What could we improve?").fill("Another idea");
       await send.click();
-      await until(() => sent(requests).length === 3);
+      await until("the three reports", () => sent(requests).length === 3);
       assert.notEqual(sent(requests)[2].id, first.id);
       assert.ok(events(requests).includes("feedback_opened"));
     });

@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { DesktopSupport } from "@quillmere/channel";
 import { pageTests } from "./harness.ts";
-import { dialog, until } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
+import { dialog } from "./library-helpers.ts";
 
 const { withPage } = pageTests();
 
@@ -64,7 +65,7 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
       const settings = await optionsTab(page);
       await settings.getByRole("button", { name: "Add to sway now" }).click();
       await settings.getByRole("status").filter({ hasText: "Added to this sway session." }).waitFor();
-      await until(() => app.shell.sessionBindings.length === 1, "the binding asked for");
+      await until("the binding asked for", () => app.shell.sessionBindings.length === 1);
       assert.deepEqual(app.shell.sessionBindings, ["CommandOrControl+Shift+Space"]);
       assert.equal(requests.filter((request) => request.action === "bindHotkeyInSession").length, 1);
     });

@@ -4,8 +4,9 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, type OpenPage } from "./harness.ts";
-import { folder, folderRow, stored, storedByTitle, until } from "./library-helpers.ts";
+import { folder, folderRow, stored, storedByTitle } from "./library-helpers.ts";
 import { libraries, openScene, type Mode, type SceneOptions } from "./scenes.ts";
+import { until } from "../../testing/wait.ts";
 
 let browser: Browser;
 before(async () => {
@@ -154,7 +155,7 @@ describe("the Library window by keyboard", () => {
       assert.equal(await focusIsVisible(page), true);
       await page.keyboard.press("Enter");
       await box.waitFor({ state: "detached" });
-      await until(() => storedByTitle(app, first)?.deleted === true, "the delete");
+      await until("the delete", () => storedByTitle(app, first)?.deleted === true);
       await page.locator(".snippet-row", { hasText: first }).waitFor({ state: "detached" });
       assert.equal(await focused(page), second);
 
@@ -165,7 +166,7 @@ describe("the Library window by keyboard", () => {
         await tabTo(page, "Continue");
         await page.keyboard.press("Enter");
         await box.waitFor({ state: "detached" });
-        await until(() => stored(app).filter((item) => item.kind === "snippet" && item.deleted).length === 3 - left, "the delete");
+        await until("the delete", () => stored(app).filter((item) => item.kind === "snippet" && item.deleted).length === 3 - left);
         await page.waitForFunction((rows) => document.querySelectorAll(".snippet-row").length === rows, left);
         assert.equal(
           await focused(page),
@@ -201,7 +202,7 @@ describe("the Library window by keyboard", () => {
       assert.equal(await restore.count(), 2);
       await restore.first().focus();
       await page.keyboard.press("Enter");
-      await until(() => stored(app).filter((item) => item.deleted).length === 1, "the restore");
+      await until("the restore", () => stored(app).filter((item) => item.deleted).length === 1);
       await page.waitForFunction(() => document.querySelectorAll(".trash-entry").length === 1);
       assert.equal(await focused(page), "Restore");
       assert.equal(await page.evaluate(() => document.activeElement?.closest(".trash-entry") !== null), true);
@@ -228,7 +229,7 @@ describe("the Library window by keyboard", () => {
       await tabTo(page, "Move snippets");
       await page.keyboard.press("Enter");
       await frame.waitFor({ state: "detached" });
-      await until(() => stored(app).filter((item) => item.folderId === storedByTitle(app, texts.subfolder)?.id).length === 3, "the move");
+      await until("the move", () => stored(app).filter((item) => item.folderId === storedByTitle(app, texts.subfolder)?.id).length === 3);
       await page.waitForFunction(() => document.querySelectorAll(".snippet-row").length === 1);
       assert.equal(await focused(page), await page.locator(".snippet-row .row-title").first().textContent());
     });
@@ -342,7 +343,7 @@ describe("the Picker window by keyboard", () => {
       const active = await page.locator(".picker-result[aria-current=true] .picker-title").textContent();
       assert.equal(active, "Follow-up");
       await page.keyboard.press("Enter");
-      await until(() => native.requests.includes("insert"), "the insertion");
+      await until("the insertion", () => native.requests.includes("insert"));
       assert.equal(opened.window.visible, false);
     });
   });
@@ -375,7 +376,7 @@ describe("the Fields window by keyboard", () => {
       await page.keyboard.press("Control+a");
       await page.keyboard.type("24/12/2026");
       await page.keyboard.press("Enter");
-      await until(() => window.destroyed || !window.visible, "the window to close");
+      await until("the window to close", () => window.destroyed || !window.visible);
       const submitted = requests.find((request) => request.action === "templateSubmit")?.args as { values: Record<string, string> };
       assert.equal(submitted.values.Customer, "Ana");
       assert.equal(submitted.values["Due date"], "2026-12-24", "typed day first, sent as YYYY-MM-DD");
@@ -394,7 +395,7 @@ describe("the Fields window by keyboard", () => {
       await page.getByRole("alert").filter({ hasText: "Enter a value for Customer." }).waitFor();
       assert.equal(await focused(page), "Insert");
       await page.keyboard.press("Enter");
-      await until(() => window.destroyed || !window.visible, "the window to close");
+      await until("the window to close", () => window.destroyed || !window.visible);
     });
   });
 });

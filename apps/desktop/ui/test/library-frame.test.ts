@@ -2,7 +2,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { active } from "../../app/lifecycle.ts";
 import { pageTests } from "./harness.ts";
-import { dialog, events, folder, folderRow, snippet, snippetRow, stored, until } from "./library-helpers.ts";
+import { dialog, events, folder, folderRow, snippet, snippetRow, stored } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -32,7 +33,7 @@ describe("the page's start-up", () => {
     await withPage({}, async ({ page, app }) => {
       await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
       await page.getByRole("link", { name: "Getting started" }).click();
-      await until(() => app.shell.opened.length === 1);
+      await until("the opened link", () => app.shell.opened.length === 1);
       assert.deepEqual(app.shell.opened, ["https://quillmere.app/getting-started/"]);
       assert.equal(await page.locator(".toast").isHidden(), true);
     });
@@ -70,7 +71,8 @@ describe("the page's start-up", () => {
         window.dispatchEvent(new ErrorEvent("error", { error }));
         window.dispatchEvent(new ErrorEvent("error", { error: "not an error object" }));
       });
-      await until(() => requests.some((request) => request.action === "reportError"), "the report");
+      await until("the report", () => requests.some((request) => request.action === "reportError"));
+      // A moment for a second report that must not come.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
       const reports = requests.filter((request) => request.action === "reportError");
       assert.deepEqual(reports, [{ action: "reportError", args: { stack: "x".repeat(16_000) } }]);

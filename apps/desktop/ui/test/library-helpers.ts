@@ -1,7 +1,7 @@
 /** Shortcuts for the Library window's page tests: seeding through the main process, finding rows. */
 import type { Locator, Page } from "playwright-core";
 import type { Item } from "@quillmere/library";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 
 export async function folder(app: TestApp, title: string, folderId: string | null = null): Promise<Item> {
   return (await app.request("saveFolder", { title, folderId })) as Item;
@@ -68,15 +68,6 @@ export async function confirm(page: Page, answer: "Continue" | "Cancel" = "Conti
   await box.getByRole("button", { name: answer }).click();
   await box.waitFor({ state: "detached" });
   return message;
-}
-
-/** Waits until `condition` holds, checking between turns of the event loop (for requests the page sends on its own). */
-export async function until(condition: () => boolean, what = "the condition"): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** The names of the usage events the page sent, in order. */

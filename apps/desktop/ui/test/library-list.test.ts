@@ -15,8 +15,8 @@ import {
   stored,
   storedByTitle,
   treeTitles,
-  until,
 } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -57,7 +57,7 @@ describe("the snippet list", () => {
       assert.deepEqual(await listTitles(page), ["Directions", "Invoice reminder"]);
       assert.equal(await page.locator(".list-footer").textContent(), "2 matches · 5 total · 0 in Trash");
       await screenshot("list-search");
-      await until(() => events(opened.requests).includes("search_used"), "the search event");
+      await until("the search event", () => events(opened.requests).includes("search_used"));
       await search.fill("nothing like this");
       await page.getByText("No matches yet").waitFor();
       await page.getByText("Try a different search.").waitFor();
@@ -274,7 +274,7 @@ describe("folders", () => {
       const { page } = opened;
       await folderRow(page, "Beta").click();
       await page.keyboard.press("Alt+ArrowUp");
-      await until(() => actions(opened, "reorderFolder").length === 1, "the reorder");
+      await until("the reorder", () => actions(opened, "reorderFolder").length === 1);
       await page.waitForFunction(() => document.querySelector(".tree .tree-title")?.textContent === "Beta");
       assert.deepEqual(await treeTitles(page), ["Beta", "Alpha", "Inner", "Gamma"]);
       assert.match(await focusedText(page), /^Beta/);

@@ -2,10 +2,11 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { SnippetFields } from "@quillmere/channel";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { keptDraftKey } from "../../app/draft.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
-import { folder, folderRow, snippet, snippetRow, storedByTitle, until } from "./library-helpers.ts";
+import { folder, folderRow, snippet, snippetRow, storedByTitle } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -104,7 +105,7 @@ describe("quitting with a changed draft in the editor", () => {
         assert.equal(storedByTitle(app, "Sign-off")?.body, expected.body);
         assert.equal(storedByTitle(app, "Signature") === undefined, expected.kind === "EDIT SNIPPET");
         // Saved, it is kept no longer: a later start brings nothing back.
-        await until(() => keptDraft(app) === null, "the kept draft cleared");
+        await until("the kept draft cleared", () => keptDraft(app) === null);
       });
     });
   }

@@ -1,10 +1,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
-import type { FakeWindow } from "../../shell/fake.ts";
+import type { TestApp } from "../../testing/app.ts";
+import type { FakeWindow } from "../../testing/fake-shell.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
-import { dialog, events, folder, folderRow, snippet, snippetRow, until } from "./library-helpers.ts";
+import { dialog, events, folder, folderRow, snippet, snippetRow } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -26,7 +27,7 @@ function withTrial(body: string, run: (opened: OpenPage, box: ReturnType<Page["g
 /** The Fields window the main process opened for a trial, its page loaded. */
 async function fieldsWindow(app: TestApp): Promise<FakeWindow> {
   let window: FakeWindow | undefined;
-  await until(() => (window = app.shell.window("fields")) !== undefined, "the Fields window");
+  await until("the Fields window", () => (window = app.shell.window("fields")) !== undefined);
   if (!window) throw new Error("There is no Fields window.");
   if (window.loading) window.finishLoading();
   return window;

@@ -4,13 +4,14 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { NativeReply } from "../../expansion/protocol.ts";
-import type { TestApp } from "../../app/testing.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
-import { json, templatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer } from "../../testing/templates-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { clickTray, pageTests, type OpenPage } from "./harness.ts";
-import { folder, snippet, until } from "./library-helpers.ts";
+import { folder, snippet } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 interface PanelOptions {
   seed?: (app: TestApp) => unknown;
@@ -196,7 +197,7 @@ describe("the Menubar panel page", () => {
       assert.equal(await status(page), "Click a key to paste it");
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Enter");
-      await until(() => native.requests.includes("insert"), "the insertion");
+      await until("the insertion", () => native.requests.includes("insert"));
       const insert = requests.find((request) => request.action === "insert");
       const second = app.app.store?.items("local").find((item) => item.title === keyName(1));
       assert.deepEqual(insert?.args, { id: second?.id });
@@ -205,7 +206,7 @@ describe("the Menubar panel page", () => {
     await withPanel({ seed: library, capture: () => Promise.reject(new Error("No text field.")) }, async ({ page, app, requests }) => {
       assert.equal(await status(page), "Click a key to copy it · click a text field first to paste");
       await page.getByRole("button", { name: keyName(2) }).click();
-      await until(() => app.shell.clipboardText === "Body 2", "the copy");
+      await until("the copy", () => app.shell.clipboardText === "Body 2");
       await page.getByText("Copied “Key 02”").waitFor();
       assert.equal(
         requests.some((request) => request.action === "insert"),
@@ -226,7 +227,7 @@ describe("the Menubar panel page", () => {
         requests.filter((request) => request.action === "menubar").map((request) => (request.args as { command: string }).command);
       await page.keyboard.press("Escape");
       for (const name of ["Open App", "Settings…", "Quit Quillmere"]) await page.getByRole("button", { name }).click();
-      await until(() => commands().length === 4, "the commands");
+      await until("the commands", () => commands().length === 4);
       assert.deepEqual(commands(), ["close", "openApp", "settings", "quit"]);
       assert.equal(app.shell.window("menubar")?.visible, false);
     });
@@ -237,7 +238,7 @@ describe("the Menubar panel page", () => {
       assert.equal(await page.getByRole("tab").count(), 0);
       assert.equal(await page.locator(".panel-empty p").textContent(), "Create a folder to see your snippets here.");
       await page.getByRole("button", { name: "Open Quillmere" }).click();
-      await until(() => requests.some((request) => request.action === "menubar"), "the command");
+      await until("the command", () => requests.some((request) => request.action === "menubar"));
       assert.deepEqual(requests.find((request) => request.action === "menubar")?.args, { command: "openApp" });
     });
   });
@@ -259,7 +260,7 @@ describe("the Menubar panel page", () => {
         await page.getByRole("tab", { name: "Team replies" }).click();
         assert.deepEqual(await keyTitles(page), ["Refund policy"]);
         await page.getByRole("button", { name: "Refund policy" }).click();
-        await until(() => app.shell.clipboardText === "Refunds take 5 days.", "the copy");
+        await until("the copy", () => app.shell.clipboardText === "Refunds take 5 days.");
         await page.getByText("Copied “Refund policy”").waitFor();
       });
     } finally {

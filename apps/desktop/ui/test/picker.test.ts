@@ -6,12 +6,13 @@ import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
-import { json, templatesServer, type TemplatesServer } from "../../automatic/test-server.ts";
+import { json, templatesServer, type TemplatesServer } from "../../testing/templates-server.ts";
 import { broadcast } from "../../core/snapshot.ts";
-import type { TestApp } from "../../app/testing.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import type { TestApp } from "../../testing/app.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { pageTests, pressHotkey, type OpenPage } from "./harness.ts";
-import { events, folder, snippet, until } from "./library-helpers.ts";
+import { events, folder, snippet } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 /** A scripted helper that also keeps the text of every "insert" it is sent. */
 class RecordingNative extends ScriptedNative {
@@ -107,10 +108,10 @@ describe("the Picker window page", () => {
       assert.deepEqual(await resultTitles(page), ["Charlie"], "bodies are searched, without regard to case");
       assert.equal(await footer(page), "1 snippet");
       await page.keyboard.press("Enter");
-      await until(() => native.inserted.length > 0, "the insertion");
+      await until("the insertion", () => native.inserted.length > 0);
       assert.deepEqual(native.inserted, ["Third body with reply"]);
       assert.equal(window.visible, false, "the main process hid the window to type into the application");
-      await until(() => events(requests).includes("search_used"), "the search usage event");
+      await until("the search usage event", () => events(requests).includes("search_used"));
     });
   });
 
@@ -125,8 +126,8 @@ describe("the Picker window page", () => {
       assert.equal(await activeTitle(page), "Alpha");
       assert.equal(await focusedName(page), "Search snippets");
       await page.keyboard.press("Escape");
-      await until(() => requests.some((request) => request.action === "closePicker"), "closePicker");
-      await until(() => !picker.visible, "the window to hide");
+      await until("closePicker", () => requests.some((request) => request.action === "closePicker"));
+      await until("the window to hide", () => !picker.visible);
     });
   });
 
@@ -154,7 +155,7 @@ describe("the Picker window page", () => {
     await withPicker({ seed: threeSnippets }, async ({ page, app, native, requests, window }) => {
       await page.getByRole("button", { name: "Copy Bravo" }).focus();
       await page.keyboard.press("Enter");
-      await until(() => app.shell.clipboardText === "Second body", "the copy");
+      await until("the copy", () => app.shell.clipboardText === "Second body");
       assert.equal(await footer(page), "Copied to clipboard");
       assert.equal(
         requests.some((request) => request.action === "insert"),
@@ -183,7 +184,7 @@ describe("the Picker window page", () => {
       assert.equal(await results(page).locator(".picker-insert").first().isDisabled(), true);
       await page.keyboard.press("Enter");
       await page.getByRole("button", { name: "Copy Alpha" }).click();
-      await until(() => app.shell.clipboardText === "First body", "the copy");
+      await until("the copy", () => app.shell.clipboardText === "First body");
       assert.equal(
         requests.some((request) => request.action === "insert"),
         false,
@@ -251,7 +252,7 @@ describe("the Picker window page", () => {
       assert.deepEqual(await resultTitles(page), ["Refund policy"]);
       await search(page).focus();
       await page.keyboard.press("Enter");
-      await until(() => native.inserted.length > 0, "the insertion");
+      await until("the insertion", () => native.inserted.length > 0);
       assert.deepEqual(native.inserted, ["Refunds take 5 days."]);
     });
   });

@@ -4,8 +4,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import type { TestApp } from "../../testing/app.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { clickTray, pageTests, pressHotkey, type PageOptions } from "./harness.ts";
 import { dialog, folder, snippet } from "./library-helpers.ts";
 

@@ -4,8 +4,8 @@
  * the zoom layout checks and the keyboard-only flows.
  */
 import type { Browser, Locator, Page } from "playwright-core";
-import type { TestApp } from "../../app/testing.ts";
-import { ScriptedNative } from "../../shell/test-support.ts";
+import type { TestApp } from "../../testing/app.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { clickTray, openPage, pressHotkey, type OpenPage, type StandIn } from "./harness.ts";
 import { folder, snippet } from "./library-helpers.ts";
 

@@ -8,12 +8,13 @@ import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
 import { refresh } from "../../core/snapshot.ts";
 import type { NativeBridge } from "../../expansion/bridge.ts";
-import { expansionWith } from "../../expansion/test-support.ts";
-import { deferred } from "../../shell/test-support.ts";
-import type { TestApp } from "../../app/testing.ts";
+import { expansionWith } from "../../testing/expansion.ts";
+import { deferred } from "../../testing/desktop.ts";
+import type { TestApp } from "../../testing/app.ts";
 import { installCoordination } from "../../expansion/coordination-setup.ts";
 import { pageTests, type OpenPage } from "./harness.ts";
-import { dialog, events, storedByTitle, treeTitles, until } from "./library-helpers.ts";
+import { dialog, events, storedByTitle, treeTitles } from "./library-helpers.ts";
+import { until } from "../../testing/wait.ts";
 
 const { withPage } = pageTests();
 
@@ -40,7 +41,7 @@ async function openSettings(page: Page) {
 
 /** Lets the save chain run dry: the stored record no longer changes between two looks. */
 async function saved(opened: OpenPage, expected: (preferences: Preferences) => boolean, what: string) {
-  await until(() => expected(stored(opened.app)), what);
+  await until(what, () => expected(stored(opened.app)));
   await opened.delivered();
 }
 
@@ -341,7 +342,7 @@ describe("the Settings dialog", () => {
       await recording.waitFor();
       await page.keyboard.press("Escape");
       await settings.getByRole("button", { name: "Current shortcut. Click to edit." }).waitFor();
-      await until(() => !app.app.state.recording, "the recording to end");
+      await until("the recording to end", () => !app.app.state.recording);
       assert.equal(stored(app).hotkey, "Control+Shift+F24");
     });
   });
@@ -458,7 +459,7 @@ describe("the Settings dialog", () => {
       const settings = await openSettings(page);
       await settings.getByRole("tab", { name: "Backup & help" }).click();
       await settings.getByRole("button", { name: "Export backup" }).click();
-      await until(() => existsSync(file), "the backup file");
+      await until("the backup file", () => existsSync(file));
       await settings.getByRole("button", { name: "Import backup" }).click();
       // The imported copy's shortcut duplicates the original's, so it is cleared and counted.
       await settings.getByText("Imported 1 item. 1 duplicate shortcut disabled.", { exact: true }).waitFor();

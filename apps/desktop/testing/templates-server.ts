@@ -2,7 +2,7 @@
 // and the server keeps every request it got and how many body bytes it managed to send.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Timers } from "./service.ts";
+import type { Timers } from "../automatic/service.ts";
 
 export type Respond = (request: IncomingMessage, response: ServerResponse, served: TemplatesServer) => void;
 

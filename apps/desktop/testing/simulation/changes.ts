@@ -2,7 +2,7 @@
 // among the items that device holds, and each saved text entered in the ledger.
 import { UserError } from "@quillmere/i18n";
 import { isLive, type Item } from "@quillmere/library";
-import type { Device } from "./device.ts";
+import type { Device } from "../device.ts";
 import type { Ledger } from "./ledger.ts";
 import type { Random } from "./random.ts";
 

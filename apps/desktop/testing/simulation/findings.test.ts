@@ -1,8 +1,9 @@
 // Faults the simulation found in the exchange, each as its smallest case against the real service.
 import assert from "node:assert/strict";
 import { after, test } from "node:test";
-import { synchronize, type SyncClient } from "../exchange.ts";
-import { cloudService, verifiedClient, Device, type TestService } from "../testing.ts";
+import { synchronize, type SyncClient } from "../../sync/exchange.ts";
+import { Device } from "../device.ts";
+import { cloudService, verifiedClient, type TestService } from "../sync.ts";
 
 const services: TestService[] = [];
 const devices: Device[] = [];

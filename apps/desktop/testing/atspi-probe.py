@@ -6,6 +6,10 @@ Reads commands as JSON lines on standard input and writes JSON lines on standard
                                       showing window (depth, role, name, description, states and
                                       the placeholder, when it has one)
   {"do": "mark"}                      one line {"marked": true}; events seen after it follow
+  {"do": "states", "role": ..., "name": ...}
+                                      one line {"states": [...]}: the states of the first node of
+                                      the showing windows with that role and name, or null when no
+                                      window has one (quicker than a whole tree)
   {"do": "focus" or "press", "role": ..., "name": ...}
                                       focuses or presses (its first action) the first node of the
                                       showing windows with that role and name, as a screen reader
@@ -63,6 +67,9 @@ def application():
     for index in range(desktop.get_child_count()):
         app = desktop.get_child_at_index(index)
         if app is not None and app.get_name() == APPLICATION:
+            # Names and children are read afresh: a control whose text changed keeps its old name in
+            # the cache when the engine sends no event for the change.
+            app.clear_cache()
             return app
     return None
 
@@ -115,19 +122,26 @@ def find(node, role, name):
     return None
 
 
-def act(command):
+def found(role, name):
+    """The first node of the showing windows with this role and name, or None."""
     app = application()
     for index in range(app.get_child_count() if app is not None else 0):
         window = app.get_child_at_index(index)
         if window is None or not window.get_state_set().contains(Atspi.StateType.SHOWING):
             continue
-        node = find(window, command["role"], command["name"])
-        if node is None:
-            continue
-        if command["do"] == "focus":
-            return node.grab_focus()
-        return node.do_action(0)
-    return False
+        node = find(window, role, name)
+        if node is not None:
+            return node
+    return None
+
+
+def act(command):
+    node = found(command["role"], command["name"])
+    if node is None:
+        return False
+    if command["do"] == "focus":
+        return node.grab_focus()
+    return node.do_action(0)
 
 
 def on_event(event):
@@ -152,6 +166,9 @@ def on_input(channel, condition):
         trees()
     elif command["do"] == "mark":
         write({"marked": True})
+    elif command["do"] == "states":
+        node = found(command["role"], command["name"])
+        write({"states": states(node) if node is not None else None})
     else:
         write({"done": act(command)})
     return True

@@ -7,7 +7,7 @@ import { after } from "node:test";
 import assert from "node:assert/strict";
 import Database from "better-sqlite3";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
-import { Store } from "./store.ts";
+import { Store } from "../library/store.ts";
 
 export const CLOUD_ACCOUNT = "cloud-user-1";
 export const PREVIEW = "data:image/png;base64,iVBORw0KGgo=";

@@ -5,10 +5,10 @@ import type { App, NativeStatus } from "../core/context.ts";
 import type { Preferences } from "../library/preferences.ts";
 import type { NativeService } from "../core/services.ts";
 import type { NativeCommand, NativeReply } from "../expansion/protocol.ts";
-import { startTestApp, tick, type TestApp, type TestAppOptions } from "../app/testing.ts";
-import type { FakeTray, FakeWindow } from "./fake.ts";
-import type { ApplicationMenuEntry, MenuEntry } from "./port.ts";
-import { makeMenubar } from "./menubar.ts";
+import { startTestApp, tick, type TestApp, type TestAppOptions } from "./app.ts";
+import type { FakeTray, FakeWindow } from "./fake-shell.ts";
+import type { ApplicationMenuEntry, MenuEntry } from "../shell/port.ts";
+import { makeMenubar } from "../shell/menubar.ts";
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,11 +1,11 @@
 /** Small helpers shared by the expansion tests. */
 import assert from "node:assert/strict";
-import type { TestApp } from "../app/testing.ts";
+import type { TestApp } from "./app.ts";
 import type { NativeService } from "../core/services.ts";
 import { hideLibraryForFields, makeWindow } from "../shell/windows.ts";
-import type { NativeBridge } from "./bridge.ts";
+import type { NativeBridge } from "../expansion/bridge.ts";
 import type { FakeHelper, HelperProcess } from "./fake-helper.ts";
-import { installExpansion } from "./setup.ts";
+import { installExpansion } from "../expansion/setup.ts";
 
 /** The message a promise fails with; a promise that succeeds fails the test. */
 export async function failureOf(promise: Promise<unknown>): Promise<string> {

@@ -9,7 +9,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { NativeCommand } from "./protocol.ts";
+import type { NativeCommand } from "../expansion/protocol.ts";
 
 export type HelperMessage = Record<string, unknown>;
 

@@ -2,20 +2,21 @@
 // in a real SQLite file, and the native helper's GTK text field as the application typed into.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { validateSnippet, type Item } from "@quillmere/library";
 import { DEFAULT_PREFERENCES, PREFERENCES_KEY, type Preferences } from "../library/preferences.ts";
 import { Store } from "../library/store.ts";
+import type { ScreenReader } from "./accessible.ts";
+import { activateWindow, focusWindow, typeText } from "./keyboard.ts";
+import { until } from "./wait.ts";
 
 export const run = promisify(execFile);
 export const root = new URL("../../../", import.meta.url).pathname;
 /** The built program's command, as `npm start` and the packages' launchers run it. */
 export const program = join(root, "apps/desktop/dist/quillmere");
-
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface Launch {
   child: ChildProcess;
@@ -68,16 +69,6 @@ export async function hostPid(running: Launch): Promise<number | undefined> {
 export async function visibleWindows(name: string): Promise<string[]> {
   const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]).catch(() => ({ stdout: "" }));
   return result.stdout.split("\n").filter(Boolean);
-}
-
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, seconds = 20): Promise<T> {
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await pause(150);
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
 }
 
 export const windowCount = (name: string, count: number) => async () => ((await visibleWindows(name)).length >= count ? true : undefined);
@@ -136,15 +127,16 @@ export function storedSnippets(data: string): { title: string; body: string; fol
   }
 }
 
-/** Starts a new snippet from the sidebar's first create button and types its title (when given) and body. */
-export async function typeNewSnippet(library: string, title: string, body: string): Promise<void> {
-  await run("xdotool", ["windowfocus", "--sync", library]);
-  await run("xdotool", ["mousemove", "--window", library, "31", "78", "click", "1"]);
-  await pause(500);
-  if (title !== "") await run("xdotool", ["type", "--delay", "30", title]);
-  // From the title field past the abbreviation field (the disabled "Try it out" takes no focus) to the body.
-  await run("xdotool", ["key", "Tab", "Tab"]);
-  await run("xdotool", ["type", "--delay", "30", body]);
+/** Starts a new snippet from the sidebar's create button and types its title (when given) and body. */
+export async function typeNewSnippet(reader: ScreenReader, library: string, title: string, body: string): Promise<void> {
+  await focusWindow(library);
+  await reader.act("press", "push button", "New snippet");
+  if (title !== "") {
+    await reader.act("focus", "entry", "Snippet title");
+    await typeText(title);
+  }
+  await reader.act("focus", "entry", "Snippet content");
+  await typeText(body);
 }
 
 /**
@@ -174,16 +166,6 @@ export async function unlockedKeyring(directory: string): Promise<{ stop: () => 
   };
 }
 
-/** Saves a picture of the whole X screen to `file` (a failure to take it is no test failure). */
-export async function screenshotScreen(file: string): Promise<void> {
-  const script = `imports.gi.versions.Gdk = "3.0"; imports.gi.versions.Gtk = "3.0";
-const { Gdk, Gtk } = imports.gi; Gtk.init(null);
-const root = Gdk.get_default_root_window();
-Gdk.pixbuf_get_from_window(root, 0, 0, root.get_width(), root.get_height()).savev(ARGV[0], "png", [], []);`;
-  mkdirSync(dirname(file), { recursive: true });
-  await run("gjs", ["-c", script, file]).catch(() => undefined);
-}
-
 type FieldLine = Record<string, unknown>;
 
 /**
@@ -200,6 +182,11 @@ export function textField(name = "quillmere-e2e-field") {
   const last = (key: string) => lines.findLast((line) => key in line);
   const text = () => (lines.findLast((line) => line.window === "a" && "text" in line)?.text as string | undefined) ?? "";
   const command = (value: FieldLine) => child.stdin.write(`${JSON.stringify(value)}\n`);
+  async function clear(): Promise<void> {
+    const from = lines.length;
+    command({ do: "clear" });
+    await until("the cleared fields", () => (lines.slice(from).some((line) => line.cleared === true) ? true : undefined));
+  }
   return {
     ready: () => until("the text field", () => last("ready") as { windows: Record<"a" | "b", number> } | undefined),
     text,
@@ -209,10 +196,26 @@ export function textField(name = "quillmere-e2e-field") {
         throw new Error(`The field holds ${describeText(text())}, not ${describeText(expected)}${firstDifference(text(), expected)}.`);
       });
     },
-    async clear(): Promise<void> {
-      const from = lines.length;
-      command({ do: "clear" });
-      await until("the cleared fields", () => (lines.slice(from).some((line) => line.cleared === true) ? true : undefined));
+    clear,
+    /**
+     * Types `abbreviation` into field "a" until it expands to `body`, then clears the field: the
+     * program has configured its helper by then (keys typed before are passed over, not expanded).
+     */
+    async expandsOnceReady(window: number, abbreviation: string, body: string): Promise<void> {
+      await until(
+        `the first expansion of ${abbreviation}`,
+        async () => {
+          await clear();
+          await activateWindow(window);
+          await typeText(abbreviation, 20);
+          return until(`the expansion of ${abbreviation}`, () => text() === body, 2).then(
+            () => true,
+            () => false,
+          );
+        },
+        60,
+      );
+      await clear();
     },
     /** Copies `text` as the user would: this application then owns the clipboard. */
     async copy(text: string): Promise<void> {

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { signedText, type Feed, type Release } from "./feed.ts";
+import { signedText, type Feed, type Release } from "../telemetry/updates/feed.ts";
 
 /** A key and certificate for https://127.0.0.1, made with openssl; `cert` is what clients are told to trust. */
 export function makeCertificate(directory: string): { key: string; cert: string } {

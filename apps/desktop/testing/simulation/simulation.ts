@@ -10,10 +10,10 @@ import type { Session } from "../../../cloud/test/harness.ts";
 import type { Store } from "../../library/store.ts";
 import { Changes } from "./changes.ts";
 import { SimulatedCloud } from "./cloud.ts";
-import { MemoryStorage, testClient } from "../testing.ts";
-import { Device } from "./device.ts";
+import { MemoryStorage, testClient } from "../sync.ts";
+import { Device } from "../device.ts";
 import { Ledger, RECOVERED } from "./ledger.ts";
-import { FaultyProxy, type Fault } from "./proxy.ts";
+import { FaultRelay, type Fault } from "../fault-relay.ts";
 import { Random } from "./random.ts";
 
 const MAX_DEVICES = 5;
@@ -86,7 +86,7 @@ function whereabouts(device: Device, watch: string): string[] {
 
 export class Simulation {
   private constructor(
-    private readonly proxy: FaultyProxy,
+    private readonly relay: FaultRelay,
     private readonly cloud: SimulatedCloud,
     private readonly session: Session,
     /** The credential storage of each device slot, signed in once and kept from seed to seed. */
@@ -95,29 +95,28 @@ export class Simulation {
   ) {}
 
   static async start(options: SimulationOptions = {}): Promise<Simulation> {
-    const proxy = new FaultyProxy();
-    await proxy.listen();
-    const cloud = new SimulatedCloud(proxy);
+    const relay = await FaultRelay.start();
+    const cloud = new SimulatedCloud(relay);
     try {
       await cloud.start();
       const session = await cloud.account(PASSWORD);
       const slots: MemoryStorage[] = [];
       for (let slot = 0; slot < MAX_DEVICES; slot++) {
         const storage = new MemoryStorage();
-        await testClient(proxy.url, storage).signIn(session.email, PASSWORD);
+        await testClient(relay.url, storage).signIn(session.email, PASSWORD);
         slots.push(storage);
       }
-      return new Simulation(proxy, cloud, session, slots, options);
+      return new Simulation(relay, cloud, session, slots, options);
     } catch (error) {
       await cloud.close();
-      await proxy.close();
+      await relay.close();
       throw error;
     }
   }
 
   async close(): Promise<void> {
     await this.cloud.close();
-    await this.proxy.close();
+    await this.relay.close();
   }
 
   async run(seed: number): Promise<SeedResult> {
@@ -140,9 +139,9 @@ export class Simulation {
       const count = random.int(3, MAX_DEVICES);
       for (let index = 0; index < count; index++) {
         const name = String.fromCharCode(65 + index);
-        devices.push(
-          await Device.open(name, account, join(directory, `${name}.sqlite`), this.proxy.url, this.slots[index], random.split()),
-        );
+        const ids = random.split();
+        const client = testClient(this.relay.url, this.slots[index]);
+        devices.push(await Device.restored(account, client, { name, file: join(directory, `${name}.sqlite`), newId: () => ids.uuid() }));
       }
       const batches = random.int(2, 4);
       for (let batch = 1; batch <= batches; batch++) {
@@ -209,16 +208,16 @@ export class Simulation {
               },
             }
           : { kind };
-    this.proxy.arm(fault && { at, fault });
+    this.relay.arm(fault && { at, fault });
     try {
       await device.sync();
-      note(`${device.name} sync${this.proxy.fired ? ` (${this.proxy.fired} at request ${at})` : ""}`);
+      note(`${device.name} sync${this.relay.fired ? ` (${this.relay.fired} at request ${at})` : ""}`);
     } catch (error) {
-      if (meanwhileError === undefined && !this.proxy.broke) throw new Error(`${device.name}'s sync failed: ${message(error)}`);
-      const cause = this.proxy.fired === undefined ? "no service" : `${this.proxy.fired} at request ${at}`;
+      if (meanwhileError === undefined && !this.relay.broke) throw new Error(`${device.name}'s sync failed: ${message(error)}`);
+      const cause = this.relay.fired === undefined ? "no service" : `${this.relay.fired} at request ${at}`;
       note(`${device.name} sync broke (${cause}): ${message(error)}`);
     } finally {
-      this.proxy.arm();
+      this.relay.arm();
     }
     if (meanwhile !== undefined) note(`  while a request was in flight: ${meanwhile}`);
     if (meanwhileError !== undefined) throw meanwhileError;

@@ -15,7 +15,7 @@ import type {
   Tray,
   WindowEvent,
   WindowOptions,
-} from "./port.ts";
+} from "../shell/port.ts";
 
 type Listener = () => boolean | void;
 

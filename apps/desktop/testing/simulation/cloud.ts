@@ -7,7 +7,7 @@ import type { Item } from "@quillmere/library";
 import { DEFAULT_RATE_LIMITS } from "../../../cloud/src/config.ts";
 import { removeAccountData } from "../../../cloud/src/sync.ts";
 import { startService, verifiedAccount, type Session, type TestService } from "../../../cloud/test/harness.ts";
-import type { FaultyProxy } from "./proxy.ts";
+import type { FaultRelay } from "../fault-relay.ts";
 
 const PULL_PAGE_SIZE = 4;
 
@@ -15,7 +15,7 @@ export class SimulatedCloud {
   readonly directory = mkdtempSync(join(tmpdir(), "quillmere-simulated-cloud-"));
   private running: TestService | undefined;
 
-  constructor(private readonly proxy: FaultyProxy) {}
+  constructor(private readonly relay: FaultRelay) {}
 
   get up(): boolean {
     return this.running !== undefined;
@@ -33,26 +33,26 @@ export class SimulatedCloud {
     this.running = await startService(
       "",
       {
-        publicUrl: this.proxy.url,
+        publicUrl: this.relay.url,
         rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 1_000_000, syncPerAccount: 1_000_000 },
         pullPageSize: PULL_PAGE_SIZE,
       },
       this.directory,
     );
-    this.proxy.target(this.running.config.port);
+    this.relay.relayTo(this.running.url);
   }
 
   async stop(): Promise<void> {
     const service = this.running;
     if (!service) return;
-    this.proxy.target(undefined);
+    this.relay.relayTo(undefined);
     this.running = undefined;
     await service.close();
   }
 
   /** A new verified account with that password. */
   account(password: string): Promise<Session> {
-    return verifiedAccount({ ...this.service, url: this.proxy.url }, password);
+    return verifiedAccount({ ...this.service, url: this.relay.url }, password);
   }
 
   /** Every item of the account as the service stores it, tombstones included, in id order. */

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FakeShell, type FakeShellOptions, type FakeWindow } from "../shell/fake.ts";
+import { FakeShell, type FakeShellOptions, type FakeWindow } from "./fake-shell.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
 import type { App } from "../core/context.ts";
 import type { Platform } from "../core/platform.ts";
-import { createApp, load } from "./lifecycle.ts";
+import { createApp, load } from "../app/lifecycle.ts";
 
 export const emptyConfiguration: BuildConfiguration = {
   url: "",

@@ -1,13 +1,8 @@
-// Helpers for the sync tests: the real cloud service on loopback, devices that are each a real Store
-// file with a real client, and a mailbox reader for the service's development mail.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Helpers for the sync tests: the real cloud service on loopback, clients of it signed in to new
+// verified accounts, and a mailbox reader for the service's development mail.
 import { randomUUID } from "node:crypto";
 import { startService, type TestService } from "../../cloud/test/harness.ts";
-import { Store } from "../library/store.ts";
-import { QuillmereClient, type SecretStorage } from "./client.ts";
-import { synchronize } from "./exchange.ts";
+import { QuillmereClient, type SecretStorage } from "../sync/client.ts";
 
 export type { TestService };
 
@@ -55,37 +50,4 @@ export async function verifiedClient(service: TestService, client = testClient(s
   if (verified.status !== 302) throw new Error(`Verification failed with ${verified.status}.`);
   await client.signIn(email, PASSWORD);
   return client;
-}
-
-/** One device: its own Store file and client, signed in to an account. */
-export class Device {
-  readonly directory = mkdtempSync(join(tmpdir(), "quillmere-device-"));
-  readonly store = new Store(join(this.directory, "quillmere.sqlite"));
-
-  constructor(readonly client: QuillmereClient) {}
-
-  private signedInAs: string | undefined;
-
-  /** The account the device was signed in to when first asked; kept after a sign-out. */
-  get account(): string {
-    this.signedInAs ??= this.client.session?.user.id;
-    if (this.signedInAs === undefined) throw new Error("The device is not signed in.");
-    return this.signedInAs;
-  }
-
-  /** Another device signed in to the same account (a second session of the same user). */
-  async sibling(email: string): Promise<Device> {
-    const client = testClient(this.client.url);
-    await client.signIn(email, PASSWORD);
-    return new Device(client);
-  }
-
-  sync(): Promise<void> {
-    return synchronize(this.account, this.store, this.client, () => true);
-  }
-
-  close(): void {
-    this.store.close();
-    rmSync(this.directory, { recursive: true, force: true });
-  }
 }
