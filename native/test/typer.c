@@ -2,7 +2,12 @@
  * (a keyboard that comes and goes loses its first key). Commands on standard
  * input, one a line; "ok" on standard output once the compositor has taken
  * each:
- *   layout NAME           a keymap of that XKB layout ("us" at the start)
+ *   layout NAME           a keymap of that XKB layout ("us" at the start), on
+ *                         a keyboard of its own: sway tells the input
+ *                         method's grab of a keymap when keys come from
+ *                         another keyboard, not when one changes its keymap
+ *                         (the old keyboards stay, so that the seat always
+ *                         has one)
  *   type MS TEXT          each character's key (with Shift or AltGr as the
  *                         layout needs), MS milliseconds between keys
  *   tap KEYSYM [COUNT]    a key by its keysym name (BackSpace, Return, ...)
@@ -45,6 +50,7 @@ static uint32_t now_ms(void) {
 }
 
 static int set_layout(const char *layout) {
+  keyboard = zwp_virtual_keyboard_manager_v1_create_virtual_keyboard(manager, seat);
   struct xkb_rule_names names = {.layout = layout};
   struct xkb_keymap *next = xkb_keymap_new_from_names(context, &names, 0);
   if (!next) return -1;
@@ -116,7 +122,6 @@ int main(void) {
   wl_registry_add_listener(wl_display_get_registry(display), &listener, NULL);
   wl_display_roundtrip(display);
   if (!seat || !manager) return fprintf(stderr, "typer: no virtual keyboard manager\n"), 1;
-  keyboard = zwp_virtual_keyboard_manager_v1_create_virtual_keyboard(manager, seat);
   context = xkb_context_new(XKB_CONTEXT_NO_FLAGS);
   if (set_layout("us") != 0) return fprintf(stderr, "typer: no keymap\n"), 1;
   wl_display_roundtrip(display);

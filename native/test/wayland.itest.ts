@@ -112,7 +112,13 @@ async function configure(snippets: Shortcut[], extra: Message = {}): Promise<voi
 }
 
 const tenKilobytes = Array.from({ length: 200 }, (_, i) => `line ${i} — ünïcödé ✓ ${"x".repeat(30)}`).join("\n");
-const shortcuts = [plain(";hi", "Hello there"), plain(";ru", "Привет, мир"), plain(";em", "ok 😀👍🏽 done"), plain(";big", tenKilobytes)];
+const shortcuts = [
+  plain(";hi", "Hello there"),
+  plain(";ru", "Привет, мир"),
+  plain(";em", "ok 😀👍🏽 done"),
+  plain(";big", tenKilobytes),
+  plain(";zy", "Zett"),
+];
 
 before(async () => {
   if (!process.env.QUILLMERE_WAYLAND_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
@@ -175,3 +181,76 @@ for (const [name, open] of fields) {
     }
   });
 }
+
+describe("in a GTK 3 text view", () => {
+  let field: Field;
+  before(async () => {
+    field = await Field.gtk("quillmere-gtk3-cases", "3", "view");
+  });
+
+  /** Clears the field, types `typed` (as the typer commands) and waits for `expected`. */
+  async function expands(commands: string[], expected: string): Promise<void> {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    for (const command of commands) await typerDo(command);
+    await field.shows(expected, from);
+  }
+
+  test("a 10 KB body goes in whole", async () => {
+    await expands(["type 15 x ;big"], `x ${tenKilobytes}`);
+  });
+
+  test("typing at 5 ms per key: each abbreviation expands and the keys after it follow it", async () => {
+    const words = Array.from({ length: 10 }, (_, i) => `w${i} ;hi`).join(" ");
+    await expands([`type 5 ${words} end`], `${Array.from({ length: 10 }, (_, i) => `w${i} Hello there`).join(" ")} end`);
+  });
+
+  test("Backspace as the next key puts the abbreviation back; another key keeps the body", async () => {
+    await expands(["type 15 x ;hi", "tap BackSpace"], "x ;hi");
+    await type(" ;hi.");
+    await field.shows("x ;hi Hello there.", 0);
+  });
+
+  test("the caret goes where the body's placeholder says", async () => {
+    await field.focus();
+    await field.clear();
+    helper.answerDelay = null;
+    try {
+      const from = field.lines.mark();
+      const asked = helper.lines.mark();
+      await type("x ;hi");
+      await helper.lines.find((m) => m.event === "expand-shortcut", "the body asked for", asked);
+      const token = helper.unanswered.shift()!;
+      await helper.ok("insert-template", { token, body: "(here)", cursorOffset: 1 });
+      const shown = await field.shows("x (here)", from);
+      // The Left presses come after the text: wait for the caret to arrive.
+      await type("!");
+      await field.shows("x (!here)", from);
+      assert.equal(shown.text, "x (here)");
+    } finally {
+      helper.answerDelay = 0;
+    }
+  });
+
+  const untouched: [string, Message | null, string | null][] = [
+    ["paused", { paused: true }, null],
+    ["in an excluded application", { excludedApps: ["quillmere-gtk3-cases"] }, null],
+    ["a layout switched to German: keys are read on the new keymap", null, "de"],
+  ];
+  for (const [name, extra, layout] of untouched) {
+    test(name, async () => {
+      try {
+        if (extra) await configure(shortcuts, extra);
+        if (layout) await typerDo(`layout ${layout}`);
+        // German swaps y and z: read on the old keymap, ";zy" would be ";yz".
+        const typed = layout ? "x ;zy ;hi" : "x ;hi";
+        const expected = layout ? "x Zett Hello there" : "x ;hi";
+        await expands([`type 15 ${typed}`], expected);
+      } finally {
+        if (extra) await configure(shortcuts);
+        if (layout) await typerDo("layout us");
+      }
+    });
+  }
+});
