@@ -7,7 +7,9 @@ import { execFile, type ChildProcess } from "node:child_process";
 import { constants, createReadStream, existsSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { createInterface } from "node:readline";
+import { PassThrough } from "node:stream";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 
 import { configurationFor, Helper, Lines, plain, type Message, type Shortcut } from "./helper-lines.ts";
@@ -19,6 +21,7 @@ const helperPath = process.env.QUILLMERE_WAYLAND_HELPER_PATH ?? join(nativeDir, 
 const typerPath = join(nativeDir, "build", "wayland-typer");
 const fieldPath = join(nativeDir, "test", "fixtures", "wayland-field.js");
 const terminalPath = join(nativeDir, "test", "fixtures", "terminal-field.py");
+const browserPath = join(nativeDir, "test", "fixtures", "browser-field.html");
 
 let sway: Sway;
 let scratch = "";
@@ -72,6 +75,30 @@ class Field {
     const output = createReadStream(reports);
     const sink = openSync(commands, constants.O_RDWR | constants.O_NONBLOCK);
     const field = new Field(appId, output, (line) => writeSync(sink, line), `[app_id="${appId}"]`);
+    await field.opened();
+    return field;
+  }
+
+  /** Chromium on Wayland with its input method support, a page whose field reports on the console. */
+  static async browser(): Promise<Field> {
+    const args = [
+      "--no-sandbox",
+      "--ozone-platform=wayland",
+      "--enable-wayland-ime",
+      `--user-data-dir=${join(scratch, "chromium")}`,
+      "--no-first-run",
+      "--enable-logging=stderr",
+      "--v=0",
+      pathToFileURL(browserPath).href,
+    ];
+    const child = sway.spawn("chromium", args, { stdio: ["ignore", "ignore", "pipe"] });
+    // Console lines come as: [...:INFO:CONSOLE:8] "{...}", source: file:///... (8)
+    const output = new PassThrough();
+    createInterface({ input: child.stderr! }).on("line", (line) => {
+      const match = /:CONSOLE[^\]]*\] "(.*)", source: /.exec(line);
+      if (match) output.write(`${match[1]}\n`);
+    });
+    const field = new Field("chromium", output, () => void typerDo("tap Escape"), '[app_id="chromium"]');
     await field.opened();
     return field;
   }
@@ -150,6 +177,7 @@ const fields: [string, () => Promise<Field>][] = [
   ["GTK 4 entry", () => Field.gtk("quillmere-gtk4-entry", "4", "entry")],
   ["GTK 4 text view", () => Field.gtk("quillmere-gtk4-view", "4", "view")],
   ["foot", () => Field.foot("quillmere-foot")],
+  ["Chromium", () => Field.browser()],
   ["XWayland GTK 3 entry", () => Field.gtk("quillmere-x11-entry", "3", "entry", true)],
 ];
 // Each begins with a word and a space: what the field's clearing took away is still in the matcher,

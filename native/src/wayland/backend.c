@@ -12,6 +12,7 @@
 
 #include "backend.h"
 #include "helper.h"
+#include "json.h"
 #include "matcher.h"
 #include "replace.h"
 #include "seat.h"
@@ -88,25 +89,75 @@ static void disarm_undo(void) {
 
 /* --- the field -------------------------------------------------------------- */
 
+/* Whether the field's text follows the keys: Chromium reports its text when
+ * it gains focus and after commits, never after keys, so waiting for typed
+ * text to show there would wait in vain and then delete by a stale count. */
+static struct {
+  unsigned activation;
+  int follows_keys; /* the text changed after a key */
+  int keys;         /* keys passed on since the text last changed */
+  int committed;    /* a commit since: the next change answers it */
+} tracking;
+
+static void note_key_passed(void) { tracking.keys++; }
+
+static void note_field(void) {
+  if (S.field.activation != tracking.activation) {
+    memset(&tracking, 0, sizeof tracking);
+    tracking.activation = S.field.activation;
+  }
+  static char *last;
+  const char *text = S.field.text ? S.field.text : "";
+  if (last && !strcmp(last, text)) return;
+  free(last);
+  last = strdup(text);
+  if (tracking.keys && !tracking.committed) tracking.follows_keys = 1;
+  tracking.keys = tracking.committed = 0;
+}
+
 /* Terminals report no text of theirs; some browsers only now and then; and
  * a field without an input method (an XWayland one) none at all. */
 static int field_shows_no_text(void) {
-  return !S.field.active || !S.field.has_text || S.field.purpose == CONTENT_PURPOSE_TERMINAL;
+  if (!S.field.active || !S.field.has_text || S.field.purpose == CONTENT_PURPOSE_TERMINAL) return 1;
+  return tracking.keys > 0 && !tracking.follows_keys;
 }
+
+/* A field without an input method gets the whole replacement typed at once,
+ * on keymaps made for it. */
+static struct {
+  size_t erase, lefts;
+  strbuf text;
+  long typed_at; /* keys on the seat's keymap wait until it is in */
+} typing;
 
 static void on_commit(void *context, size_t delete_bytes, const char *text, size_t len) {
+  tracking.committed = 1;
   if (S.field.active) seat_commit(delete_bytes, text, len);
-  else seat_type(text, len);
+  else sb_add(&typing.text, text, len);
 }
 
-static void on_backspaces(void *context, size_t count) { seat_tap(KEY_BACKSPACE, count); }
+static void on_backspaces(void *context, size_t count) {
+  if (S.field.active) seat_tap(KEY_BACKSPACE, count);
+  else typing.erase += count;
+}
 
-static void on_caret_left(void *context, size_t count) { seat_tap(KEY_LEFT, count); }
+static void on_caret_left(void *context, size_t count) {
+  if (S.field.active) seat_tap(KEY_LEFT, count);
+  else typing.lefts += count;
+}
 
 static void replay(void);
 
 static void on_finished(void *context) {
   job.used = 0;
+  if (typing.erase || typing.text.len || typing.lefts) {
+    seat_type(typing.erase, typing.text.data ? typing.text.data : "", typing.text.len, typing.lefts);
+    sb_free(&typing.text);
+    sb_init(&typing.text);
+    typing.erase = typing.lefts = 0;
+    typing.typed_at = seat_now_ms();
+    return; /* the held keys follow once it is in (backend_prepare) */
+  }
   holding = 0;
   replay();
 }
@@ -199,6 +250,7 @@ static void on_press(const seat_event *ev) {
       }
     }
   }
+  note_key_passed();
   seat_forward_key(ev->time, ev->key, 1);
 }
 
@@ -246,6 +298,7 @@ void seat_on_field(void) {
   static unsigned activation;
   if (S.field.activation != activation || !S.field.active) matcher_reset(&typed);
   activation = S.field.activation;
+  note_field();
   const char *text = S.field.text ? S.field.text : "";
   replace_field_text(&replacement, text, S.field.cursor, seat_now_ms());
 }
@@ -271,6 +324,7 @@ void backend_open(void) {
 void backend_close(void) {
   replace_free(&replacement);
   disarm_undo();
+  sb_free(&typing.text);
   toplevel_close();
   seat_close();
 }
@@ -351,6 +405,11 @@ void backend_cancel_template(const char *token) {
 void backend_prepare(void) {
   if (!S.connected) return;
   long now = seat_now_ms();
+  if (typing.typed_at && now >= seat_typing_settles_at(typing.typed_at)) {
+    typing.typed_at = 0;
+    holding = 0;
+    replay();
+  }
   replace_tick(&replacement, now);
   if (job.used && !job.replacing && !job.dynamic && now - job.asked_at >= ANSWER_MS) {
     fprintf(stderr, "quillmere-helper: no body came within %d ms; the abbreviation stays as typed\n", ANSWER_MS);
@@ -367,6 +426,8 @@ int backend_fds(struct pollfd *fds, int max) {
 
 int backend_timeout(void) {
   long next = replace_deadline(&replacement);
+  long settled = typing.typed_at ? seat_typing_settles_at(typing.typed_at) : 0;
+  if (settled && (!next || settled < next)) next = settled;
   if (job.used && !job.replacing && !job.dynamic) {
     long answer = job.asked_at + ANSWER_MS;
     if (!next || answer < next) next = answer;

@@ -303,11 +303,32 @@ static xkb_keysym_t keysym_of(uint32_t cp) {
   return xkb_utf32_to_keysym(cp);
 }
 
-/* Types up to TYPING_KEYS distinct characters from text; returns the bytes
- * done. */
-static size_t type_batch(const char *text, size_t len) {
-  xkb_keysym_t syms[TYPING_KEYS];
-  size_t count = 0, done = 0;
+/* XWayland applies a new keymap as it reads it, ahead of the keys it has read
+ * before and still queues: keys typed on one keymap must be in before the
+ * next comes. No event says when; this is ample on a busy machine. */
+#define KEYMAP_SETTLE_MS 30
+
+static void settle(void) {
+  struct timespec ts = {0, KEYMAP_SETTLE_MS * 1000000L};
+  nanosleep(&ts, NULL);
+}
+
+static void press_typing_key(uint32_t code, size_t count) {
+  uint32_t time = (uint32_t)seat_now_ms();
+  for (size_t i = 0; i < count; i++) {
+    zwp_virtual_keyboard_v1_key(W.typing_vk, time, code, WL_KEYBOARD_KEY_STATE_PRESSED);
+    zwp_virtual_keyboard_v1_key(W.typing_vk, time, code, WL_KEYBOARD_KEY_STATE_RELEASED);
+    if (i % 64 == 63) seat_flush();
+  }
+}
+
+/* Keys 1 and 2 (keycodes 9 and 10) are Backspace and Left; the text's
+ * characters follow. Types erase Backspaces, then up to TYPING_KEYS - 2
+ * distinct characters of text, then lefts Left presses if the text ended;
+ * returns the bytes typed. */
+static size_t type_batch(size_t erase, const char *text, size_t len, size_t lefts) {
+  xkb_keysym_t syms[TYPING_KEYS] = {XKB_KEY_BackSpace, XKB_KEY_Left};
+  size_t count = 2, done = 0;
   uint32_t keys[4096];
   size_t presses = 0;
   while (done < len && presses < sizeof keys / sizeof *keys) {
@@ -329,17 +350,25 @@ static size_t type_batch(const char *text, size_t len) {
   free(W.typing_text);
   W.typing_text = keymap;
   upload(keymap, strlen(keymap) + 1);
+  press_typing_key(1, erase);
   uint32_t time = (uint32_t)seat_now_ms();
   for (size_t i = 0; i < presses; i++) {
     zwp_virtual_keyboard_v1_key(W.typing_vk, time, keys[i], WL_KEYBOARD_KEY_STATE_PRESSED);
     zwp_virtual_keyboard_v1_key(W.typing_vk, time, keys[i], WL_KEYBOARD_KEY_STATE_RELEASED);
     if (i % 64 == 63) seat_flush();
   }
+  if (done == len) press_typing_key(2, lefts);
   seat_flush();
   return done;
 }
 
-void seat_type(const char *text, size_t len) {
+void seat_type(size_t erase, const char *text, size_t len, size_t lefts) {
   if (!S.typing) return;
-  for (size_t done = 0; done < len;) done += type_batch(text + done, len - done);
+  size_t done = type_batch(erase, text, len, lefts);
+  while (done < len) {
+    settle();
+    done += type_batch(0, text + done, len - done, lefts);
+  }
 }
+
+long seat_typing_settles_at(long since_ms) { return since_ms + KEYMAP_SETTLE_MS; }

@@ -54,9 +54,13 @@ void seat_tap(uint32_t key, size_t count);
 /* Through the input method: deletes bytes before the caret and commits text. */
 void seat_commit(size_t delete_bytes, const char *text, size_t len);
 
-/* Through the virtual keyboard, for a field without an input method (an
- * XWayland application): each character's key, on keymaps made for the text. */
-void seat_type(const char *text, size_t len);
+/* Through a virtual keyboard of its own, for a field without an input method
+ * (an XWayland application): erase Backspaces, each character's key, and
+ * lefts Left presses, on keymaps made for them. */
+void seat_type(size_t erase, const char *text, size_t len, size_t lefts);
+/* When keys typed by seat_type at since_ms are surely in, so that keys on
+ * another keymap may follow. */
+long seat_typing_settles_at(long since_ms);
 
 long seat_now_ms(void);
 
