@@ -1,6 +1,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { linuxHelperName, type HelperBackend } from "./backend.ts";
+
 /** Where the helper program and the expansion sound lie for one build. */
 export interface ExpansionFiles {
   helper: string;
@@ -14,6 +16,8 @@ export interface BuildPlace {
   arch: string;
   /** The main program's directory. */
   programDirectory: string;
+  /** Linux: the display session's helper (X11 when not given). */
+  backend?: HelperBackend;
 }
 
 /**
@@ -25,7 +29,8 @@ export function programDirectory(moduleUrl: string = import.meta.url): string {
   return dirname(fileURLToPath(moduleUrl));
 }
 
-function helperName({ platform, packaged, arch }: BuildPlace): string {
+function helperName({ platform, packaged, arch, backend }: BuildPlace): string {
+  if (platform === "linux") return linuxHelperName(backend ?? "x11");
   if (platform !== "darwin") return "quillmere-helper.exe";
   return packaged ? "quillmere-helper" : `quillmere-helper-${arch}`;
 }

@@ -5,6 +5,8 @@ import { broadcast } from "../core/snapshot.ts";
 import { accessibilityHost } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";
+import { displaySession } from "../core/session.ts";
+import { helperBackend } from "./backend.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
 
 /**
@@ -36,6 +38,7 @@ export function installExpansion(
     packaged: app.shell.packaged,
     arch: process.arch,
     programDirectory: programDirectory(),
+    backend: helperBackend(displaySession(process.env)),
   });
   const bridge = new NativeBridge({
     changed: () => broadcast(app),

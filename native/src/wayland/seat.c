@@ -190,6 +190,7 @@ int seat_open(void) {
   W.grab = zwp_input_method_v2_grab_keyboard(W.im);
   zwp_input_method_keyboard_grab_v2_add_listener(W.grab, &grab_listener, NULL);
   S.grabbed = 1;
+  S.message = "Ready (Wayland input method).";
   /* An "unavailable" answer comes within this round trip. */
   wl_display_roundtrip(W.display);
   return S.grabbed ? 0 : -1;
