@@ -78,7 +78,7 @@ static char *copy(const char *s, size_t len) {
 }
 
 int replace_begin(replacer *r, const char *typed, size_t typed_len, const char *body, size_t body_len,
-                  double cursor, int by_keys, long now_ms) {
+                  double cursor, int by_keys, const char *before, size_t before_len, long now_ms) {
   replace_free(r);
   r->typed = copy(typed, typed_len);
   r->body = copy(body, body_len);
@@ -102,6 +102,8 @@ int replace_begin(replacer *r, const char *typed, size_t typed_len, const char *
    * arrives would delete the wrong characters. */
   r->stage = REPLACE_WAIT_TYPED;
   r->deadline = now_ms + REPLACE_WAIT_MS;
+  /* Usually it has arrived during the round trip for the body. */
+  replace_field_text(r, before, before_len, now_ms);
   return 0;
 }
 

@@ -47,9 +47,11 @@ typedef struct {
 void replace_init(replacer *r, replace_ops ops);
 /* Starts replacing `typed` (just before the caret) with body; cursor is in
  * UTF-16 units from the body's start (< 0: at its end). by_keys: the field
- * reports no surrounding text. Returns -1 when out of memory. */
+ * reports no surrounding text; else before[0..before_len) is its text before
+ * the caret as last reported, which may already show the typed text.
+ * Returns -1 when out of memory. */
 int replace_begin(replacer *r, const char *typed, size_t typed_len, const char *body, size_t body_len,
-                  double cursor, int by_keys, long now_ms);
+                  double cursor, int by_keys, const char *before, size_t before_len, long now_ms);
 /* The field's text before the caret, as it reports it now. */
 void replace_field_text(replacer *r, const char *before, size_t len, long now_ms);
 void replace_tick(replacer *r, long now_ms);

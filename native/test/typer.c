@@ -1,7 +1,7 @@
 /* The seat's keyboard in the Wayland tests: one persistent virtual keyboard
  * (a keyboard that comes and goes loses its first key). Commands on standard
- * input, one a line; "ok" on standard output once the compositor has taken
- * each:
+ * input, one a line; "ok T" on standard output once the compositor has taken
+ * each, T being when its last key was pressed (CLOCK_MONOTONIC, ms):
  *   layout NAME           a keymap of that XKB layout ("us" at the start), on
  *                         a keyboard of its own: sway tells the input
  *                         method's grab of a keymap when keys come from
@@ -43,10 +43,12 @@ static void global_remove(void *data, struct wl_registry *registry, uint32_t nam
 
 static const struct wl_registry_listener listener = {global, global_remove};
 
-static uint32_t now_ms(void) {
+static double last_press;
+
+static double now_ms(void) {
   struct timespec ts;
   clock_gettime(CLOCK_MONOTONIC, &ts);
-  return (uint32_t)(ts.tv_sec * 1000 + ts.tv_nsec / 1000000);
+  return ts.tv_sec * 1000.0 + ts.tv_nsec / 1e6;
 }
 
 static int set_layout(const char *layout) {
@@ -70,7 +72,8 @@ static int set_layout(const char *layout) {
 }
 
 static void press(xkb_keycode_t code, uint32_t mods) {
-  uint32_t t = now_ms();
+  last_press = now_ms();
+  uint32_t t = (uint32_t)last_press;
   if (mods) zwp_virtual_keyboard_v1_modifiers(keyboard, mods, 0, 0, 0);
   zwp_virtual_keyboard_v1_key(keyboard, t, code - 8, WL_KEYBOARD_KEY_STATE_PRESSED);
   zwp_virtual_keyboard_v1_key(keyboard, t, code - 8, WL_KEYBOARD_KEY_STATE_RELEASED);
@@ -150,7 +153,8 @@ int main(void) {
       }
     }
     wl_display_roundtrip(display);
-    printf(result == 0 ? "ok\n" : "error %s\n", line);
+    if (result == 0) printf("ok %.3f\n", last_press);
+    else printf("error %s\n", line);
   }
   free(line);
   return 0;

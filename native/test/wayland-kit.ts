@@ -34,14 +34,17 @@ export class Typer {
     return typer;
   }
 
-  async do(command: string): Promise<void> {
+  /** Resolves with when the command's last key was pressed (CLOCK_MONOTONIC, milliseconds). */
+  async do(command: string): Promise<number> {
     const from = this.lines.mark();
     this.child.stdin!.write(`${command}\n`);
     const reply = await this.lines.find((m) => typeof m.unparsed === "string", `the typer's answer to ${command}`, from);
-    assert.equal(reply.unparsed, "ok", `typer: ${command}`);
+    const answer = /^ok (\S+)$/.exec(reply.unparsed as string);
+    assert.ok(answer, `typer: ${command}: ${String(reply.unparsed)}`);
+    return Number(answer[1]);
   }
 
-  type(text: string, delay = 15): Promise<void> {
+  type(text: string, delay = 15): Promise<number> {
     return this.do(`type ${delay} ${text}`);
   }
 }

@@ -130,6 +130,9 @@ static struct {
   long typed_at; /* keys on the seat's keymap wait until it is in */
 } typing;
 
+/* The field's text; its first S.field.cursor bytes stand before the caret. */
+static const char *field_before(void) { return S.field.text ? S.field.text : ""; }
+
 static void on_commit(void *context, size_t delete_bytes, const char *text, size_t len) {
   tracking.committed = 1;
   if (S.field.active) seat_commit(delete_bytes, text, len);
@@ -213,7 +216,7 @@ static void undo_expansion(const seat_event *press) {
   memset(&job, 0, sizeof job);
   job.used = job.replacing = 1;
   if (replace_begin(&replacement, undo.body, undo.body_len, undo.abbreviation, undo.abbreviation_len, -1,
-                    field_shows_no_text(), seat_now_ms()) != 0)
+                    field_shows_no_text(), field_before(), S.field.cursor, seat_now_ms()) != 0)
     on_finished(NULL);
   disarm_undo();
 }
@@ -299,8 +302,7 @@ void seat_on_field(void) {
   if (S.field.activation != activation || !S.field.active) matcher_reset(&typed);
   activation = S.field.activation;
   note_field();
-  const char *text = S.field.text ? S.field.text : "";
-  replace_field_text(&replacement, text, S.field.cursor, seat_now_ms());
+  replace_field_text(&replacement, field_before(), S.field.cursor, seat_now_ms());
 }
 
 /* The abbreviation stays as typed: its held key goes in, then the rest. */
@@ -351,7 +353,7 @@ static const char *begin(const char *typed_text, size_t typed_len, const insert_
   hold();
   job.used = job.replacing = 1;
   if (replace_begin(&replacement, typed_text, typed_len, content->body, content->body_len, content->cursor,
-                    field_shows_no_text(), seat_now_ms()) != 0) {
+                    field_shows_no_text(), field_before(), S.field.cursor, seat_now_ms()) != 0) {
     on_finished(NULL);
     return "Out of memory.";
   }
@@ -375,15 +377,11 @@ int backend_insert_template(const char *token, const insert_content *content, co
   char abbreviation[sizeof job.abbreviation];
   memcpy(abbreviation, job.abbreviation, sizeof abbreviation);
   size_t typed_len = job.typed_len;
-  *error = begin(abbreviation, typed_len, content);
-  if (*error) {
-    give_up();
-    return -1;
-  }
   /* Undo puts back what was typed: only for a body whose caret stands at
-   * its end. */
-  if (content->cursor < 0 && content->body_len > 0) {
-    disarm_undo();
+   * its end. Armed first: a Backspace held back meanwhile follows as soon as
+   * the body stands, maybe before begin returns. */
+  disarm_undo();
+  if (content->cursor < 0 && content->body_len > 0 && !content->png) {
     undo.body = malloc(content->body_len);
     if (undo.body) {
       memcpy(undo.body, content->body, content->body_len);
@@ -393,7 +391,13 @@ int backend_insert_template(const char *token, const insert_content *content, co
       undo.armed = 1;
     }
   }
-  if (plain) emit_shortcut_expanded();
+  if (plain && !content->png) emit_shortcut_expanded();
+  *error = begin(abbreviation, typed_len, content);
+  if (*error) {
+    disarm_undo();
+    give_up();
+    return -1;
+  }
   if (config.play_sound) sound_play(config.sound_path, config.sound_volume);
   return 0;
 }
