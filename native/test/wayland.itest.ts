@@ -51,7 +51,16 @@ before(async () => {
 });
 
 after(async () => {
-  await desk?.stop();
+  try {
+    // The end of its input ends the helper, cleanly (and, in a sanitized build, without a memory error
+    // or leak report).
+    if (helper) {
+      assert.equal(await helper.end(), 0, helperErrors);
+      assert.doesNotMatch(helperErrors, /Sanitizer/);
+    }
+  } finally {
+    await desk?.stop();
+  }
 });
 
 const fields: [string, () => Promise<Field>][] = [

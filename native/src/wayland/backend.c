@@ -296,11 +296,26 @@ void seat_on_modifiers(uint32_t depressed, uint32_t latched, uint32_t locked, ui
   else process(&ev);
 }
 
-void seat_on_field(void) {
-  /* Another field, or none: what was typed before is not before the caret. */
+/* Whether a new activation is another field: what was typed before is then
+ * not before the caret. sway ends and starts the text input again when keys
+ * come from another keyboard (a layout switched by a keyboard of its own),
+ * often amid an abbreviation: the same field comes back with the same text. */
+static int another_field(void) {
+  static char *left_text; /* the text the last active field reported */
   static unsigned activation;
-  if (S.field.activation != activation || !S.field.active) matcher_reset(&typed);
+  int changed = S.field.activation != activation;
   activation = S.field.activation;
+  const char *text = field_before();
+  int another = changed && (!S.field.has_text || !left_text || strcmp(left_text, text) != 0);
+  if (S.field.active && S.field.has_text) {
+    free(left_text);
+    left_text = strdup(text);
+  }
+  return another;
+}
+
+void seat_on_field(void) {
+  if (another_field()) matcher_reset(&typed);
   note_field();
   replace_field_text(&replacement, field_before(), S.field.cursor, seat_now_ms());
 }

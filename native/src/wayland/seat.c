@@ -198,6 +198,15 @@ int seat_open(void) {
 
 void seat_close(void) {
   if (!W.display) return;
+  if (W.grab) zwp_input_method_keyboard_grab_v2_release(W.grab);
+  if (W.im) zwp_input_method_v2_destroy(W.im);
+  if (W.vk) zwp_virtual_keyboard_v1_destroy(W.vk);
+  if (W.typing_vk) zwp_virtual_keyboard_v1_destroy(W.typing_vk);
+  if (W.im_manager) zwp_input_method_manager_v2_destroy(W.im_manager);
+  if (W.vk_manager) zwp_virtual_keyboard_manager_v1_destroy(W.vk_manager);
+  if (W.seat) wl_seat_destroy(W.seat);
+  if (W.registry) wl_registry_destroy(W.registry);
+  wl_display_flush(W.display);
   wl_display_disconnect(W.display);
   if (S.xkb) xkb_state_unref(S.xkb);
   if (W.keymap) xkb_keymap_unref(W.keymap);
