@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
-import { configurationFor, Helper, plain, type Message, type Shortcut } from "./helper-lines.ts";
+import { configurationFor, dynamic, Helper, plain, type Message, type Shortcut } from "./helper-lines.ts";
 import { Desk, Field } from "./wayland-kit.ts";
 
 const run = promisify(execFile);
@@ -33,6 +33,7 @@ const shortcuts = [
   plain(";em", "ok 😀👍🏽 done"),
   plain(";big", tenKilobytes),
   plain(";zy", "Zett"),
+  dynamic(";dyn"),
 ];
 
 before(async () => {
@@ -156,6 +157,8 @@ describe("in a GTK 3 text view", () => {
   const untouched: [string, Message | null, string | null][] = [
     ["paused", { paused: true }, null],
     ["in an excluded application", { excludedApps: ["quillmere-gtk3-cases"] }, null],
+    // Browser coordination's exclusions: where the browser extension expands instead.
+    ["in an application the browser extension serves", { typingExcludedApps: ["Quillmere-GTK3-Cases"] }, null],
     ["a layout switched to German: keys are read on the new keymap", null, "de"],
   ];
   for (const [name, extra, layout] of untouched) {
@@ -173,4 +176,44 @@ describe("in a GTK 3 text view", () => {
       }
     });
   }
+});
+
+describe("requests other than a typed abbreviation", () => {
+  let field: Field;
+  before(async () => {
+    field = await Field.gtk(desk, "quillmere-gtk3-requests", "3", "entry");
+  });
+
+  test("a dynamic shortcut's rendered text replaces its whole abbreviation when it comes", async () => {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    const asked = helper.lines.mark();
+    await type("x ;dyn");
+    const event = await helper.lines.find((m) => m.event === "expand-template", "the template asked for", asked);
+    // Typing goes on while the Fields window would be open.
+    await field.shows("x ;dyn", from);
+    await helper.ok("insert-template", { token: event.token, body: "Dear Ann", cursorOffset: null });
+    await field.shows("x Dear Ann", from);
+  });
+
+  test("capture names the focused application, and insert puts text at its caret", async () => {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    await type("x ");
+    await field.shows("x ", from);
+    const captured = await helper.ok("capture");
+    assert.equal(captured.application, "quillmere-gtk3-requests");
+    await helper.ok("insert", { body: "inserted ✓", cursorOffset: null });
+    await field.shows("x inserted ✓", from);
+  });
+
+  test("a second input method is refused the seat and says so", async () => {
+    const second = new Helper(desk.sway.spawn(helperPath, [], { stdio: ["pipe", "pipe", "inherit"] }));
+    const status = await second.lines.find((m) => m.event === "status", "the second helper's status");
+    assert.equal(status.listener, false);
+    assert.equal(status.message, "Another input method holds this seat, so typed abbreviations cannot be seen.");
+    assert.equal(await second.end(), 0);
+  });
 });
