@@ -36,11 +36,9 @@ const shortcuts = [
   dynamic(";dyn"),
 ];
 
-before(async () => {
-  if (!process.env.QUILLMERE_WAYLAND_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
-  assert.ok(existsSync(helperPath), `build the Wayland helper first: make -C native (${helperPath})`);
-  desk = await Desk.start({ xwayland: true });
-  const child = desk.sway.spawn(helperPath, [], { stdio: ["pipe", "pipe", "pipe"] });
+/** Starts the helper in sway's environment (with changes), configured with the shortcuts above. */
+async function startHelper(env: NodeJS.ProcessEnv = desk.sway.env): Promise<void> {
+  const child = desk.sway.spawn(helperPath, [], { env, stdio: ["pipe", "pipe", "pipe"] });
   child.stderr!.on("data", (chunk: Buffer) => {
     helperErrors += chunk.toString();
     if (process.env.QH_DEBUG) process.stderr.write(chunk);
@@ -49,16 +47,24 @@ before(async () => {
   const status = await helper.lines.find((m) => m.event === "status", "the helper's status");
   assert.equal(status.listener, true, `the helper listens: ${String(status.message)} ${helperErrors}`);
   await configure(shortcuts);
+}
+
+/** Ends the helper through the end of its input: cleanly (and, in a sanitized build, without a memory error or leak report). */
+async function endHelper(): Promise<void> {
+  assert.equal(await helper.end(), 0, helperErrors);
+  assert.doesNotMatch(helperErrors, /Sanitizer/);
+}
+
+before(async () => {
+  if (!process.env.QUILLMERE_WAYLAND_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
+  assert.ok(existsSync(helperPath), `build the Wayland helper first: make -C native (${helperPath})`);
+  desk = await Desk.start({ xwayland: true });
+  await startHelper();
 });
 
 after(async () => {
   try {
-    // The end of its input ends the helper, cleanly (and, in a sanitized build, without a memory error
-    // or leak report).
-    if (helper) {
-      assert.equal(await helper.end(), 0, helperErrors);
-      assert.doesNotMatch(helperErrors, /Sanitizer/);
-    }
+    if (helper) await endHelper();
   } finally {
     await desk?.stop();
   }
@@ -216,4 +222,36 @@ describe("requests other than a typed abbreviation", () => {
     assert.equal(status.message, "Another input method holds this seat, so typed abbreviations cannot be seen.");
     assert.equal(await second.end(), 0);
   });
+});
+
+describe("without sway's IPC (another wlroots compositor)", () => {
+  let field: Field;
+  before(async () => {
+    await endHelper();
+    const { SWAYSOCK: _sway, ...env } = desk.sway.env;
+    await startHelper(env);
+    field = await Field.gtk(desk, "quillmere-gtk3-toplevel", "3", "entry");
+  });
+
+  // The active window's app_id comes from wlr-foreign-toplevel-management instead.
+  const cases: [string, Message, string][] = [
+    ["an excluded application is left alone", { excludedApps: ["quillmere-gtk3-toplevel"] }, "x ;hi"],
+    ["another application's exclusion does not stop it", { excludedApps: ["quillmere-gtk3-cases"] }, "x Hello there"],
+  ];
+  for (const [name, extra, expected] of cases) {
+    test(name, async () => {
+      try {
+        await configure(shortcuts, extra);
+        await field.focus();
+        await field.clear();
+        const from = field.lines.mark();
+        await type("x ;hi");
+        await field.shows(expected, from);
+        await type(".");
+        await field.shows(`${expected}.`, from);
+      } finally {
+        await configure(shortcuts);
+      }
+    });
+  }
 });

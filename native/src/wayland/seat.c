@@ -12,6 +12,7 @@
 
 #include "input-method-unstable-v2.h"
 #include "virtual-keyboard-unstable-v1.h"
+#include "toplevel.h"
 #include "utf.h"
 
 seat_state S;
@@ -159,6 +160,7 @@ static void global(void *data, struct wl_registry *registry, uint32_t name, cons
     W.im_manager = wl_registry_bind(registry, name, &zwp_input_method_manager_v2_interface, 1);
   else if (!strcmp(interface, zwp_virtual_keyboard_manager_v1_interface.name))
     W.vk_manager = wl_registry_bind(registry, name, &zwp_virtual_keyboard_manager_v1_interface, 1);
+  else toplevel_global(registry, name, interface, version);
 }
 
 static void global_remove(void *data, struct wl_registry *registry, uint32_t name) {}
