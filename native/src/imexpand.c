@@ -176,10 +176,16 @@ static void matched(const shortcut *s, const im_event *press) {
     emit_expand_template(job.token, s->id);
     return;
   }
-  size_t last = s->abbreviation_len;
-  do last--; while (last > 0 && ((unsigned char)s->abbreviation[last] & 0xC0) == 0x80);
-  job.typed_len = last;
-  swallow(press->key);
+  if (press->ends_sequence) {
+    /* It goes in, and the replacement waits until the field shows it. */
+    ops.pass(press);
+    job.typed_len = s->abbreviation_len;
+  } else {
+    size_t last = s->abbreviation_len;
+    do last--; while (last > 0 && ((unsigned char)s->abbreviation[last] & 0xC0) == 0x80);
+    job.typed_len = last;
+    swallow(press->key);
+  }
   hold();
   emit_expand_shortcut(job.token, s->id);
 }
@@ -280,10 +286,7 @@ void imexpand_field(const im_field *now) {
 
 /* The abbreviation stays as typed: its held key goes in, then the rest. */
 static void give_up(void) {
-  if (!job.dynamic && job.used) {
-    take_swallowed(job.trigger.key);
-    ops.pass(&job.trigger);
-  }
+  if (!job.dynamic && job.used && take_swallowed(job.trigger.key)) ops.pass(&job.trigger);
   on_finished(NULL);
 }
 

@@ -13,7 +13,7 @@
 typedef enum {
   IM_KEY_CHAR,      /* types cp, one code point that is not white space */
   IM_KEY_BACKSPACE,
-  IM_KEY_MODIFIER,  /* Shift, AltGr and the like: changes nothing */
+  IM_KEY_MODIFIER,  /* Shift, AltGr, a dead key amid its sequence: changes nothing yet */
   IM_KEY_RESET      /* white space, Enter, a command (Ctrl, Alt, Super), a key that types nothing */
 } im_key_kind;
 
@@ -26,6 +26,9 @@ typedef struct {
   uint32_t key; /* the backend's key code: a release is matched to its press by it */
   im_key_kind kind;
   uint32_t cp;
+  /* The key ends a dead-key or compose sequence, which the application
+   * follows too: kept from it, the sequence would stay open there. */
+  int ends_sequence;
   uint32_t raw[4];
 } im_event;
 

@@ -33,6 +33,7 @@ const shortcuts = [
   plain(";em", "ok 😀👍🏽 done"),
   plain(";big", tenKilobytes),
   plain(";zy", "Zett"),
+  plain(";café", "Coffee"),
   dynamic(";dyn"),
 ];
 
@@ -137,6 +138,18 @@ describe("in a GTK 3 text view", () => {
     await expands(["type 15 x ;hi", "tap BackSpace"], "x ;hi");
     await type(" ;hi.");
     await field.shows("x ;hi Hello there.", 0);
+  });
+
+  test("an abbreviation completed by a dead-key sequence expands, and leaves no sequence open", async () => {
+    try {
+      await typerDo("layout us intl");
+      await expands(["type 15 x ;caf", "tap dead_acute", "type 15 e"], "x Coffee");
+      // Had the application not seen the sequence end, it would compose this key with the accent.
+      await type("a");
+      await field.shows("x Coffeea", 0);
+    } finally {
+      await typerDo("layout us");
+    }
   });
 
   test("the caret goes where the body's placeholder says", async () => {

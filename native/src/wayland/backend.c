@@ -32,7 +32,22 @@ void seat_on_key(uint32_t time, uint32_t key, uint32_t pressed) {
   if (pressed) {
     xkb_keysym_t sym = xkb_state_key_get_one_sym(S.xkb, key + 8);
     uint32_t cp = xkb_state_key_get_utf32(S.xkb, key + 8);
-    if (is_modifier_key(sym)) ev.kind = IM_KEY_MODIFIER;
+    enum xkb_compose_status composing = XKB_COMPOSE_NOTHING;
+    if (S.compose && !is_modifier_key(sym)) {
+      xkb_compose_state_feed(S.compose, sym);
+      composing = xkb_compose_state_get_status(S.compose);
+      if (composing == XKB_COMPOSE_COMPOSED) {
+        /* What the sequence makes, if it is one character. */
+        char text[64];
+        int n = xkb_compose_state_get_utf8(S.compose, text, sizeof text);
+        cp = 0;
+        if (n > 0 && n < (int)sizeof text && utf8_decode(text, (size_t)n, &cp) != (size_t)n) cp = 0;
+      }
+      if (composing == XKB_COMPOSE_COMPOSED || composing == XKB_COMPOSE_CANCELLED) xkb_compose_state_reset(S.compose);
+      ev.ends_sequence = composing == XKB_COMPOSE_COMPOSED;
+    }
+    if (is_modifier_key(sym) || composing == XKB_COMPOSE_COMPOSING) ev.kind = IM_KEY_MODIFIER;
+    else if (composing == XKB_COMPOSE_CANCELLED) ev.kind = IM_KEY_RESET;
     else if (sym == XKB_KEY_BackSpace) ev.kind = IM_KEY_BACKSPACE;
     else if (command_held() || cp < 0x20 || cp == 0x7F || is_white_space(cp)) ev.kind = IM_KEY_RESET;
     else ev.kind = IM_KEY_CHAR, ev.cp = cp;

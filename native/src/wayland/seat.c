@@ -176,6 +176,17 @@ int seat_open(void) {
     return -1;
   }
   W.context = xkb_context_new(XKB_CONTEXT_NO_FLAGS);
+  /* Applications compose with the table of their locale: so does the matcher. */
+  const char *locale = getenv("LC_ALL");
+  if (!locale || !*locale) locale = getenv("LC_CTYPE");
+  if (!locale || !*locale) locale = getenv("LANG");
+  if (!locale || !*locale) locale = "C";
+  struct xkb_compose_table *table =
+      W.context ? xkb_compose_table_new_from_locale(W.context, locale, XKB_COMPOSE_COMPILE_NO_FLAGS) : NULL;
+  if (table) {
+    S.compose = xkb_compose_state_new(table, XKB_COMPOSE_STATE_NO_FLAGS);
+    xkb_compose_table_unref(table);
+  }
   W.registry = wl_display_get_registry(W.display);
   wl_registry_add_listener(W.registry, &registry_listener, NULL);
   wl_display_roundtrip(W.display);
@@ -211,6 +222,7 @@ void seat_close(void) {
   wl_display_flush(W.display);
   wl_display_disconnect(W.display);
   if (S.xkb) xkb_state_unref(S.xkb);
+  if (S.compose) xkb_compose_state_unref(S.compose);
   if (W.keymap) xkb_keymap_unref(W.keymap);
   if (W.context) xkb_context_unref(W.context);
   free(W.keymap_text);
