@@ -82,6 +82,8 @@ static long type(size_t erase, const char *text, size_t len, size_t lefts) {
 
 void backend_open(void) {
   if (S.connected) return;
+  /* What a lost connection left behind goes first. */
+  backend_close();
   imexpand_init(&(im_ops){pass, seat_commit, tap, type, toplevel_focused_app, seat_now_ms, seat_flush});
   seat_open();
   seat_flush();
