@@ -10,6 +10,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <strings.h>
 #include <unistd.h>
 
 #include "config.h"
@@ -156,10 +157,16 @@ static void on_finished(void *context) {
 
 static void hold(void) { holding = 1; }
 
+/* The program's own windows (the desktop shell host's), which carry its name
+ * as their app_id: its Library window's fields are not for expanding. */
+static int own_application(const char *app) { return strcasecmp(app, "quillmere") == 0; }
+
 /* A recognised abbreviation: its last key is held back and its body asked for. */
 static void matched(const shortcut *s, const im_event *press) {
   const char *app = ops.focused_app();
-  if (app && (text_list_has(&config.excluded_apps, app) || text_list_has(&config.typing_excluded_apps, app))) return;
+  if (app && (own_application(app) || text_list_has(&config.excluded_apps, app) ||
+              text_list_has(&config.typing_excluded_apps, app)))
+    return;
   memset(&job, 0, sizeof job);
   job.used = 1;
   job.dynamic = s->dynamic;

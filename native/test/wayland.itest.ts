@@ -228,6 +228,14 @@ describe("requests other than a typed abbreviation", () => {
     await field.shows("x inserted ✓", from);
   });
 
+  test("the program's own windows are left alone", async () => {
+    const own = await Field.gtk(desk, "quillmere", "3", "entry");
+    await own.focus();
+    const from = own.lines.mark();
+    await type("x ;hi.");
+    await own.shows("x ;hi.", from);
+  });
+
   test("a second input method is refused the seat and says so", async () => {
     const second = new Helper(desk.sway.spawn(helperPath, [], { stdio: ["pipe", "pipe", "inherit"] }));
     const status = await second.lines.find((m) => m.event === "status", "the second helper's status");
