@@ -40,7 +40,7 @@ static struct {
   char token[48];
   char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
   size_t abbreviation_len;
-  size_t typed_len; /* what reached the field: all but the held key */
+  size_t typed_len; /* what reached the field: all but a held-back last key */
   im_event trigger;
 } job;
 
