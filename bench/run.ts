@@ -12,6 +12,7 @@ import { benchSnapshot } from "./snapshot.ts";
 import { benchStore } from "./store.ts";
 import { benchSync } from "./sync.ts";
 import { benchTemplates } from "./templates.ts";
+import { benchWaylandExpansion } from "./wayland.ts";
 import { benchWebKitPicker } from "./webkit-picker.ts";
 
 const suites: [string, () => Promise<Figure[]>][] = [
@@ -25,6 +26,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
+  ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Cloud service", benchCloud],
   ["Sync", benchSync],
   ["Browser coordination endpoint", benchCoordination],

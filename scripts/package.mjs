@@ -55,10 +55,13 @@ const runtimePackages = [
   "wl-clipboard",
 ];
 
-const helper = join(root, "native/bin/quillmere-helper.exe");
-if (!existsSync(helper)) {
-  console.error("Missing native/bin/quillmere-helper.exe: run make -C native first.");
-  process.exit(1);
+// The X11 helper and the Wayland one: the program runs the one its display session needs.
+const helpers = ["quillmere-helper.exe", "quillmere-helper-wayland.exe"];
+for (const name of helpers) {
+  if (!existsSync(join(root, "native/bin", name))) {
+    console.error(`Missing native/bin/${name}: run make -C native first.`);
+    process.exit(1);
+  }
 }
 
 /**
@@ -141,7 +144,7 @@ function writeRuntime(program) {
 /** Writes the program directory: everything the main program loads, and the marker naming the kind of install. */
 async function writeProgram(program, kind) {
   await buildProgram({ programDirectory: program, hostFile: join(program, "shell-gtk", "host.js"), sourcemap: false });
-  cpSync(helper, join(program, "native", "quillmere-helper.exe"));
+  for (const name of helpers) cpSync(join(root, "native/bin", name), join(program, "native", name));
   cpSync(join(root, "assets/sounds/knock.wav"), join(program, "sounds", "knock.wav"));
   for (const { source, target } of await moduleFiles()) cpSync(source, join(program, target));
   writeRuntime(program);

@@ -6,18 +6,12 @@
 #include <X11/Xlib.h>
 #include <stddef.h>
 
+#include "content.h"
+
 typedef struct {
   Window focus;  /* the window that had keyboard focus */
   Window client; /* its application's top-level window */
 } insert_target;
-
-typedef struct {
-  const char *body;
-  size_t body_len;
-  double cursor; /* UTF-16 units from the start of body; < 0: at its end */
-  const unsigned char *png;
-  size_t png_len;
-} insert_content;
 
 /* Readies the target: gives it the keyboard focus again. 0 on success, else
  * *error. */

@@ -1,6 +1,7 @@
-/* quillmere-helper: watches typing in X11 applications and inserts snippets.
- * It speaks one JSON object per line: requests on standard input, replies and
- * events on standard output. Standard error carries diagnostics only. */
+/* quillmere-helper: watches typing and inserts snippets, through the backend
+ * it is linked with (X11 or Wayland; backend.h). It speaks one JSON object per
+ * line: requests on standard input, replies and events on standard output.
+ * Standard error carries diagnostics only. */
 #include <errno.h>
 #include <limits.h>
 #include <poll.h>
@@ -10,24 +11,17 @@
 #include <string.h>
 #include <unistd.h>
 
+#include "backend.h"
 #include "base64.h"
-#include "clipboard.h"
 #include "config.h"
-#include "expander.h"
-#include "grab.h"
 #include "helper.h"
-#include "insert.h"
 #include "json.h"
 #include "lines.h"
 #include "protocol.h"
 #include "sound.h"
-#include "typer.h"
-#include "windows.h"
-#include "xconn.h"
 
 configuration config;
 
-static insert_target captured;
 static volatile sig_atomic_t stopping;
 
 /* --- output --------------------------------------------------------------- */
@@ -72,10 +66,10 @@ static void begin_event(strbuf *b, const char *event) {
   add_text(b, FIELD_EVENT, event);
 }
 
-static const char *matching_status(void) {
-  if (!X.listening) return "not listening";
+static const char *matching_status(const backend_state *state) {
+  if (!state->listening) return "not listening";
   if (config.paused) return "paused";
-  if (expander_waiting()) return "waiting for template";
+  if (backend_waiting()) return "waiting for template";
   return "listening";
 }
 
@@ -83,14 +77,15 @@ void emit_status(void) {
   static char executable[PATH_MAX];
   ssize_t n = readlink("/proc/self/exe", executable, sizeof executable - 1);
   executable[n > 0 ? n : 0] = 0;
+  backend_state state = backend_status();
   strbuf b;
   begin_event(&b, EVENT_STATUS);
-  add_flag(&b, FIELD_LISTENER, X.listening);
-  add_flag(&b, FIELD_PERMISSION, X.listening && X.can_type);
-  add_text(&b, FIELD_MESSAGE, X.message);
+  add_flag(&b, FIELD_LISTENER, state.listening);
+  add_flag(&b, FIELD_PERMISSION, state.listening && state.can_type);
+  add_text(&b, FIELD_MESSAGE, state.message);
   add_text(&b, FIELD_EXECUTABLE_PATH, executable);
   add_number(&b, FIELD_SHORTCUT_COUNT, (double)config.shortcut_count);
-  add_text(&b, FIELD_MATCHING_STATUS, matching_status());
+  add_text(&b, FIELD_MATCHING_STATUS, matching_status(&state));
   if (sound_players_work() >= 0) add_flag(&b, FIELD_SOUND_PLAYER, sound_players_work());
   sb_char(&b, '}');
   write_line(&b);
@@ -140,11 +135,6 @@ static void reply(double id, const char *error, const char *key, const char *val
 
 /* --- commands ------------------------------------------------------------- */
 
-static const char *need_x(void) {
-  if (!x_connected()) x_open(expander_record);
-  return x_connected() && X.can_type ? NULL : X.message;
-}
-
 static void command_configure(double id, const json_value *request) {
   configuration next;
   const char *error = NULL;
@@ -163,23 +153,9 @@ static void command_configure(double id, const json_value *request) {
 }
 
 static void command_capture(double id) {
-  const char *error = need_x();
-  if (error) {
-    reply(id, error, NULL, NULL);
-    return;
-  }
-  Window focus = windows_focus();
-  if (focus && windows_is_own(windows_identity(focus), config.own_pid)) focus = windows_last_foreign();
-  if (!focus) {
-    memset(&captured, 0, sizeof captured);
-    reply(id, "No application has keyboard focus. Click into a text field first.", NULL, NULL);
-    return;
-  }
-  const app_identity *app = windows_identity(focus);
-  captured.focus = focus;
-  captured.client = app->client;
-  windows_note_focus(focus, config.own_pid);
-  reply(id, NULL, FIELD_APPLICATION, app->klass[0] ? app->klass : app->process);
+  const char *application = NULL;
+  const char *error = backend_capture(&application);
+  reply(id, error, error ? NULL : FIELD_APPLICATION, application);
 }
 
 /* Reads body/cursorOffset/image; the decoded picture, if any, is malloc'd. */
@@ -210,21 +186,13 @@ static const char *read_content(const json_value *request, insert_content *c) {
 }
 
 static void command_insert(double id, const json_value *request, const char *token) {
-  const char *error = need_x();
+  const char *error = backend_ready();
   insert_content content;
   if (!error) error = read_content(request, &content);
   else memset(&content, 0, sizeof content);
   if (!error) {
-    if (token) {
-      expander_insert_template(token, &content, &error);
-    } else if (!captured.client) {
-      error = "Nothing has been captured to insert into. Click into a text field first.";
-    } else if (insert_prepare(&captured, &error) == 0) {
-      /* Keys typed meanwhile wait until the insertion stands. */
-      int held = !grab_held() && grab_begin() == 0;
-      insert_into(&captured, 0, 0, &content, &error);
-      if (held) grab_end();
-    }
+    if (token) backend_insert_template(token, &content, &error);
+    else error = backend_insert(&content);
   }
   free((void *)content.png);
   reply(id, error, NULL, NULL);
@@ -242,7 +210,7 @@ static void handle_request(double id, const json_value *request) {
     command_configure(id, request);
     break;
   case COMMAND_STATUS:
-    need_x();
+    backend_ready();
     emit_status();
     reply(id, NULL, NULL, NULL);
     break;
@@ -258,7 +226,7 @@ static void handle_request(double id, const json_value *request) {
     break;
   case COMMAND_CANCEL_TEMPLATE:
     if (!token) reply(id, "Invalid request.", NULL, NULL);
-    else expander_cancel_template(token), reply(id, NULL, NULL, NULL);
+    else backend_cancel_template(token), reply(id, NULL, NULL, NULL);
     break;
   case COMMAND_UNKNOWN:
     reply(id, "Unknown command.", NULL, NULL);
@@ -290,15 +258,6 @@ static void on_signal(int sig) {
   stopping = 1;
 }
 
-static int next_timeout(void) {
-  long now = x_now_ms(), next = 0;
-  long deadlines[3] = {typer_next_deadline(), clipboard_next_deadline(), expander_next_deadline()};
-  for (int i = 0; i < 3; i++)
-    if (deadlines[i] && (!next || deadlines[i] < next)) next = deadlines[i];
-  if (!next) return -1;
-  return next <= now ? 0 : (int)(next - now);
-}
-
 int main(void) {
   struct sigaction sa;
   memset(&sa, 0, sizeof sa);
@@ -308,7 +267,7 @@ int main(void) {
   signal(SIGPIPE, SIG_IGN);
 
   config.sound_volume = 100;
-  x_open(expander_record);
+  backend_open();
   emit_status();
 
   line_reader reader;
@@ -316,28 +275,18 @@ int main(void) {
   char *chunk = malloc(65536);
   if (!chunk) return 1;
   while (!stopping) {
-    if (x_connected()) {
-      x_dispatch_pending();
-      XRecordProcessReplies(X.data);
-      long now = x_now_ms();
-      expander_tick(now);
-      typer_tick(now);
-      clipboard_tick(now);
-    }
-    struct pollfd fds[4] = {{0, POLLIN, 0}, {-1, POLLIN, 0}, {-1, POLLIN, 0}, {sound_report_fd(), POLLIN, 0}};
-    if (x_connected()) fds[1].fd = ConnectionNumber(X.ctrl), fds[2].fd = ConnectionNumber(X.data);
-    int ready = poll(fds, 4, x_connected() ? next_timeout() : -1);
+    backend_prepare();
+    struct pollfd fds[8] = {{0, POLLIN, 0}, {sound_report_fd(), POLLIN, 0}};
+    int count = backend_fds(fds + 2, 6);
+    int ready = poll(fds, 2 + (nfds_t)count, backend_timeout());
     if (ready < 0) {
       if (errno == EINTR) continue;
       break;
     }
-    /* Key presses recorded before a request are handled before it. */
-    if (x_connected() && (fds[1].revents | fds[2].revents)) {
-      x_dispatch_pending();
-      XRecordProcessReplies(X.data);
-    }
+    /* Key presses that came before a request are handled before it. */
+    backend_dispatch(fds + 2, count);
     /* The sound player's outcome: the page says so beside the sound option. */
-    if (fds[3].revents && sound_take_report()) emit_status();
+    if (fds[1].revents && sound_take_report()) emit_status();
     if (fds[0].revents & (POLLIN | POLLHUP | POLLERR)) {
       ssize_t n = read(0, chunk, 65536);
       if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) break;
@@ -346,8 +295,7 @@ int main(void) {
   }
   free(chunk);
   lines_free(&reader);
-  expander_close();
-  x_close();
+  backend_close();
   config_free(&config);
   return 0;
 }

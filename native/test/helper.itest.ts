@@ -3,7 +3,6 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, execFile, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,113 +18,7 @@ const keyUpPath = join(nativeDir, "test", "fixtures", "key-up.py");
 const knockPath = join(nativeDir, "..", "assets", "sounds", "knock.wav");
 const fieldClass = "expander-test-field";
 
-type Message = Record<string, unknown>;
-
-/** JSON lines from a child's output, kept in order, with waiting on them. */
-class Lines {
-  readonly items: Message[] = [];
-  private wake: (() => void)[] = [];
-  /** The output ended (the child exited): nothing more will come. */
-  private closed = false;
-
-  constructor(stream: NodeJS.ReadableStream, onMessage: (m: Message) => void = () => undefined) {
-    createInterface({ input: stream })
-      .on("line", (line) => {
-        let message: Message;
-        try {
-          message = JSON.parse(line) as Message;
-        } catch {
-          message = { unparsed: line };
-        }
-        this.items.push(message);
-        onMessage(message);
-        for (const wake of this.wake.splice(0)) wake();
-      })
-      .on("close", () => {
-        this.closed = true;
-        for (const wake of this.wake.splice(0)) wake();
-      });
-  }
-
-  mark(): number {
-    return this.items.length;
-  }
-
-  async find(match: (m: Message) => boolean, what: string, from = 0, timeout = 8000): Promise<Message> {
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const found = this.items.slice(from).find(match);
-      if (found) return found;
-      if (this.closed) throw new Error(`The output ended while waiting for ${what}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`Timed out waiting for ${what}; saw ${JSON.stringify(this.items.slice(from))}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.wake.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-}
-
-/**
- * The helper, answering its "expand-shortcut" events as the main process does: with the body of the
- * plain shortcut last configured, or "cancel-template" for an unknown one.
- */
-class Helper {
-  readonly lines: Lines;
-  readonly bodies = new Map<string, string>();
-  /** How long the stand-in main process takes to answer; `null`: it never does. */
-  answerDelay: number | null = 0;
-  readonly unanswered: string[] = [];
-  private sequence = 0;
-
-  constructor(readonly child: ChildProcess) {
-    this.lines = new Lines(child.stdout!, (m) => {
-      if (m.event !== "expand-shortcut") return;
-      const token = m.token as string;
-      if (this.answerDelay === null) this.unanswered.push(token);
-      else setTimeout(() => void this.answer(token, m.snippetId as string), this.answerDelay);
-    });
-  }
-
-  /** Answers an "expand-shortcut" as the main process does; resolves with the helper's reply. */
-  answer(token: string, snippetId: string): Promise<Message> {
-    const body = this.bodies.get(snippetId);
-    return body === undefined
-      ? this.request("cancel-template", { token })
-      : this.request("insert-template", { token, body, cursorOffset: null });
-  }
-
-  write(text: string): void {
-    this.child.stdin!.write(text);
-  }
-
-  async request(command: string, payload: Message = {}): Promise<Message> {
-    const id = ++this.sequence;
-    this.write(`${JSON.stringify({ id, command, ...payload })}\n`);
-    return this.lines.find((m) => m.id === id, `reply to ${command}`);
-  }
-
-  async ok(command: string, payload: Message = {}): Promise<Message> {
-    const reply = await this.request(command, payload);
-    assert.equal(reply.error, undefined, `${command} failed: ${String(reply.error)}`);
-    return reply;
-  }
-
-  events(name: string, from: number): Message[] {
-    return this.lines.items.slice(from).filter((m) => m.event === name);
-  }
-}
-
-interface Shortcut {
-  id: string;
-  abbreviation: string;
-  body: string;
-  dynamic: boolean;
-}
+import { configurationFor, dynamic, Helper, Lines, plain, type Message, type Shortcut } from "./helper-lines.ts";
 
 let display = "";
 let xvfb: ChildProcess;
@@ -158,26 +51,9 @@ async function startXvfb(): Promise<void> {
   });
 }
 
-/** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
 function configuration(snippets: Shortcut[], extra: Message = {}, answering: Helper = helper): Message {
-  answering.bodies.clear();
-  for (const { id, body } of snippets) answering.bodies.set(id, body);
-  return {
-    soundPath: knockPath,
-    owner: "local",
-    ownPid: process.pid,
-    snippets: snippets.map(({ id, abbreviation, dynamic }) => ({ id, abbreviation, dynamic })),
-    paused: false,
-    playSound: false,
-    soundVolume: 100,
-    excludedApps: [],
-    typingExcludedApps: [],
-    ...extra,
-  };
+  return configurationFor(answering, snippets, { soundPath: knockPath, ...extra });
 }
-
-const plain = (abbreviation: string, body: string): Shortcut => ({ id: `id-${abbreviation}`, abbreviation, body, dynamic: false });
-const dynamic = (abbreviation: string): Shortcut => ({ id: `id-${abbreviation}`, abbreviation, body: "{{x}}", dynamic: true });
 
 async function focus(name: "a" | "b"): Promise<void> {
   await xdotool("windowfocus", "--sync", String(windows[name]));
@@ -237,17 +113,11 @@ before(async () => {
 
 after(async () => {
   // The end of its input ends the helper, cleanly (and, in a sanitized
-  // build, without a memory error or leak report). One that a sanitizer
-  // already stopped has exited: its "exit" event is past.
+  // build, without a memory error or leak report).
   const child = helper?.child;
-  const exited =
-    child && (child.exitCode !== null || child.signalCode !== null)
-      ? Promise.resolve(child.exitCode)
-      : new Promise<number | null>((resolve) => child?.once("exit", resolve));
-  child?.stdin!.end();
   try {
     if (child) {
-      assert.equal(await exited, 0, helperErrors);
+      assert.equal(await helper.end(), 0, helperErrors);
       assert.doesNotMatch(helperErrors, /Sanitizer/);
     }
   } finally {

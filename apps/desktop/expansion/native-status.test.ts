@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { setLocale } from "@quillmere/i18n";
 import { permissionStatus } from "./native-status.ts";
 
 describe("permissionStatus", () => {
@@ -92,4 +93,23 @@ describe("permissionStatus", () => {
       },
     );
   });
+});
+
+test("the Wayland helper's sentences are shown in the user's language", () => {
+  setLocale("pt-BR");
+  try {
+    const cases: [string, string][] = [
+      ["Ready (Wayland input method).", "Pronto (método de entrada do Wayland)."],
+      [
+        "Another input method holds this seat, so typed abbreviations cannot be seen.",
+        "Outro método de entrada ocupa este teclado, então as abreviações digitadas não podem ser vistas.",
+      ],
+      ["Something only the helper knows.", "Something only the helper knows."],
+    ];
+    for (const [message, shown] of cases) {
+      assert.equal(permissionStatus({ permission: true, message }, undefined).message, shown);
+    }
+  } finally {
+    setLocale("en");
+  }
 });

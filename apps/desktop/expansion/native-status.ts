@@ -19,6 +19,27 @@ function flag(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+/**
+ * The Wayland helper's sentences in the user's language: the helper names which backend runs and,
+ * when it cannot, why (a compositor without the protocol, a seat another input method holds).
+ */
+function helperSentence(message: string): string {
+  const sentences: Record<string, () => string> = {
+    "Ready (Wayland input method).": () => t("Ready (Wayland input method)."),
+    "Another input method holds this seat, so typed abbreviations cannot be seen.": () =>
+      t("Another input method holds this seat, so typed abbreviations cannot be seen."),
+    "The compositor offers no input method protocol, so typed abbreviations cannot be seen.": () =>
+      t("The compositor offers no input method protocol, so typed abbreviations cannot be seen."),
+    "The compositor offers no virtual keyboard, so snippets cannot be typed.": () =>
+      t("The compositor offers no virtual keyboard, so snippets cannot be typed."),
+    "No Wayland compositor could be reached, so typed abbreviations cannot be seen.": () =>
+      t("No Wayland compositor could be reached, so typed abbreviations cannot be seen."),
+    "The connection to the Wayland compositor was lost, so typed abbreviations cannot be seen.": () =>
+      t("The connection to the Wayland compositor was lost, so typed abbreviations cannot be seen."),
+  };
+  return Object.hasOwn(sentences, message) ? sentences[message]() : message;
+}
+
 function statusMessage(
   event: Readonly<Record<string, unknown>>,
   permission: boolean,
@@ -26,7 +47,7 @@ function statusMessage(
   appAccessibility: boolean | undefined,
 ): string {
   // A helper that does not report its own trust explains itself.
-  if (accessibility === undefined) return typeof event.message === "string" ? event.message : "";
+  if (accessibility === undefined) return typeof event.message === "string" ? helperSentence(event.message) : "";
   if (permission) return t("Ready");
   if (!accessibility && appAccessibility === false) return unauthorizedMessage();
   if (!accessibility && appAccessibility === true) {

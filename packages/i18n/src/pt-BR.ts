@@ -225,6 +225,17 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Build it with “make -C native” and restart Quillmere.": "Compile-o com “make -C native” e reinicie o Quillmere.",
   "macOS has not authorized this Quillmere build for Accessibility.": "O macOS não autorizou esta versão do Quillmere em Acessibilidade.",
   Ready: "Pronto",
+  "Ready (Wayland input method).": "Pronto (método de entrada do Wayland).",
+  "Another input method holds this seat, so typed abbreviations cannot be seen.":
+    "Outro método de entrada ocupa este teclado, então as abreviações digitadas não podem ser vistas.",
+  "The compositor offers no input method protocol, so typed abbreviations cannot be seen.":
+    "O compositor não oferece o protocolo de método de entrada, então as abreviações digitadas não podem ser vistas.",
+  "The compositor offers no virtual keyboard, so snippets cannot be typed.":
+    "O compositor não oferece teclado virtual, então os trechos não podem ser digitados.",
+  "No Wayland compositor could be reached, so typed abbreviations cannot be seen.":
+    "Nenhum compositor Wayland pôde ser alcançado, então as abreviações digitadas não podem ser vistas.",
+  "The connection to the Wayland compositor was lost, so typed abbreviations cannot be seen.":
+    "A conexão com o compositor Wayland foi perdida, então as abreviações digitadas não podem ser vistas.",
   "Quillmere is allowed, but its insertion helper is not authorized. Recheck to reconnect the helper.":
     "O Quillmere tem permissão, mas o auxiliar de inserção não está autorizado. Verifique de novo para reconectar o auxiliar.",
   "Accessibility is allowed, but the keyboard listener could not start. Recheck to retry.":

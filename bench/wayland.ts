@@ -1,0 +1,109 @@
+// Expansion through the Wayland helper: the built program under a headless sway of its own, with a
+// library of 10,000 snippets, expanding into a native GTK 3 entry. Keys come from one persistent
+// virtual keyboard; the time runs from the trigger key's press (when the keyboard sent it: the input
+// method holds it back, so the field never sees it) to the whole body standing in the field, both on
+// CLOCK_MONOTONIC. The desktop shell host shows its windows on the benchmark's X display.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Store } from "../apps/desktop/library/store.ts";
+import { Desk, Field } from "../native/test/wayland-kit.ts";
+import { program as programCommand } from "../apps/desktop/testing/program.ts";
+import type { Figure } from "./figure.ts";
+
+const RUNS = 30;
+const FAST_RUNS = 200;
+const LIBRARY_SIZE = 10_000;
+const helper = new URL("../native/bin/quillmere-helper-wayland.exe", import.meta.url).pathname;
+
+function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+export async function benchWaylandExpansion(): Promise<Figure[]> {
+  if (!process.env.DISPLAY || !existsSync(programCommand) || !existsSync(helper)) return [];
+  const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
+  const address = "221B Baker St";
+  const home = mkdtempSync(join(tmpdir(), "quillmere-bench-wayland-"));
+  const store = new Store(join(home, "quillmere.sqlite"));
+  for (let n = 0; n < LIBRARY_SIZE - 3; n++) {
+    store.saveSnippet("local", {
+      title: `Snippet ${n}`,
+      body: `Body of snippet number ${n}, about fifty characters.`,
+      abbreviation: `;s${n}x`,
+      folderId: null,
+    });
+  }
+  store.saveSnippet("local", { title: "Short", body: bodies.short, abbreviation: ";bs", folderId: null });
+  store.saveSnippet("local", { title: "Long", body: bodies.long, abbreviation: ";bl", folderId: null });
+  store.saveSnippet("local", { title: "Address", body: address, abbreviation: ";addr", folderId: null });
+  store.close();
+
+  const desk = await Desk.start();
+  try {
+    const field = await Field.gtk(desk, "quillmere-bench-gtk3", "3", "entry");
+    desk.sway.spawn(programCommand, [], {
+      env: {
+        ...desk.sway.env,
+        DISPLAY: process.env.DISPLAY,
+        GDK_BACKEND: "x11",
+        QUILLMERE_DATA_DIR: home,
+        QUILLMERE_TEST_MODE: "",
+        XDG_CONFIG_HOME: join(home, "config"),
+      },
+      stdio: "ignore",
+    });
+    /** Types `typed` into the emptied field; resolves with the last key's press and the field's report of `want`. */
+    const expand = async (typed: string, want: string, delay: number, seconds: number) => {
+      await field.focus();
+      await field.clear();
+      const from = field.lines.mark();
+      const pressed = await desk.typer.type(typed, delay);
+      const shown = await field.shows(want, from, seconds * 1000).catch(() => undefined);
+      return { pressed, shown };
+    };
+    // The program is ready once a typed abbreviation expands.
+    const readyBy = Date.now() + 60_000;
+    while (!(await expand(" ;addr", ` ${address}`, 20, 2)).shown) {
+      if (Date.now() > readyBy) throw new Error("The program did not expand within a minute.");
+    }
+
+    const figures: Figure[] = [];
+    for (const [size, abbreviation, target] of [
+      ["short", ";bs", 15],
+      ["long", ";bl", 30],
+    ] as const) {
+      const samples: number[] = [];
+      for (let attempt = 0; attempt < RUNS; attempt++) {
+        const { pressed, shown } = await expand(` ${abbreviation}`, ` ${bodies[size]}`, 20, 5);
+        samples.push(shown ? (shown.at as number) - pressed : 1000);
+      }
+      const label = size === "short" ? "20 characters" : "1,000 characters";
+      figures.push(
+        { name: `Wayland: key press to ${label} in a GTK 3 field, median`, ms: percentile(samples, 0.5), target },
+        { name: `Wayland: key press to ${label} in a GTK 3 field, 95th percentile`, ms: percentile(samples, 0.95), target },
+      );
+    }
+
+    // Fast typing: each expansion between fixed text, 10 ms per key; "|" ends each one.
+    let inexact = 0;
+    const typed = "d ;addr xyz|";
+    const expected = `d ${address} xyz`;
+    for (let batch = 0; batch < FAST_RUNS / 20; batch++) {
+      await expand(typed.repeat(20), `${expected}|`.repeat(20), 10, 5);
+      const pieces = field.last().split("|").slice(0, 20);
+      inexact += 20 - pieces.filter((piece) => piece === expected).length;
+    }
+    figures.push({
+      name: `Wayland: inexact results of ${FAST_RUNS} expansions typed at 10 ms per key`,
+      ms: inexact,
+      target: 1,
+      unit: "results",
+    });
+    return figures;
+  } finally {
+    await desk.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
