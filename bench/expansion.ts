@@ -48,18 +48,10 @@ function fieldLines(stream: NodeJS.ReadableStream) {
   return { items, find, mark: () => items.length };
 }
 
-function percentile(samples: number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
-
-const xdotool = (...args: string[]) => run("xdotool", args);
-
-export async function benchExpansion(): Promise<Figure[]> {
-  if (!process.env.DISPLAY || !existsSync(program)) return [];
+/** The snippets of both expansion benchmarks: 10,000 in all, three of them timed, in `home`'s library. */
+export function expansionLibrary(home: string): { bodies: { short: string; long: string }; address: string } {
   const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
   const address = "221B Baker St";
-  const home = mkdtempSync(join(tmpdir(), "quillmere-bench-expansion-"));
   const store = new Store(join(home, "quillmere.sqlite"));
   for (let n = 0; n < LIBRARY_SIZE - 3; n++) {
     store.saveSnippet("local", {
@@ -73,6 +65,20 @@ export async function benchExpansion(): Promise<Figure[]> {
   store.saveSnippet("local", { title: "Long", body: bodies.long, abbreviation: ";bl", folderId: null });
   store.saveSnippet("local", { title: "Address", body: address, abbreviation: ";addr", folderId: null });
   store.close();
+  return { bodies, address };
+}
+
+export function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+const xdotool = (...args: string[]) => run("xdotool", args);
+
+export async function benchExpansion(): Promise<Figure[]> {
+  if (!process.env.DISPLAY || !existsSync(program)) return [];
+  const home = mkdtempSync(join(tmpdir(), "quillmere-bench-expansion-"));
+  const { bodies, address } = expansionLibrary(home);
 
   const children: ChildProcess[] = [];
   const wm = spawn("openbox", [], { stdio: "ignore" });

@@ -6,39 +6,19 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Store } from "../apps/desktop/library/store.ts";
 import { Desk, Field } from "../native/test/wayland-kit.ts";
 import { program as programCommand } from "../apps/desktop/testing/program.ts";
+import { expansionLibrary, percentile } from "./expansion.ts";
 import type { Figure } from "./figure.ts";
 
 const RUNS = 30;
 const FAST_RUNS = 200;
-const LIBRARY_SIZE = 10_000;
 const helper = new URL("../native/bin/quillmere-helper-wayland.exe", import.meta.url).pathname;
-
-function percentile(samples: number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 export async function benchWaylandExpansion(): Promise<Figure[]> {
   if (!process.env.DISPLAY || !existsSync(programCommand) || !existsSync(helper)) return [];
-  const bodies = { short: "Kind regards, Ann!!!", long: "Lorem ipsum dolor sit amet. ".repeat(36).slice(0, 1000) };
-  const address = "221B Baker St";
   const home = mkdtempSync(join(tmpdir(), "quillmere-bench-wayland-"));
-  const store = new Store(join(home, "quillmere.sqlite"));
-  for (let n = 0; n < LIBRARY_SIZE - 3; n++) {
-    store.saveSnippet("local", {
-      title: `Snippet ${n}`,
-      body: `Body of snippet number ${n}, about fifty characters.`,
-      abbreviation: `;s${n}x`,
-      folderId: null,
-    });
-  }
-  store.saveSnippet("local", { title: "Short", body: bodies.short, abbreviation: ";bs", folderId: null });
-  store.saveSnippet("local", { title: "Long", body: bodies.long, abbreviation: ";bl", folderId: null });
-  store.saveSnippet("local", { title: "Address", body: address, abbreviation: ";addr", folderId: null });
-  store.close();
+  const { bodies, address } = expansionLibrary(home);
 
   const desk = await Desk.start();
   try {
