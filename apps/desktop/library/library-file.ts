@@ -37,6 +37,16 @@ export function refuseNewer(db: Database.Database, path: string): void {
   if (typeof version === "number" && version > SCHEMA_VERSION) throw new LibraryFileError("newer", path);
 }
 
+/**
+ * Refuses a file whose pages are damaged below an intact header: SQLite opens such a file and fails
+ * only on the first read that reaches a broken page, so every page is checked once while opening, before
+ * anything is written: a file moved aside stays exactly as it was found.
+ */
+export function refuseDamaged(db: Database.Database, path: string): void {
+  const findings = db.pragma("quick_check", { simple: false }) as { quick_check: string }[];
+  if (findings.length !== 1 || findings[0].quick_check !== "ok") throw new LibraryFileError("damaged", path);
+}
+
 // SQLite keeps the uncommitted part of a write-ahead-log database beside it; it belongs to the file.
 const COMPANIONS = ["", "-wal", "-shm"] as const;
 

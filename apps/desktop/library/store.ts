@@ -4,7 +4,7 @@ import type { ImportResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
-import { LibraryFileError, isDamage, refuseNewer } from "./library-file.ts";
+import { LibraryFileError, isDamage, refuseDamaged, refuseNewer } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
@@ -110,6 +110,7 @@ export class Store {
     this.db = new Database(path);
     try {
       refuseNewer(this.db, path);
+      refuseDamaged(this.db, path);
       this.db.exec(OPENING_SCRIPT);
     } catch (error) {
       this.db.close();
