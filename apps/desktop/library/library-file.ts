@@ -28,6 +28,30 @@ export function isDamage(error: unknown): boolean {
   return error instanceof Database.SqliteError && [...DAMAGED_CODES].some((code) => error.code.startsWith(code));
 }
 
+/** Whether a failure is SQLite finding no room left on the disk for the change it was writing. */
+function isDiskFull(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_FULL");
+}
+
+/**
+ * Runs a write, turning a full disk into a sentence in the user's language. SQLite has rolled the
+ * change back by then; the page keeps what the user was editing, so they can free space and save again.
+ */
+export function writing<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (isDiskFull(error)) {
+      throw new UserError(
+        t(
+          "The disk that holds the library is full, so the change was not saved; empty the wastebasket or remove files you no longer need from that disk, then try again.",
+        ),
+      );
+    }
+    throw error;
+  }
+}
+
 /**
  * Refuses a file this program must not write to: one that a newer version made. Runs before anything
  * is written, so the newer version's file stays exactly as it was.

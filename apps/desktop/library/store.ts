@@ -4,7 +4,7 @@ import type { ImportResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
-import { LibraryFileError, isDamage, refuseDamaged, refuseNewer } from "./library-file.ts";
+import { LibraryFileError, isDamage, refuseDamaged, refuseNewer, writing } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
@@ -138,18 +138,23 @@ export class Store {
 
   // Building blocks.
 
-  /** Runs `work` inside BEGIN IMMEDIATE … COMMIT; a failure rolls everything back and propagates. */
+  /**
+   * Runs `work` inside BEGIN IMMEDIATE … COMMIT; a failure rolls everything back and propagates (a full
+   * disk as a sentence the page can show).
+   */
   transaction<T>(work: () => T): T {
     if (this.db.inTransaction) throw new Error("Store transactions cannot be nested.");
-    this.statement(SQL.begin).run();
-    try {
-      const result = work();
-      this.statement(SQL.commit).run();
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.statement(SQL.rollback).run();
-      throw error;
-    }
+    return writing(() => {
+      this.statement(SQL.begin).run();
+      try {
+        const result = work();
+        this.statement(SQL.commit).run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.statement(SQL.rollback).run();
+        throw error;
+      }
+    });
   }
 
   /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
@@ -427,7 +432,7 @@ export class Store {
   setSetting(key: string, value: unknown): void {
     const json = JSON.stringify(value);
     if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form.`);
-    this.statement(SQL.putSetting).run(key, json);
+    writing(() => this.statement(SQL.putSetting).run(key, json));
   }
 
   preferences(): Preferences {
