@@ -1,7 +1,16 @@
 // Template engine figures: splitting and rendering a full-size template, and evaluating a long formula.
 import { performance } from "node:perf_hooks";
 import { UserError } from "@quillmere/i18n";
-import { evaluateFormula, formulaText, renderTemplateParts, templateParts, type RenderContext } from "@quillmere/templates";
+import {
+  evaluateFormula,
+  formulaText,
+  renderTemplateParts,
+  templateParts,
+  validFieldValue,
+  type RenderContext,
+  type TemplateField,
+} from "@quillmere/templates";
+import { checkedChoices } from "../apps/desktop/ui/src/modes/fields/values.ts";
 
 const TEMPLATE_LENGTH = 100_000;
 const PLACEHOLDERS = 1_000;
@@ -90,6 +99,10 @@ function renderEnds(template: string, clipboard: string): void {
   }
 }
 
+// As many equal choices as a body holds, and a third of the longest field value ticked.
+const MANY_CHOICES: TemplateField = { name: "x", defaultValue: "", options: Array<string>(49_990).fill("a"), inputType: "multi" };
+const TICKED = Array<string>(3_333).fill("a").join(", ");
+
 export async function benchTemplates(): Promise<{ name: string; ms: number; target: number }[]> {
   const template = bigTemplate();
   let seed = 1;
@@ -106,6 +119,16 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
   return [
     { name: "split and render 100,000 characters with 1,000 placeholders", ms: render, target: 20 },
     { name: "evaluate a 1,000-term formula", ms: evaluate, target: 5 },
+    {
+      name: "check a multi-choice value: 3,333 of 49,990 equal choices",
+      ms: measure(() => validFieldValue(MANY_CHOICES, TICKED)),
+      target: 5,
+    },
+    {
+      name: "the Fields window's check boxes for the same",
+      ms: measure(() => checkedChoices(TICKED, MANY_CHOICES.options ?? [])),
+      target: 5,
+    },
     ...WORST.map(({ name, template, clipboard = "" }) => ({ name, ms: measure(() => renderEnds(template, clipboard)), target: 50 })),
   ];
 }
