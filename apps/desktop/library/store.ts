@@ -57,6 +57,7 @@ const SQL = {
   liveCounts:
     "SELECT json_extract(json,'$.kind') AS kind,count(*) AS count FROM items " +
     "WHERE account=? AND json_extract(json,'$.deleted')=0 GROUP BY kind",
+  latestChange: "SELECT max(json_extract(json,'$.modifiedAt')) FROM items",
   setting: "SELECT value FROM settings WHERE key=?",
   putSetting: "INSERT INTO settings(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value",
   purge: [
@@ -103,6 +104,8 @@ export class Store {
   private readonly db: Database.Database;
   private readonly now: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
+  /** The latest time `timestamp` gave, or found stored; read on first use. */
+  private latest: string | undefined;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -118,9 +121,16 @@ export class Store {
     }
   }
 
-  /** The current time as stored in `modifiedAt`. */
+  /**
+   * The current time as stored in `modifiedAt`, never earlier than a time this Store gave before or
+   * any item held when it first asked: with the system clock set back, a change still comes after
+   * what it changes, and a new item after the items already there.
+   */
   timestamp(): string {
-    return this.now().toISOString();
+    this.latest ??= this.statement<string | null>(SQL.latestChange).pluck().get() ?? "";
+    const now = this.now().toISOString();
+    if (now > this.latest) this.latest = now;
+    return this.latest;
   }
 
   /**
