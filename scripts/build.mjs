@@ -44,7 +44,8 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   rmSync(join(programDirectory, "chunks"), { recursive: true, force: true });
   const program = [
     {
-      entryPoints: { main: `${root}apps/desktop/app/main.ts` },
+      // The worker that reads import files is a script of its own beside main.js, where main.js finds it.
+      entryPoints: { main: `${root}apps/desktop/app/main.ts`, "import-worker": `${root}apps/desktop/library/import-worker.ts` },
       outdir: programDirectory,
       // What the program imports on first use (the crash-report client) goes into chunks of its own,
       // read only by a run that uses it.
