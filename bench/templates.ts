@@ -5,6 +5,9 @@ import {
   evaluateFormula,
   formulaText,
   renderTemplateParts,
+  resolveSnippetImports,
+  snippetLookup,
+  splitTemplate,
   templateParts,
   validFieldValue,
   type RenderContext,
@@ -82,8 +85,14 @@ const LONG_FIELD = { x: "a".repeat(10_000) };
 const references = (count: number) => Array.from({ length: count }, () => "x").join("&");
 const fitted = (piece: string) => `{{name:x}}${piece.repeat(Math.floor((TEMPLATE_LENGTH - 10) / piece.length))}`;
 
+const repeatedTo = (piece: string, length: number) => piece.repeat(Math.floor(length / piece.length));
+
 /** The worst inputs found: each must end, in its result or its message, well within a key press. */
 const WORST: { name: string; template: string; clipboard?: string }[] = [
+  { name: "ß{日付} repeated through 93,505 characters", template: repeatedTo("ß{日付}", 93_505) },
+  { name: "{S|M} repeated through a body", template: repeatedTo("{S|M}", TEMPLATE_LENGTH) },
+  { name: "a trimmed clipboard of 100 MB of spaces", template: "{{clipboard:trim}}", clipboard: " ".repeat(100_000_000) },
+  { name: "33,000 open brackets in a formula", template: `{{=${"(1+".repeat(33_000)}}}` },
   { name: "upper() of a 10,000-character field joined 17,900 times", template: `{{name:x}}{{=upper(${references(17_900)})}}` },
   { name: "len() of a field joined through a 99,979-character body", template: `{{name:x}}{{=len(${references(49_984)})}}` },
   { name: "2,500 len() of a field joined 9 times", template: fitted(`{{=len(${references(9)})}}`) },
@@ -91,12 +100,28 @@ const WORST: { name: string; template: string; clipboard?: string }[] = [
   { name: "20 title-cased clipboards of 10 MB", template: "{{clipboard:title}}".repeat(20), clipboard: "o'neil ".repeat(1_500_000) },
 ];
 
+const NO_SNIPPETS = snippetLookup([]);
+
+/** The whole expansion of a body: imports, phone notation, fields, parts and the final text. */
 function renderEnds(template: string, clipboard: string): void {
   try {
-    renderTemplateParts(templateParts(template, { ...context(1), clipboard }), LONG_FIELD);
+    const { parts } = splitTemplate(resolveSnippetImports(template, NO_SNIPPETS), { ...context(1), clipboard });
+    renderTemplateParts(parts, LONG_FIELD);
   } catch (error) {
     if (!(error instanceof UserError)) throw error;
   }
+}
+
+/** The 99th percentile of `RUNS` timed runs after a warm-up: with 25 runs, the slowest but none. */
+function measureP99(run: () => void): number {
+  for (let i = 0; i < 5; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return samples.sort((a, b) => a - b)[Math.ceil(0.99 * samples.length) - 1];
 }
 
 // As many equal choices as a body holds, and a third of the longest field value ticked.
@@ -129,6 +154,10 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
       ms: measure(() => checkedChoices(TICKED, MANY_CHOICES.options ?? [])),
       target: 5,
     },
-    ...WORST.map(({ name, template, clipboard = "" }) => ({ name, ms: measure(() => renderEnds(template, clipboard)), target: 50 })),
+    ...WORST.map(({ name, template, clipboard = "" }) => ({
+      name: `expand (p99): ${name}`,
+      ms: measureP99(() => renderEnds(template, clipboard)),
+      target: 30,
+    })),
   ];
 }

@@ -4,7 +4,7 @@ import { fieldsOfPlaceholders } from "../syntax/fields.ts";
 import { literalText, mobileTemplateSyntax } from "../syntax/mobile.ts";
 import { labelledOptions } from "../syntax/options.ts";
 import { FIELD_KINDS, scanPlaceholders, type Keyword, type Placeholder } from "../syntax/scanner.ts";
-import type { RenderContext, TemplatePart } from "../types.ts";
+import type { RenderContext, TemplateField, TemplatePart } from "../types.ts";
 import { applyClipboardModifier, isClipboardModifier, type ClipboardModifier } from "./clipboard.ts";
 import { formatDate, formatMobileDate, shiftDate } from "./dates.ts";
 import { localeNumber, mediumDate, mediumDateTime, shortTime, weekdayName } from "./locale.ts";
@@ -125,9 +125,17 @@ function placeholderPart(placeholder: Placeholder, written: string, context: Ren
 
 /** Splits a template into parts, generating dates, random values, the clipboard text and the like now. */
 export function templateParts(template: string, context: RenderContext): TemplatePart[] {
+  return splitTemplate(template, context).parts;
+}
+
+/**
+ * `templateParts` with the template's fields (`templateFields`), from one conversion, one scan and one
+ * check of the fields and formulas: what an expansion needs before it asks for values.
+ */
+export function splitTemplate(template: string, context: RenderContext): { fields: TemplateField[]; parts: TemplatePart[] } {
   const converted = mobileTemplateSyntax(template);
   const placeholders = scanPlaceholders(converted);
-  fieldsOfPlaceholders(placeholders, context.now);
+  const fields = fieldsOfPlaceholders(placeholders, context.now);
   const parts: TemplatePart[] = [];
   const clipboard = new RenderClipboard(context.clipboard);
   const literal = literalText(template);
@@ -138,5 +146,5 @@ export function templateParts(template: string, context: RenderContext): Templat
     copied = placeholder.end;
   }
   if (copied < converted.length) parts.push(text(literal(converted.slice(copied))));
-  return parts;
+  return { fields, parts };
 }
