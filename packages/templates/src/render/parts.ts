@@ -42,12 +42,29 @@ class RenderClipboard {
   form(modifier: ClipboardModifier): string {
     let form = this.forms.get(modifier);
     if (form === undefined) {
-      const source = modifier === "trim" ? this.whole : this.text;
-      form = applyClipboardModifier(source, modifier).slice(0, RENDERED_LIMIT + 1);
+      form = modifier === "trim" ? trimmedStart(this.whole) : applyClipboardModifier(this.text, modifier).slice(0, RENDERED_LIMIT + 1);
       this.forms.set(modifier, form);
     }
     return form;
   }
+}
+
+// White space as `String.prototype.trim` takes it: the same set as `\s`.
+const NOT_WHITE = /\S/;
+
+/**
+ * The first RENDERED_LIMIT + 1 characters of the trimmed text. Trimming the whole text first would walk a
+ * clipboard of any size twice; this finds where the text starts, and looks past the piece it keeps
+ * only when that piece ends in white space, which then goes if nothing but white space follows.
+ */
+function trimmedStart(whole: string): string {
+  const start = whole.search(NOT_WHITE);
+  if (start === -1) return "";
+  const end = start + RENDERED_LIMIT + 1;
+  const piece = whole.slice(start, end);
+  const trimmed = piece.trimEnd();
+  if (trimmed.length === piece.length || NOT_WHITE.test(whole.slice(end))) return piece;
+  return trimmed;
 }
 
 function text(value: string): TemplatePart {
