@@ -4,6 +4,7 @@ import { UserError } from "@quillmere/i18n";
 import {
   evaluateFormula,
   formulaText,
+  needsClipboard,
   renderTemplateParts,
   resolveSnippetImports,
   snippetLookup,
@@ -102,10 +103,11 @@ const WORST: { name: string; template: string; clipboard?: string }[] = [
 
 const NO_SNIPPETS = snippetLookup([]);
 
-/** The whole expansion of a body: imports, phone notation, fields, parts and the final text. */
+/** The whole expansion of a body: imports, the clipboard test, phone notation, fields, parts and the final text. */
 function renderEnds(template: string, clipboard: string): void {
   try {
-    const { parts } = splitTemplate(resolveSnippetImports(template, NO_SNIPPETS), { ...context(1), clipboard });
+    const resolved = resolveSnippetImports(template, NO_SNIPPETS);
+    const { parts } = splitTemplate(resolved, { ...context(1), clipboard: needsClipboard(resolved) ? clipboard : "" });
     renderTemplateParts(parts, LONG_FIELD);
   } catch (error) {
     if (!(error instanceof UserError)) throw error;
@@ -113,12 +115,12 @@ function renderEnds(template: string, clipboard: string): void {
 }
 
 /** The 99th percentile of `RUNS` timed runs after a warm-up: with 25 runs, the slowest but none. */
-function measureP99(run: () => void): number {
-  for (let i = 0; i < 5; i++) run();
+function measureP99(run: (index: number) => void): number {
+  for (let i = 0; i < 5; i++) run(i);
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    run();
+    run(i);
     samples.push(performance.now() - start);
   }
   return samples.sort((a, b) => a - b)[Math.ceil(0.99 * samples.length) - 1];
@@ -156,7 +158,9 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
     },
     ...WORST.map(({ name, template, clipboard = "" }) => ({
       name: `expand (p99): ${name}`,
-      ms: measureP99(() => renderEnds(template, clipboard)),
+      // Two spellings taken in turn: the engine keeps the last conversion, which a real expansion
+      // reuses within itself but never from the one before.
+      ms: measureP99((run) => renderEnds(run % 2 === 0 ? template : `${template} `, clipboard)),
       target: 30,
     })),
   ];
