@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { Store } from "../apps/desktop/library/store.ts";
 import { backupText } from "../apps/desktop/library/backup-format.ts";
 import { parseBackup } from "../apps/desktop/library/backup.ts";
+import { readImportFile } from "../apps/desktop/library/import-file.ts";
+import { performance } from "node:perf_hooks";
 import type { Figure } from "./figure.ts";
 import { buildLibrary, median, time } from "./store.ts";
 
@@ -22,6 +24,43 @@ function largeBackup(items: readonly Item[]): string {
   return backupText(grown, new Date().toISOString());
 }
 
+/** The crafted files that once froze the main process, and a valid backup just under the size limit. */
+function importFiles(large: string): [string, string][] {
+  const chain = Array.from({ length: 750_000 }, (_, n) => `${n + 1},F${n},,,${n}`).join("\r\n");
+  const folders = "quillmere_phrases_ios\r\ntable=folders\r\nfolderId,title,icon,timestamp,parentFolderId\r\n";
+  return [
+    ["15 MB of nested lists", "[".repeat(7_500_000) + "]".repeat(7_500_000)],
+    ["a CSV with a 750,000-folder chain", `${folders}${chain}\r\ntable=phrases\r\nphraseId,title,phrase,timestamp,color,folderId\r\n`],
+    ["400,000 flat phone folders", JSON.stringify({ folders: Array.from({ length: 400_000 }, () => ({ title: "F", keysTitles: [] })) })],
+    [`a valid ${(large.length / 1e6).toFixed(1)} MB backup`, large],
+  ];
+}
+
+/**
+ * Imports a file as the import action does (read and checked in the worker, then stored), watching the
+ * main thread meanwhile: its longest pause between timer turns, and its peak memory above the start.
+ */
+async function watchedImport(store: Store, account: string, path: string): Promise<{ stall: number; peak: number }> {
+  const base = process.memoryUsage().rss;
+  let peak = 0;
+  let stall = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+    peak = Math.max(peak, process.memoryUsage().rss - base);
+  }, 1);
+  try {
+    store.importRead(account, await readImportFile(path, () => undefined));
+  } catch {
+    // A refused file is part of what is measured.
+  }
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  clearInterval(probe);
+  return { stall, peak };
+}
+
 export async function benchBackup(): Promise<Figure[]> {
   const directory = mkdtempSync(join(tmpdir(), "quillmere-bench-"));
   const store = new Store(join(directory, "quillmere.sqlite"));
@@ -36,7 +75,18 @@ export async function benchBackup(): Promise<Figure[]> {
     const large = largeBackup(store.items(LOCAL_ACCOUNT));
     if (large.length > 20_000_000) throw new Error("The large backup is over the limit.");
     for (let run = 0; run < RUNS; run++) parses.push(time(() => parseBackup(large)));
+    const watched: Figure[] = [];
+    for (const [name, text] of importFiles(large)) {
+      const path = join(directory, "import");
+      writeFileSync(path, text);
+      const { stall, peak } = await watchedImport(store, `import-${watched.length}`, path);
+      watched.push(
+        { name: `longest main-thread pause importing ${name}`, ms: stall, target: 50 },
+        { name: `peak memory importing ${name}`, ms: peak / Buffer.byteLength(text), target: 4, unit: "× file" },
+      );
+    }
     return [
+      ...watched,
       { name: "backup export of 10,000 items", ms: median(exports), target: 200 },
       { name: "backup import of 10,000 items into an empty account", ms: median(imports), target: 200 },
       { name: `parseBackup of a ${(large.length / 1e6).toFixed(1)} MB backup`, ms: median(parses), target: 500 },

@@ -1,7 +1,20 @@
 // Template engine figures: splitting and rendering a full-size template, and evaluating a long formula.
 import { performance } from "node:perf_hooks";
 import { UserError } from "@quillmere/i18n";
-import { evaluateFormula, formulaText, renderTemplateParts, templateParts, type RenderContext } from "@quillmere/templates";
+import {
+  evaluateFormula,
+  formulaText,
+  needsClipboard,
+  renderTemplateParts,
+  resolveSnippetImports,
+  snippetLookup,
+  splitTemplate,
+  templateParts,
+  validFieldValue,
+  type RenderContext,
+  type TemplateField,
+} from "@quillmere/templates";
+import { checkedChoices } from "../apps/desktop/ui/src/modes/fields/values.ts";
 
 const TEMPLATE_LENGTH = 100_000;
 const PLACEHOLDERS = 1_000;
@@ -73,8 +86,14 @@ const LONG_FIELD = { x: "a".repeat(10_000) };
 const references = (count: number) => Array.from({ length: count }, () => "x").join("&");
 const fitted = (piece: string) => `{{name:x}}${piece.repeat(Math.floor((TEMPLATE_LENGTH - 10) / piece.length))}`;
 
+const repeatedTo = (piece: string, length: number) => piece.repeat(Math.floor(length / piece.length));
+
 /** The worst inputs found: each must end, in its result or its message, well within a key press. */
 const WORST: { name: string; template: string; clipboard?: string }[] = [
+  { name: "ß{日付} repeated through 93,505 characters", template: repeatedTo("ß{日付}", 93_505) },
+  { name: "{S|M} repeated through a body", template: repeatedTo("{S|M}", TEMPLATE_LENGTH) },
+  { name: "a trimmed clipboard of 100 MB of spaces", template: "{{clipboard:trim}}", clipboard: " ".repeat(100_000_000) },
+  { name: "33,000 open brackets in a formula", template: `{{=${"(1+".repeat(33_000)}}}` },
   { name: "upper() of a 10,000-character field joined 17,900 times", template: `{{name:x}}{{=upper(${references(17_900)})}}` },
   { name: "len() of a field joined through a 99,979-character body", template: `{{name:x}}{{=len(${references(49_984)})}}` },
   { name: "2,500 len() of a field joined 9 times", template: fitted(`{{=len(${references(9)})}}`) },
@@ -82,13 +101,34 @@ const WORST: { name: string; template: string; clipboard?: string }[] = [
   { name: "20 title-cased clipboards of 10 MB", template: "{{clipboard:title}}".repeat(20), clipboard: "o'neil ".repeat(1_500_000) },
 ];
 
+const NO_SNIPPETS = snippetLookup([]);
+
+/** The whole expansion of a body: imports, the clipboard test, phone notation, fields, parts and the final text. */
 function renderEnds(template: string, clipboard: string): void {
   try {
-    renderTemplateParts(templateParts(template, { ...context(1), clipboard }), LONG_FIELD);
+    const resolved = resolveSnippetImports(template, NO_SNIPPETS);
+    const { parts } = splitTemplate(resolved, { ...context(1), clipboard: needsClipboard(resolved) ? clipboard : "" });
+    renderTemplateParts(parts, LONG_FIELD);
   } catch (error) {
     if (!(error instanceof UserError)) throw error;
   }
 }
+
+/** The 99th percentile of `RUNS` timed runs after a warm-up: with 25 runs, the slowest but none. */
+function measureP99(run: (index: number) => void): number {
+  for (let i = 0; i < 5; i++) run(i);
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run(i);
+    samples.push(performance.now() - start);
+  }
+  return samples.sort((a, b) => a - b)[Math.ceil(0.99 * samples.length) - 1];
+}
+
+// As many equal choices as a body holds, and a third of the longest field value ticked.
+const MANY_CHOICES: TemplateField = { name: "x", defaultValue: "", options: Array<string>(49_990).fill("a"), inputType: "multi" };
+const TICKED = Array<string>(3_333).fill("a").join(", ");
 
 export async function benchTemplates(): Promise<{ name: string; ms: number; target: number }[]> {
   const template = bigTemplate();
@@ -106,6 +146,22 @@ export async function benchTemplates(): Promise<{ name: string; ms: number; targ
   return [
     { name: "split and render 100,000 characters with 1,000 placeholders", ms: render, target: 20 },
     { name: "evaluate a 1,000-term formula", ms: evaluate, target: 5 },
-    ...WORST.map(({ name, template, clipboard = "" }) => ({ name, ms: measure(() => renderEnds(template, clipboard)), target: 50 })),
+    {
+      name: "check a multi-choice value: 3,333 of 49,990 equal choices",
+      ms: measure(() => validFieldValue(MANY_CHOICES, TICKED)),
+      target: 5,
+    },
+    {
+      name: "the Fields window's check boxes for the same",
+      ms: measure(() => checkedChoices(TICKED, MANY_CHOICES.options ?? [])),
+      target: 5,
+    },
+    ...WORST.map(({ name, template, clipboard = "" }) => ({
+      name: `expand (p99): ${name}`,
+      // Two spellings taken in turn: the engine keeps the last conversion, which a real expansion
+      // reuses within itself but never from the one before.
+      ms: measureP99((run) => renderEnds(run % 2 === 0 ? template : `${template} `, clipboard)),
+      target: 30,
+    })),
   ];
 }

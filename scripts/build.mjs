@@ -44,8 +44,13 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   rmSync(join(programDirectory, "chunks"), { recursive: true, force: true });
   const program = [
     {
-      // The main program, and the worker it unpacks updates in, which it finds beside itself.
-      entryPoints: { main: `${root}apps/desktop/app/main.ts`, "unpack-worker": `${root}apps/desktop/telemetry/updates/unpack-worker.ts` },
+      // The main program and the workers it starts (reading import files, unpacking updates), which it
+      // finds beside itself.
+      entryPoints: {
+        main: `${root}apps/desktop/app/main.ts`,
+        "import-worker": `${root}apps/desktop/library/import-worker.ts`,
+        "unpack-worker": `${root}apps/desktop/telemetry/updates/unpack-worker.ts`,
+      },
       outdir: programDirectory,
       // What the program imports on first use (the crash-report client) goes into chunks of its own,
       // read only by a run that uses it.

@@ -3,8 +3,9 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Item } from "@quillmere/library";
 import { FakeShell } from "../testing/fake-shell.ts";
-import { malformedLibrary, newerLibrary } from "../testing/library.ts";
+import { damagedInsideLibrary, malformedLibrary, newerLibrary } from "../testing/library.ts";
 import { createApp, load } from "./lifecycle.ts";
 import { startupFailureMessage } from "./library-opening.ts";
 import { emptyConfiguration, plainEnvironment, tick } from "../testing/app.ts";
@@ -45,6 +46,31 @@ test("a damaged library is offered to be moved aside, and the program starts wit
       readFileSync(join(run.data, "quillmere.sqlite.damaged-2026-09-16"), "utf8"),
       "These are notes, not a database.\n".repeat(200),
     );
+    assert.equal(run.shell.window("library")?.visible, true);
+  } finally {
+    run.dispose();
+  }
+});
+
+test("a library damaged below its header is moved aside too, and what is still whole is saved into the new one", async () => {
+  let before: Item[] = [];
+  let original = Buffer.alloc(0);
+  const run = await start((data) => {
+    mkdirSync(data);
+    before = damagedInsideLibrary(library(data), 300, 2, 119);
+    original = readFileSync(library(data));
+  }, 0);
+  try {
+    const saved = run.app.store?.items("local") ?? [];
+    const byId = new Map(before.map((item) => [item.id, item]));
+    assert.ok(saved.length > 100 && saved.length < 300, `${saved.length} saved`);
+    for (const item of saved) assert.deepEqual(item, byId.get(item.id));
+    assert.deepEqual(run.boxes, [
+      { message: damagedText(run.data), buttons: ["Move Aside and Start Empty", "Quit"] },
+      { message: `${saved.length} items were saved from the damaged library.`, buttons: ["OK"] },
+    ]);
+    assert.deepEqual(run.shell.errorBoxes, []);
+    assert.deepEqual(readFileSync(join(run.data, "quillmere.sqlite.damaged-2026-09-16")), original);
     assert.equal(run.shell.window("library")?.visible, true);
   } finally {
     run.dispose();

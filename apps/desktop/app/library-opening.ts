@@ -1,16 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { t, UserError } from "@quillmere/i18n";
+import { t, tn, UserError } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { LibraryFileError, moveAside } from "../library/library-file.ts";
+import { keepSalvage, salvage } from "../library/salvage.ts";
 import { Store } from "../library/store.ts";
 
 const LIBRARY_FILE = "quillmere.sqlite";
 
 /**
- * Opens the library in the data directory. A damaged library is offered to be moved aside for an empty
- * one (the user can then restore a backup); declining quits, and gives no Store.
+ * Opens the library in the data directory. A damaged library is offered to be moved aside for a new
+ * one holding what could still be read from it (the user can then restore a backup); declining quits,
+ * and gives no Store.
  */
 export async function openLibrary(app: App): Promise<Store | undefined> {
   const directory = app.shell.dataDirectory();
@@ -34,9 +36,23 @@ export async function openLibrary(app: App): Promise<Store | undefined> {
       app.shell.quit();
       return undefined;
     }
-    moveAside(path, app.now());
-    return new Store(path);
+    const aside = moveAside(path, app.now());
+    const store = new Store(path);
+    await reportSalvage(app, keepSalvage(store, salvage(aside)));
+    return store;
   }
+}
+
+/** Says how many items came back from the damaged library; nothing is said when none did. */
+async function reportSalvage(app: App, saved: number): Promise<void> {
+  if (saved === 0) return;
+  await app.shell.showMessageBox(undefined, {
+    type: "info",
+    message: tn(saved, "1 item was saved from the damaged library.", "{count} items were saved from the damaged library."),
+    buttons: [t("OK")],
+    defaultId: 0,
+    cancelId: 0,
+  });
 }
 
 // Operating-system failures that mean the data directory cannot be written to.

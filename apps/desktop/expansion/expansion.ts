@@ -7,8 +7,7 @@ import {
   renderTemplateParts,
   resolveSnippetImports,
   snippetLookup,
-  templateFields,
-  templateParts,
+  splitTemplate,
   validFieldValue,
   type RenderedText,
 } from "@quillmere/templates";
@@ -113,8 +112,7 @@ export class Expansion {
     if (state.account !== account) return undefined;
     this.ensureNoneOpen();
     const context = { now, clipboard, locale: store.preferences().locale, email: account.email ?? "" };
-    const fields = templateFields(template, now);
-    const parts = templateParts(template, context);
+    const { fields, parts } = splitTemplate(template, context);
     if (fields.length === 0 && !parts.some((part) => part.type === "note")) return renderTemplateParts(parts, {});
     const rendered = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary);
     if (state.account !== account) return undefined;

@@ -1,5 +1,5 @@
 import { fail } from "@quillmere/i18n";
-import { validateFolderHierarchy, validateItem } from "@quillmere/library";
+import { MAX_DEPTH, validateFolderHierarchy, validateItem } from "@quillmere/library";
 import { BACKUP_ITEM_LIMIT, BACKUP_TEXT_LIMIT, type Backup, type ReadOptions } from "./backup-format.ts";
 import { isRecord } from "./lookup.ts";
 import { mobileBackup } from "./mobile.ts";
@@ -18,6 +18,33 @@ function parseJson(text: string): unknown {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\p{Cc}/gu, "?");
     fail("Backup is not valid JSON: {reason}.", { reason });
   }
+}
+
+/**
+ * How deeply a backup text may nest at all: an item's own nesting inside the backup's two levels, or
+ * the phone app's folders (two levels each) with their contents. A deeper text cannot pass, and is
+ * refused before it is read into values, which for such a text takes many times its size.
+ */
+const TEXT_NESTING_LIMIT = 2 * MAX_DEPTH + ITEM_NESTING_LIMIT + 8;
+
+/** Whether a JSON text nests deeper than `limit` lists and objects, counted over its characters. */
+function textNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 /** Whether a JSON value nests deeper than `limit` lists and objects; walks without recursion. */
@@ -63,6 +90,7 @@ export function readBackup(text: string, options?: ReadOptions): ReadBackup {
   const content = (text.startsWith("\uFEFF") ? text.slice(1) : text).trim();
   if (content.startsWith(CSV_SIGNATURE)) return { backup: mobileCSV(content, options), fromPhone: true };
 
+  if (textNestsDeeperThan(content, TEXT_NESTING_LIMIT)) fail("Backup is nested too deeply.");
   const value = parseJson(content);
   if (isRecord(value) && Object.hasOwn(value, "folders") && !Object.hasOwn(value, "format")) {
     return { backup: mobileBackup(value, options), fromPhone: true };

@@ -1,7 +1,7 @@
 import type { ImportResult } from "@quillmere/channel";
 import { LOCAL_ACCOUNT, isLive, orderByFolder, type Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
-import { readBackup } from "./backup.ts";
+import { readBackup, type ReadBackup } from "./backup.ts";
 import type { Store } from "./store.ts";
 
 const itself = (item: Item): Item => item;
@@ -55,7 +55,11 @@ class PhoneMatches {
  * an earlier import of a phone export brought in already is not copied again.
  */
 export function importBackup(store: Store, account: string, text: string, markerKey?: string): ImportResult {
-  const { backup, fromPhone } = readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId });
+  return importRead(store, account, readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId }), markerKey);
+}
+
+/** `importBackup` of a backup already read and checked (off the main thread, for a file). */
+export function importRead(store: Store, account: string, { backup, fromPhone }: ReadBackup, markerKey?: string): ImportResult {
   const newIds = new Map(backup.items.map((item) => [item.id, store.newId()]));
   let disabled = 0;
   let count = 0;

@@ -1,5 +1,5 @@
 import { fail } from "@quillmere/i18n";
-import type { Backup, ReadOptions } from "./backup-format.ts";
+import { BACKUP_ITEM_LIMIT, type Backup, type ReadOptions } from "./backup-format.ts";
 import { FREQUENT_PHRASES, mobileBackup } from "./mobile.ts";
 
 type Row = string[];
@@ -21,9 +21,9 @@ interface MobileFolder {
 /**
  * The rows and fields of the phone app's CSV. A double quote opens a quoted section only at the start of
  * a field; after its closing quote the field goes on. Any of LF, CR and CRLF ends a row, and rows whose
- * fields are all empty are dropped.
+ * fields are all empty are dropped. More than `limit` rows fail before the rest is read.
  */
-export function csvRows(text: string): Row[] {
+export function csvRows(text: string, limit = Infinity): Row[] {
   const rows: Row[] = [];
   let row: Row = [];
   let field = "";
@@ -34,6 +34,7 @@ export function csvRows(text: string): Row[] {
   const endRow = () => {
     endField();
     if (row.some((value) => value !== "")) rows.push(row);
+    if (rows.length > limit) fail("Backup exceeds 10,000 items.");
     row = [];
   };
   let index = 0;
@@ -89,7 +90,8 @@ const isTop = (parent: string): boolean => parent === "0" || parent === "";
 
 /** The phone app's CSV export as a backup: its folder table as the tree, its phrase table as the snippets. */
 export function mobileCSV(text: string, options?: ReadOptions): Backup {
-  const rows = csvRows(text);
+  // Every row past the headers of the two tables becomes an item; a text with more cannot pass.
+  const rows = csvRows(text, BACKUP_ITEM_LIMIT + HEADER.length + 2);
   if (HEADER.some((expected, index) => joined(rows[index]) !== expected)) fail("Unsupported Quillmere CSV format.");
 
   let next = HEADER.length;

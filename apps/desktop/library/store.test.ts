@@ -126,6 +126,31 @@ describe("queue", () => {
   });
 });
 
+describe("a clock set back", () => {
+  test("no change is stamped earlier than the library's latest, in the same run or after reopening", () => {
+    let clock = new Date("2026-09-16T09:52:07.000Z");
+    const fixture = openFixture({ now: () => clock });
+    const { store } = fixture;
+    const first = snippet(store, "First");
+    const folder = store.saveFolder(LOCAL_ACCOUNT, "Work");
+    clock = new Date("2025-08-12T09:52:07.000Z");
+    const later = [
+      snippet(store, "Created after"),
+      store.saveSnippet(LOCAL_ACCOUNT, { id: first.id, title: "First, edited", body: "" }),
+      store.saveFolder(LOCAL_ACCOUNT, "Work, renamed", folder.id),
+    ];
+    store.delete(LOCAL_ACCOUNT, first.id);
+    later.push(store.get(LOCAL_ACCOUNT, first.id)!);
+    const reopened = new Store(fixture.path, { now: () => clock });
+    try {
+      later.push(reopened.saveFolder(LOCAL_ACCOUNT, "Made after reopening"));
+    } finally {
+      reopened.close();
+    }
+    for (const item of later) assert.ok(item.modifiedAt >= folder.modifiedAt, `${item.title}: ${item.modifiedAt}`);
+  });
+});
+
 describe("transaction", () => {
   test("a failing piece of work rolls back everything and the failure continues", () => {
     const fixture = openFixture();

@@ -4,13 +4,14 @@ import type { ImportResult } from "@quillmere/channel";
 import { fail } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
-import { LibraryFileError, isDamage, refuseNewer } from "./library-file.ts";
+import { LibraryFileError, isDamage, refuseDamaged, refuseNewer, writing } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
-import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
+import { adoptLocal, exportBackup, importBackup, importRead } from "./importing.ts";
+import type { ReadBackup } from "./backup.ts";
 import * as sync from "./sync.ts";
 // The port this Store widens, loaded with it wherever the Store is compiled.
 import type {} from "../core/context.ts";
@@ -57,6 +58,7 @@ const SQL = {
   liveCounts:
     "SELECT json_extract(json,'$.kind') AS kind,count(*) AS count FROM items " +
     "WHERE account=? AND json_extract(json,'$.deleted')=0 GROUP BY kind",
+  latestChange: "SELECT max(json_extract(json,'$.modifiedAt')) FROM items",
   setting: "SELECT value FROM settings WHERE key=?",
   putSetting: "INSERT INTO settings(key,value) VALUES(?,?) ON CONFLICT(key) DO UPDATE SET value=excluded.value",
   purge: [
@@ -103,6 +105,8 @@ export class Store {
   private readonly db: Database.Database;
   private readonly now: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
+  /** The latest time `timestamp` gave, or found stored; read on first use. */
+  private latest: string | undefined;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -110,6 +114,7 @@ export class Store {
     this.db = new Database(path);
     try {
       refuseNewer(this.db, path);
+      refuseDamaged(this.db, path);
       this.db.exec(OPENING_SCRIPT);
     } catch (error) {
       this.db.close();
@@ -117,9 +122,16 @@ export class Store {
     }
   }
 
-  /** The current time as stored in `modifiedAt`. */
+  /**
+   * The current time as stored in `modifiedAt`, never earlier than a time this Store gave before or
+   * any item held when it first asked: with the system clock set back, a change still comes after
+   * what it changes, and a new item after the items already there.
+   */
   timestamp(): string {
-    return this.now().toISOString();
+    this.latest ??= this.statement<string | null>(SQL.latestChange).pluck().get() ?? "";
+    const now = this.now().toISOString();
+    if (now > this.latest) this.latest = now;
+    return this.latest;
   }
 
   /**
@@ -137,18 +149,23 @@ export class Store {
 
   // Building blocks.
 
-  /** Runs `work` inside BEGIN IMMEDIATE … COMMIT; a failure rolls everything back and propagates. */
+  /**
+   * Runs `work` inside BEGIN IMMEDIATE … COMMIT; a failure rolls everything back and propagates (a full
+   * disk as a sentence the page can show).
+   */
   transaction<T>(work: () => T): T {
     if (this.db.inTransaction) throw new Error("Store transactions cannot be nested.");
-    this.statement(SQL.begin).run();
-    try {
-      const result = work();
-      this.statement(SQL.commit).run();
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.statement(SQL.rollback).run();
-      throw error;
-    }
+    return writing(() => {
+      this.statement(SQL.begin).run();
+      try {
+        const result = work();
+        this.statement(SQL.commit).run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.statement(SQL.rollback).run();
+        throw error;
+      }
+    });
   }
 
   /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
@@ -364,6 +381,11 @@ export class Store {
     return importBackup(this, account, text, markerKey);
   }
 
+  /** `import` of a backup already read and checked. */
+  importRead(account: string, read: ReadBackup): ImportResult {
+    return importRead(this, account, read);
+  }
+
   /** Copies the local library into an empty cloud account once; the number of items copied. */
   adoptLocal(account: string, markerKey: string): number {
     return adoptLocal(this, account, markerKey);
@@ -426,7 +448,7 @@ export class Store {
   setSetting(key: string, value: unknown): void {
     const json = JSON.stringify(value);
     if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form.`);
-    this.statement(SQL.putSetting).run(key, json);
+    writing(() => this.statement(SQL.putSetting).run(key, json));
   }
 
   preferences(): Preferences {

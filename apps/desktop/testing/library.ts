@@ -129,3 +129,22 @@ export function malformedLibrary(path: string): void {
   bytes.fill(0xa5, 100, 4096);
   writeFileSync(path, bytes);
 }
+
+/**
+ * A library of `count` snippets, some long enough to spill onto overflow pages, whose pages `first` to
+ * `last` are then overwritten while the header stays whole. Returns the snippets as they were stored.
+ */
+export function damagedInsideLibrary(path: string, count: number, first: number, last: number): Item[] {
+  const store = new Store(path);
+  const saved: Item[] = [];
+  for (let n = 0; n < count; n++) {
+    const body = `Snippet ${n} `.repeat(n % 5 === 0 ? 900 : 180);
+    saved.push(store.saveSnippet(LOCAL_ACCOUNT, { title: `Snippet ${n}`, body, abbreviation: null, folderId: null }));
+  }
+  store.close();
+  const bytes = readFileSync(path);
+  const pageSize = bytes.readUInt16BE(16);
+  bytes.fill(0xa5, (first - 1) * pageSize, last * pageSize);
+  writeFileSync(path, bytes);
+  return saved;
+}

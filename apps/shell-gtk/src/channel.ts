@@ -1,6 +1,6 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import { readLine, type HostEvent, type HostReply } from "./protocol.ts";
+import { LINE_LIMIT, readLine, type HostEvent, type HostReply } from "./protocol.ts";
 
 // The Unix stream classes live in Gio itself on the GLib this host runs with (newer GLib moves them
 // to GioUnix, which the type definitions follow).
@@ -11,6 +11,9 @@ const { UnixInputStream, UnixOutputStream } = Gio as unknown as {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** A message too long for one line of the protocol. */
+export class LineTooLong extends Error {}
 
 /** A request as it arrives: its id, its command and the rest of its fields. */
 export interface IncomingRequest {
@@ -41,10 +44,13 @@ export class Channel {
 
   /**
    * Writes one line. A message that cannot be written as JSON (nested deeper than the engine can
-   * serialise) throws, for the caller to answer; a failed write means the main process is gone.
+   * serialise) or that makes a line longer than the main process reads throws, for the caller to
+   * answer; a failed write means the main process is gone.
    */
   send(message: HostEvent | HostReply): void {
-    const line = `${JSON.stringify(message)}\n`;
+    const text = JSON.stringify(message);
+    if (text.length > LINE_LIMIT) throw new LineTooLong();
+    const line = `${text}\n`;
     try {
       this.output.write_all(encoder.encode(line), null);
       this.output.flush(null);

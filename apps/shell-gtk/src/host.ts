@@ -205,10 +205,9 @@ function handle({ id, command, fields }: IncomingRequest): void {
   }
   Promise.resolve()
     .then(() => handler(fields))
-    .then(
-      (result) => channel.send({ id, result }),
-      (error: unknown) => channel.send({ id, error: error instanceof Error ? error.message || String(error) : String(error) }),
-    );
+    // A result too long to write is answered as a failure, so that the request does not wait forever.
+    .then((result) => channel.send({ id, result }))
+    .catch((error: unknown) => channel.send({ id, error: error instanceof Error ? error.message || String(error) : String(error) }));
 }
 
 watchResume(emit);

@@ -6,6 +6,13 @@
  * Node, so that both sides share it: the GJS host and the Node client.
  */
 
+/**
+ * The longest line the main process reads, in UTF-16 code units without its line feed. Page requests
+ * are bounded by the item limits (a body is at most 100,000 characters, a selection 10,000 ids), so
+ * anything far beyond that is no request of ours; the host refuses to write such a line.
+ */
+export const LINE_LIMIT = 16_000_000;
+
 /** One line as a message object; a line that is not a JSON object is no message and gives undefined. */
 export function readLine(line: string): Record<string, unknown> | undefined {
   let message: unknown;

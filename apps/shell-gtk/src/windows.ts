@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import JavaScriptCore from "gi://JavaScriptCore?version=4.1";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import { LineTooLong } from "./channel.ts";
 import { answerText, bridgeScript, deliveryScript, messageHandler, pageEventScript, readPageMessage } from "./bridge.ts";
 import { buildMenuBar, type StandardActions } from "./menus.ts";
 import { decidePolicy, pageSettings, trimContextMenu } from "./page-rules.ts";
@@ -199,10 +200,10 @@ export class HostWindow {
         action: message.action,
         args: message.args,
       });
-    } catch {
-      // The request could not be passed on (its arguments nest too deeply to write): every request
-      // is answered, so this one is refused here.
-      this.context.refuse(call, "The request could not be read.");
+    } catch (error) {
+      // The request could not be passed on (its arguments are too long, or nest too deeply, to
+      // write): every request is answered, so this one is refused here.
+      this.context.refuse(call, error instanceof LineTooLong ? "The request is too long to be read." : "The request could not be read.");
     }
   }
 

@@ -123,11 +123,17 @@ describe("the shell host", () => {
     assert.equal(request.sender.mainFrame, false);
   });
 
-  test("a request nested too deeply to pass on is refused, and the page still gets its answer", limit, async () => {
-    const { details } = await scene.order(library, "deep", { depth: 2_000 }, "deep");
-    assert.deepEqual(details, { error: { message: "The request could not be read.", isError: true } });
-    const answered = await scene.order(library, "invoke", { action: "echo", args: { after: true } });
-    assert.deepEqual(answered.details, { value: { after: true } }, "the bridge works on afterwards");
+  test("a request nested too deeply or too long to pass on is refused, and the page still gets its answer", limit, async () => {
+    const cases: [string, Record<string, number>, string][] = [
+      ["deep", { depth: 2_000 }, "The request could not be read."],
+      ["long", { length: 16_000_000 }, "The request is too long to be read."],
+    ];
+    for (const [order, args, message] of cases) {
+      const { details } = await scene.order(library, order, args, order);
+      assert.deepEqual(details, { error: { message, isError: true } }, order);
+      const answered = await scene.order(library, "invoke", { action: "echo", args: { after: order } });
+      assert.deepEqual(answered.details, { value: { after: order } }, `the bridge works on after the ${order} request`);
+    }
   });
 
   test("page script sees no secret through a planted toJSON or a replaced JSON.stringify, and cannot forge with it", limit, async () => {

@@ -25,6 +25,11 @@ export const ptBR: Readonly<Record<string, string>> = {
     "O Quillmere pode renomeá-lo com a data de hoje, mantendo-o, e começar com uma biblioteca vazia; depois, você pode restaurar um backup nas Configurações.",
   "Move Aside and Start Empty": "Renomear e começar do zero",
   Quit: "Sair",
+  "The disk that holds the library is full, so the change was not saved; empty the wastebasket or remove files you no longer need from that disk, then try again.":
+    "O disco onde fica a biblioteca está cheio, por isso a alteração não foi salva; esvazie a lixeira ou remova desse disco arquivos de que não precisa mais e tente de novo.",
+  "The file is too large to import.": "O arquivo é grande demais para importar.",
+  "1 item was saved from the damaged library.": "1 item foi salvo da biblioteca danificada.",
+  "{count} items were saved from the damaged library.": "{count} itens foram salvos da biblioteca danificada.",
   "Quillmere cannot write to its data folder {path}.": "O Quillmere não consegue gravar na pasta de dados {path}.",
   "Quillmere cannot use {path} as its data folder because it, or a folder above it, is a file.":
     "O Quillmere não pode usar {path} como pasta de dados porque ela, ou uma pasta acima dela, é um arquivo.",

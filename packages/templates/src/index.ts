@@ -25,7 +25,7 @@ export { validFieldValue } from "./syntax/field-values.ts";
 export { snippetLookup, resolveSnippetImports, type SnippetLookup } from "./syntax/imports.ts";
 export { hasTemplate, needsClipboard } from "./syntax/detect.ts";
 export { templateSummary, type TemplateSummary } from "./syntax/summary.ts";
-export { templateParts } from "./render/parts.ts";
+export { splitTemplate, templateParts } from "./render/parts.ts";
 export { renderTemplateParts } from "./render/render.ts";
 export { formatDate, formatMobileDate, shiftDate } from "./render/dates.ts";
 export { randomInRange } from "./render/random.ts";

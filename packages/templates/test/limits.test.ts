@@ -57,5 +57,17 @@ test("a template reads no more of the clipboard than an expansion could hold", (
   assert.equal(render(times("{{clipboard:title}}", 20), huge), TOO_LONG);
   const padded = `${" ".repeat(3_000_000)}kept${" ".repeat(3_000_000)}`;
   assert.deepEqual(textOf(templateParts("{{clipboard: trim }}{{clipboard:trim}}", context({ clipboard: padded }))), ["kept", "kept"]);
+  // Where the kept piece ends decides whether the white space before the cut stays.
+  const spaces = (count: number) => " \n\u3000".repeat(count / 3);
+  for (const clipboard of [
+    `${spaces(30)}x${spaces(99_999)}y${spaces(30)}`,
+    `${spaces(30)}x${spaces(99_999)}${spaces(30)}`,
+    `x${spaces(99_999)}`,
+    `${spaces(300)}x${spaces(150_000)}y`,
+    `${"z".repeat(100_000)} `,
+    spaces(3_000),
+  ]) {
+    assert.deepEqual(textOf(templateParts("{{clipboard:trim}}", context({ clipboard }))), [clipboard.trim().slice(0, 100_001)]);
+  }
   assert.equal(render("{{clipboard}}", "a".repeat(100_000)), "100000 characters");
 });

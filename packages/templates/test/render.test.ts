@@ -7,6 +7,8 @@ import {
   randomInRange,
   renderTemplateParts,
   shiftDate,
+  splitTemplate,
+  templateFields,
   templateParts,
   type RenderContext,
   type TemplatePart,
@@ -326,4 +328,22 @@ test("clipboard modifiers", () => {
     ["\u00a0 text \n", "trim", "text"],
   ];
   for (const [text, modifier, expected] of cases) assert.equal(applyClipboardModifier(text, modifier), expected, `${modifier} ${text}`);
+});
+
+test("splitTemplate gives templateFields and templateParts from one pass, and fails as they do", () => {
+  const templates = [
+    "Hi {{name:Customer}}, {{pick:Size|S|M}} at {{=Qty*2}} {{name:Qty}} on {{date}}",
+    "{{multipick:Extras|Fries|Drink}} %CLIPBOARD% {{if:Qty > 1|many|one}}{{name:Qty}}",
+    "{{=Missing+1}}",
+    "{{pick:Size|S}}{{pick:Size|M}}",
+    "plain text",
+  ];
+  for (const template of templates) {
+    const both = outcome(() => splitTemplate(template, context({ clipboard: "clip" })), JSON.stringify);
+    const apart = outcome(
+      () => ({ fields: templateFields(template, NOW), parts: templateParts(template, context({ clipboard: "clip" })) }),
+      JSON.stringify,
+    );
+    assert.equal(both, apart, template);
+  }
 });

@@ -204,6 +204,33 @@ test("validFieldValue accepts only declared values", () => {
   assert.equal(validFieldValue(many, `${many.options!.join(", ")}, c0`), false);
 });
 
+/** The choices as a list that counts how often its entries are read. */
+function countedChoices(choices: string[]): { options: string[]; reads: () => number } {
+  let reads = 0;
+  const options = new Proxy(choices, {
+    get(target, key, receiver) {
+      if (typeof key === "string" && /^\d+$/.test(key)) reads++;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  return { options, reads: () => reads };
+}
+
+test("a multi-choice value is checked with a few reads of each choice, however many choices are ticked", () => {
+  // As many equal choices as a body holds, and a third of the longest value ticked.
+  const cases: [string, string[], string, boolean][] = [
+    ["equal choices", Array<string>(49_990).fill("a"), Array<string>(3_333).fill("a").join(", "), true],
+    ["one too many", Array<string>(3_333).fill("a"), Array<string>(3_334).fill("a").join(", "), false],
+    ["choices with the separator", ["a, a", ...Array<string>(20_000).fill("a")], Array<string>(3_333).fill("a").join(", "), true],
+  ];
+  for (const [name, choices, value, expected] of cases) {
+    const { options, reads } = countedChoices(choices);
+    const field: TemplateField = { name: "Extras", defaultValue: "", options, inputType: "multi" };
+    assert.equal(validFieldValue(field, value), expected, name);
+    assert.ok(reads() <= 3 * choices.length, `${name}: ${reads()} reads of ${choices.length} choices`);
+  }
+});
+
 let nextId = 0;
 function snippet(abbreviation: string | null, body: string, extra: Partial<Item> = {}): Item {
   nextId++;

@@ -116,6 +116,52 @@ test("import refuses a cancelled dialog, a file over 20 MB, a bad file and an ac
   );
 });
 
+/** Runs `work` while recording the length of every text the main thread reads as JSON. */
+async function parsedLengths(work: () => Promise<unknown>): Promise<number[]> {
+  const parse = JSON.parse;
+  const lengths: number[] = [];
+  JSON.parse = (text: string, reviver?: Parameters<typeof parse>[1]) => (lengths.push(text.length), parse(text, reviver) as unknown);
+  try {
+    await work();
+  } finally {
+    JSON.parse = parse;
+  }
+  return lengths;
+}
+
+test("import files are read and checked off the main thread, with progress, and crafted ones are refused early", async () => {
+  await someLibrary();
+  const chain = Array.from({ length: 750_000 }, (_, n) => `${n + 1},F${n},,,${n}`).join("\r\n");
+  const flat = JSON.stringify({ folders: Array.from({ length: 400_000 }, () => ({ title: "F", keysTitles: [], keysPhrases: [] })) });
+  const large = JSON.stringify(JSON.parse(store().export("local")), null, 2) + " ".repeat(5_000_000);
+  const cases: [string, string, string | { count: number; disabled: number }][] = [
+    ["nested.json", "[".repeat(7_500_000) + "]".repeat(7_500_000), "Backup is nested too deeply."],
+    [
+      "chain.csv",
+      `quillmere_phrases_ios\r\ntable=folders\r\nfolderId,title,icon,timestamp,parentFolderId\r\n${chain}\r\ntable=phrases\r\nphraseId,title,phrase,timestamp,color,folderId\r\n`,
+      "Backup exceeds 10,000 items.",
+    ],
+    ["flat.json", flat, "Backup exceeds 10,000 items."],
+    ["large.json", large, { count: 2, disabled: 1 }],
+  ];
+  for (const [name, text, expected] of cases) {
+    const path = file(name);
+    writeFileSync(path, text);
+    t.shell.openDialog = () => path;
+    t.library().progress.length = 0;
+    const lengths = await parsedLengths(async () => {
+      const outcome = await t.request("import").then(
+        (result) => result,
+        (error: Error) => error.message,
+      );
+      assert.deepEqual(outcome, expected, name);
+    });
+    assert.ok(Math.max(0, ...lengths) < text.length / 2, `${name}: the main thread read ${Math.max(...lengths)} characters as JSON`);
+    const progress = t.library().progress;
+    assert.deepEqual([progress.includes(1), progress.at(-1)], [true, -1], `${name}: progress ${progress.join(" ")}`);
+  }
+});
+
 test("importLocal needs a signed-in account and an explicit confirmation, and copies the local library once", async () => {
   await someLibrary();
   const refusal = { message: "Sign in and confirm the local import first." };

@@ -1,10 +1,12 @@
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { UserError, fail, t } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { writeOwnerOnly } from "../../core/files.ts";
 import { storeOf } from "../../core/guards.ts";
 import { BACKUP_TEXT_LIMIT } from "../../library/backup-format.ts";
+import type { ReadBackup } from "../../library/backup.ts";
+import { readImportFile } from "../../library/import-file.ts";
 import { importMarkerKey, isImported } from "../../library/importing.ts";
 import { changed } from "./library.ts";
 
@@ -35,16 +37,20 @@ async function importLibrary({ app, sender }: ActionContext) {
     filters: [{ name: t("Quillmere backup"), extensions: ["json", "wembricexport", "quillmereexport", "csv"] }],
   });
   if (!path) return null;
-  let text: string;
   try {
     if ((await stat(path)).size > BACKUP_TEXT_LIMIT) fail("Backup exceeds 20 MB.");
-    text = await readFile(path, "utf8");
   } catch (error) {
     if (error instanceof UserError) throw error;
     fileFailure(error);
   }
+  let read: ReadBackup;
+  try {
+    read = await readImportFile(path, (fraction) => sender.setProgressBar(fraction));
+  } finally {
+    sender.setProgressBar(-1);
+  }
   if (app.state.account.id !== account) fail("Account changed. Import cancelled.");
-  const result = storeOf(app).import(account, text);
+  const result = storeOf(app).importRead(account, read);
   app.track("backup_imported");
   changed(app);
   return result;

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { t, UserError } from "@quillmere/i18n";
-import type { HostCommand, HostCommands, HostEvent } from "@quillmere/shell-gtk/protocol";
+import { LINE_LIMIT, type HostCommand, type HostCommands, type HostEvent } from "@quillmere/shell-gtk/protocol";
 import { childEnvironment } from "../../core/child-environment.ts";
 import { displaySession } from "../../core/session.ts";
 import { endedByFailure, LineClient } from "../../core/line-client.ts";
@@ -27,12 +27,6 @@ export function hostEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /**
- * The host's lines carry page requests, whose arguments are bounded by the item limits (a body is at
- * most 100,000 characters, a selection 10,000 ids); anything far beyond that is no request of ours.
- */
-const lineLimit = 16_000_000;
-
-/**
  * The running desktop shell host and the line protocol to it. A host that exits, or stops answering
  * the watchdog's pings (it is then killed), fails every pending request and reports its end once.
  */
@@ -50,7 +44,7 @@ export class HostConnection {
       env: hostEnvironment(options.env ?? process.env),
     });
     this.client = new LineClient<HostCommands, HostEvent>(this.child, {
-      lineLimit,
+      lineLimit: LINE_LIMIT,
       replyError: (text) => new Error(text),
       result: (reply) => reply.result ?? null,
       endError: stoppedError,

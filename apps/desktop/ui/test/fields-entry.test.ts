@@ -1,9 +1,11 @@
-// The Fields window's pure parts: dates typed in a field's own format, and the preview split into lines.
+// The Fields window's pure parts: dates typed in a field's own format, multi-choice check boxes, and the
+// preview split into lines.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { TemplatePart } from "@quillmere/templates";
 import { readDate, typedDateFormat, writtenDate } from "../src/modes/fields/date-entry.ts";
 import { previewLines } from "../src/modes/fields/lines.ts";
+import { checkedChoices, withChoice } from "../src/modes/fields/values.ts";
 
 describe("dates typed in their format", () => {
   const cases: { format: string; value: string; written: string }[] = [
@@ -56,4 +58,24 @@ describe("the preview's lines", () => {
   for (const { name, parts, lines } of cases) {
     test(name, () => assert.deepEqual(shown(parts), lines));
   }
+});
+
+describe("multi-choice check boxes", () => {
+  test("each box is checked when its choice is among the value's parts, and a change keeps the declared order", () => {
+    const choices = ["Fries", "Drink", "Dessert"];
+    assert.deepEqual(checkedChoices("Fries, Dessert", choices), [true, false, true]);
+    assert.deepEqual(checkedChoices("", choices), [false, false, false]);
+    assert.equal(withChoice("Dessert", choices, "Fries", true), "Fries, Dessert");
+    assert.equal(withChoice("Fries, Dessert", choices, "Fries", false), "Dessert");
+  });
+
+  test("as many choices as a body holds, a third of the longest value ticked, are read in one pass", () => {
+    const choices = Array.from({ length: 49_990 }, (_, index) => `c${index % 16_663}`);
+    const value = choices.slice(0, 3_333).join(", ");
+    const checked = checkedChoices(value, choices);
+    // Three rounds of c0 … c16662 and a last c0: c0 … c3332 are checked in each round, and the last c0.
+    assert.equal(checked.filter(Boolean).length, 10_000);
+    const round = Array.from({ length: 3_332 }, (_, index) => `c${index + 1}`);
+    assert.equal(withChoice(value, choices, "c0", false), [...round, ...round, ...round].join(", "));
+  });
 });

@@ -183,7 +183,31 @@ class FormulaParser {
 
 /** Parses a formula into its tree; fails with the message for the first problem. */
 export function parseFormula(formula: string): FormulaNode {
-  return new FormulaParser(tokenize(formula)).parse();
+  const known = parsed.get(formula);
+  if (known !== undefined) return known;
+  const node = new FormulaParser(tokenize(formula)).parse();
+  remember(formula, node);
+  return node;
+}
+
+/**
+ * The trees of the formulas read last, by their text: a template's formulas are read when its fields
+ * are checked and again when it is rendered (or previewed, value by value), and the trees are never
+ * changed. Kept up to two bodies' worth of formula text, the oldest going first.
+ */
+const parsed = new Map<string, FormulaNode>();
+const PARSED_TEXT_LIMIT = 200_000;
+let parsedText = 0;
+
+function remember(formula: string, node: FormulaNode): void {
+  if (formula.length > PARSED_TEXT_LIMIT) return;
+  for (const [oldest] of parsed) {
+    if (parsedText + formula.length <= PARSED_TEXT_LIMIT) break;
+    parsed.delete(oldest);
+    parsedText -= oldest.length;
+  }
+  parsed.set(formula, node);
+  parsedText += formula.length;
 }
 
 /** The names of all fields a formula reads, in the order they are written. */

@@ -4,7 +4,7 @@ import { fieldsOfPlaceholders } from "../syntax/fields.ts";
 import { literalText, mobileTemplateSyntax } from "../syntax/mobile.ts";
 import { labelledOptions } from "../syntax/options.ts";
 import { FIELD_KINDS, scanPlaceholders, type Keyword, type Placeholder } from "../syntax/scanner.ts";
-import type { RenderContext, TemplatePart } from "../types.ts";
+import type { RenderContext, TemplateField, TemplatePart } from "../types.ts";
 import { applyClipboardModifier, isClipboardModifier, type ClipboardModifier } from "./clipboard.ts";
 import { formatDate, formatMobileDate, shiftDate } from "./dates.ts";
 import { localeNumber, mediumDate, mediumDateTime, shortTime, weekdayName } from "./locale.ts";
@@ -42,12 +42,29 @@ class RenderClipboard {
   form(modifier: ClipboardModifier): string {
     let form = this.forms.get(modifier);
     if (form === undefined) {
-      const source = modifier === "trim" ? this.whole : this.text;
-      form = applyClipboardModifier(source, modifier).slice(0, RENDERED_LIMIT + 1);
+      form = modifier === "trim" ? trimmedStart(this.whole) : applyClipboardModifier(this.text, modifier).slice(0, RENDERED_LIMIT + 1);
       this.forms.set(modifier, form);
     }
     return form;
   }
+}
+
+// White space as `String.prototype.trim` takes it: the same set as `\s`.
+const NOT_WHITE = /\S/;
+
+/**
+ * The first RENDERED_LIMIT + 1 characters of the trimmed text. Trimming the whole text first would walk a
+ * clipboard of any size twice; this finds where the text starts, and looks past the piece it keeps
+ * only when that piece ends in white space, which then goes if nothing but white space follows.
+ */
+function trimmedStart(whole: string): string {
+  const start = whole.search(NOT_WHITE);
+  if (start === -1) return "";
+  const end = start + RENDERED_LIMIT + 1;
+  const piece = whole.slice(start, end);
+  const trimmed = piece.trimEnd();
+  if (trimmed.length === piece.length || NOT_WHITE.test(whole.slice(end))) return piece;
+  return trimmed;
 }
 
 function text(value: string): TemplatePart {
@@ -125,9 +142,17 @@ function placeholderPart(placeholder: Placeholder, written: string, context: Ren
 
 /** Splits a template into parts, generating dates, random values, the clipboard text and the like now. */
 export function templateParts(template: string, context: RenderContext): TemplatePart[] {
+  return splitTemplate(template, context).parts;
+}
+
+/**
+ * `templateParts` with the template's fields (`templateFields`), from one conversion, one scan and one
+ * check of the fields and formulas: what an expansion needs before it asks for values.
+ */
+export function splitTemplate(template: string, context: RenderContext): { fields: TemplateField[]; parts: TemplatePart[] } {
   const converted = mobileTemplateSyntax(template);
   const placeholders = scanPlaceholders(converted);
-  fieldsOfPlaceholders(placeholders, context.now);
+  const fields = fieldsOfPlaceholders(placeholders, context.now);
   const parts: TemplatePart[] = [];
   const clipboard = new RenderClipboard(context.clipboard);
   const literal = literalText(template);
@@ -138,5 +163,5 @@ export function templateParts(template: string, context: RenderContext): Templat
     copied = placeholder.end;
   }
   if (copied < converted.length) parts.push(text(literal(converted.slice(copied))));
-  return parts;
+  return { fields, parts };
 }

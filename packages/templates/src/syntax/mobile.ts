@@ -136,18 +136,29 @@ export function phoneConversions(text: string): Conversion[] {
   return found;
 }
 
+/**
+ * The text converted last and its conversion: an expansion asks whether its template needs the
+ * clipboard and then splits it, and each begins with converting the same text.
+ */
+let lastConversion: { text: string; converted: string } | undefined;
+
 /** Converts the phone-app notation into placeholders; converting twice changes nothing more. */
 export function mobileTemplateSyntax(text: string): string {
+  if (lastConversion?.text === text) return lastConversion.converted;
   const conversions = phoneConversions(text);
-  if (conversions.length === 0) return text;
-  const out: string[] = [];
-  let copied = 0;
-  for (const { start, end, replacement } of conversions) {
-    out.push(text.slice(copied, start), replacement);
-    copied = end;
+  let converted = text;
+  if (conversions.length > 0) {
+    const out: string[] = [];
+    let copied = 0;
+    for (const { start, end, replacement } of conversions) {
+      out.push(text.slice(copied, start), replacement);
+      copied = end;
+    }
+    out.push(text.slice(copied));
+    converted = out.join("");
   }
-  out.push(text.slice(copied));
-  return out.join("");
+  lastConversion = { text, converted };
+  return converted;
 }
 
 const ESCAPED_GROUP = /\\\{([^{}\n\r\u2028\u2029]+)\}(?!\})/g;

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { t } from "@quillmere/i18n";
 import type { TemplateField } from "@quillmere/templates";
 import { readDate, typedDateFormat, writtenDate } from "./date-entry.ts";
-import { isChosen, withChoice } from "./values.ts";
+import { checkedChoices, withChoice } from "./values.ts";
 
 const valueLimit = 10_000;
 
@@ -34,13 +34,14 @@ function Toggle({ field, value, onChange, autoFocus }: FieldControlProps) {
 
 function MultiChoice({ field, value, onChange, autoFocus }: FieldControlProps) {
   const choices = field.options ?? [];
+  const checked = checkedChoices(value, choices);
   return (
     <span className="fields-choices" role="group" aria-label={field.name} title={field.name}>
       {choices.map((choice, index) => (
         <label key={`${index}:${choice}`} className="fields-toggle">
           <input
             type="checkbox"
-            checked={isChosen(value, choice)}
+            checked={checked[index]}
             autoFocus={autoFocus && index === 0}
             onChange={(event) => onChange(withChoice(value, choices, choice, event.target.checked))}
           />

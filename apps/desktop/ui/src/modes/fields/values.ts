@@ -15,14 +15,16 @@ export function firstFieldName(parts: readonly TemplatePart[]): string | undefin
   return parts.find((part) => part.type === "field")?.name;
 }
 
-/** Whether a choice is among a multi-choice value's parts. */
-export function isChosen(value: string, choice: string): boolean {
-  return value.split(choiceSeparator).includes(choice);
+/** Which choices are among a multi-choice value's parts, one flag per choice; the value is split once. */
+export function checkedChoices(value: string, choices: readonly string[]): boolean[] {
+  const parts = new Set(value.split(choiceSeparator));
+  return choices.map((choice) => parts.has(choice));
 }
 
 /** The value after one choice was checked or unchecked: the checked choices in declared order. */
 export function withChoice(value: string, choices: readonly string[], choice: string, checked: boolean): string {
-  return choices.filter((candidate) => (candidate === choice ? checked : isChosen(value, candidate))).join(choiceSeparator);
+  const flags = checkedChoices(value, choices);
+  return choices.filter((candidate, index) => (candidate === choice ? checked : flags[index])).join(choiceSeparator);
 }
 
 /** What a formula or condition part shows for the current values: its text, or why it fails. */
