@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Item } from "@quillmere/library";
-import { DEFAULT_RATE_LIMITS, type Config } from "../src/config.ts";
+import { DEFAULT_PULL_PAGE_BYTES, DEFAULT_RATE_LIMITS, type Config } from "../src/config.ts";
 import type { Engine } from "../src/database.ts";
 import { createService, type Service } from "../src/server.ts";
 import { freePort } from "./ports.ts";
@@ -17,11 +17,18 @@ export interface Answer<T = Record<string, unknown>> {
   headers: Headers;
 }
 
+interface CallOptions {
+  body?: unknown;
+  token?: string;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
 export interface TestService {
   service: Service;
   url: string;
   config: Config;
-  call<T = Record<string, unknown>>(path: string, options?: { body?: unknown; token?: string; raw?: string }): Promise<Answer<T>>;
+  call<T = Record<string, unknown>>(path: string, options?: CallOptions): Promise<Answer<T>>;
   close(): Promise<void>;
 }
 
@@ -56,6 +63,8 @@ async function listening(directory: string, databaseUrl: string, overrides: Part
       smtp: null,
       rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 10_000, syncPerAccount: 100_000 },
       pullPageSize: 100,
+      pullPageBytes: DEFAULT_PULL_PAGE_BYTES,
+      operationRetentionDays: 7,
       trustProxy: false,
       ...overrides,
     };
@@ -77,8 +86,8 @@ export async function startService(databaseUrl: string, overrides: Partial<Confi
     service,
     url,
     config,
-    async call<T>(path: string, options: { body?: unknown; token?: string; raw?: string } = {}) {
-      const headers: Record<string, string> = { origin: config.publicUrl, "x-quillmere-client": "desktop-linux" };
+    async call<T>(path: string, options: CallOptions = {}) {
+      const headers: Record<string, string> = { origin: config.publicUrl, "x-quillmere-client": "desktop-linux", ...options.headers };
       const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
       if (payload !== undefined) headers["content-type"] = "application/json";
       if (options.token) headers.authorization = `Bearer ${options.token}`;
