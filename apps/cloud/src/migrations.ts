@@ -73,9 +73,11 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  // Answers kept the whole item, text and all; only their outcome is needed for a retry.
+  // Answers kept the whole item, text and all; only their outcome is needed for a retry. Each push
+  // prunes its account's expired answers, found through the index.
   "002-answers-without-items": {
     async up(db: AnyDb) {
+      await db.schema.createIndex("sync_operation_by_age").on("sync_operation").columns(["account_id", "created_at"]).execute();
       for (let after = { account: "", op: "" }; ;) {
         const rows = (await db
           .selectFrom("sync_operation")

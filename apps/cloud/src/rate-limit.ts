@@ -43,18 +43,6 @@ async function increment(database: Database, key: string, timeWindow: number): P
   return { current: Number(row.count), ttl };
 }
 
-/** The key's count in the current window, unchanged. */
-async function peek(database: Database, key: string, timeWindow: number): Promise<Count> {
-  const { window, ttl } = windowOf(timeWindow);
-  const row = await database.db
-    .selectFrom("rate_limit")
-    .select("count")
-    .where("key", "=", key)
-    .where("window", "=", window)
-    .executeTakeFirst();
-  return { current: Number(row?.count ?? 0), ttl };
-}
-
 /**
  * Counters of windows that have ended are removed, at most once a minute by each instance: every
  * address and account ever seen would otherwise keep its row for good.
@@ -107,19 +95,25 @@ function tooMany(ttl: number): HttpError {
 }
 
 /**
- * Failed authentications per address: past the limit an address is refused before its token is
- * looked up, so that guessing tokens costs the guesser, not the database.
+ * Failed authentications per address, counted where every instance sees them. An address past the
+ * limit is then refused by this instance before its token is looked up, until the window ends, so
+ * that guessing tokens costs the guesser and not the database; a valid token costs nothing extra.
  */
 export function failedAuthentications(database: Database, max: number) {
   const key = (request: FastifyRequest) => `failed-authentication:${addressKey(request)}`;
+  const refusedUntil = new Map<string, number>();
   return {
-    async check(request: FastifyRequest): Promise<void> {
-      const { current, ttl } = await peek(database, key(request), MINUTE);
-      if (current >= max) throw tooMany(ttl);
+    check(request: FastifyRequest): void {
+      const until = refusedUntil.get(request.ip);
+      if (until === undefined) return;
+      if (until > Date.now()) throw tooMany(until - Date.now());
+      refusedUntil.delete(request.ip);
     },
     async record(request: FastifyRequest): Promise<void> {
       const { current, ttl } = await increment(database, key(request), MINUTE);
-      if (current > max) throw tooMany(ttl);
+      if (current <= max) return;
+      refusedUntil.set(request.ip, Date.now() + ttl);
+      throw tooMany(ttl);
     },
   };
 }

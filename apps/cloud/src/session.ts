@@ -21,7 +21,7 @@ const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 export function accountResolver(auth: Auth, failures: FailedAuthentications) {
   return async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
     if (!request.headers.authorization) return null;
-    await failures.check(request);
+    failures.check(request);
     const { headers, response } = await auth.api.getSession({ headers: authHeaders(request), returnHeaders: true });
     if (!response) {
       await failures.record(request);
