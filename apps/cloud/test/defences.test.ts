@@ -193,6 +193,36 @@ for (const engine of ["sqlite", "postgres"] as Engine[]) {
       );
     });
 
+    test("answers kept before the upgrade lose their items when it runs", async () => {
+      const earlier = await startService(await engines.databaseUrl(engine));
+      const { databaseUrl, dataDirectory } = earlier.config;
+      const { db } = earlier.service.database;
+      const text = `kept before ${randomUUID()}`;
+      const item = snippet("someone", { body: text, revision: 1 });
+      await db
+        .insertInto("sync_operation")
+        .values([
+          { account_id: "someone", op_id: "a", ack: JSON.stringify({ opId: "a", status: "accepted", item }), created_at: "2027-01-01" },
+          { account_id: "someone", op_id: "b", ack: JSON.stringify({ opId: "b", status: "conflict", item }), created_at: "2027-01-01" },
+        ])
+        .execute();
+      // As the database stood before the upgrade: the change not yet applied.
+      await db.schema.dropIndex("sync_operation_by_age").ifExists().execute();
+      await sql`delete from kysely_migration where name = '002-answers-without-items'`.execute(db);
+      await earlier.service.close();
+
+      const upgraded = await startService(databaseUrl, {}, dataDirectory);
+      try {
+        const rows = await upgraded.service.database.db.selectFrom("sync_operation").select(["op_id", "ack"]).orderBy("op_id").execute();
+        assert.deepEqual(rows, [
+          { op_id: "a", ack: '{"status":"accepted"}' },
+          { op_id: "b", ack: '{"status":"conflict"}' },
+        ]);
+      } finally {
+        await upgraded.close();
+      }
+    });
+
     test("each route family counts its own requests", async () => {
       const limited = await startService(await engines.databaseUrl(engine), {
         rateLimits: { authPerAddress: 5, syncPerAccount: 3 },
