@@ -28,6 +28,8 @@ type Log = (line: string) => void;
 /** Attempts per message, and the pause before the second (doubling after it). */
 const ATTEMPTS = 5;
 const FIRST_RETRY_MS = 2000;
+/** How long a shutdown waits for the deliveries in progress. */
+const CLOSE_WAIT_MS = 10_000;
 
 export function makeMailer(config: Config, log: Log, logError: ErrorLog): Mailer {
   const file = join(config.dataDirectory, "dev-mailbox.jsonl");
@@ -88,7 +90,11 @@ export function makeMailer(config: Config, log: Log, logError: ErrorLog): Mailer
     async close() {
       closed = true;
       for (const timer of retries) clearTimeout(timer);
-      await Promise.all(pending);
+      // A relay that stopped answering must not hold the shutdown for its whole timeout.
+      let waited: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => (waited = setTimeout(resolve, CLOSE_WAIT_MS)));
+      await Promise.race([Promise.all(pending), bound]);
+      clearTimeout(waited);
       transport?.close();
     },
   };
