@@ -93,8 +93,9 @@ function decide(
 }
 
 /**
- * Applies the operations in order; an operation id seen before gets its first answer again. The
- * batch is read and written in a handful of statements, whatever its size.
+ * Applies the operations in order; an operation id seen before gets its first outcome again, with
+ * the item as it stands now. Answers older than `retentionDays` are pruned. The batch is read and
+ * written in a handful of statements, whatever its size.
  */
 export async function push(
   database: Database,
