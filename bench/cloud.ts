@@ -8,6 +8,7 @@ import {
   snippet,
   startService,
   verifiedAccount,
+  type Endpoint,
   type Page,
   type Session,
   type TestService,
@@ -37,7 +38,7 @@ async function pushOrFail(service: TestService, session: Session, operations: un
   if (answer.status !== 200) throw new Error(`push failed with ${answer.status}`);
 }
 
-async function pullEverything(service: TestService, session: Session, from: number): Promise<{ count: number; cursor: number }> {
+export async function pullEverything(service: Endpoint, session: Session, from: number): Promise<{ count: number; cursor: number }> {
   let cursor = from;
   let count = 0;
   for (;;) {

@@ -2,6 +2,7 @@
 import { benchAutomatic } from "./automatic.ts";
 import { benchBackup } from "./backup.ts";
 import { benchCloud } from "./cloud.ts";
+import { benchCloudScale } from "./cloud-scale.ts";
 import { benchCoordination } from "./coordination.ts";
 import { benchExpansion } from "./expansion.ts";
 import type { Figure } from "./figure.ts";
@@ -28,6 +29,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Cloud service", benchCloud],
+  ["Cloud service at scale (PostgreSQL)", benchCloudScale],
   ["Sync", benchSync],
   ["Browser coordination endpoint", benchCoordination],
 ];

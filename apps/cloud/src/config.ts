@@ -1,6 +1,7 @@
 // The service's settings, read once from the environment at start. Tests build the same record directly.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 interface SmtpSettings {
@@ -27,16 +28,22 @@ export interface Config {
   databaseUrl: string;
   publicUrl: string;
   secret: string;
+  /** The mailbox and a generated secret; only ever on a loopback address. */
   development: boolean;
   smtp: SmtpSettings | null;
   rateLimits: RateLimits;
   /** Items per pull page. */
   pullPageSize: number;
+  /** The most item text a pull page carries (at least one item, whatever its size). */
+  pullPageBytes: number;
+  /** How long an acknowledgement is kept for a retry of its push. */
+  operationRetentionDays: number;
   /** Behind a proxy or load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
 }
 
 const DEFAULT_PORT = 8787;
+export const DEFAULT_PULL_PAGE_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_RATE_LIMITS: RateLimits = { authPerAddress: 60, syncPerAccount: 1200 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -66,13 +73,15 @@ function smtpSettings(env: Environment): SmtpSettings | null {
  * The development secret is made once and kept beside the data so that sessions survive a restart;
  * outside development the operator must provide one.
  */
-function secretFor(env: Environment, dataDirectory: string, development: boolean): string {
+function secretFor(env: Environment, dataDirectory: string, host: string): string {
   const given = env.QUILLMERE_CLOUD_SECRET ?? "";
   if (given !== "") {
     if (given.length < 32) throw new Error("QUILLMERE_CLOUD_SECRET must be at least 32 characters.");
     return given;
   }
-  if (!development) throw new Error("QUILLMERE_CLOUD_SECRET is required when NODE_ENV is production.");
+  if (!isLoopback(host))
+    throw new Error(`QUILLMERE_CLOUD_SECRET is required when the service listens on ${host}, which is not a loopback address.`);
+  if (env.NODE_ENV === "production") throw new Error("QUILLMERE_CLOUD_SECRET is required when NODE_ENV is production.");
   const file = join(dataDirectory, "dev-secret");
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
   const secret = randomBytes(32).toString("hex");
@@ -80,19 +89,28 @@ function secretFor(env: Environment, dataDirectory: string, development: boolean
   return secret;
 }
 
+/** Only this machine can reach the address: 127.0.0.0/8, ::1 or the name localhost. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  if (bare === "localhost" || bare === "::1") return true;
+  return isIP(bare) === 4 && bare.startsWith("127.");
+}
+
 export function configFromEnvironment(env: Environment = process.env, cwd = process.cwd()): Config {
   const port = integer(env, "PORT", DEFAULT_PORT);
-  const development = env.NODE_ENV !== "production";
+  const host = env.HOST || "127.0.0.1";
+  // Whoever can reach the mailbox can reset every account's password, so only this machine may.
+  const development = env.NODE_ENV !== "production" && isLoopback(host);
   const dataDirectory = resolve(cwd, env.QUILLMERE_CLOUD_DATA || ".cloud-data");
   mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
   const publicUrl = new URL(env.PUBLIC_URL || `http://127.0.0.1:${port}`).origin;
   return {
     port,
-    host: env.HOST || "127.0.0.1",
+    host,
     dataDirectory,
     databaseUrl: env.DATABASE_URL ?? "",
     publicUrl,
-    secret: secretFor(env, dataDirectory, development),
+    secret: secretFor(env, dataDirectory, host),
     development,
     smtp: smtpSettings(env),
     rateLimits: {
@@ -100,6 +118,8 @@ export function configFromEnvironment(env: Environment = process.env, cwd = proc
       syncPerAccount: integer(env, "RATE_LIMIT_SYNC", DEFAULT_RATE_LIMITS.syncPerAccount),
     },
     pullPageSize: integer(env, "PULL_PAGE_SIZE", 500),
+    pullPageBytes: integer(env, "PULL_PAGE_BYTES", DEFAULT_PULL_PAGE_BYTES),
+    operationRetentionDays: integer(env, "OPERATION_RETENTION_DAYS", 7),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
   };
 }

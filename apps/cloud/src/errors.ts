@@ -1,5 +1,7 @@
 // Every failure leaves the service as JSON with one sentence in `message`, never a stack.
 import type { FastifyError, FastifyInstance } from "fastify";
+import { exceedsDepth } from "./json-depth.ts";
+import type { ErrorLog } from "./log.ts";
 
 export class HttpError extends Error {
   constructor(
@@ -23,7 +25,18 @@ function sentence(text: string): string {
   return /[.!?]$/.test(capital) ? capital : capital + ".";
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+/** JSON bodies as Fastify parses them (prototype poisoning refused), once their nesting is known to be bounded. */
+function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (exceedsDepth(String(body))) return done(new HttpError(400, "The request body nests too deeply."), undefined);
+    void parse(request, String(body), done);
+  });
+}
+
+export function installErrorHandlers(app: FastifyInstance, logError: ErrorLog): void {
+  installJsonParser(app);
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const first = errors[0];
     const where = `${dataVar}${first?.instancePath ?? ""}`;
@@ -34,7 +47,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error.validation) return reply.status(400).send({ message: sentence(error.message) });
     if (error.code && byCode[error.code]) return reply.status(status).send({ message: byCode[error.code] });
     if (status >= 500) {
-      request.log.error(error);
+      logError("request failed", error, { method: request.method, url: request.url, status });
       return reply.status(500).send({ message: "Something went wrong on the server. Please try again." });
     }
     return reply.status(status).send({ message: sentence(error.message) });

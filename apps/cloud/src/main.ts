@@ -1,5 +1,5 @@
 // `npm run cloud`: the service with its settings from the environment.
-import { configFromEnvironment } from "./config.ts";
+import { configFromEnvironment, isLoopback } from "./config.ts";
 import { createService } from "./server.ts";
 
 async function start() {
@@ -15,6 +15,8 @@ async function start() {
 }
 
 const { config, service, url } = await start();
+if (process.env.NODE_ENV !== "production" && !isLoopback(config.host))
+  console.log(`Development features are off because ${config.host} is not a loopback address.`);
 const engine = service.database.engine === "sqlite" ? `SQLite in ${config.dataDirectory}` : "PostgreSQL";
 console.log(`Quillmere cloud listening on ${url} (public ${config.publicUrl}, ${engine}${config.development ? ", development" : ""})`);
 

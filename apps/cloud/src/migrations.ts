@@ -73,6 +73,37 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Answers kept the whole item, text and all; only their outcome is needed for a retry. Each push
+  // prunes its account's expired answers, found through the index.
+  "002-answers-without-items": {
+    async up(db: AnyDb) {
+      await db.schema.createIndex("sync_operation_by_age").on("sync_operation").columns(["account_id", "created_at"]).execute();
+      for (let after = { account: "", op: "" }; ;) {
+        const rows = (await db
+          .selectFrom("sync_operation")
+          .select(["account_id", "op_id", "ack"])
+          .where((eb) =>
+            eb.or([eb("account_id", ">", after.account), eb.and([eb("account_id", "=", after.account), eb("op_id", ">", after.op)])]),
+          )
+          .orderBy("account_id")
+          .orderBy("op_id")
+          .limit(500)
+          .execute()) as { account_id: string; op_id: string; ack: string }[];
+        for (const row of rows) {
+          const { status } = JSON.parse(row.ack) as { status: string };
+          await db
+            .updateTable("sync_operation")
+            .set({ ack: JSON.stringify({ status }) })
+            .where("account_id", "=", row.account_id)
+            .where("op_id", "=", row.op_id)
+            .execute();
+        }
+        const last = rows.at(-1);
+        if (!last) return;
+        after = { account: last.account_id, op: last.op_id };
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

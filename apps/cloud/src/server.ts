@@ -1,12 +1,13 @@
 // Builds the service: database and migrations, better-auth, the routes, limits and error answers.
 import Fastify, { type FastifyInstance } from "fastify";
 import { authOptions, makeAuth } from "./auth.ts";
-import type { Config } from "./config.ts";
+import { isLoopback, type Config } from "./config.ts";
 import { openDatabase, type Database } from "./database.ts";
 import { installErrorHandlers } from "./errors.ts";
+import { logError } from "./log.ts";
 import { makeMailer, type Mailer } from "./mail.ts";
 import { migrate } from "./migrations.ts";
-import { registerRateLimit } from "./rate-limit.ts";
+import { failedAuthentications, registerRateLimit } from "./rate-limit.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { registerDevelopmentRoutes } from "./routes/development.ts";
@@ -35,7 +36,7 @@ export interface ServiceOptions {
 export async function createService(config: Config, options: ServiceOptions = {}): Promise<Service> {
   const log = options.log ?? ((line: string) => console.log(line));
   const database = openDatabase(config.databaseUrl, config.dataDirectory);
-  const mailer = makeMailer(config, log);
+  const mailer = makeMailer(config, log, logError);
   const auth = makeAuth(authOptions(config, database, mailer));
   try {
     await migrate(database, authOptions(config, database, mailer));
@@ -52,16 +53,16 @@ export async function createService(config: Config, options: ServiceOptions = {}
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, unicode: false, allErrors: false, logger: false } },
   });
   app.decorateRequest("account", null);
-  installErrorHandlers(app);
+  installErrorHandlers(app, logError);
   await registerRateLimit(app, database);
 
-  const resolve = accountResolver(auth);
+  const resolve = accountResolver(auth, failedAuthentications(database, config.rateLimits.authPerAddress));
   registerAuthRoutes(app, auth, config);
   registerSyncRoutes(app, database, config, requireAccount(resolve));
   registerAccountRoutes(app, auth, database, config, requireAccount(resolve));
   registerTelemetryRoutes(app, database, config, optionalAccount(resolve));
   await registerPages(app, auth);
-  if (config.development) registerDevelopmentRoutes(app, mailer);
+  if (config.development && isLoopback(config.host)) registerDevelopmentRoutes(app, mailer);
   app.get("/health", () => ({ ok: true }));
 
   const service: Service = {
@@ -78,6 +79,7 @@ export async function createService(config: Config, options: ServiceOptions = {}
     },
     async close() {
       await app.close();
+      await mailer.close();
       await database.db.destroy();
     },
   };

@@ -1,9 +1,9 @@
 // Finds the caller's account from the bearer token. better-auth may re-issue the session while
 // checking it; the new token goes back in "set-auth-token" on the same response.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { fromNodeHeaders } from "better-auth/node";
-import type { Auth } from "./auth.ts";
+import { authHeaders, type Auth } from "./auth.ts";
 import { HttpError } from "./errors.ts";
+import type { FailedAuthentications } from "./rate-limit.ts";
 
 export interface Account {
   id: string;
@@ -18,11 +18,15 @@ declare module "fastify" {
 
 const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 
-export function accountResolver(auth: Auth) {
+export function accountResolver(auth: Auth, failures: FailedAuthentications) {
   return async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
     if (!request.headers.authorization) return null;
-    const { headers, response } = await auth.api.getSession({ headers: fromNodeHeaders(request.headers), returnHeaders: true });
-    if (!response) throw new HttpError(401, SESSION_EXPIRED);
+    failures.check(request);
+    const { headers, response } = await auth.api.getSession({ headers: authHeaders(request), returnHeaders: true });
+    if (!response) {
+      await failures.record(request);
+      throw new HttpError(401, SESSION_EXPIRED);
+    }
     const rotated = headers.get("set-auth-token");
     if (rotated) {
       reply.header("set-auth-token", rotated);

@@ -1,8 +1,10 @@
 // The account's items on the service: every accepted change gets the item's next revision and the
 // account's next change sequence number, which is what a pull pages through.
 import type * as wire from "@quillmere/cloud-protocol";
-import type { Transaction } from "kysely";
+import { sql, type Transaction } from "kysely";
 import type { Database, Schema } from "./database.ts";
+import { HttpError } from "./errors.ts";
+import { LOCAL_ONLY } from "./item-bounds.ts";
 
 export type ItemRecord = Record<string, unknown> & { id: string; revision: number };
 
@@ -20,21 +22,21 @@ export interface PullPage extends wire.PullPage {
   items: ItemRecord[];
 }
 
-/** Fields that exist only on the device that made them. */
-const LOCAL_ONLY = ["imagePreview"];
-
 function stored(item: ItemRecord, accountId: string, revision: number): ItemRecord {
   const record: ItemRecord = { ...item, accountId, revision };
   for (const name of LOCAL_ONLY) delete record[name];
+  // A permanent deletion keeps the tombstone only: the text goes, whatever the sender left in it.
+  if (record.purged === true) Object.assign(record, { body: "", abbreviation: null });
   return record;
 }
 
 /**
  * Takes the account's row lock (on PostgreSQL; SQLite runs one write transaction at a time), so that
- * concurrent pushes of one account apply one after the other and two pushes from the same revision
- * give one accept and one conflict.
+ * concurrent pushes of one account apply one after the other, two pushes from the same revision give
+ * one accept and one conflict, and a deletion of the account waits for the pushes before it. Answers
+ * the account's sequence number, or null when the row went while waiting (the account was deleted).
  */
-async function lockAccount(trx: Transaction<Schema>, database: Database, accountId: string): Promise<number> {
+export async function lockAccount(trx: Transaction<Schema>, database: Database, accountId: string): Promise<number | null> {
   await trx
     .insertInto("sync_account")
     .values({ account_id: accountId, seq: 0 })
@@ -42,8 +44,23 @@ async function lockAccount(trx: Transaction<Schema>, database: Database, account
     .execute();
   let query = trx.selectFrom("sync_account").select("seq").where("account_id", "=", accountId);
   if (database.engine === "postgres") query = query.forUpdate();
-  const row = await query.executeTakeFirstOrThrow();
-  return row.seq;
+  const row = await query.executeTakeFirst();
+  return row?.seq ?? null;
+}
+
+/** Under the lock: the account still exists, or the push must write nothing. */
+async function lockLiveAccount(trx: Transaction<Schema>, database: Database, accountId: string): Promise<number> {
+  const seq = await lockAccount(trx, database, accountId);
+  const user = seq === null ? undefined : await trx.selectFrom("user").select("id").where("id", "=", accountId).executeTakeFirst();
+  if (seq === null || !user) throw new HttpError(401, "Your session has expired. Sign in again.");
+  return seq;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** What is kept of an answer: its outcome only; a retry gets the item as it stands then. */
+interface StoredAnswer {
+  status: Acknowledgement["status"];
 }
 
 interface Current {
@@ -76,13 +93,19 @@ function decide(
 }
 
 /**
- * Applies the operations in order; an operation id seen before gets its first answer again. The
- * batch is read and written in a handful of statements, whatever its size.
+ * Applies the operations in order; an operation id seen before gets its first outcome again, with
+ * the item as it stands now. Answers older than `retentionDays` are pruned. The batch is read and
+ * written in a handful of statements, whatever its size.
  */
-export async function push(database: Database, accountId: string, operations: readonly Operation[]): Promise<Acknowledgement[]> {
+export async function push(
+  database: Database,
+  accountId: string,
+  operations: readonly Operation[],
+  retentionDays: number,
+): Promise<Acknowledgement[]> {
   if (operations.length === 0) return [];
   return database.db.transaction().execute(async (trx) => {
-    let seq = await lockAccount(trx, database, accountId);
+    let seq = await lockLiveAccount(trx, database, accountId);
     const startSeq = seq;
     const nextSeq = () => ++seq;
     const earlier = new Map(
@@ -108,15 +131,22 @@ export async function push(database: Database, accountId: string, operations: re
     const changed = new Map<string, ItemRow>();
     const answered: Schema["sync_operation"][] = [];
     const now = new Date().toISOString();
-    const acknowledgements = operations.map((operation) => {
+    const acknowledgements = operations.map((operation): Acknowledgement => {
       const before = earlier.get(operation.opId);
-      if (before !== undefined) return JSON.parse(before) as Acknowledgement;
+      if (before !== undefined) {
+        const { status } = JSON.parse(before) as StoredAnswer;
+        const current = items.get(operation.item.id);
+        const item = current ? (JSON.parse(current.record) as ItemRecord) : stored(operation.item, accountId, 0);
+        return { opId: operation.opId, status, item };
+      }
       const acknowledgement = decide(accountId, operation, items, changed, nextSeq);
-      const ack = JSON.stringify(acknowledgement);
+      const ack = JSON.stringify({ status: acknowledgement.status } satisfies StoredAnswer);
       earlier.set(operation.opId, ack);
       answered.push({ account_id: accountId, op_id: operation.opId, ack, created_at: now });
       return acknowledgement;
     });
+    const expired = new Date(Date.now() - retentionDays * DAY).toISOString();
+    await trx.deleteFrom("sync_operation").where("account_id", "=", accountId).where("created_at", "<", expired).execute();
     if (changed.size > 0) {
       await trx
         .insertInto("sync_item")
@@ -136,24 +166,45 @@ export async function push(database: Database, accountId: string, operations: re
   });
 }
 
-/** The account's changes after `cursor`, oldest first, at most `pageSize` of them. */
-export async function pull(database: Database, accountId: string, cursor: number, pageSize: number): Promise<PullPage> {
-  const rows = await database.db
+interface PageLimits {
+  items: number;
+  bytes: number;
+}
+
+/**
+ * The account's changes after `cursor`, oldest first: at most `limits.items` of them and, past the
+ * first, at most `limits.bytes` of records. The sizes are read first, so that only the page's own
+ * records are ever loaded.
+ */
+export async function pull(database: Database, accountId: string, cursor: number, limits: PageLimits): Promise<PullPage> {
+  const bytes = database.engine === "postgres" ? sql<number>`octet_length(record)` : sql<number>`length(cast(record as blob))`;
+  const sizes = await database.db
     .selectFrom("sync_item")
-    .select(["seq", "record"])
+    .select(["seq", bytes.as("bytes")])
     .where("account_id", "=", accountId)
     .where("seq", ">", cursor)
     .orderBy("seq")
-    .limit(pageSize + 1)
+    .limit(limits.items + 1)
     .execute();
-  const page = rows.slice(0, pageSize);
-  return {
-    items: page.map((row) => JSON.parse(row.record) as ItemRecord),
-    cursor: page.length ? page[page.length - 1].seq : cursor,
-    hasMore: rows.length > pageSize,
-  };
+  let count = 0;
+  for (let total = 0; count < Math.min(sizes.length, limits.items); count++) {
+    total += Number(sizes[count].bytes);
+    if (count > 0 && total > limits.bytes) break;
+  }
+  if (count === 0) return { items: [], cursor, hasMore: false };
+  const last = sizes[count - 1].seq;
+  const rows = await database.db
+    .selectFrom("sync_item")
+    .select("record")
+    .where("account_id", "=", accountId)
+    .where("seq", ">", cursor)
+    .where("seq", "<=", last)
+    .orderBy("seq")
+    .execute();
+  return { items: rows.map((row) => JSON.parse(row.record) as ItemRecord), cursor: last, hasMore: sizes.length > count };
 }
 
+/** Everything the sync keeps of the account; the caller holds the account's lock. */
 export async function removeAccountData(trx: Transaction<Schema>, accountId: string): Promise<void> {
   await trx.deleteFrom("sync_item").where("account_id", "=", accountId).execute();
   await trx.deleteFrom("sync_operation").where("account_id", "=", accountId).execute();

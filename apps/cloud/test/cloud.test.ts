@@ -157,8 +157,8 @@ for (const engine of ["sqlite", "postgres"] as Engine[]) {
 
       const before = await pullAll(service, token);
       const retried = await push(service, token, [operation(edited, 1, "op-edit"), operation(item, 0, "op-create")]);
-      assert.deepEqual(retried.body[0], accepted, "the first answer again");
-      assert.deepEqual(retried.body[1], created.body[0]);
+      // The first outcome again, with the item as it stands now.
+      assert.deepEqual(retried.body, [accepted, { ...created.body[0], item: accepted.item }]);
       const afterRetry = await pullAll(service, token);
       assert.equal(afterRetry.cursor, before.cursor, "no new change");
       assert.deepEqual(afterRetry.items, before.items);

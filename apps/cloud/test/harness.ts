@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Item } from "@quillmere/library";
-import { DEFAULT_RATE_LIMITS, type Config } from "../src/config.ts";
+import { DEFAULT_PULL_PAGE_BYTES, DEFAULT_RATE_LIMITS, type Config } from "../src/config.ts";
 import type { Engine } from "../src/database.ts";
 import { createService, type Service } from "../src/server.ts";
 import { freePort } from "./ports.ts";
@@ -17,12 +17,50 @@ export interface Answer<T = Record<string, unknown>> {
   headers: Headers;
 }
 
-export interface TestService {
-  service: Service;
+interface CallOptions {
+  body?: unknown;
+  token?: string;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+/** A service reached over HTTP: one instance, or several behind a balancer. */
+export interface Endpoint {
   url: string;
+  call<T = Record<string, unknown>>(path: string, options?: CallOptions): Promise<Answer<T>>;
+}
+
+export interface TestService extends Endpoint {
+  service: Service;
   config: Config;
-  call<T = Record<string, unknown>>(path: string, options?: { body?: unknown; token?: string; raw?: string }): Promise<Answer<T>>;
   close(): Promise<void>;
+}
+
+/** Speaks to the service at `url` the way the desktop program does, presenting `origin`. */
+export function endpoint(url: string, origin: string): Endpoint {
+  return {
+    url,
+    async call<T>(path: string, options: CallOptions = {}) {
+      const headers: Record<string, string> = { origin, "x-quillmere-client": "desktop-linux", ...options.headers };
+      const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+      if (payload !== undefined) headers["content-type"] = "application/json";
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const response = await fetch(url + path, {
+        method: payload === undefined ? "GET" : "POST",
+        headers,
+        body: payload,
+        redirect: "manual",
+      });
+      const text = await response.text();
+      let body: unknown = {};
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = { text };
+      }
+      return { status: response.status, body: body as T, headers: response.headers };
+    },
+  };
 }
 
 /** The service's engines, each with what it needs to run: PostgreSQL starts once per test file. */
@@ -56,6 +94,8 @@ async function listening(directory: string, databaseUrl: string, overrides: Part
       smtp: null,
       rateLimits: { ...DEFAULT_RATE_LIMITS, authPerAddress: 10_000, syncPerAccount: 100_000 },
       pullPageSize: 100,
+      pullPageBytes: DEFAULT_PULL_PAGE_BYTES,
+      operationRetentionDays: 7,
       trustProxy: false,
       ...overrides,
     };
@@ -74,29 +114,9 @@ export async function startService(databaseUrl: string, overrides: Partial<Confi
   const directory = dataDirectory ?? mkdtempSync(join(tmpdir(), "quillmere-cloud-"));
   const { service, config, url } = await listening(directory, databaseUrl, overrides);
   return {
+    ...endpoint(url, config.publicUrl),
     service,
-    url,
     config,
-    async call<T>(path: string, options: { body?: unknown; token?: string; raw?: string } = {}) {
-      const headers: Record<string, string> = { origin: config.publicUrl, "x-quillmere-client": "desktop-linux" };
-      const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-      if (payload !== undefined) headers["content-type"] = "application/json";
-      if (options.token) headers.authorization = `Bearer ${options.token}`;
-      const response = await fetch(url + path, {
-        method: payload === undefined ? "GET" : "POST",
-        headers,
-        body: payload,
-        redirect: "manual",
-      });
-      const text = await response.text();
-      let body: unknown = {};
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = { text };
-      }
-      return { status: response.status, body: body as T, headers: response.headers };
-    },
     async close() {
       await service.close();
       if (!dataDirectory) rmSync(directory, { recursive: true, force: true });
@@ -114,14 +134,14 @@ interface MailboxAnswer {
   messages: { to: string; subject: string; link: string }[];
 }
 
-export async function lastLink(service: TestService, email: string): Promise<string> {
+export async function lastLink(service: Endpoint, email: string): Promise<string> {
   const { body } = await service.call<MailboxAnswer>(`/dev/mailbox?to=${encodeURIComponent(email)}`);
   const last = body.messages.at(-1);
   if (!last) throw new Error(`No mail for ${email}.`);
   return last.link;
 }
 
-export async function signIn(service: TestService, email: string, password: string): Promise<Answer & { session?: Session }> {
+export async function signIn(service: Endpoint, email: string, password: string): Promise<Answer & { session?: Session }> {
   const answer = await service.call<{ user?: { id: string } }>("/api/auth/sign-in/email", { body: { email, password } });
   const token = answer.headers.get("set-auth-token");
   const userId = answer.body.user?.id;
@@ -129,7 +149,7 @@ export async function signIn(service: TestService, email: string, password: stri
 }
 
 /** Registers, follows the verification link from the mailbox and signs in. */
-export async function verifiedAccount(service: TestService, password = "correct horse battery"): Promise<Session> {
+export async function verifiedAccount(service: Endpoint, password = "correct horse battery"): Promise<Session> {
   const email = `user-${randomUUID().slice(0, 8)}@example.com`;
   const registered = await service.call("/api/auth/sign-up/email", {
     body: { email, password, name: email.split("@")[0], callbackURL: `${service.url}/account/verified` },

@@ -1,14 +1,14 @@
 // "/v1/account/delete": with the word DELETE and the current password, removes the account, its
 // sessions and every item it synchronised.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { DeleteAccountAnswer, DeleteAccountBody } from "@quillmere/cloud-protocol";
 import type { Auth } from "../auth.ts";
 import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
 import { HttpError } from "../errors.ts";
-import { MINUTE } from "../rate-limit.ts";
+import { accountKey, addressKey, limit } from "../rate-limit.ts";
 import type { requireAccount } from "../session.ts";
-import { removeAccountData } from "../sync.ts";
+import { lockAccount, removeAccountData } from "../sync.ts";
 
 export function registerAccountRoutes(
   app: FastifyInstance,
@@ -19,10 +19,10 @@ export function registerAccountRoutes(
 ): void {
   // The password check must not become a way to guess passwords.
   const rateLimit = {
-    max: config.rateLimits.authPerAddress,
-    timeWindow: MINUTE,
+    ...limit("account-delete", config.rateLimits.authPerAddress, (request) =>
+      request.account ? accountKey(request.account.id) : addressKey(request),
+    ),
     hook: "preHandler" as const,
-    keyGenerator: (request: FastifyRequest) => `account:${request.account?.id ?? request.ip}`,
   };
   app.post<{ Body: DeleteAccountBody }>(
     "/v1/account/delete",
@@ -44,11 +44,17 @@ export function registerAccountRoutes(
       // 403, not 401: a wrong password must not end the session on the device.
       if (!matches) throw new HttpError(403, "The password is incorrect.");
       await database.db.transaction().execute(async (trx) => {
+        // The pushes' own lock: one in progress finishes first, one waiting finds the account gone.
+        await lockAccount(trx, database, account.id);
         await removeAccountData(trx, account.id);
         await trx.deleteFrom("session").where("userId", "=", account.id).execute();
         await trx.deleteFrom("account").where("userId", "=", account.id).execute();
         await trx.deleteFrom("verification").where("value", "=", account.id).execute();
         await trx.deleteFrom("feedback").where("account_id", "=", account.id).execute();
+        await trx
+          .deleteFrom("rate_limit")
+          .where("key", "like", `%${accountKey(account.id)}`)
+          .execute();
         await trx.deleteFrom("user").where("id", "=", account.id).execute();
       });
       return { deleted: true };

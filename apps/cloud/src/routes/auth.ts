@@ -2,10 +2,9 @@
 // checked first and every path limited per address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authBodies } from "@quillmere/cloud-protocol";
-import { fromNodeHeaders } from "better-auth/node";
-import type { Auth } from "../auth.ts";
+import { authHeaders, type Auth } from "../auth.ts";
 import type { Config } from "../config.ts";
-import { MINUTE } from "../rate-limit.ts";
+import { addressKey, limit } from "../rate-limit.ts";
 
 export function registerAuthRoutes(app: FastifyInstance, auth: Auth, config: Config): void {
   async function forward(request: FastifyRequest, reply: FastifyReply) {
@@ -14,7 +13,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: Auth, config: Con
     const response = await auth.handler(
       new Request(url, {
         method: request.method,
-        headers: fromNodeHeaders(request.headers),
+        headers: authHeaders(request),
         body: hasBody ? JSON.stringify(request.body) : undefined,
       }),
     );
@@ -27,11 +26,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: Auth, config: Con
     const text = await response.text();
     return reply.send(text === "" ? undefined : text);
   }
-  const rateLimit = {
-    max: config.rateLimits.authPerAddress,
-    timeWindow: MINUTE,
-    keyGenerator: (request: FastifyRequest) => `address:${request.ip}`,
-  };
+  const rateLimit = limit("auth", config.rateLimits.authPerAddress, addressKey);
   for (const [url, schema] of Object.entries(authBodies)) {
     app.post(url, { schema: { body: schema }, config: { rateLimit } }, forward);
   }

@@ -5,7 +5,8 @@ import { validateItem } from "@quillmere/library";
 import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
 import { HttpError } from "../errors.ts";
-import { MINUTE } from "../rate-limit.ts";
+import { checkUnknownMembers } from "../item-bounds.ts";
+import { accountKey, addressKey, limit } from "../rate-limit.ts";
 import type { requireAccount } from "../session.ts";
 import { pull, push, type ItemRecord, type Operation } from "../sync.ts";
 
@@ -20,6 +21,7 @@ function checkedItem(item: unknown, accountId: string): ItemRecord {
     throw new HttpError(400, error instanceof Error ? error.message : "Invalid item.");
   }
   if (valid.accountId !== accountId) throw new HttpError(403, "Invalid sync ownership.");
+  checkUnknownMembers(valid);
   return valid;
 }
 
@@ -35,10 +37,10 @@ export function registerSyncRoutes(
   signedIn: ReturnType<typeof requireAccount>,
 ): void {
   const rateLimit = {
-    max: config.rateLimits.syncPerAccount,
-    timeWindow: MINUTE,
+    ...limit("sync", config.rateLimits.syncPerAccount, (request) =>
+      request.account ? accountKey(request.account.id) : addressKey(request),
+    ),
     hook: "preHandler" as const,
-    keyGenerator: (request: FastifyRequest) => (request.account ? `account:${request.account.id}` : `address:${request.ip}`),
   };
 
   app.post<{ Body: PushBody }>(
@@ -51,13 +53,17 @@ export function registerSyncRoutes(
         baseRevision: operation.baseRevision,
         item: checkedItem(operation.item, accountId),
       }));
-      return push(database, accountId, operations);
+      return push(database, accountId, operations, config.operationRetentionDays);
     },
   );
 
   app.get<{ Querystring: PullQuery }>(
     "/v1/sync/pull",
     { schema: { querystring: PullQuery, response: { 200: PullPage } }, onRequest: signedIn, config: { rateLimit } },
-    async (request) => pull(database, accountOf(request), Number(request.query.cursor ?? "0"), config.pullPageSize),
+    async (request) =>
+      pull(database, accountOf(request), Number(request.query.cursor ?? "0"), {
+        items: config.pullPageSize,
+        bytes: config.pullPageBytes,
+      }),
   );
 }

@@ -1,10 +1,10 @@
 // "/v1/feedback" (kept once per id) and "/v1/analytics" (counts only: per day and event, and the
 // latest state of each anonymous installation).
 import { AnalyticsAnswer, AnalyticsBody, FeedbackAnswer, FeedbackBody } from "@quillmere/cloud-protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import type { Database } from "../database.ts";
-import { MINUTE } from "../rate-limit.ts";
+import { addressKey, limit } from "../rate-limit.ts";
 import type { optionalAccount } from "../session.ts";
 
 export function registerTelemetryRoutes(
@@ -14,11 +14,7 @@ export function registerTelemetryRoutes(
   maybeSignedIn: ReturnType<typeof optionalAccount>,
 ): void {
   // Open to anyone, so limited per address.
-  const rateLimit = {
-    max: config.rateLimits.syncPerAccount,
-    timeWindow: MINUTE,
-    keyGenerator: (request: FastifyRequest) => `address:${request.ip}`,
-  };
+  const rateLimit = limit("telemetry", config.rateLimits.syncPerAccount, addressKey);
   app.post<{ Body: FeedbackBody }>(
     "/v1/feedback",
     { schema: { body: FeedbackBody, response: { 200: FeedbackAnswer } }, onRequest: maybeSignedIn, config: { rateLimit } },
