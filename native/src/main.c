@@ -245,8 +245,9 @@ static void handle_line(const char *line, size_t len, void *context) {
   json_value *id = json_get(request, FIELD_ID);
   const char *command = json_get_string(request, FIELD_COMMAND, NULL);
   int allowed = reader->units <= LINE_MAX_UNITS || (command && protocol_command_named(command) == COMMAND_CONFIGURE);
-  if (allowed && id && id->type == JSON_NUMBER && id->number == (double)(long long)id->number &&
-      id->number > -9007199254740992.0 && id->number < 9007199254740992.0)
+  /* The range comes first: converting a number outside long long's is undefined. */
+  if (allowed && id && id->type == JSON_NUMBER && id->number > -9007199254740992.0 && id->number < 9007199254740992.0 &&
+      id->number == (double)(long long)id->number)
     handle_request(id->number, request);
   json_arena_free(arena);
 }

@@ -198,6 +198,9 @@ describe("line protocol", () => {
         '{"id":9002,"command":"status"',
         '{"command":"status"}',
         '{"id":1.5,"command":"status"}',
+        // Ids beyond any whole number a double holds exactly, far past long long's range too.
+        '{"id":1e19,"command":"status"}',
+        '{"id":-1e300,"command":"status"}',
         "[1,2,3]",
         "[".repeat(5000) + "]".repeat(5000),
         '{"id":9003,"command":"status","x":"\\ud800"}',
