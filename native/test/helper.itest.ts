@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { privateDisplay, type PrivateDisplay } from "../../apps/desktop/testing/display.ts";
 import { until } from "../../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
@@ -21,7 +22,7 @@ const fieldClass = "expander-test-field";
 import { configurationFor, dynamic, Helper, Lines, plain, type Message, type Shortcut } from "./helper-lines.ts";
 
 let display = "";
-let xvfb: ChildProcess;
+let xvfb: PrivateDisplay | undefined;
 let helper: Helper;
 let field: ChildProcess;
 let fieldLines: Lines;
@@ -34,21 +35,6 @@ const env = (): NodeJS.ProcessEnv => ({ ...process.env, DISPLAY: display, NO_AT_
 
 async function xdotool(...args: string[]): Promise<void> {
   await run("xdotool", args, { env: env() });
-}
-
-async function startXvfb(): Promise<void> {
-  xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1024x768x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
-  display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    pipe.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    xvfb.on("exit", () => reject(new Error("Xvfb did not start")));
-  });
 }
 
 function configuration(snippets: Shortcut[], extra: Message = {}, answering: Helper = helper): Message {
@@ -93,7 +79,8 @@ before(async () => {
     );
     chmodSync(join(scratch, player), 0o755);
   }
-  await startXvfb();
+  xvfb = await privateDisplay();
+  display = xvfb.display;
   await run("setxkbmap", ["-layout", "us"], { env: env() });
   field = spawn("gjs", [fixturePath, fieldClass], { env: env(), stdio: ["pipe", "pipe", "inherit"] });
   fieldLines = new Lines(field.stdout!);
@@ -125,7 +112,7 @@ after(async () => {
     field?.stdin!.end();
     field?.kill();
     child?.kill();
-    xvfb?.kill();
+    xvfb?.stop();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
 });

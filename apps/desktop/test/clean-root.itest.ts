@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { asUser, commandLine, copyRoot, descendants, fileList, inRoot, rootWith, startInRoot } from "./debian-root.ts";
+import { privateDisplay, type PrivateDisplay } from "../testing/display.ts";
 import { root as repository, run, windowCount } from "../testing/program.ts";
 import { until } from "../testing/wait.ts";
 
@@ -18,8 +19,11 @@ const archive = `quillmere-${version}-linux-x64.tar.gz`;
 
 let work: string;
 let system: string;
+// The program starts its own accessibility bus, whose address it leaves on the display's root window:
+// on the runner's display, every later test's page would look for that bus inside this test's system.
+let screen: PrivateDisplay | undefined;
 
-/** A normal user with a fresh home, holding the cookie of the test's display. */
+/** A normal user with a fresh home, holding the cookie of the test's display where it has one. */
 async function addUser(user: string): Promise<void> {
   await inRoot(system, ["useradd", "--create-home", "--shell", "/bin/sh", user]);
   const cookie = process.env.XAUTHORITY;
@@ -73,6 +77,9 @@ function homeFiles(user: string): string[] {
 before(async () => {
   // Namespaces, mounts and pivot_root are root's.
   assert.equal(process.getuid?.(), 0, "The clean Debian system is made and entered as root: run this test as root.");
+  screen = await privateDisplay();
+  process.env.DISPLAY = screen.display;
+  delete process.env.XAUTHORITY;
   work = mkdtempSync(join(tmpdir(), "quillmere-clean-root-"));
   await run(process.execPath, [join(repository, "scripts/package.mjs"), "--deb", work, "--archive", work, join(work, "tree")], {
     env: { ...process.env, QUILLMERE_VERSION: version },
@@ -88,6 +95,7 @@ before(async () => {
 
 after(() => {
   if (work) rmSync(work, { recursive: true, force: true });
+  screen?.stop();
 });
 
 const limit = { timeout: 600_000 };
