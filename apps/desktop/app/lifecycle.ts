@@ -29,6 +29,7 @@ import {
   noTemplates,
   type Services,
 } from "../core/services.ts";
+import { showNotice } from "../core/notices.ts";
 import { broadcast, refresh } from "../core/snapshot.ts";
 import { installErrorReports, setupAnalytics } from "../telemetry/setup.ts";
 import { platformNamed } from "../platform/index.ts";
@@ -104,8 +105,7 @@ function handleLink(app: App, url: string): void {
   }
   if (link.protocol !== "quillmere:" || link.host !== "auth" || link.pathname !== "/callback") return;
   showLibrary(app);
-  app.state.notice = t("Return to Accounts and sign in after verifying your email.");
-  broadcast(app);
+  showNotice(app, "verifyEmail", t("Return to Accounts and sign in after verifying your email."));
 }
 
 function firstLink(argv: readonly string[]): string | undefined {

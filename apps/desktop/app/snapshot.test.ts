@@ -86,7 +86,7 @@ describe("the snapshot", () => {
       "tray",
       "pickerError",
       "version",
-      "update",
+      "notice",
       "appUpdate",
       "template",
     ]);

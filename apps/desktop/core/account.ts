@@ -1,4 +1,6 @@
 import { liveWindow, type App } from "./context.ts";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
+import { settleNotice } from "./notices.ts";
 import { refresh } from "./snapshot.ts";
 
 /** Makes another account the active one and shows its library everywhere. */
@@ -10,5 +12,7 @@ export function active(app: App, id: string, email: string | null): void {
   app.state.menubarReady = false;
   app.state.account = { id, email };
   app.services.sync.activate(id);
+  // Signing in is what the account notices asked for.
+  if (id !== LOCAL_ACCOUNT) settleNotice(app, "signedIn");
   refresh(app);
 }

@@ -1,4 +1,4 @@
-import type { ActiveAccount, AnalyticsEvent, NativeStatus, Preferences, SyncStatus, UpdateState } from "@quillmere/channel";
+import type { ActiveAccount, AnalyticsEvent, NativeStatus, Notice, Preferences, SyncStatus, UpdateState } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Platform } from "./platform.ts";
@@ -37,8 +37,8 @@ interface Windows {
 /** Process-wide state, one instance held by the main process for its whole life. */
 export interface ProcessState {
   account: ActiveAccount;
-  /** One line of text the pages show (the snapshot's `update`). */
-  notice: string;
+  /** What the user should be told now (core/notices.ts gives and ends it). */
+  notice: Notice | null;
   /** A deep link that arrived before the cloud client existed. */
   pendingLink: string;
   quitting: boolean;
@@ -96,7 +96,7 @@ export interface App {
 export function initialState(): ProcessState {
   return {
     account: { id: "local", email: null },
-    notice: "",
+    notice: null,
     pendingLink: "",
     quitting: false,
     openedAtLogin: false,

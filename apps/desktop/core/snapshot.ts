@@ -39,7 +39,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     tray: app.shell.trayAvailable(),
     pickerError: state.pickerError,
     version: app.config.version,
-    update: state.notice,
+    notice: state.notice,
     appUpdate: state.appUpdate,
     template: services.templates.open(),
   };

@@ -45,6 +45,10 @@ export interface ExpansionPorts {
   openPicker: () => Promise<void>;
   /** Pushes a fresh snapshot to the pages. */
   broadcast: () => void;
+  /** Tells the user why a typed shortcut was not expanded. */
+  showNotice: (kind: "fieldsOpen" | "expansionFailed", text: string) => void;
+  /** The cause of an expansion notice is gone. */
+  clearNotice: (cause: "fieldsClosed" | "expanded") => void;
   track: (name: AnalyticsEvent) => void;
   uuid?: () => string;
 }
@@ -173,12 +177,11 @@ export class Expansion {
         return;
       }
       await this.helper("insert-template", { token, ...payload });
+      this.ports.clearNotice("expanded");
       track("shortcut_expanded");
       track("dynamic_variable_inserted");
     } catch (error) {
-      this.helper("cancel-template", { token }).catch(() => undefined);
-      state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      this.ports.broadcast();
+      this.refused(token, error);
     }
   }
 
@@ -192,11 +195,19 @@ export class Expansion {
       const item = store.get(state.account.id, snippetId);
       if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
       await this.helper("insert-template", { token, body: item.body, cursorOffset: null });
+      this.ports.clearNotice("expanded");
     } catch (error) {
-      this.helper("cancel-template", { token }).catch(() => undefined);
-      state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      this.ports.broadcast();
+      this.refused(token, error);
     }
+  }
+
+  /**
+   * A typed shortcut that could not be expanded: the helper drops it and the user is told why. A
+   * request still open at this point is another one, the cause of the refusal.
+   */
+  private refused(token: string, error: unknown): void {
+    this.helper("cancel-template", { token }).catch(() => undefined);
+    this.ports.showNotice(this.current ? "fieldsOpen" : "expansionFailed", failureMessage(error) || t("Unable to expand snippet."));
   }
 
   /** A request to the Native helper; without a running helper it fails with the status message. */
@@ -220,6 +231,7 @@ export class Expansion {
   private take(): OpenTemplate | undefined {
     const current = this.current;
     this.current = undefined;
+    if (current) this.ports.clearNotice("fieldsClosed");
     return current;
   }
 

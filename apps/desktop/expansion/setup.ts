@@ -1,6 +1,7 @@
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
+import { clearNotice, showNotice } from "../core/notices.ts";
 import { broadcast } from "../core/snapshot.ts";
 import { accessibilityHost, type AccessibilityAlert } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
@@ -36,6 +37,8 @@ export function installExpansion(
     ...windows,
     openPicker: () => app.openPicker(),
     broadcast: () => broadcast(app),
+    showNotice: (kind, text) => showNotice(app, kind, text),
+    clearNotice: (cause) => clearNotice(app, cause),
     track: (name) => app.track(name),
   });
   app.services.expansion = expansion;

@@ -7,6 +7,8 @@ export type {
   MenuAction,
   MenuChoice,
   NativeStatus,
+  Notice,
+  NoticeKind,
   Preferences,
   Snapshot,
   SyncStatus,

@@ -79,6 +79,27 @@ export interface UpdateState {
   message: string;
 }
 
+/** Why the main process has something to tell the user; each kind has its own way of ending. */
+export type NoticeKind =
+  | "sessionEnded"
+  | "credentialsUnreadable"
+  | "verifyEmail"
+  | "revocationPending"
+  | "hotkeyRefused"
+  | "updatesUnavailable"
+  | "fieldsOpen"
+  | "expansionFailed";
+
+/** One line the main process tells the user, drawn where the user is. */
+export interface Notice {
+  kind: NoticeKind;
+  text: string;
+  /** The user may put it away; otherwise it stays until its cause is gone. */
+  dismissable: boolean;
+  /** It is about inserting text: the Picker window shows it too. */
+  insertion: boolean;
+}
+
 /** The whole program state as every page receives it. */
 export interface Snapshot {
   automaticTemplates: AutomaticTemplatesState;
@@ -101,7 +122,8 @@ export interface Snapshot {
   tray: boolean;
   pickerError: string;
   version: string;
-  update: string;
+  /** What the user should know now, or null. */
+  notice: Notice | null;
   /** Absent (null) until an updater publishes a state. */
   appUpdate: UpdateState | null;
   template: TemplateRequest | null;

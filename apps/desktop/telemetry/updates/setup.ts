@@ -6,6 +6,7 @@ import { t } from "@quillmere/i18n";
 import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
+import { showNotice } from "../../core/notices.ts";
 import { broadcast } from "../../core/snapshot.ts";
 import { launchCommand } from "../../core/launch.ts";
 import { launchUpdateAlert } from "./alert.ts";
@@ -191,7 +192,7 @@ export async function setupUpdates(app: App, updates: Updates, options: UpdatesO
   if (installation.kind === "system") {
     const message = t("Updates are managed by your package manager.");
     updates.unavailableNotice = message;
-    app.state.notice = message;
+    showNotice(app, "updatesUnavailable", message);
     updates.publish({ phase: "idle", message });
     return;
   }

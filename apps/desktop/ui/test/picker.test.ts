@@ -267,3 +267,19 @@ describe("the Picker window page", () => {
     });
   });
 });
+
+describe("a notice about insertion in the Picker window", () => {
+  test("stands in the status line until the next expansion succeeds", async () => {
+    await withPicker({ seed: threeSnippets }, async ({ page, app, delivered }) => {
+      const expansion = app.app.services.expansion!;
+      assert.equal(await footer(page), "3 snippets");
+      await expansion.plainShortcut("typed-1", "00000000-0000-4000-8000-000000000000");
+      await delivered();
+      await page.locator(".picker-status").getByText("Snippet no longer available.").waitFor();
+      const bravo = app.app.store!.items(LOCAL_ACCOUNT).find((item) => item.title === "Bravo")!;
+      await expansion.plainShortcut("typed-2", bravo.id);
+      await delivered();
+      await page.locator(".picker-status").getByText("3 snippets").waitFor();
+    });
+  });
+});
