@@ -168,6 +168,7 @@ describe("links and second launches", () => {
       assert.equal(t.library().visible, false);
       assert.equal(t.app.state.notice, null);
       t.shell.emit("open-url", authLink);
+      await tick();
       assert.equal(t.library().visible, true);
       assert.equal(t.library().lastState<Snapshot>()?.notice?.text, notice);
     } finally {

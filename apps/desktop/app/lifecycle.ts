@@ -30,7 +30,7 @@ import {
   type Services,
 } from "../core/services.ts";
 import { showNotice } from "../core/notices.ts";
-import { broadcast, refresh } from "../core/snapshot.ts";
+import { broadcast, ownedState, refresh } from "../core/pushes.ts";
 import { installErrorReports, setupAnalytics } from "../telemetry/setup.ts";
 import { platformNamed } from "../platform/index.ts";
 
@@ -77,7 +77,7 @@ export function createApp({
     platform,
     now,
     settleWait,
-    state: initialState(),
+    state: ownedState(initialState(), () => broadcast(app)),
     windows: {},
     // Completed below: the reminder works through the app it belongs to.
     services: services as Services,

@@ -16,6 +16,8 @@ export type { NativeStatus, SyncStatus };
 
 /** The Store as the core reads it: the snapshot's library and counts, the diagnostics record. */
 export interface LibraryStore {
+  /** Changes with every write of the library (items and pictures). */
+  readonly revision: number;
   items(account: string): Item[];
   preferences(): Preferences;
   pendingCount(account: string): number;

@@ -2,7 +2,7 @@ import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
 import { clearNotice, showNotice } from "../core/notices.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { accessibilityHost, type AccessibilityAlert } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";

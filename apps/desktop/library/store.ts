@@ -103,6 +103,7 @@ export class Store {
   private readonly db: Database.Database;
   private readonly now: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
+  private libraryRevision = 0;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -115,6 +116,15 @@ export class Store {
       this.db.close();
       throw isDamage(error) ? new LibraryFileError("damaged", path) : error;
     }
+  }
+
+  /**
+   * A number that changes with every write of an item or a picture, made by the write itself: what the
+   * pages were sent of the library is current while it stays the same. A write that is rolled back
+   * leaves it changed, which costs one needless resend and never a missed one.
+   */
+  get revision(): number {
+    return this.libraryRevision;
   }
 
   /** The current time as stored in `modifiedAt`. */
@@ -187,6 +197,7 @@ export class Store {
   }
 
   private write(item: Item, json: string): void {
+    this.libraryRevision += 1;
     this.statement(SQL.putItem).run(item.accountId, item.id, json);
   }
 
@@ -235,10 +246,12 @@ export class Store {
 
   putImage(account: string, id: string, png: Uint8Array, preview: string): void {
     const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    this.libraryRevision += 1;
     this.statement(SQL.putImage).run(account, id, bytes, preview);
   }
 
   removeImage(account: string, id: string): void {
+    this.libraryRevision += 1;
     this.statement(SQL.removeImage).run(account, id);
   }
 
@@ -443,6 +456,7 @@ export class Store {
   /** Removes every trace of an account (a deleted cloud account); settings are not per account and stay. */
   purge(account: string): void {
     this.transaction(() => {
+      this.libraryRevision += 1;
       for (const sql of SQL.purge) this.statement(sql).run(account);
     });
   }

@@ -20,7 +20,10 @@ type Listener = () => boolean | void;
 
 /** An in-memory window that records what the program did to it; tests drive its events. */
 export class FakeWindow implements ShellWindow {
+  /** What the page holds after each push: every push applied over the one before. */
   readonly states: unknown[] = [];
+  /** Each push as it was sent. */
+  readonly pushes: unknown[] = [];
   readonly pageEvents: string[] = [];
   /** Every taskbar progress the program set, in order (negative: removed). */
   readonly progress: number[] = [];
@@ -92,9 +95,13 @@ export class FakeWindow implements ShellWindow {
   setBounds(bounds: Rectangle) {
     this.bounds = bounds;
   }
-  sendState(snapshot: unknown) {
+  sendState(change: unknown) {
     // Keep what the page would receive: the structured-clone of the pushed record.
-    this.states.push(structuredClone(snapshot));
+    const pushed = structuredClone(change);
+    this.pushes.push(pushed);
+    const held = this.states.at(-1);
+    const merged = typeof held === "object" && held !== null && typeof pushed === "object" ? { ...held, ...pushed } : pushed;
+    this.states.push(merged);
   }
   dispatchPageEvent(name: string) {
     this.pageEvents.push(name);

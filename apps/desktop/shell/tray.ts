@@ -2,7 +2,7 @@ import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
-import { refresh } from "../core/snapshot.ts";
+import { refresh } from "../core/pushes.ts";
 import { requestUpdateCheck } from "./application-menu.ts";
 import { toggleMenubar } from "./menubar.ts";
 import { showPicker } from "./picker.ts";

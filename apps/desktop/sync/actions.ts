@@ -4,7 +4,7 @@ import { active } from "../core/account.ts";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { cloud, storeOf } from "../core/guards.ts";
 import { showNotice } from "../core/notices.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { emailArgument, newPasswordArgument, signInPasswordArgument } from "./rules.ts";
 
 const DELETE_CONFIRMATION = "DELETE";

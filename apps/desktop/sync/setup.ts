@@ -3,7 +3,7 @@ import { LOCAL_ACCOUNT } from "@quillmere/library";
 import { active } from "../core/account.ts";
 import type { App } from "../core/context.ts";
 import { showNotice } from "../core/notices.ts";
-import { refresh } from "../core/snapshot.ts";
+import { refresh } from "../core/pushes.ts";
 import { importMarkerKey } from "../library/importing.ts";
 import type { Store } from "../library/store.ts";
 import { makeClient } from "./client.ts";

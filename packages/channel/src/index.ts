@@ -11,12 +11,14 @@ export type {
   NoticeKind,
   Preferences,
   Snapshot,
+  SnapshotChange,
   SyncStatus,
   TemplateAction,
   TemplateRequest,
   UpdatePhase,
   UpdateState,
 } from "./state.ts";
+export { isWholeSnapshot, snapshotFields } from "./state.ts";
 export type {
   ArgsParameter,
   Feedback,

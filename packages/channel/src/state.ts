@@ -129,6 +129,48 @@ export interface Snapshot {
   template: TemplateRequest | null;
 }
 
+/**
+ * What one push on the state channel carries: the snapshot's fields that changed since the window's
+ * page was last sent anything. A page applies it over the snapshot it holds; the answer to "snapshot"
+ * is always whole.
+ */
+export type SnapshotChange = Partial<Snapshot>;
+
+/** Every field of a snapshot, in its order. */
+export const snapshotFields = [
+  "automaticTemplates",
+  "imageSnippets",
+  "items",
+  "trash",
+  "account",
+  "configured",
+  "preferences",
+  "windowsStore",
+  "installed",
+  "native",
+  "sync",
+  "syncError",
+  "pending",
+  "pickerReady",
+  "menubarReady",
+  "tray",
+  "pickerError",
+  "version",
+  "notice",
+  "appUpdate",
+  "template",
+] as const satisfies readonly (keyof Snapshot)[];
+
+type Unlisted = Exclude<keyof Snapshot, (typeof snapshotFields)[number]>;
+// A field of Snapshot missing from the list stops the build here.
+const listed: [Unlisted] extends [never] ? true : Unlisted = true;
+void listed;
+
+/** Whether a pushed change carries the whole snapshot (the first push to a window does). */
+export function isWholeSnapshot(change: SnapshotChange): change is Snapshot {
+  return snapshotFields.every((field) => field in change);
+}
+
 export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";
 
 /** What the user chose in the snippet menu; the page carries it out. */

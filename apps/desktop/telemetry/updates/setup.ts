@@ -7,7 +7,7 @@ import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
 import { showNotice } from "../../core/notices.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import { launchCommand } from "../../core/launch.ts";
 import { launchUpdateAlert } from "./alert.ts";
 import { releaseKey } from "./feed.ts";

@@ -7,7 +7,7 @@ import type { NativeReply } from "../../expansion/protocol.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer } from "../../automatic/test-server.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
 import { clickTray, pageTests, type OpenPage } from "./harness.ts";
 import { folder, snippet, until } from "./library-helpers.ts";

@@ -7,7 +7,7 @@ import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer, type TemplatesServer } from "../../automatic/test-server.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import type { TestApp } from "../../app/testing.ts";
 import { ScriptedNative } from "../../shell/test-support.ts";
 import { pageTests, pressHotkey, type OpenPage } from "./harness.ts";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
-import { refresh } from "../../core/snapshot.ts";
+import { refresh } from "../../core/pushes.ts";
 import type { NativeBridge } from "../../expansion/bridge.ts";
 import { expansionWith } from "../../expansion/test-support.ts";
 import { deferred } from "../../shell/test-support.ts";
