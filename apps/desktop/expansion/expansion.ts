@@ -112,7 +112,10 @@ export class Expansion {
     const { state, store } = this.ports;
     const account = state.account;
     const now = this.ports.now();
-    const template = resolveSnippetImports(body, snippetLookup(store.items(account.id)));
+    // Only the snippets that carry the included abbreviation are looked at, never the whole library.
+    const template = resolveSnippetImports(body, (abbreviation) =>
+      snippetLookup(store.withAbbreviation(account.id, abbreviation))(abbreviation),
+    );
     const clipboard = needsClipboard(template) ? await this.ports.readClipboardText() : "";
     if (state.account !== account) return undefined;
     this.ensureNoneOpen();
