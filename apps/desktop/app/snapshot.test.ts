@@ -56,8 +56,8 @@ describe("pushes", () => {
     pushNow();
     assert.deepEqual(library.pushes.slice(before), [{ sync: "syncing" }, { sync: "idle" }]);
     const saved = (await t.request("saveSnippet", { title: "A", body: "" })) as Item;
-    // The lists are read again, together, when the library changed.
-    assert.deepEqual(Object.keys(library.pushes.at(-1) as object).sort(), ["items", "pending", "trash"]);
+    // Of the lists, only the item written travels.
+    assert.deepEqual(library.pushes.at(-1), { pending: 1, listChanges: { put: [saved], removed: [] } });
     assert.deepEqual(
       library.lastState<Snapshot>()?.items.map((item) => item.id),
       [saved.id],
@@ -88,7 +88,7 @@ describe("pushes", () => {
     library.show();
     flushPushes(t.app);
     assert.equal(library.pushes.length, before + 1);
-    assert.deepEqual(Object.keys(library.pushes.at(-1) as object).sort(), ["items", "pending", "sync", "trash"]);
+    assert.deepEqual(Object.keys(library.pushes.at(-1) as object).sort(), ["listChanges", "pending", "sync"]);
     assert.deepEqual(
       library.lastState<Snapshot>()?.items.map((item) => item.id),
       [saved.id],

@@ -1,4 +1,5 @@
-import { snapshotFields, type Snapshot, type SnapshotChange, type WindowName } from "@quillmere/channel";
+import { snapshotFields, type ListChanges, type Snapshot, type SnapshotChange, type WindowName } from "@quillmere/channel";
+import type { Item } from "@quillmere/library";
 import { liveWindow, type App, type ProcessState } from "./context.ts";
 import { configureNative, library, recordDiagnostics, snapshot, windowSnapshot } from "./snapshot.ts";
 
@@ -37,15 +38,37 @@ function marks(state: Snapshot): Sent {
   return new Map(snapshotFields.map((field) => [field, mark(field, state[field])]));
 }
 
+/**
+ * The items of `now` that are not the very objects of `before` (the Store hands out the same object
+ * for an item until it is written again), and the ids of `before` that are gone.
+ */
+function listChanges(before: readonly Item[], now: readonly Item[]): ListChanges {
+  const known = new Map(before.map((item) => [item.id, item]));
+  const put: Item[] = [];
+  for (const item of now) {
+    if (known.get(item.id) !== item) put.push(item);
+    known.delete(item.id);
+  }
+  return { put, removed: [...known.keys()] };
+}
+
 /** The fields of `state` that differ from what the page was sent; the whole state for a page sent nothing yet. */
 function changeOf(before: Sent | undefined, state: Snapshot, after: Sent): SnapshotChange | undefined {
   if (!before) return state;
   const change: Record<string, unknown> = {};
   let changed = false;
   for (const field of snapshotFields) {
-    if (before.get(field) === after.get(field)) continue;
+    if (listFields.has(field) || before.get(field) === after.get(field)) continue;
     change[field] = state[field];
     changed = true;
+  }
+  const lists = (sent: Sent) => [...(sent.get("items") as Item[]), ...(sent.get("trash") as Item[])];
+  if (before.get("items") !== after.get("items") || before.get("trash") !== after.get("trash")) {
+    const listed = listChanges(lists(before), lists(after));
+    if (listed.put.length > 0 || listed.removed.length > 0) {
+      change.listChanges = listed;
+      changed = true;
+    }
   }
   return changed ? change : undefined;
 }

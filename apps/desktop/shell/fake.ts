@@ -15,6 +15,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from "./port.ts";
+import { applyChange, type Snapshot, type SnapshotChange } from "@quillmere/channel";
 
 type Listener = () => boolean | void;
 
@@ -99,9 +100,8 @@ export class FakeWindow implements ShellWindow {
     // Keep what the page would receive: the structured-clone of the pushed record.
     const pushed = structuredClone(change);
     this.pushes.push(pushed);
-    const held = this.states.at(-1);
-    const merged = typeof held === "object" && held !== null && typeof pushed === "object" ? { ...held, ...pushed } : pushed;
-    this.states.push(merged);
+    const held = this.states.at(-1) as Snapshot | undefined;
+    this.states.push(held === undefined ? pushed : applyChange(held, pushed as SnapshotChange));
   }
   dispatchPageEvent(name: string) {
     this.pageEvents.push(name);

@@ -3,6 +3,7 @@ export type {
   AutomaticTemplatesState,
   BrowserExpansion,
   ImportResult,
+  ListChanges,
   LocalUsage,
   MenuAction,
   MenuChoice,
@@ -18,7 +19,7 @@ export type {
   UpdatePhase,
   UpdateState,
 } from "./state.ts";
-export { isWholeSnapshot, snapshotFields } from "./state.ts";
+export { applyChange, isWholeSnapshot, snapshotFields } from "./state.ts";
 export type {
   ArgsParameter,
   Feedback,

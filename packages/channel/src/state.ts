@@ -134,7 +134,34 @@ export interface Snapshot {
  * page was last sent anything. A page applies it over the snapshot it holds; the answer to "snapshot"
  * is always whole.
  */
-export type SnapshotChange = Partial<Snapshot>;
+export type SnapshotChange = Partial<Snapshot> & {
+  /** In place of `items` and `trash`: the items written since, and the ids of the ones now in neither list. */
+  listChanges?: ListChanges;
+};
+
+/** What changed in the library lists, item by item. */
+export interface ListChanges {
+  /** Items new or rewritten: each goes to the Trash when deleted, else to the library. */
+  put: Item[];
+  removed: string[];
+}
+
+function byId(left: Item, right: Item): number {
+  return left.id < right.id ? -1 : left.id > right.id ? 1 : 0;
+}
+
+/** The snapshot a page holds after a change: the change's fields over the held ones, its list changes applied. */
+export function applyChange(held: Snapshot, change: SnapshotChange): Snapshot {
+  const { listChanges, ...fields } = change;
+  const next = { ...held, ...fields };
+  if (!listChanges) return next;
+  const gone = new Set([...listChanges.removed, ...listChanges.put.map((item) => item.id)]);
+  const keep = (list: readonly Item[]) => list.filter((item) => !gone.has(item.id));
+  const items = keep(next.items);
+  const trash = keep(next.trash);
+  for (const item of listChanges.put) (item.deleted ? trash : items).push(item);
+  return { ...next, items: items.sort(byId), trash: trash.sort(byId) };
+}
 
 /** Every field of a snapshot, in its order. */
 export const snapshotFields = [
@@ -168,7 +195,7 @@ void listed;
 
 /** Whether a pushed change carries the whole snapshot (the first push to a window does). */
 export function isWholeSnapshot(change: SnapshotChange): change is Snapshot {
-  return snapshotFields.every((field) => field in change);
+  return change.listChanges === undefined && snapshotFields.every((field) => field in change);
 }
 
 export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";

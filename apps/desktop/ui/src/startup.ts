@@ -1,5 +1,5 @@
 /** What every mode shares at start-up: the first snapshot, the snapshot subscription, error reports. */
-import { isWholeSnapshot, pageModes, windowNames, type WindowName } from "@quillmere/channel";
+import { applyChange, isWholeSnapshot, pageModes, windowNames, type WindowName } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "./bridge.ts";
 import type { Snapshot } from "./snapshot.ts";
 
@@ -51,7 +51,7 @@ export function connect(bridge: Bridge<"snapshot">, apply: (snapshot: Snapshot) 
   // same objects. Without one, a change is of no use: the page waits for its answer, or asks again
   // when the first request failed.
   const unsubscribe = bridge.subscribe((change) => {
-    if (held) take({ ...held, ...change });
+    if (held) take(applyChange(held, change));
     else if (isWholeSnapshot(change)) take(change);
     else if (!asking) ask();
   });
