@@ -1,5 +1,6 @@
 // The Library window's page with 10,000 snippets: how long a key press in the search field takes to show
-// the filtered list, and a snapshot push to show the page, both until the frame is painted.
+// the filtered list, a snapshot push to show the page, and Settings to open with its options, each
+// until the frame is painted.
 import type { Page } from "playwright-core";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { TestApp } from "../apps/desktop/testing/app.ts";
@@ -10,6 +11,8 @@ const SNIPPETS = 10_000;
 const KEY_TARGET_MS = 16;
 const PUSH_TARGET_MS = 50;
 const PUSHES = 15;
+const SETTINGS_TARGET_MS = 16;
+const OPENINGS = 9;
 // Typed into the search field and taken back again: first to warm the page up, then measured, each key one sample.
 const WARM_UP = "thanks 7";
 const TYPED = "reply 42";
@@ -39,6 +42,8 @@ type Scope = {
   __keyTimes: number[];
   __timedPush: (text: string) => Promise<number>;
   __painted: (start: number, done: (ms: number) => void) => void;
+  __timedSettings: () => Promise<number>;
+  __settingsShown: () => void;
 };
 
 /**
@@ -61,6 +66,17 @@ function installMeasures(page: Page): Promise<void> {
     document
       .querySelector(".search-input")
       ?.addEventListener("keydown", (event) => scope.__painted(event.timeStamp, (ms) => scope.__keyTimes.push(ms)));
+    // From the press on the Settings entry until the frame that shows the dialog with its options.
+    scope.__timedSettings = () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector<HTMLElement>('[data-anchor="settings"]')?.click();
+        scope.__settingsShown = () => {
+          if (document.querySelector(".settings input")) scope.__painted(start, resolve);
+          else requestAnimationFrame(scope.__settingsShown);
+        };
+        scope.__settingsShown();
+      });
     scope.__timedPush = (text) =>
       new Promise((resolve) => {
         const start = performance.now();
@@ -115,8 +131,16 @@ export async function benchLibraryPage(): Promise<{ name: string; ms: number; ta
       await pending;
     }
 
+    const openings: number[] = [];
+    for (let run = 0; run < OPENINGS; run++) {
+      openings.push(await page.evaluate(() => (window as unknown as Scope).__timedSettings()));
+      await page.getByRole("button", { name: "Close" }).click();
+      await page.locator(".settings").waitFor({ state: "detached" });
+    }
+
     return [
       { name: "search key press to filtered list painted (10,000 snippets)", ms: median(keys), target: KEY_TARGET_MS },
+      { name: "Settings opened to painted (10,000 snippets)", ms: median(openings), target: SETTINGS_TARGET_MS },
       { name: "snapshot push to page painted (10,000 snippets)", ms: median(pushes), target: PUSH_TARGET_MS },
     ];
   } finally {

@@ -10,6 +10,7 @@ import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
+import { benchState } from "./state.ts";
 import { benchStore } from "./store.ts";
 import { benchSync } from "./sync.ts";
 import { benchTemplates } from "./templates.ts";
@@ -19,6 +20,7 @@ import { benchWebKitPicker } from "./webkit-picker.ts";
 const suites: [string, () => Promise<Figure[]>][] = [
   ["Store", benchStore],
   ["Snapshot", benchSnapshot],
+  ["State pushes", benchState],
   ["Backups", benchBackup],
   ["Templates", benchTemplates],
   ["Automatic templates", benchAutomatic],

@@ -110,7 +110,7 @@ describe("a library change", () => {
     });
     const saved = await answer;
     assert.deepEqual(steps, ["track snippet_created", "schedule", "answer"]);
-    assert.equal(pushes(), before + 2, "both windows got the new state");
+    assert.equal(pushes(), before + 1, "the Library window got the new state; the hidden Picker window nothing yet");
     const state = t.library().lastState<Snapshot>();
     assert.deepEqual(
       state?.items.map((item) => item.id),

@@ -152,7 +152,7 @@ describe("links and second launches", () => {
       t.library().hide();
       t.shell.emit("second-instance", ["--flag", authLink]);
       assert.equal(t.library().visible, false);
-      assert.equal(t.app.state.notice, "");
+      assert.equal(t.app.state.notice, null);
     } finally {
       t.dispose();
     }
@@ -166,10 +166,11 @@ describe("links and second launches", () => {
         t.shell.emit("second-instance", [link]);
       }
       assert.equal(t.library().visible, false);
-      assert.equal(t.app.state.notice, "");
+      assert.equal(t.app.state.notice, null);
       t.shell.emit("open-url", authLink);
+      await tick();
       assert.equal(t.library().visible, true);
-      assert.equal(t.library().lastState<Snapshot>()?.update, notice);
+      assert.equal(t.library().lastState<Snapshot>()?.notice?.text, notice);
     } finally {
       t.dispose();
     }

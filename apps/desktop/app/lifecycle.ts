@@ -29,7 +29,8 @@ import {
   noTemplates,
   type Services,
 } from "../core/services.ts";
-import { broadcast, refresh } from "../core/snapshot.ts";
+import { showNotice } from "../core/notices.ts";
+import { broadcast, ownedState, refresh } from "../core/pushes.ts";
 import { installErrorReports, setupAnalytics } from "../telemetry/setup.ts";
 import { platformNamed } from "../platform/index.ts";
 
@@ -76,7 +77,7 @@ export function createApp({
     platform,
     now,
     settleWait,
-    state: initialState(),
+    state: ownedState(initialState(), () => broadcast(app)),
     windows: {},
     // Completed below: the reminder works through the app it belongs to.
     services: services as Services,
@@ -104,8 +105,7 @@ function handleLink(app: App, url: string): void {
   }
   if (link.protocol !== "quillmere:" || link.host !== "auth" || link.pathname !== "/callback") return;
   showLibrary(app);
-  app.state.notice = t("Return to Accounts and sign in after verifying your email.");
-  broadcast(app);
+  showNotice(app, "verifyEmail", t("Return to Accounts and sign in after verifying your email."));
 }
 
 function firstLink(argv: readonly string[]): string | undefined {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { snapshotFields } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { SyncStatus } from "../core/context.ts";
-import { broadcast, snapshot, type Snapshot } from "../core/snapshot.ts";
+import { snapshot, type Snapshot } from "../core/snapshot.ts";
+import { broadcast, flushPushes } from "../core/pushes.ts";
 import { snapshotText } from "../core/snapshot-text.ts";
 import type { FakeWindow } from "../testing/fake-shell.ts";
 import { makeMenubar } from "../shell/menubar.ts";
@@ -34,6 +36,66 @@ interface DiagnosticsEvent {
   permission: boolean;
 }
 const recorded = () => t.app.store!.settings<DiagnosticsEvent[]>("diagnosticEvents", []);
+
+/** One push, now, as the end of a piece of work makes it. */
+function pushNow(): void {
+  broadcast(t.app);
+  flushPushes(t.app);
+}
+
+describe("pushes", () => {
+  test("carry only what changed: a status alone, the lists only after a write, nothing when nothing changed", async () => {
+    const library = t.library();
+    pushNow();
+    const before = library.pushes.length;
+    pushNow();
+    assert.equal(library.pushes.length, before, "nothing changed, nothing sent");
+    sync = "syncing";
+    pushNow();
+    sync = "idle";
+    pushNow();
+    assert.deepEqual(library.pushes.slice(before), [{ sync: "syncing" }, { sync: "idle" }]);
+    const saved = (await t.request("saveSnippet", { title: "A", body: "" })) as Item;
+    // Of the lists, only the item written travels.
+    assert.deepEqual(library.pushes.at(-1), { pending: 1, listChanges: { put: [saved], removed: [] } });
+    assert.deepEqual(
+      library.lastState<Snapshot>()?.items.map((item) => item.id),
+      [saved.id],
+    );
+  });
+
+  test("one piece of work makes one push however many changes it asks to show", async () => {
+    const library = t.library();
+    pushNow();
+    const before = library.pushes.length;
+    t.app.state.pickerError = "One";
+    broadcast(t.app);
+    t.app.state.pickerError = "Two";
+    broadcast(t.app);
+    await Promise.resolve();
+    assert.deepEqual(library.pushes.slice(before), [{ pickerError: "Two" }]);
+  });
+
+  test("a hidden window is sent nothing until it is shown, then all it missed at once", async () => {
+    const library = t.library();
+    library.hide();
+    pushNow();
+    const before = library.pushes.length;
+    sync = "syncing";
+    pushNow();
+    const saved = (await t.request("saveSnippet", { title: "A", body: "" })) as Item;
+    assert.equal(library.pushes.length, before);
+    library.show();
+    flushPushes(t.app);
+    assert.equal(library.pushes.length, before + 1);
+    assert.deepEqual(Object.keys(library.pushes.at(-1) as object).sort(), ["listChanges", "pending", "sync"]);
+    assert.deepEqual(
+      library.lastState<Snapshot>()?.items.map((item) => item.id),
+      [saved.id],
+    );
+    assert.deepEqual(library.lastState(), snapshot(t.app), "the page holds the whole state");
+  });
+});
 
 describe("the snapshot", () => {
   test("is written exactly as JSON.stringify writes it, push after push, the unchanged parts written once", async () => {
@@ -67,30 +129,8 @@ describe("the snapshot", () => {
       sorted([ids[1], ids[3]]),
     );
     assert.equal(state.pending, 4);
-    assert.deepEqual(Object.keys(state), [
-      "automaticTemplates",
-      "imageSnippets",
-      "items",
-      "trash",
-      "account",
-      "configured",
-      "preferences",
-      "windowsStore",
-      "installed",
-      "native",
-      "sync",
-      "syncError",
-      "pending",
-      "pickerReady",
-      "menubarReady",
-      "tray",
-      "pickerError",
-      "version",
-      "update",
-      "appUpdate",
-      "template",
-      "desktop",
-    ]);
+    // In the declared order, which pushes follow too.
+    assert.deepEqual(Object.keys(state), [...snapshotFields]);
   });
 
   test("each window is sent what its page draws: the Trash only to the Library window, the library not to the Fields window", async () => {
@@ -103,7 +143,8 @@ describe("the snapshot", () => {
       fields: makeWindow(t.app, "fields") as FakeWindow,
       menubar: makeMenubar(t.app) as FakeWindow,
     };
-    broadcast(t.app);
+    for (const window of Object.values(windows)) window.show();
+    flushPushes(t.app);
     const expected = { library: [[kept.id], [trashed.id]], picker: [[kept.id], []], menubar: [[kept.id], []], fields: [[], []] };
     for (const [name, window] of Object.entries(windows)) {
       const asked = (await t.request("snapshot", undefined, window)) as Snapshot;
@@ -119,20 +160,21 @@ describe("the snapshot", () => {
     t.app.state.servicesMade = false;
     const before = t.library().states.length;
     broadcast(t.app);
+    flushPushes(t.app);
     assert.equal(t.library().states.length, before);
   });
 });
 
 describe("diagnostics", () => {
   test("records one event per change of state, only while switched on", async () => {
-    broadcast(t.app);
+    pushNow();
     assert.deepEqual(recorded(), []);
     t.app.store!.setSetting("preferences", { diagnostics: true });
-    broadcast(t.app);
-    broadcast(t.app);
+    pushNow();
+    pushNow();
     sync = "syncing";
-    broadcast(t.app);
-    broadcast(t.app);
+    pushNow();
+    pushNow();
     assert.deepEqual(
       recorded().map(({ sync, nativeAvailable, permission }) => [sync, nativeAvailable, permission]),
       [
@@ -152,7 +194,7 @@ describe("diagnostics", () => {
     }));
     t.app.store!.setSetting("diagnosticEvents", old);
     t.app.store!.setSetting("preferences", { diagnostics: true });
-    broadcast(t.app);
+    pushNow();
     const events = recorded();
     assert.equal(events.length, 200);
     assert.equal(events[0].at, "old 1");

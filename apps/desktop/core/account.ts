@@ -1,5 +1,7 @@
 import { liveWindow, type App } from "./context.ts";
-import { refresh } from "./snapshot.ts";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
+import { clearNotice } from "./notices.ts";
+import { refresh } from "./pushes.ts";
 
 /** Makes another account the active one and shows its library everywhere. */
 export function active(app: App, id: string, email: string | null): void {
@@ -10,5 +12,7 @@ export function active(app: App, id: string, email: string | null): void {
   app.state.menubarReady = false;
   app.state.account = { id, email };
   app.services.sync.activate(id);
+  // Signing in is what the account notices asked for.
+  if (id !== LOCAL_ACCOUNT) clearNotice(app, "signedIn");
   refresh(app);
 }

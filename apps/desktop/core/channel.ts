@@ -2,6 +2,7 @@ import { allowLists, allows, windowNames, type PageAction, type RequestResult } 
 import { fail } from "@quillmere/i18n";
 import type { RequestSender, ShellWindow, WindowName } from "./shell-port.ts";
 import { liveWindow, type App } from "./context.ts";
+import { flushPushes } from "./pushes.ts";
 
 /** The argument record of a request: always an object, never a list or a scalar. */
 export type Args = Readonly<Record<string, unknown>>;
@@ -55,6 +56,11 @@ export function requestHandler(app: App, actions: ActionTable) {
     if (window !== "library" && !allows(window, action)) fail(allowLists[window].refusal);
     if (!isAction(actions, action)) fail("Unknown action.");
     const run: Action<typeof action> = actions[action];
-    return await run({ app, window, sender: sender.window }, record);
+    try {
+      return await run({ app, window, sender: sender.window }, record);
+    } finally {
+      // The page holds what the action changed before it hears the answer.
+      flushPushes(app);
+    }
   };
 }

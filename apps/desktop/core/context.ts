@@ -1,4 +1,4 @@
-import type { ActiveAccount, AnalyticsEvent, NativeStatus, Preferences, SyncStatus, UpdateState } from "@quillmere/channel";
+import type { ActiveAccount, AnalyticsEvent, NativeStatus, Notice, Preferences, SyncStatus, UpdateState } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import type { BuildConfiguration, Environment } from "./config.ts";
 import type { Platform } from "./platform.ts";
@@ -16,6 +16,8 @@ export type { NativeStatus, SyncStatus };
 
 /** The Store as the core reads it: the snapshot's library and counts, the diagnostics record. */
 export interface LibraryStore {
+  /** Changes with every write of the library (items and pictures). */
+  readonly revision: number;
   items(account: string): Item[];
   preferences(): Preferences;
   pendingCount(account: string): number;
@@ -37,8 +39,8 @@ interface Windows {
 /** Process-wide state, one instance held by the main process for its whole life. */
 export interface ProcessState {
   account: ActiveAccount;
-  /** One line of text the pages show (the snapshot's `update`). */
-  notice: string;
+  /** What the user should be told now (core/notices.ts gives and ends it). */
+  notice: Notice | null;
   /** A deep link that arrived before the cloud client existed. */
   pendingLink: string;
   quitting: boolean;
@@ -96,7 +98,7 @@ export interface App {
 export function initialState(): ProcessState {
   return {
     account: { id: "local", email: null },
-    notice: "",
+    notice: null,
     pendingLink: "",
     quitting: false,
     openedAtLogin: false,

@@ -1,12 +1,9 @@
 import type { Snapshot, WindowName } from "@quillmere/channel";
 import type { Item } from "@quillmere/library";
 import { storeOf } from "./guards.ts";
-import { liveWindow, type App, type LibraryStore } from "./context.ts";
+import type { App, LibraryStore } from "./context.ts";
 
 export type { Snapshot };
-
-/** Windows receive snapshots in this order. */
-const pushOrder = ["library", "picker", "fields", "menubar"] as const;
 
 const diagnosticsLimit = 200;
 
@@ -16,15 +13,43 @@ function nativeStatus({ services }: App): Snapshot["native"] {
   return browser ? { ...services.native.status, browser } : services.native.status;
 }
 
-/** A fresh snapshot, read from the services at this moment (the library itself may come read already). */
-export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.account.id)): Snapshot {
+/** The active account's library split as the pages show it, with the whole list it came from. */
+interface Library {
+  account: string;
+  revision: number;
+  all: Item[];
+  items: Item[];
+  trash: Item[];
+}
+
+const libraries = new WeakMap<App, Library>();
+
+/**
+ * The active account's library, read again only when the Store wrote to it or another account became
+ * active: the same lists (the same objects) stand for an unchanged library.
+ */
+export function library(app: App): Library {
+  const store = storeOf(app);
+  const account = app.state.account.id;
+  const known = libraries.get(app);
+  if (known && known.account === account && known.revision === store.revision) return known;
+  const revision = store.revision;
+  const all = store.items(account);
+  const read = { account, revision, all, items: all.filter((item) => !item.deleted), trash: all.filter((item) => item.deleted) };
+  libraries.set(app, read);
+  return read;
+}
+
+/** A fresh snapshot, read from the services at this moment. */
+export function snapshot(app: App): Snapshot {
   const store = storeOf(app);
   const { services, state } = app;
+  const { items, trash } = library(app);
   return {
     automaticTemplates: services.automatic.snapshot(),
     imageSnippets: app.platform.imageSnippets,
-    items: all.filter((item) => !item.deleted),
-    trash: all.filter((item) => item.deleted),
+    items,
+    trash,
     account: { ...state.account },
     configured: app.cloudClient !== undefined,
     preferences: store.preferences(),
@@ -39,7 +64,7 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
     tray: app.shell.trayAvailable(),
     pickerError: state.pickerError,
     version: app.config.version,
-    update: state.notice,
+    notice: state.notice,
     appUpdate: state.appUpdate,
     template: services.templates.open(),
     desktop: app.shell.desktopSupport(store.preferences().hotkey),
@@ -54,14 +79,17 @@ export function snapshot(app: App, all: Item[] = storeOf(app).items(app.state.ac
 type Form = "whole" | "lists" | "request";
 const windowForms: Record<WindowName, Form> = { library: "whole", picker: "lists", menubar: "lists", fields: "request" };
 
+/** The lists a page is not sent: one object, so that a push sees them unchanged. */
+const none: Item[] = [];
+
 function shaped(form: Form, whole: Snapshot): Snapshot {
   switch (form) {
     case "whole":
       return whole;
     case "lists":
-      return { ...whole, trash: [] };
+      return { ...whole, trash: none };
     case "request":
-      return { ...whole, items: [], trash: [], automaticTemplates: { ...whole.automaticTemplates, items: [] } };
+      return { ...whole, items: none, trash: none, automaticTemplates: { ...whole.automaticTemplates, items: [] } };
   }
 }
 
@@ -71,7 +99,7 @@ export function windowSnapshot(window: WindowName, whole: Snapshot): Snapshot {
 }
 
 /** With diagnostics on, records one event each time the sync status, helper availability or permission changes. */
-function recordDiagnostics(app: App, store: LibraryStore, current: Snapshot) {
+export function recordDiagnostics(app: App, store: LibraryStore, current: Snapshot): void {
   if (!current.preferences.diagnostics) return;
   const values = { sync: current.sync, nativeAvailable: current.native.available, permission: current.native.permission };
   const signature = JSON.stringify(values);
@@ -82,44 +110,17 @@ function recordDiagnostics(app: App, store: LibraryStore, current: Snapshot) {
   store.setSetting("diagnosticEvents", [...kept, { at: app.now().toISOString(), ...values }]);
 }
 
-/** Pushes a fresh snapshot to every window that exists. */
-export function broadcast(app: App, items?: Item[]): void {
-  const store = app.store;
-  if (!store || !app.state.servicesMade) return;
-  const current = snapshot(app, items);
-  recordDiagnostics(app, store, current);
-  // Windows of the same form share one object, which the shell writes out once for all of them.
-  const forms = new Map<Form, Snapshot>();
-  for (const name of pushOrder) {
-    const window = liveWindow(app, name);
-    if (!window) continue;
-    const form = windowForms[name];
-    const state = forms.get(form) ?? shaped(form, current);
-    forms.set(form, state);
-    window.sendState(state);
-  }
-  app.services.updates.showProgress();
-}
-
 /** Hands the active account's items, the preferences and the browser exclusions to the Native helper. */
-export async function configureNative(app: App, library?: Item[]): Promise<void> {
+export async function configureNative(app: App, all?: Item[]): Promise<void> {
   const { native, coordination } = app.services;
   const store = app.store;
   if (!store) return;
   const exclusions = coordination.exclusions();
   const preferences = store.preferences();
-  const items = library ?? store.items(app.state.account.id);
+  const items = all ?? library(app).all;
   if (app.platform.separateTypingExclusions) {
     await native.configure(items, preferences, app.state.account.id, exclusions);
   } else {
     await native.configure(items, { ...preferences, excludedApps: [...preferences.excludedApps, ...exclusions] }, app.state.account.id, []);
   }
-}
-
-/** Reconfigures the Native helper (without waiting) and pushes a fresh snapshot. Every library change ends here. */
-export function refresh(app: App): void {
-  // One read of the library serves both: it is the largest part of the work at every change.
-  const items = app.store?.items(app.state.account.id);
-  configureNative(app, items).catch(() => undefined);
-  broadcast(app, items);
 }

@@ -4,7 +4,7 @@ import { hasTemplate } from "@quillmere/templates";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { liveWindow, type App, type NativeStatus } from "../core/context.ts";
 import { ensureId, storeOf } from "../core/guards.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import type { Expansion, FoundSnippet } from "./expansion.ts";
 
 function expansionOf(app: App): Expansion {

@@ -1,6 +1,7 @@
 import type { App } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
-import { broadcast, configureNative } from "../core/snapshot.ts";
+import { configureNative } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { Coordination } from "./coordination.ts";
 
 /** Remembered once an extension has taken a lease here: only then is a start-up wait worth having. */

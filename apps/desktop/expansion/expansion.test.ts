@@ -226,10 +226,11 @@ describe("one open request at a time", () => {
     assert.equal(await failureOf(t.request("copy", { id: item.id })), busy);
     await t.app.services.expansion!.dynamicShortcut("typed-1", item.id);
     assert.deepEqual(native.requests, [["cancel-template", { token: "typed-1" }]]);
-    assert.equal(t.app.state.notice, busy);
-    assert.equal(t.library().lastState<Snapshot>()?.update, busy);
+    assert.equal(t.app.state.notice?.text, busy);
+    assert.equal(t.library().lastState<Snapshot>()?.notice?.text, busy);
     await t.request("templateCancel", { token: openTemplate()!.token }, window);
     assert.equal(await copied, false);
+    assert.equal(t.library().lastState<Snapshot>()?.notice, null, "its cause is gone with the request");
   });
 
   test("an account switch cancels the open request; the expansion returns nothing", async () => {
@@ -365,7 +366,7 @@ describe("typed shortcuts", () => {
     (await fieldsWindow()).requestClose();
     await expanding;
     assert.deepEqual(native.requests, [["cancel-template", { token: "tok" }]]);
-    assert.equal(t.app.state.notice, "");
+    assert.equal(t.app.state.notice, null);
   });
 
   test("a snippet that is gone is cancelled and named in the notice", async () => {
@@ -373,7 +374,7 @@ describe("typed shortcuts", () => {
     await t.request("deleteItem", { id: item.id });
     await t.app.services.expansion!.dynamicShortcut("tok", item.id);
     assert.deepEqual(native.requests, [["cancel-template", { token: "tok" }]]);
-    assert.equal(t.library().lastState<Snapshot>()?.update, "Snippet no longer available.");
+    assert.equal(t.library().lastState<Snapshot>()?.notice?.text, "Snippet no longer available.");
   });
 
   test("a failing helper answer still leads to cancel-template and the notice", async () => {
@@ -384,7 +385,7 @@ describe("typed shortcuts", () => {
       native.requests.map(([command]) => command),
       ["insert-template", "cancel-template"],
     );
-    assert.equal(t.app.state.notice, "Insertion helper stopped.");
+    assert.equal(t.app.state.notice?.text, "Insertion helper stopped.");
   });
 
   test("a plain shortcut is answered with its stored body, literal; a gone one is cancelled", async () => {
@@ -395,7 +396,7 @@ describe("typed shortcuts", () => {
     await t.request("deleteItem", { id: item.id });
     await t.app.services.expansion!.plainShortcut("tok2", item.id);
     assert.deepEqual(native.requests.at(-1), ["cancel-template", { token: "tok2" }]);
-    assert.equal(t.app.state.notice, "Snippet no longer available.");
+    assert.equal(t.app.state.notice?.text, "Snippet no longer available.");
   });
 
   test("the picker trigger is removed and the Picker window opened", async () => {

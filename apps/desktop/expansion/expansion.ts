@@ -44,6 +44,10 @@ export interface ExpansionPorts {
   openPicker: () => Promise<void>;
   /** Pushes a fresh snapshot to the pages. */
   broadcast: () => void;
+  /** Tells the user why a typed shortcut was not expanded. */
+  showNotice: (kind: "fieldsOpen" | "expansionFailed", text: string) => void;
+  /** The cause of an expansion notice is gone. */
+  clearNotice: (cause: "fieldsClosed" | "expanded") => void;
   track: (name: AnalyticsEvent) => void;
   uuid?: () => string;
 }
@@ -107,7 +111,10 @@ export class Expansion {
     const { state, store } = this.ports;
     const account = state.account;
     const now = this.ports.now();
-    const template = resolveSnippetImports(body, snippetLookup(store.items(account.id)));
+    // Only the snippets that carry the included abbreviation are looked at, never the whole library.
+    const template = resolveSnippetImports(body, (abbreviation) =>
+      snippetLookup(store.withAbbreviation(account.id, abbreviation))(abbreviation),
+    );
     const clipboard = needsClipboard(template) ? await this.ports.readClipboardText() : "";
     if (state.account !== account) return undefined;
     this.ensureNoneOpen();
@@ -171,12 +178,11 @@ export class Expansion {
         return;
       }
       await this.helper("insert-template", { token, ...payload });
+      this.ports.clearNotice("expanded");
       track("shortcut_expanded");
       track("dynamic_variable_inserted");
     } catch (error) {
-      this.helper("cancel-template", { token }).catch(() => undefined);
-      state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      this.ports.broadcast();
+      this.refused(token, error);
     }
   }
 
@@ -190,11 +196,19 @@ export class Expansion {
       const item = store.get(state.account.id, snippetId);
       if (!item || !isLive(item) || item.kind !== "snippet") fail("Snippet no longer available.");
       await this.helper("insert-template", { token, body: item.body, cursorOffset: null });
+      this.ports.clearNotice("expanded");
     } catch (error) {
-      this.helper("cancel-template", { token }).catch(() => undefined);
-      state.notice = failureMessage(error) || t("Unable to expand snippet.");
-      this.ports.broadcast();
+      this.refused(token, error);
     }
+  }
+
+  /**
+   * A typed shortcut that could not be expanded: the helper drops it and the user is told why. A
+   * request still open at this point is another one, the cause of the refusal.
+   */
+  private refused(token: string, error: unknown): void {
+    this.helper("cancel-template", { token }).catch(() => undefined);
+    this.ports.showNotice(this.current ? "fieldsOpen" : "expansionFailed", failureMessage(error) || t("Unable to expand snippet."));
   }
 
   /** A request to the Native helper; without a running helper it fails with the status message. */
@@ -218,6 +232,7 @@ export class Expansion {
   private take(): OpenTemplate | undefined {
     const current = this.current;
     this.current = undefined;
+    if (current) this.ports.clearNotice("fieldsClosed");
     return current;
   }
 

@@ -57,6 +57,7 @@ test("a typed template is answered through the Fields window; helper reports rea
   while (!t.shell.window("fields")) await tick();
   const fields = t.shell.window("fields")!;
   fields.finishLoading();
+  await tick();
   const token = fields.lastState<Snapshot>()!.template!.token;
   await t.request("templateSubmit", { token, values: { Name: "Ana" } }, fields);
   const inserted = await process.answer("insert-template");
@@ -67,6 +68,9 @@ test("a typed template is answered through the Fields window; helper reports rea
   await status;
   process.send({ event: "shortcut-expanded" });
   await drained(bridge, process);
+  // The Library window made way for the Fields window; shown again, it gets what it missed.
+  t.library().show();
+  await tick();
   const native = t.library().lastState<Snapshot>()!.native;
   assert.deepEqual([native.available, native.permission, native.message, native.shortcutCount], [true, true, "Listening", 2]);
   assert.deepEqual(

@@ -1,7 +1,8 @@
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { clearNotice, showNotice } from "../core/notices.ts";
+import { broadcast } from "../core/pushes.ts";
 import { accessibilityHost, type AccessibilityAlert } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";
@@ -36,6 +37,8 @@ export function installExpansion(
     ...windows,
     openPicker: () => app.openPicker(),
     broadcast: () => broadcast(app),
+    showNotice: (kind, text) => showNotice(app, kind, text),
+    clearNotice: (cause) => clearNotice(app, cause),
     track: (name) => app.track(name),
   });
   app.services.expansion = expansion;

@@ -6,6 +6,7 @@ import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
 import { LibraryFileError, isDamage, refuseDamaged, refuseNewer, writing } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
+import { ItemIndex } from "./item-index.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
@@ -40,7 +41,6 @@ const SQL = {
   commit: "COMMIT",
   rollback: "ROLLBACK",
   items: `${ITEM_ROWS} WHERE items.account=? ORDER BY items.id`,
-  item: `${ITEM_ROWS} WHERE items.account=? AND items.id=?`,
   putItem: "INSERT INTO items(account,id,json) VALUES(?,?,?) ON CONFLICT(account,id) DO UPDATE SET json=excluded.json",
   queueChange:
     "INSERT INTO outbox(account,id,op_id,json,base) VALUES(?,?,?,?,?) " +
@@ -107,6 +107,9 @@ export class Store {
   private readonly statements = new Map<string, Database.Statement>();
   /** The latest time `timestamp` gave, or found stored; read on first use. */
   private latest: string | undefined;
+  private libraryRevision = 0;
+  /** The rows of the account read last, in memory; dropped whenever it might no longer be true. */
+  private indexed: ItemIndex | undefined;
 
   constructor(path: string, options: StoreOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -120,6 +123,15 @@ export class Store {
       this.db.close();
       throw isDamage(error) ? new LibraryFileError("damaged", path) : error;
     }
+  }
+
+  /**
+   * A number that changes with every write of an item or a picture, made by the write itself: what the
+   * pages were sent of the library is current while it stays the same. A write that is rolled back
+   * leaves it changed, which costs one needless resend and never a missed one.
+   */
+  get revision(): number {
+    return this.libraryRevision;
   }
 
   /**
@@ -163,27 +175,45 @@ export class Store {
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.statement(SQL.rollback).run();
+        // The index took the writes that were just undone.
+        this.indexed = undefined;
         throw error;
       }
     });
   }
 
+  /** Every row of the account as the table holds it (tombstones included), in ascending id order. */
+  tableRows(account: string): Item[] {
+    // Raw rows (arrays) spare building an object per row.
+    return this.statement<ItemRow>(SQL.items).raw().all(account).map(decode);
+  }
+
+  /** The account's rows in memory, read from the table when another account's were held. */
+  private index(account: string): ItemIndex {
+    if (this.indexed?.account !== account) this.indexed = new ItemIndex(account, this.tableRows(account));
+    return this.indexed;
+  }
+
   /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
   items(account: string): Item[] {
-    // Raw rows (arrays) spare building an object per row; the library is read whole, and often.
-    const rows = this.statement<ItemRow>(SQL.items).raw().all(account);
-    const items: Item[] = [];
-    for (const row of rows) {
-      const item = decode(row);
-      if (item.purged !== true) items.push(item);
-    }
-    return items;
+    return [...this.index(account).items()];
   }
 
   /** One item, tombstones included. */
   get(account: string, id: string): Item | undefined {
-    const row = this.statement<ItemRow>(SQL.item).raw().get(account, id);
-    return row && decode(row);
+    return this.index(account).get(id);
+  }
+
+  /** The items (tombstones included) that carry this abbreviation, in id order. */
+  withAbbreviation(account: string, abbreviation: string): Item[] {
+    const index = this.index(account);
+    return [...index.withAbbreviation(abbreviation)].sort().flatMap((id) => index.get(id) ?? []);
+  }
+
+  /** The items (tombstones included) directly in this folder (null: the top level), in id order. */
+  inFolder(account: string, folderId: string | null): Item[] {
+    const index = this.index(account);
+    return [...index.inFolder(folderId)].sort().flatMap((id) => index.get(id) ?? []);
   }
 
   /** The item with `imagePreview` exactly when a local image exists for it. */
@@ -204,7 +234,24 @@ export class Store {
   }
 
   private write(item: Item, json: string): void {
+    this.libraryRevision += 1;
     this.statement(SQL.putItem).run(item.accountId, item.id, json);
+    this.reindex(item.accountId, item.id, (before) => {
+      // The record as stored (its own object, not the caller's), with the preview that lives beside it.
+      const stored = JSON.parse(json) as Item;
+      if (before?.imagePreview !== undefined) stored.imagePreview = before.imagePreview;
+      return stored;
+    });
+  }
+
+  /** Changes the held row of the account's item, if that account's rows are held. */
+  private reindex(account: string, id: string, change: (before: Item | undefined) => Item | undefined): void {
+    const index = this.indexed;
+    if (index?.account !== account) return;
+    const after = change(index.get(id));
+    if (after) index.put(after);
+    // A picture for a row not held yet: the next read takes both from the table.
+    else this.indexed = undefined;
   }
 
   /**
@@ -252,11 +299,19 @@ export class Store {
 
   putImage(account: string, id: string, png: Uint8Array, preview: string): void {
     const bytes = Buffer.isBuffer(png) ? png : Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    this.libraryRevision += 1;
     this.statement(SQL.putImage).run(account, id, bytes, preview);
+    this.reindex(account, id, (before) => before && { ...before, imagePreview: preview });
   }
 
   removeImage(account: string, id: string): void {
+    this.libraryRevision += 1;
     this.statement(SQL.removeImage).run(account, id);
+    this.reindex(account, id, (before) => {
+      if (!before) return undefined;
+      const { imagePreview: _gone, ...rest } = before;
+      return rest;
+    });
   }
 
   // Snippets and pictures.
@@ -264,14 +319,13 @@ export class Store {
   /** Creates a snippet (no id) or rewrites a live one, of which nothing but the revision is kept. */
   saveSnippet(account: string, input: unknown): Item {
     const snippet = validateSnippet(input);
-    const items = this.items(account);
-    const byId = indexById(items);
-    const existing = snippet.id === undefined ? undefined : byId.get(snippet.id);
-    if (snippet.id !== undefined && (existing?.kind !== "snippet" || existing.deleted)) {
+    const index = this.index(account);
+    const existing = snippet.id === undefined ? undefined : index.get(snippet.id);
+    if (snippet.id !== undefined && (existing?.kind !== "snippet" || existing.deleted || existing.purged === true)) {
       fail("Snippet no longer exists.");
     }
-    requireLiveFolder(byId, snippet.folderId, "Folder no longer exists.");
-    refuseShortcutConflict(items, snippet.abbreviation, snippet.id);
+    requireLiveFolder(index.rows, snippet.folderId, "Folder no longer exists.");
+    refuseShortcutConflict(index.items(), snippet.abbreviation, snippet.id);
     const item: Item = {
       id: snippet.id ?? this.newId(),
       accountId: account,
@@ -465,7 +519,9 @@ export class Store {
   /** Removes every trace of an account (a deleted cloud account); settings are not per account and stay. */
   purge(account: string): void {
     this.transaction(() => {
+      this.libraryRevision += 1;
       for (const sql of SQL.purge) this.statement(sql).run(account);
+      if (this.indexed?.account === account) this.indexed = undefined;
     });
   }
 

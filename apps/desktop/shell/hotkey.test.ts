@@ -41,8 +41,8 @@ describe("the picker hotkey", () => {
 
   test("a refused hotkey at startup becomes the notice and startup goes on", async () => {
     t = await startDesktop({ prepare: (app) => void (app.shell as typeof t.shell).refusedShortcuts.add(hotkey) });
-    assert.equal(t.app.state.notice, "That hotkey is unavailable. Choose another shortcut.");
-    assert.equal(t.library().lastState<Snapshot>()?.update, "That hotkey is unavailable. Choose another shortcut.");
+    assert.equal(t.app.state.notice?.text, "That hotkey is unavailable. Choose another shortcut.");
+    assert.equal(t.library().lastState<Snapshot>()?.notice?.text, "That hotkey is unavailable. Choose another shortcut.");
   });
 
   test("registerHotkey fails with its message when the desktop refuses", async () => {
@@ -103,7 +103,7 @@ describe("recording a new hotkey", () => {
     t.shell.refusedShortcuts.add(hotkey);
     const pushes = t.library().states.length;
     await t.request("shortcutRecording", { active: false });
-    assert.equal(t.app.state.notice, "That hotkey is unavailable. Choose another shortcut.");
+    assert.equal(t.app.state.notice?.text, "That hotkey is unavailable. Choose another shortcut.");
     assert.equal(t.library().states.length, pushes + 1);
   });
 

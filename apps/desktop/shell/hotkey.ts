@@ -1,7 +1,7 @@
 import { fail } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { clearNotice, showNotice } from "../core/notices.ts";
 
 /** A recording left alone ends after this long, so the hotkey never stays switched off. */
 export const RECORDING_LIMIT_MS = 60_000;
@@ -19,6 +19,7 @@ function storedHotkey(app: App): string | undefined {
 export async function registerHotkey(app: App, accelerator: string): Promise<void> {
   const open = () => void app.openPicker().catch(() => undefined);
   if (!(await app.shell.registerShortcut(accelerator, open))) fail("That hotkey is unavailable. Choose another shortcut.");
+  clearNotice(app, "hotkeyRegistered");
 }
 
 /** Startup: registers the stored hotkey; a refusal becomes the notice and startup goes on. */
@@ -28,7 +29,7 @@ export async function registerStoredHotkey(app: App): Promise<void> {
   try {
     await registerHotkey(app, hotkey);
   } catch (error) {
-    app.state.notice = messageOf(error);
+    showNotice(app, "hotkeyRefused", messageOf(error));
   }
 }
 
@@ -63,7 +64,6 @@ export async function finishShortcutRecording(app: App): Promise<void> {
   try {
     await registerHotkey(app, hotkey);
   } catch (error) {
-    state.notice = messageOf(error);
-    broadcast(app);
+    showNotice(app, "hotkeyRefused", messageOf(error));
   }
 }

@@ -1,6 +1,6 @@
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { captureTarget, mayOpen, pageLoaded, whileOpening } from "./opening.ts";
 import type { Display, Rectangle, ShellWindow, WindowOptions } from "./port.ts";
 import { highlightTray } from "./tray-files.ts";
@@ -46,7 +46,10 @@ export function makeMenubar(app: App): ShellWindow {
     window.hide();
     giveUpTarget();
   });
-  window.on("show", () => highlightTray(app, true));
+  window.on("show", () => {
+    highlightTray(app, true);
+    broadcast(app);
+  });
   window.on("hide", () => {
     app.state.menubarHiddenAt = app.now().getTime();
     highlightTray(app, false);

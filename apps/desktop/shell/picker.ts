@@ -1,7 +1,7 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { captureTarget, mayOpen, pageLoaded, whileOpening } from "./opening.ts";
 import { makeWindow, present } from "./windows.ts";
 

@@ -1,5 +1,5 @@
 import type { App } from "../core/context.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast } from "../core/pushes.ts";
 import { makeTrayIcon } from "./tray.ts";
 import { keepLibraryReachable } from "./windows.ts";
 

@@ -47,6 +47,23 @@ describe("the tray icon", () => {
     ]);
   });
 
+  test("a notice stands first in the menu while no window shows it, and opens the Library window", async () => {
+    t = await startDesktop();
+    await t.request("updates");
+    const notice = "Updates require a packaged build and a configured HTTPS update feed.";
+    const menu = async () => {
+      t.tray().emit("right-click");
+      await t.settle();
+      return outline(t.tray().menus.at(-1)!).slice(0, 3);
+    };
+    t.library().show();
+    assert.deepEqual(await menu(), ["Open Quillmere", "Search snippets", "---"], "the Library window shows it");
+    t.library().hide();
+    assert.deepEqual(await menu(), [notice, "---", "Open Quillmere"]);
+    await choose(notice);
+    assert.equal(t.library().visible, true);
+  });
+
   test("Pause expansion flips the stored pause state, counts it and pushes the state", async () => {
     t = await startDesktop();
     const events: string[] = [];

@@ -2,7 +2,7 @@ import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
-import { refresh } from "../core/snapshot.ts";
+import { refresh } from "../core/pushes.ts";
 import { requestUpdateCheck } from "./application-menu.ts";
 import { toggleMenubar } from "./menubar.ts";
 import { showPicker } from "./picker.ts";
@@ -12,6 +12,7 @@ import { showLibrary, showSettings } from "./windows.ts";
 
 /** What each tray menu entry does, by its id. */
 const choices: Readonly<Record<string, (app: App, paused: boolean) => unknown>> = {
+  notice: (app) => showLibrary(app),
   open: (app) => showLibrary(app),
   search: (app) => showPicker(app),
   pause: (app, paused) => setPaused(app, !paused),
@@ -20,8 +21,20 @@ const choices: Readonly<Record<string, (app: App, paused: boolean) => unknown>> 
   quit: (app) => app.shell.quit(),
 };
 
-function trayMenu(paused: boolean): MenuEntry[] {
+/**
+ * The notice, when no window of the program is on screen to show it: the tray menu is then where the
+ * user looks. Choosing it opens the Library window, whose banner tells the rest.
+ */
+function noticeLine(app: App): MenuEntry[] {
+  const notice = app.state.notice;
+  const shown = (["library", "picker", "fields"] as const).some((name) => liveWindow(app, name)?.isVisible());
+  if (!notice || shown) return [];
+  return [{ type: "item", id: "notice", label: notice.text }, { type: "separator" }];
+}
+
+function trayMenu(app: App, paused: boolean): MenuEntry[] {
   return [
+    ...noticeLine(app),
     { type: "item", id: "open", label: t("Open Quillmere") },
     { type: "item", id: "search", label: t("Search snippets") },
     { type: "separator" },
@@ -46,7 +59,7 @@ export async function showTrayMenu(app: App): Promise<void> {
   liveWindow(app, "menubar")?.hide();
   // The checkbox flips the state it showed, whatever happened while the menu was open.
   const { paused } = storeOf(app).preferences();
-  const choice = await app.state.tray?.popUpMenu(trayMenu(paused));
+  const choice = await app.state.tray?.popUpMenu(trayMenu(app, paused));
   if (choice !== undefined && Object.hasOwn(choices, choice)) await choices[choice](app, paused);
 }
 

@@ -1,6 +1,7 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
+import { broadcast } from "../core/pushes.ts";
 import { finishShortcutRecording } from "./hotkey.ts";
 import type { ShellWindow, WindowName, WindowOptions } from "./port.ts";
 
@@ -134,6 +135,8 @@ function fieldsBehaviour(app: App, window: ShellWindow) {
 export function makeWindow(app: App, name: PageWindowName): ShellWindow {
   const options = windowOptions(app, name);
   const window = app.shell.makeWindow(options);
+  // A hidden window is sent nothing; shown, it gets what it missed.
+  window.on("show", () => broadcast(app));
   if (options.name === "library") libraryBehaviour(app, window);
   if (options.name === "picker") pickerBehaviour(app, window);
   if (options.name === "fields") fieldsBehaviour(app, window);

@@ -198,7 +198,7 @@ describe("signing in and out", () => {
     relay.intercept = (path) => (path === "/api/auth/sign-out" ? { status: 503, headers: {}, body: {} } : undefined);
     await app.request("signOut");
     assert.equal(last(app).account.id, "local");
-    assert.equal(last(app).update, "Signed out on this device. Server session revocation will retry when online.");
+    assert.equal(last(app).notice?.text, "Signed out on this device. Server session revocation will retry when online.");
   });
 
   test("a saved session comes back at the next start; one the service rejects later signs out with a notice", async () => {
@@ -222,7 +222,13 @@ describe("signing in and out", () => {
       await service.call("/api/auth/sign-out", { token: second.app.cloudClient?.session?.token, body: {} });
       await second.request("sync");
       assert.equal(last(second).account.id, "local");
-      assert.equal(last(second).update, "Your session expired or was revoked. Sign in again; your saved account library is retained.");
+      assert.equal(
+        last(second).notice?.text,
+        "Your session expired or was revoked. Sign in again; your saved account library is retained.",
+      );
+      // Signing in again is what it asked for.
+      await second.request("signIn", { email, password: PASSWORD });
+      assert.deepEqual([last(second).account.email, last(second).notice], [email, null]);
       syncOf(second).stop();
 
       const withoutKeyring = await program({ dataDirectory: data, keyring: null });
@@ -246,7 +252,7 @@ describe("signing in and out", () => {
       syncOf(first).stop();
       const second = await program({ dataDirectory: data, keyring: null });
       assert.equal(last(second).account.id, "local");
-      assert.equal(last(second).update, "Saved credentials could not be read. Sign in again.");
+      assert.equal(last(second).notice?.text, "Saved credentials could not be read. Sign in again.");
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

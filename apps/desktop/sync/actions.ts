@@ -3,7 +3,8 @@ import { LOCAL_ACCOUNT } from "@quillmere/library";
 import { active } from "../core/account.ts";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { cloud, storeOf } from "../core/guards.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { showNotice } from "../core/notices.ts";
+import { broadcast } from "../core/pushes.ts";
 import { emailArgument, newPasswordArgument, signInPasswordArgument } from "./rules.ts";
 
 const DELETE_CONFIRMATION = "DELETE";
@@ -51,8 +52,7 @@ async function signOut({ app }: ActionContext): Promise<void> {
     if (!app.cloudClient) throw new Error("No cloud client.");
     await app.cloudClient.signOut();
   } catch {
-    app.state.notice = t("Signed out on this device. Server session revocation will retry when online.");
-    broadcast(app);
+    showNotice(app, "revocationPending", t("Signed out on this device. Server session revocation will retry when online."));
   }
 }
 

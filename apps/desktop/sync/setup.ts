@@ -2,7 +2,8 @@ import { t } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT } from "@quillmere/library";
 import { active } from "../core/account.ts";
 import type { App } from "../core/context.ts";
-import { broadcast, refresh } from "../core/snapshot.ts";
+import { showNotice } from "../core/notices.ts";
+import { refresh } from "../core/pushes.ts";
 import { importMarkerKey } from "../library/importing.ts";
 import type { Store } from "../library/store.ts";
 import { makeClient } from "./client.ts";
@@ -35,13 +36,12 @@ export async function restoreSession(app: App): Promise<void> {
   if (!client) return;
   client.onInvalidSession = () => {
     active(app, LOCAL_ACCOUNT, null);
-    app.state.notice = t("Your session expired or was revoked. Sign in again; your saved account library is retained.");
-    broadcast(app);
+    showNotice(app, "sessionEnded", t("Your session expired or was revoked. Sign in again; your saved account library is retained."));
   };
   try {
     const session = await client.restore();
     if (session) active(app, session.user.id, session.user.email);
   } catch {
-    app.state.notice = t("Saved credentials could not be read. Sign in again.");
+    showNotice(app, "credentialsUnreadable", t("Saved credentials could not be read. Sign in again."));
   }
 }

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { startTestApp, type TestApp } from "../testing/app.ts";
-import { broadcast } from "../core/snapshot.ts";
+import { broadcast, flushPushes } from "../core/pushes.ts";
 import { websiteOrigin } from "../app/actions/help.ts";
 import { failureOf } from "../testing/expansion.ts";
 
@@ -18,6 +18,7 @@ test("the diagnostics export writes the recorded state changes, for the owner on
   assert.equal(await failureOf(t.request("exportDiagnostics")), "Enable local diagnostics in Settings first.");
   t.app.store!.savePreferences({ diagnostics: true });
   broadcast(t.app);
+  flushPushes(t.app);
   const saved: string[] = [];
   const path = join(t.directory, "out.json");
   t.shell.saveDialog = (defaultPath) => {

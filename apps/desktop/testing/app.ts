@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { FakeShell, type FakeShellOptions, type FakeWindow } from "./fake-shell.ts";
 import type { BuildConfiguration, Environment } from "../core/config.ts";
 import type { App } from "../core/context.ts";
+import { flushPushes } from "../core/pushes.ts";
 import type { Platform } from "../core/platform.ts";
 import { createApp, load } from "../app/lifecycle.ts";
 
@@ -82,6 +83,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     dispose: () => {
       // A started coordination endpoint would keep the test process alive.
       app.services.coordination.stop();
+      // A push still due is made while the Store is open.
+      flushPushes(app);
       app.services.sync.stop();
       app.store?.close();
       rmSync(directory, { recursive: true, force: true });

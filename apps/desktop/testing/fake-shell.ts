@@ -1,4 +1,3 @@
-import type { DesktopSupport } from "@quillmere/channel";
 import type {
   ApplicationMenu,
   DesktopShell,
@@ -16,12 +15,16 @@ import type {
   WindowEvent,
   WindowOptions,
 } from "../shell/port.ts";
+import { applyChange, type DesktopSupport, type Snapshot, type SnapshotChange } from "@quillmere/channel";
 
 type Listener = () => boolean | void;
 
 /** An in-memory window that records what the program did to it; tests drive its events. */
 export class FakeWindow implements ShellWindow {
+  /** What the page holds after each push: every push applied over the one before. */
   readonly states: unknown[] = [];
+  /** Each push as it was sent. */
+  readonly pushes: unknown[] = [];
   readonly pageEvents: string[] = [];
   /** Every taskbar progress the program set, in order (negative: removed). */
   readonly progress: number[] = [];
@@ -93,9 +96,12 @@ export class FakeWindow implements ShellWindow {
   setBounds(bounds: Rectangle) {
     this.bounds = bounds;
   }
-  sendState(snapshot: unknown) {
+  sendState(change: unknown) {
     // Keep what the page would receive: the structured-clone of the pushed record.
-    this.states.push(structuredClone(snapshot));
+    const pushed = structuredClone(change);
+    this.pushes.push(pushed);
+    const held = this.states.at(-1) as Snapshot | undefined;
+    this.states.push(held === undefined ? pushed : applyChange(held, pushed as SnapshotChange));
   }
   dispatchPageEvent(name: string) {
     this.pageEvents.push(name);

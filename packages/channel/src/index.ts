@@ -5,18 +5,23 @@ export type {
   DesktopSupport,
   HotkeyRoute,
   ImportResult,
+  ListChanges,
   LocalUsage,
   MenuAction,
   MenuChoice,
   NativeStatus,
+  Notice,
+  NoticeKind,
   Preferences,
   Snapshot,
+  SnapshotChange,
   SyncStatus,
   TemplateAction,
   TemplateRequest,
   UpdatePhase,
   UpdateState,
 } from "./state.ts";
+export { applyChange, isWholeSnapshot, snapshotFields } from "./state.ts";
 export type {
   ArgsParameter,
   Feedback,

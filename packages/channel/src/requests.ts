@@ -100,6 +100,7 @@ export interface PageRequests {
   startupSettings: Request<NoArgs, void>;
   installUpdate: Request<NoArgs, void>;
   updates: Request<NoArgs, void>;
+  dismissNotice: Request<NoArgs, void>;
 }
 
 export type PageAction = keyof PageRequests;

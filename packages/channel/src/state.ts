@@ -79,6 +79,27 @@ export interface UpdateState {
   message: string;
 }
 
+/** Why the main process has something to tell the user; each kind has its own way of ending. */
+export type NoticeKind =
+  | "sessionEnded"
+  | "credentialsUnreadable"
+  | "verifyEmail"
+  | "revocationPending"
+  | "hotkeyRefused"
+  | "updatesUnavailable"
+  | "fieldsOpen"
+  | "expansionFailed";
+
+/** One line the main process tells the user, drawn where the user is. */
+export interface Notice {
+  kind: NoticeKind;
+  text: string;
+  /** The user may put it away; otherwise it stays until its cause is gone. */
+  dismissable: boolean;
+  /** It is about inserting text: the Picker window shows it too. */
+  insertion: boolean;
+}
+
 /** The whole program state as every page receives it. */
 /**
  * How the picker hotkey reaches the program on this desktop. "program": the program binds it itself.
@@ -120,11 +141,82 @@ export interface Snapshot {
   tray: boolean;
   pickerError: string;
   version: string;
-  update: string;
+  /** What the user should know now, or null. */
+  notice: Notice | null;
   /** Absent (null) until an updater publishes a state. */
   appUpdate: UpdateState | null;
   template: TemplateRequest | null;
   desktop: DesktopSupport;
+}
+
+/**
+ * What one push on the state channel carries: the snapshot's fields that changed since the window's
+ * page was last sent anything. A page applies it over the snapshot it holds; the answer to "snapshot"
+ * is always whole.
+ */
+export type SnapshotChange = Partial<Snapshot> & {
+  /** In place of `items` and `trash`: the items written since, and the ids of the ones now in neither list. */
+  listChanges?: ListChanges;
+};
+
+/** What changed in the library lists, item by item. */
+export interface ListChanges {
+  /** Items new or rewritten: each goes to the Trash when deleted, else to the library. */
+  put: Item[];
+  removed: string[];
+}
+
+function byId(left: Item, right: Item): number {
+  return left.id < right.id ? -1 : left.id > right.id ? 1 : 0;
+}
+
+/** The snapshot a page holds after a change: the change's fields over the held ones, its list changes applied. */
+export function applyChange(held: Snapshot, change: SnapshotChange): Snapshot {
+  const { listChanges, ...fields } = change;
+  const next = { ...held, ...fields };
+  if (!listChanges) return next;
+  const gone = new Set([...listChanges.removed, ...listChanges.put.map((item) => item.id)]);
+  const keep = (list: readonly Item[]) => list.filter((item) => !gone.has(item.id));
+  const items = keep(next.items);
+  const trash = keep(next.trash);
+  for (const item of listChanges.put) (item.deleted ? trash : items).push(item);
+  return { ...next, items: items.sort(byId), trash: trash.sort(byId) };
+}
+
+/** Every field of a snapshot, in its order. */
+export const snapshotFields = [
+  "automaticTemplates",
+  "imageSnippets",
+  "items",
+  "trash",
+  "account",
+  "configured",
+  "preferences",
+  "windowsStore",
+  "installed",
+  "native",
+  "sync",
+  "syncError",
+  "pending",
+  "pickerReady",
+  "menubarReady",
+  "tray",
+  "pickerError",
+  "version",
+  "notice",
+  "appUpdate",
+  "template",
+  "desktop",
+] as const satisfies readonly (keyof Snapshot)[];
+
+type Unlisted = Exclude<keyof Snapshot, (typeof snapshotFields)[number]>;
+// A field of Snapshot missing from the list stops the build here.
+const listed: [Unlisted] extends [never] ? true : Unlisted = true;
+void listed;
+
+/** Whether a pushed change carries the whole snapshot (the first push to a window does). */
+export function isWholeSnapshot(change: SnapshotChange): change is Snapshot {
+  return change.listChanges === undefined && snapshotFields.every((field) => field in change);
 }
 
 export type MenuAction = "move" | "subfolder" | "moveUp" | "moveDown" | "copy" | "duplicate" | "delete";

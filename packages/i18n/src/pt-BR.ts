@@ -384,6 +384,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Delete snippet": "Excluir snippet",
   "Move this snippet to Trash": "Mover este snippet para a Lixeira",
   "Dismiss message": "Dispensar mensagem",
+  "Dismiss notice": "Dispensar aviso",
   "Welcome to Quillmere": "Boas-vindas ao Quillmere",
   "Save the things you type often and insert them with a shortcut.": "Guarde o que você digita com frequência e insira com um atalho.",
   " Open the picker to find and insert snippets in your apps.": " Abra o seletor para encontrar e inserir snippets nos seus apps.",

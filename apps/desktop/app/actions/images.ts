@@ -2,7 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { fail, t } from "@quillmere/i18n";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { ensureId, storeOf } from "../../core/guards.ts";
-import { refresh } from "../../core/snapshot.ts";
+import { refresh } from "../../core/pushes.ts";
 
 const maxFileBytes = 10_000_000;
 const maxPixels = 25_000_000;

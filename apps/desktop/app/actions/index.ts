@@ -5,7 +5,7 @@ import { shellActions } from "../../shell/actions.ts";
 import { syncActions } from "../../sync/actions.ts";
 import { updateActions } from "../../telemetry/updates/actions.ts";
 import type { ActionTable } from "../../core/channel.ts";
-import { snapshot, windowSnapshot } from "../../core/snapshot.ts";
+import { answeredSnapshot } from "../../core/pushes.ts";
 import { draftActions } from "../draft.ts";
 import { backupActions } from "./backup.ts";
 import { helpActions } from "./help.ts";
@@ -17,7 +17,7 @@ import { systemActions } from "./system.ts";
 
 /** Every action the pages may ask for, by name. */
 export const actions: ActionTable = {
-  snapshot: ({ app, window }) => windowSnapshot(window, snapshot(app)),
+  snapshot: ({ app, window }) => answeredSnapshot(app, window),
   ...libraryActions,
   ...draftActions,
   ...imageActions,

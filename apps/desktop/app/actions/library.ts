@@ -2,7 +2,7 @@ import { fail } from "@quillmere/i18n";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import type { App } from "../../core/context.ts";
 import { ensureId, storeOf } from "../../core/guards.ts";
-import { refresh } from "../../core/snapshot.ts";
+import { refresh } from "../../core/pushes.ts";
 
 /**
  * The end of every library change, after the Store wrote it and its usage event was recorded:

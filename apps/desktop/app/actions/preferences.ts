@@ -3,7 +3,7 @@ import { text } from "@quillmere/library";
 import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import type { App } from "../../core/context.ts";
 import { storeOf } from "../../core/guards.ts";
-import { refresh } from "../../core/snapshot.ts";
+import { refresh } from "../../core/pushes.ts";
 import { advancedPreferences, PREFERENCES_KEY, type Preferences } from "../../library/preferences.ts";
 import { finishShortcutRecording, registerHotkey } from "../../shell/hotkey.ts";
 import { showPauseInTray } from "../../shell/tray-files.ts";

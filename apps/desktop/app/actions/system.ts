@@ -1,5 +1,6 @@
 import { fail } from "@quillmere/i18n";
 import type { ActionContext, Actions } from "../../core/channel.ts";
+import { dismissNotice } from "../../core/notices.ts";
 
 /** Opens the system's startup-apps page, on a build whose launch at login that page decides. */
 async function startupSettings({ app }: ActionContext): Promise<void> {
@@ -8,4 +9,4 @@ async function startupSettings({ app }: ActionContext): Promise<void> {
   await app.shell.openExternal(address);
 }
 
-export const systemActions = { startupSettings } satisfies Actions;
+export const systemActions = { startupSettings, dismissNotice: ({ app }) => dismissNotice(app) } satisfies Actions;

@@ -66,20 +66,15 @@ test("a close request closes only when no listener keeps the window", () => {
   assert.deepEqual(sent, [{ command: "window-destroy", fields: { window: 7 } }]);
 });
 
-test("a state the page already has is not sent again, until its document is new", () => {
+test("each change it is handed goes to the page as its JSON text, nothing once the window is closed", () => {
   const { window, sent } = scene();
   const pushes = () => sent.filter(({ command }) => command === "window-state").map(({ fields }) => (fields as { state: string }).state);
-  window.sendState({ seq: 1 });
-  window.sendState({ seq: 1 });
-  assert.deepEqual(pushes(), ['{"seq":1}']);
-  window.sendState({ seq: 2 });
-  window.sendState({ seq: 1 });
-  assert.deepEqual(pushes(), ['{"seq":1}', '{"seq":2}', '{"seq":1}'], "a change, and a change back, are sent");
-  for (const event of ["load-started", "page-gone"] as const) {
-    window.report(event);
-    window.sendState({ seq: 1 });
-  }
-  assert.equal(pushes().length, 5, "a reloaded or restarted page gets the state again");
+  window.sendState({ sync: "syncing" });
+  window.sendState({ sync: "idle", pending: 0 });
+  assert.deepEqual(pushes(), ['{"sync":"syncing"}', '{"sync":"idle","pending":0}']);
+  window.report("closed");
+  window.sendState({ sync: "syncing" });
+  assert.equal(pushes().length, 2);
 });
 
 test("state follows what was asked and what the host reports; a closed window sends nothing more", async () => {

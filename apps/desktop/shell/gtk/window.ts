@@ -1,4 +1,3 @@
-import { hash } from "node:crypto";
 import { t } from "@quillmere/i18n";
 import type { HostCommand, HostCommands, HostWindowEventType } from "@quillmere/shell-gtk/protocol";
 import { snapshotText } from "../../core/snapshot-text.ts";
@@ -41,7 +40,6 @@ export class GtkShellWindow implements ShellWindow {
   /** Where the program last placed the window, for a host that makes it again. */
   private bounds: Rectangle | undefined;
   /** The digest of the state the page was last sent, while its document stays the same. */
-  private sentState: string | undefined;
   private load = deferred();
   private readonly listeners = new Map<WindowEvent, Listener[]>();
 
@@ -101,17 +99,10 @@ export class GtkShellWindow implements ShellWindow {
     this.bounds = { ...bounds };
     this.send("window-bounds", { window: this.id, bounds });
   }
-  /**
-   * Sends the page a state unless it is the one the page already has. Showing, hiding and focusing a
-   * window push a snapshot each, mostly unchanged; a page taking in megabytes of the same library
-   * again keeps its engine busy, and a window shown meanwhile waits for it.
-   */
-  sendState(snapshot: unknown): void {
+  /** Sends the page a change of its state (the main process sends only what changed). */
+  sendState(change: unknown): void {
     if (this.destroyed) return;
-    const state = typeof snapshot === "object" && snapshot !== null ? snapshotText(snapshot) : (JSON.stringify(snapshot) ?? "null");
-    const digest = hash("sha256", state, "base64");
-    if (digest === this.sentState) return;
-    this.sentState = digest;
+    const state = typeof change === "object" && change !== null ? snapshotText(change) : (JSON.stringify(change) ?? "null");
     this.send("window-state", { window: this.id, state });
   }
   dispatchPageEvent(name: string): void {
@@ -155,7 +146,6 @@ export class GtkShellWindow implements ShellWindow {
         if (type === "hide") this.focused = false;
         break;
       case "load-started":
-        this.sentState = undefined;
         if (!this.loading) this.load = deferred();
         this.loading = true;
         this.loadFailed = false;
@@ -176,7 +166,6 @@ export class GtkShellWindow implements ShellWindow {
         this.emit("ready-to-show");
         return;
       case "page-gone":
-        this.sentState = undefined;
         this.emit("page-gone");
         return;
     }

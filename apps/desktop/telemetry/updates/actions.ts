@@ -1,6 +1,6 @@
 import { fail } from "@quillmere/i18n";
 import type { Actions } from "../../core/channel.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { showNotice } from "../../core/notices.ts";
 
 export const updateActions = {
   async installUpdate({ app }) {
@@ -14,7 +14,6 @@ export const updateActions = {
       void updater.check();
       return;
     }
-    app.state.notice = unavailableNotice;
-    broadcast(app);
+    showNotice(app, "updatesUnavailable", unavailableNotice);
   },
 } satisfies Actions;

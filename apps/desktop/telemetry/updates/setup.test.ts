@@ -58,7 +58,10 @@ describe("updates in a development build", () => {
     await assert.rejects(app.request("installUpdate"), { message: "Automatic updates are unavailable." });
     const pushes = app.library().states.length;
     assert.equal(await app.request("updates"), undefined);
-    assert.equal((app.library().states.at(-1) as Snapshot).update, "Updates require a packaged build and a configured HTTPS update feed.");
+    assert.equal(
+      (app.library().states.at(-1) as Snapshot).notice?.text,
+      "Updates require a packaged build and a configured HTTPS update feed.",
+    );
     assert.equal(app.library().states.length, pushes + 1);
   });
 
@@ -125,11 +128,11 @@ describe("updates in an installed build", () => {
     const managed: UpdateState = { phase: "idle", message: "Updates are managed by your package manager." };
     await until("an update in the state", () => app.app.state.appUpdate !== null);
     assert.deepEqual(lastUpdate(app), managed);
-    assert.equal((app.library().states.at(-1) as Snapshot).update, managed.message);
+    assert.equal((app.library().states.at(-1) as Snapshot).notice?.text, managed.message);
     const dialog = await checkFromMenu(app);
     assert.deepEqual([dialog.type, dialog.message], ["info", managed.message]);
     await app.request("updates");
-    assert.equal(app.app.state.notice, managed.message);
+    assert.equal(app.app.state.notice?.text, managed.message);
     assert.deepEqual(app.app.state.appUpdate, managed);
   });
 

@@ -6,7 +6,8 @@ import { t } from "@quillmere/i18n";
 import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { showNotice } from "../../core/notices.ts";
+import { broadcast } from "../../core/pushes.ts";
 import { launchCommand } from "../../core/launch.ts";
 import { launchUpdateAlert } from "./alert.ts";
 import { releaseKey } from "./feed.ts";
@@ -194,7 +195,7 @@ export async function setupUpdates(app: App, updates: Updates, options: UpdatesO
   if (installation.kind === "system") {
     const message = t("Updates are managed by your package manager.");
     updates.unavailableNotice = message;
-    app.state.notice = message;
+    showNotice(app, "updatesUnavailable", message);
     updates.publish({ phase: "idle", message });
     return;
   }

@@ -1,9 +1,16 @@
 /**
  * The page's only way out: the `quillmere` object that the desktop host puts into the page before any
- * of the page's own code runs. Requests go out with `invoke`; the whole state comes back through
- * `subscribe`. Both are typed by the page channel: a request's name, its arguments and its result.
+ * of the page's own code runs. Requests go out with `invoke`; what changed in the state comes back
+ * through `subscribe`. Both are typed by the page channel: a request's name, its arguments and its result.
  */
-import { failureKind, type ArgsParameter, type FailureKind, type PageAction, type RequestResult, type Snapshot } from "@quillmere/channel";
+import {
+  failureKind,
+  type ArgsParameter,
+  type FailureKind,
+  type PageAction,
+  type RequestResult,
+  type SnapshotChange,
+} from "@quillmere/channel";
 import { t } from "@quillmere/i18n";
 
 /**
@@ -12,7 +19,7 @@ import { t } from "@quillmere/i18n";
  */
 export interface Bridge<Allowed extends PageAction = PageAction> {
   invoke<A extends Allowed>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>>;
-  subscribe(listener: (snapshot: Snapshot) => void): () => void;
+  subscribe(listener: (change: SnapshotChange) => void): () => void;
 }
 
 declare global {

@@ -1,5 +1,5 @@
 /** What every mode shares at start-up: the first snapshot, the snapshot subscription, error reports. */
-import { pageModes, windowNames, type WindowName } from "@quillmere/channel";
+import { applyChange, isWholeSnapshot, pageModes, windowNames, type WindowName } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "./bridge.ts";
 import type { Snapshot } from "./snapshot.ts";
 
@@ -28,15 +28,33 @@ export function reportUncaughtError(bridge: Bridge<"reportError">, error: unknow
 }
 
 /**
- * Asks for the current snapshot and subscribes to every later one; both go to `apply` in the order they
- * arrive. A failed first request goes to `failed` (a later push still opens the page).
+ * Asks for the current snapshot and subscribes to its changes; each snapshot the page then holds goes to
+ * `apply` in the order they arrive. A failed first request goes to `failed` (a later push has the page
+ * ask again).
  */
 export function connect(bridge: Bridge<"snapshot">, apply: (snapshot: Snapshot) => void, failed: (text: string) => void): void {
-  bridge.invoke("snapshot").then(
-    (snapshot) => apply(snapshot),
-    (error: unknown) => failed(failureText(error)),
-  );
-  const unsubscribe = bridge.subscribe(apply);
+  let held: Snapshot | undefined;
+  let asking = false;
+  const take = (snapshot: Snapshot) => {
+    held = snapshot;
+    apply(snapshot);
+  };
+  const ask = () => {
+    asking = true;
+    bridge
+      .invoke("snapshot")
+      .then(take, (error: unknown) => failed(failureText(error)))
+      .finally(() => (asking = false));
+  };
+  ask();
+  // A push carries what changed: it goes over the snapshot the page holds, whose other parts stay the
+  // same objects. Without one, a change is of no use: the page waits for its answer, or asks again
+  // when the first request failed.
+  const unsubscribe = bridge.subscribe((change) => {
+    if (held) take(applyChange(held, change));
+    else if (isWholeSnapshot(change)) take(change);
+    else if (!asking) ask();
+  });
   window.addEventListener("pagehide", unsubscribe, { once: true });
 }
 

@@ -13,6 +13,7 @@ import assert from "node:assert/strict";
 import { failureKind } from "@quillmere/channel";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startTestApp, type TestApp, type TestAppOptions } from "../../testing/app.ts";
+import { flushPushes } from "../../core/pushes.ts";
 import { toggleMenubar } from "../../shell/menubar.ts";
 import { showPicker } from "../../shell/picker.ts";
 import type { RequestSender } from "../../shell/port.ts";
@@ -146,7 +147,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const send = window.sendState.bind(window);
   window.sendState = (snapshot: unknown) => {
     send(snapshot);
-    const pushed = window.states.at(-1);
+    const pushed = window.pushes.at(-1);
     deliveries = deliveries.then(() =>
       page
         .evaluate((state) => (window as unknown as { __quillmereDeliver: (state: unknown) => void }).__quillmereDeliver(state), pushed)
@@ -190,6 +191,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     requests,
     problems,
     delivered: async () => {
+      flushPushes(app.app);
       await deliveries;
     },
     screenshot: async (name) => {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { startService, type TestService } from "../../../cloud/test/harness.ts";
 import { active } from "../../app/lifecycle.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import type { TestApp } from "../../testing/app.ts";
 import { testClient } from "../../testing/sync.ts";
 import { Analytics } from "../../telemetry/analytics.ts";

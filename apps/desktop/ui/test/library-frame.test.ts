@@ -39,8 +39,14 @@ describe("the page's start-up", () => {
     });
   });
 
-  test("a failed first snapshot shows its text on the loading screen until a push opens the page", async () => {
-    await withPage({ standIns: { snapshot: () => Promise.reject(new Error("Library is locked.")) } }, async ({ page, app }) => {
+  test("a failed first snapshot shows its text on the loading screen until a push has the page ask again", async () => {
+    let refused = false;
+    const snapshot = (_args: unknown, forward: () => Promise<unknown>) => {
+      if (refused) return forward();
+      refused = true;
+      return Promise.reject(new Error("Library is locked."));
+    };
+    await withPage({ standIns: { snapshot } }, async ({ page, app }) => {
       await page.getByRole("status").filter({ hasText: "Library is locked." }).waitFor();
       assert.equal(await page.getByRole("img", { name: "Quillmere" }).count(), 1);
       await folder(app, "Work");
@@ -118,7 +124,7 @@ describe("the frame", () => {
         stop: () => undefined,
       };
       app.app.services.sync = sync;
-      const { broadcast } = await import("../../core/snapshot.ts");
+      const { broadcast } = await import("../../core/pushes.ts");
       broadcast(app.app);
       await delivered();
       const toast = page.locator(".toast");

@@ -1,6 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { LOCAL_ACCOUNT } from "@quillmere/library";
+import { broadcast, refresh } from "../../core/pushes.ts";
 import type { MenuEntry } from "../../shell/port.ts";
 import { pageTests, type OpenPage, type PageOptions } from "./harness.ts";
 import {
@@ -448,6 +450,38 @@ describe("Trash", () => {
         stored(app).filter((item) => item.purged !== true),
         [],
       );
+    });
+  });
+});
+
+describe("a change pushed while the user works", () => {
+  test("goes into the page in place: the search, the selection and an unsaved edit stay", async () => {
+    await withPage(workday, async ({ page, app, delivered }) => {
+      await folderRow(page, "Work").click();
+      await snippetRow(page, "Address").click();
+      await snippetRow(page, "Directions").click({ modifiers: [modifier] });
+      await page.getByLabel("Snippet content").fill("an edit not yet saved");
+      const search = page.getByRole("searchbox", { name: "Search your snippets" });
+      await search.fill("i");
+      const titles = await listTitles(page);
+      const before = await pressed(page, titles);
+      assert.deepEqual(before.filter(Boolean).length, 2);
+      // A status of its own, then a library write made elsewhere (as a sync run brings one in).
+      app.app.state.pickerError = "Elsewhere.";
+      broadcast(app.app);
+      const work = stored(app).find((item) => item.title === "Work")!;
+      app.app.store!.saveSnippet(LOCAL_ACCOUNT, { title: "Imported", body: "i", folderId: work.id });
+      refresh(app.app);
+      await delivered();
+      await snippetRow(page, "Imported").waitFor();
+      assert.equal(await search.inputValue(), "i");
+      assert.deepEqual(
+        await listTitles(page),
+        [...titles, "Imported"].sort((a, b) => a.localeCompare(b)),
+      );
+      assert.deepEqual(await pressed(page, titles), before);
+      assert.equal(await page.getByLabel("Snippet content").inputValue(), "an edit not yet saved");
+      assert.equal(await page.getByLabel("Snippet title").inputValue(), "Address");
     });
   });
 });

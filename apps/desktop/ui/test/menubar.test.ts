@@ -7,7 +7,7 @@ import type { NativeReply } from "../../expansion/protocol.ts";
 import type { TestApp } from "../../testing/app.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer } from "../../testing/templates-server.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import { ScriptedNative } from "../../testing/desktop.ts";
 import { clickTray, pageTests, type OpenPage } from "./harness.ts";
 import { folder, snippet } from "./library-helpers.ts";

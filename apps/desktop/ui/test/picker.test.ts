@@ -7,7 +7,7 @@ import { LOCAL_ACCOUNT } from "@quillmere/library";
 import type { NativeCommand, NativeReply } from "../../expansion/protocol.ts";
 import { AutomaticTemplates } from "../../automatic/service.ts";
 import { json, templatesServer, type TemplatesServer } from "../../testing/templates-server.ts";
-import { broadcast } from "../../core/snapshot.ts";
+import { broadcast } from "../../core/pushes.ts";
 import type { TestApp } from "../../testing/app.ts";
 import { ScriptedNative } from "../../testing/desktop.ts";
 import { pageTests, pressHotkey, type OpenPage } from "./harness.ts";
@@ -265,6 +265,22 @@ describe("the Picker window page", () => {
       await search(page).fill("x");
       assert.equal(await page.locator(".picker-empty").textContent(), "No matching snippets.");
       await opened.screenshot("picker-empty");
+    });
+  });
+});
+
+describe("a notice about insertion in the Picker window", () => {
+  test("stands in the status line until the next expansion succeeds", async () => {
+    await withPicker({ seed: threeSnippets }, async ({ page, app, delivered }) => {
+      const expansion = app.app.services.expansion!;
+      assert.equal(await footer(page), "3 snippets");
+      await expansion.plainShortcut("typed-1", "00000000-0000-4000-8000-000000000000");
+      await delivered();
+      await page.locator(".picker-status").getByText("Snippet no longer available.").waitFor();
+      const bravo = app.app.store!.items(LOCAL_ACCOUNT).find((item) => item.title === "Bravo")!;
+      await expansion.plainShortcut("typed-2", bravo.id);
+      await delivered();
+      await page.locator(".picker-status").getByText("3 snippets").waitFor();
     });
   });
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import type { Preferences } from "@quillmere/channel";
-import { refresh } from "../../core/snapshot.ts";
+import { refresh } from "../../core/pushes.ts";
 import type { NativeBridge } from "../../expansion/bridge.ts";
 import { expansionWith } from "../../testing/expansion.ts";
 import { deferred } from "../../testing/desktop.ts";
@@ -437,16 +437,20 @@ describe("the Settings dialog", () => {
     });
   });
 
-  test("a failed reading on opening falls back to the last snapshot", async () => {
-    let reads = 0;
-    const standIns = {
-      snapshot: (_args: unknown, forward: () => Promise<unknown>) =>
-        ++reads > 1 ? Promise.reject(new Error("Library is locked.")) : forward(),
-    };
-    await withPage({ standIns }, async ({ page }) => {
+  test("opening reads the preferences the page holds, asking the main process nothing", async () => {
+    await withPage({}, async ({ page, app, requests, delivered }) => {
+      await page.getByRole("heading", { name: "Welcome to Quillmere" }).waitFor();
+      app.app.store!.savePreferences({ paused: true });
+      refresh(app.app);
+      await delivered();
+      const asked = requests.length;
       const settings = await openSettings(page);
-      assert.equal(await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).isChecked(), false);
-      assert.ok(reads >= 2);
+      assert.equal(await settings.getByRole("checkbox", { name: "Pause automatic expansion" }).isChecked(), true);
+      // Only the usage event of the opening goes out.
+      assert.deepEqual(
+        requests.slice(asked).map((request) => request.action),
+        ["analytics"],
+      );
     });
   });
 

@@ -20,7 +20,7 @@ import { TrashView } from "./trash/TrashView.tsx";
 import { Walkthrough } from "./walkthrough/Walkthrough.tsx";
 import { Footer } from "./workspace/Footer.tsx";
 import { Heading } from "./workspace/Heading.tsx";
-import { PermissionBar, Toast } from "./workspace/Messages.tsx";
+import { NoticeBanner, PermissionBar, Toast } from "./workspace/Messages.tsx";
 import { TopBar } from "./workspace/TopBar.tsx";
 import { Welcome } from "./workspace/Welcome.tsx";
 import { isListView } from "./views.ts";
@@ -152,6 +152,7 @@ function LibraryWindow({ state, snapshot }: { state: LibraryState; snapshot: Sna
             statusText={state.statusText}
             dismissedSyncError={state.dismissedSyncError}
           />
+          <NoticeBanner notice={snapshot.notice} />
           <PermissionBar snapshot={snapshot} />
           {showHeading && (
             <Heading

@@ -56,6 +56,11 @@ function emptyText(state: PickerState, folder: string): string {
   return folder === "all" ? t("Your snippets will appear here.") : t("This folder is empty.");
 }
 
+/** A notice about inserting text, which the Picker window's status line carries while it lasts. */
+function insertionNotice({ notice }: Snapshot): string {
+  return notice?.insertion ? notice.text : "";
+}
+
 function Results({ picker, state, snapshot, view }: { picker: Picker; state: PickerState; snapshot: Snapshot; view: PickerResults }) {
   const { results, items, searching, folder, activeRow } = view;
   return (
@@ -117,7 +122,7 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
       </div>
       <footer className="picker-footer">
         <span className="picker-status" role="status">
-          {state.statusText || tn(view.results.length, "{count} snippet", "{count} snippets")}
+          {state.statusText || insertionNotice(snapshot) || tn(view.results.length, "{count} snippet", "{count} snippets")}
         </span>
         <span className="picker-hints">
           {t("↑ ↓ navigate")}

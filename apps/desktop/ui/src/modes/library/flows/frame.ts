@@ -36,7 +36,7 @@ export function toggleFolder(library: Library, folderId: string): void {
 }
 
 /** The frame's requests that take no arguments and whose answer it does not use. */
-export type FrameRequest = "sync" | "permission" | "gettingStarted" | "automaticTemplatesRefresh";
+export type FrameRequest = "sync" | "permission" | "gettingStarted" | "automaticTemplatesRefresh" | "dismissNotice";
 
 /** A request whose answer the frame does not use; its failure is shown by the request function. */
 export function send(library: Library, action: FrameRequest): void {

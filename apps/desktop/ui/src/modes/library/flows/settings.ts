@@ -30,12 +30,20 @@ function append(chain: SaveChain, job: () => Promise<void>): void {
   chain.tail = chain.tail.then(job).catch(() => undefined);
 }
 
-/** The preferences the main process holds: a fresh snapshot's, else the last one the page has. */
-async function storedPreferences(library: Library): Promise<Preferences | undefined> {
+/**
+ * The preferences the main process holds: every change reaches the page before the answer to the
+ * request that made it, so once the saves are answered the snapshot the page holds has them.
+ */
+function storedPreferences(library: Library): Preferences | undefined {
+  return library.state.snapshot?.preferences;
+}
+
+/** After a refused save, the preferences as the main process has them now, else the page's. */
+async function askedPreferences(library: Library): Promise<Preferences | undefined> {
   try {
     return (await library.bridge.invoke("snapshot")).preferences;
   } catch {
-    return library.state.snapshot?.preferences;
+    return storedPreferences(library);
   }
 }
 
@@ -45,7 +53,7 @@ async function loadSettings(library: Library): Promise<void> {
   const chain = chainOf(library);
   await chain.tail;
   const counter = chain.counter;
-  const preferences = await storedPreferences(library);
+  const preferences = storedPreferences(library);
   // A change made meanwhile is newer than what was read.
   if (preferences && chain.counter === counter) library.set({ settingsDraft: preferences });
 }
@@ -70,7 +78,7 @@ function saveSettings(library: Library, changed: Preferences): void {
     } catch (error) {
       if (!current()) return;
       library.set({ settingsError: failureText(error) });
-      const stored = await storedPreferences(library);
+      const stored = await askedPreferences(library);
       if (stored && current()) library.set({ settingsDraft: stored });
     }
   });

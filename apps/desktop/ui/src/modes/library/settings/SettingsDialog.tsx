@@ -92,7 +92,7 @@ export function SettingsDialog({ snapshot, draft, tab, error, busy }: SettingsDi
         )}
         {tab === "advanced" && <AdvancedTab draft={draft} browserNotice={snapshot.native.browser} />}
         {tab === "usage" && <UsageTab key={snapshot.account.id} />}
-        {tab === "backup" && <BackupTab notice={snapshot.update} busy={busy} />}
+        {tab === "backup" && <BackupTab notice={snapshot.notice?.text ?? ""} busy={busy} />}
       </div>
     </div>
   );

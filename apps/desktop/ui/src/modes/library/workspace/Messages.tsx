@@ -32,6 +32,24 @@ export const Toast = memo(function Toast({ snapshot, errorText, statusText, dism
   );
 });
 
+/** What the main process has to tell the user, until its cause is gone or the user puts it away. */
+export const NoticeBanner = memo(function NoticeBanner({ notice }: { notice: Snapshot["notice"] }) {
+  const library = useLibrary();
+  if (!notice) return null;
+  return (
+    <div className="notice-banner" data-kind={notice.kind}>
+      <p className="notice-text" role="status" dir="auto">
+        {notice.text}
+      </p>
+      {notice.dismissable && (
+        <button type="button" className="icon-button small" aria-label={t("Dismiss notice")} onClick={() => send(library, "dismissNotice")}>
+          ×
+        </button>
+      )}
+    </div>
+  );
+});
+
 /** Shown while the program may not insert text into other applications. */
 export const PermissionBar = memo(function PermissionBar({ snapshot }: { snapshot: Snapshot }) {
   const library = useLibrary();
