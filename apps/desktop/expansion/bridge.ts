@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { Server } from "node:net";
 import type { Item } from "@quillmere/library";
 import { t, UserError } from "@quillmere/i18n";
 import { childEnvironment } from "../core/child-environment.ts";
 import type { NativeStatus } from "../core/context.ts";
-import { endedByFailure, LineClient, type FieldsArgument } from "../core/line-client.ts";
+import { endedByFailure, LineClient, type FieldsArgument, type LinePeer } from "../core/line-client.ts";
 import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
+import { listenForHelpers } from "./engine-socket.ts";
 import { nativeConfiguration, type ConfigurationBase, type NativeConfiguration } from "./configuration.ts";
 import { initialNativeStatus, permissionStatus, unauthorizedMessage } from "./native-status.ts";
 import type { NativeCommand, NativeCommands, NativeEvent } from "./protocol.ts";
@@ -25,6 +27,11 @@ export interface NativeBridgeOptions {
   platform: NodeJS.Platform;
   /** The helper program; without one no helper is ever started. */
   helperPath: string | undefined;
+  /**
+   * Instead of starting a helper, wait for one to connect here: the IBus engine, which ibus-daemon
+   * starts while Quillmere's input source is selected.
+   */
+  helperSocket?: string;
   configurationBase: ConfigurationBase;
   /** macOS: whether the system trusts Quillmere itself for accessibility, asked without prompting. */
   accessibilityTrust?: () => boolean | undefined;
@@ -35,12 +42,24 @@ const stopTimeout = 2000;
 const monitorInterval = 2000;
 const lineLimit = 1_000_000;
 
-function hasExited(child: ChildProcess): boolean {
+/** A helper we started, or one that connected to us. */
+type HelperProcess = LinePeer & Pick<ChildProcess, "pid" | "exitCode" | "signalCode" | "kill">;
+
+/** Said while no engine has connected: the input source is not selected, or IBus has not started it. */
+function engineAbsentStatus(): NativeStatus {
+  return {
+    available: false,
+    permission: false,
+    message: t("Quillmere's input source is not selected, so typed abbreviations cannot be seen."),
+  };
+}
+
+function hasExited(child: HelperProcess): boolean {
   return child.pid === undefined || child.exitCode !== null || child.signalCode !== null;
 }
 
 /** Settles true once the process has exited, or false when it is still running after `limit` milliseconds. */
-function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
+function exitWithin(child: HelperProcess, limit: number): Promise<boolean> {
   if (hasExited(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), limit);
@@ -58,7 +77,8 @@ function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
  */
 export class NativeBridge implements NativeService {
   status: NativeStatus = initialNativeStatus();
-  private child: ChildProcess | undefined;
+  private child: HelperProcess | undefined;
+  private server: Server | undefined;
   private client: LineClient<NativeCommands, NativeEvent> | undefined;
   // Never reset, so that a late reply to an earlier helper can never match a new request.
   private sequence = 0;
@@ -78,6 +98,10 @@ export class NativeBridge implements NativeService {
   }
 
   start(): void {
+    if (this.options.helperSocket !== undefined) {
+      this.listen(this.options.helperSocket);
+      return;
+    }
     if (this.child) return;
     const path = this.options.helperPath;
     if (path === undefined || !existsSync(path)) {
@@ -85,7 +109,25 @@ export class NativeBridge implements NativeService {
       this.options.changed();
       return;
     }
-    const child = spawn(path, [], { env: childEnvironment(process.env), stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    this.attach(spawn(path, [], { env: childEnvironment(process.env), stdio: ["pipe", "pipe", "pipe"], windowsHide: true }));
+  }
+
+  private listen(path: string): void {
+    if (this.server) return;
+    this.status = engineAbsentStatus();
+    this.options.changed();
+    this.server = listenForHelpers(path, (helper) => {
+      // The engine's newest process is the one IBus uses.
+      this.detach();
+      this.attach(helper);
+      const configuration = this.lastConfiguration;
+      if (!configuration) return;
+      const run = this.configuring.then(() => this.sendConfiguration(configuration));
+      this.configuring = run.catch(() => undefined);
+    });
+  }
+
+  private attach(child: HelperProcess): void {
     this.child = child;
     child.stderr?.resume();
     this.client = new LineClient<NativeCommands, NativeEvent>(child, {
@@ -119,7 +161,7 @@ export class NativeBridge implements NativeService {
   }
 
   /** Takes the helper away: its pending requests fail, and it is told to end. Returns the old process. */
-  detach(): ChildProcess | undefined {
+  detach(): HelperProcess | undefined {
     const old = this.child;
     this.child = undefined;
     this.configured = "";
@@ -140,6 +182,11 @@ export class NativeBridge implements NativeService {
   }
 
   async recheck(): Promise<NativeStatus> {
+    // A connecting helper cannot be restarted from here; it reconnects by itself.
+    if (this.options.helperSocket !== undefined) {
+      if (this.child) await this.request("status");
+      return this.status;
+    }
     if (this.child) await this.request("status");
     else await this.reconnect();
     // A helper started before the permission was granted does not gain it.
@@ -150,6 +197,8 @@ export class NativeBridge implements NativeService {
   }
 
   stop(): void {
+    this.server?.close();
+    this.server = undefined;
     if (this.monitor !== undefined) clearInterval(this.monitor);
     this.monitor = undefined;
     this.detach();
@@ -201,7 +250,7 @@ export class NativeBridge implements NativeService {
   }
 
   /** The helper exited or could not start; its client has already failed what was pending. */
-  private stopped(child: ChildProcess): void {
+  private stopped(child: HelperProcess): void {
     if (child !== this.child) return;
     if (endedByFailure(child)) this.options.crashed?.();
     this.child = undefined;
@@ -209,9 +258,11 @@ export class NativeBridge implements NativeService {
     // The next helper starts unconfigured.
     this.configured = "";
     this.status =
-      this.appAccessibility() === false
-        ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }
-        : { available: false, permission: false, message: t("Insertion helper stopped. Restart Quillmere to reconnect.") };
+      this.options.helperSocket !== undefined
+        ? engineAbsentStatus()
+        : this.appAccessibility() === false
+          ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }
+          : { available: false, permission: false, message: t("Insertion helper stopped. Restart Quillmere to reconnect.") };
     this.options.changed();
   }
 

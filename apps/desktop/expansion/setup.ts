@@ -7,6 +7,7 @@ import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";
 import { displaySession } from "../core/session.ts";
 import { helperBackend } from "./backend.ts";
+import { engineSocketPath } from "./engine-socket.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
 
 /**
@@ -33,12 +34,13 @@ export function installExpansion(
   });
   app.services.expansion = expansion;
   app.services.templates = expansion;
+  const backend = helperBackend(displaySession(process.env));
   const files = expansionFiles({
     platform: app.platform,
     packaged: app.shell.packaged,
     arch: process.arch,
     programDirectory: programDirectory(),
-    backend: helperBackend(displaySession(process.env)),
+    backend,
   });
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
@@ -48,6 +50,7 @@ export function installExpansion(
     crashed: () => app.services.errors.reportProcessFailure(),
     platform: app.platform,
     helperPath: app.env.testMode ? undefined : files.helper,
+    helperSocket: backend === "ibus" && !app.env.testMode ? engineSocketPath(process.env) : undefined,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },
     accessibilityTrust: accessibilityHost(app).trusted,
     ...options,

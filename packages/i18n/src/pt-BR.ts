@@ -226,6 +226,9 @@ export const ptBR: Readonly<Record<string, string>> = {
   "macOS has not authorized this Quillmere build for Accessibility.": "O macOS não autorizou esta versão do Quillmere em Acessibilidade.",
   Ready: "Pronto",
   "Ready (Wayland input method).": "Pronto (método de entrada do Wayland).",
+  "Quillmere's input source is not selected, so typed abbreviations cannot be seen.":
+    "A fonte de entrada do Quillmere não está selecionada, então as abreviações digitadas não podem ser vistas.",
+  "IBus is not running in this session.": "O IBus não está em execução nesta sessão.",
   "Another input method holds this seat, so typed abbreviations cannot be seen.":
     "Outro método de entrada ocupa este teclado, então as abreviações digitadas não podem ser vistas.",
   "The compositor offers no input method protocol, so typed abbreviations cannot be seen.":
