@@ -123,7 +123,10 @@ export class X11Field {
   }
 
   static async open(desk: IBusDesk, title: string, toolkit: "3" | "4", widget: "entry" | "view"): Promise<X11Field> {
-    const child = desk.spawn("gjs", [fieldPath, title, toolkit, widget], { stdio: ["pipe", "pipe", "inherit"] });
+    // GTK 4's IBus module on X11 answers keys asynchronously by default and then lets them arrive
+    // out of order (reversed, even, with no engine selected); the synchronous mode keeps their order.
+    const env = toolkit === "4" ? { ...desk.env, IBUS_ENABLE_SYNC_MODE: "1" } : desk.env;
+    const child = desk.spawn("gjs", [fieldPath, title, toolkit, widget], { env, stdio: ["pipe", "pipe", "inherit"] });
     const field = new X11Field(desk, title, child);
     await field.lines.find((m) => m.started === true, `${title} started`);
     return field;
@@ -136,6 +139,15 @@ export class X11Field {
     const from = this.lines.mark();
     await xdotool(this.desk.env, "search", "--sync", "--onlyvisible", "--name", `^${this.title}$`, "windowfocus", "--sync");
     await this.lines.find((m) => m.focused === true, `${this.title} focused`, from);
+    // A field's first keys may come before its input context is made, and are lost: type until one
+    // lands.
+    for (let tries = 0; !this.lines.items.slice(from).some((m) => m.text === "."); tries++) {
+      assert.ok(tries < 20, `${this.title} takes no keys`);
+      await xdotool(this.desk.env, "type", ".");
+      await this.lines
+        .find((m) => typeof m.text === "string" && m.text.length > 0, `${this.title} typed into`, from, 250)
+        .catch(() => undefined);
+    }
   }
 
   async clear(): Promise<void> {

@@ -44,10 +44,10 @@ after(async () => {
   await desk?.stop();
 });
 
-// GTK 4 on X11 is not here yet: its IBus module let keys the engine passed back arrive out of order
-// ("x ;ru" showed "xr; " before the body) and lost a new field's first keys.
 const fields: [string, "3" | "4", "entry" | "view"][] = [
   ["GTK 3 entry", "3", "entry"],
+  ["GTK 4 entry", "4", "entry"],
+  ["GTK 4 text view", "4", "view"],
   ["GTK 3 text view", "3", "view"],
 ];
 // Each begins with a word and a space: the matcher starts afresh there whatever the clearing left.
@@ -173,6 +173,7 @@ describe("through the main process's bridge", () => {
     await ready;
     await bridge.configure([item], { ...DEFAULT_PREFERENCES });
     await field.focus();
+    await field.clear();
     const from = field.lines.mark();
     await type("x ;br");
     await field.shows("x Hello from the bridge", from);
