@@ -9,6 +9,7 @@ import { endedByFailure, LineClient, type FieldsArgument, type LinePeer } from "
 import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
 import { listenForHelpers } from "./engine-socket.ts";
+import type { InputSourceState } from "./input-sources.ts";
 import { nativeConfiguration, type ConfigurationBase, type NativeConfiguration } from "./configuration.ts";
 import { initialNativeStatus, permissionStatus, unauthorizedMessage } from "./native-status.ts";
 import type { NativeCommand, NativeCommands, NativeEvent } from "./protocol.ts";
@@ -32,6 +33,8 @@ export interface NativeBridgeOptions {
    * starts while Quillmere's input source is selected.
    */
   helperSocket?: string;
+  /** GNOME: whether Quillmere's input source is added and selected, said while no engine is connected. */
+  inputSource?: () => Promise<InputSourceState>;
   configurationBase: ConfigurationBase;
   /** macOS: whether the system trusts Quillmere itself for accessibility, asked without prompting. */
   accessibilityTrust?: () => boolean | undefined;
@@ -45,13 +48,13 @@ const lineLimit = 1_000_000;
 /** A helper we started, or one that connected to us. */
 type HelperProcess = LinePeer & Pick<ChildProcess, "pid" | "exitCode" | "signalCode" | "kill">;
 
-/** Said while no engine has connected: the input source is not selected, or IBus has not started it. */
-function engineAbsentStatus(): NativeStatus {
-  return {
-    available: false,
-    permission: false,
-    message: t("Quillmere's input source is not selected, so typed abbreviations cannot be seen."),
-  };
+/** Said while no engine has connected: the input source is missing or not selected, or IBus has not started it. */
+function engineAbsentStatus(inputSource?: InputSourceState): NativeStatus {
+  const status = { available: false, permission: false, ...(inputSource ? { inputSource } : {}) };
+  if (inputSource === "missing")
+    return { ...status, message: t("Quillmere's input source is not among your input sources, so typed abbreviations cannot be seen.") };
+  if (inputSource === "selected") return { ...status, message: t("Quillmere's input source is selected, but IBus has not started it.") };
+  return { ...status, message: t("Quillmere's input source is not selected, so typed abbreviations cannot be seen.") };
 }
 
 function hasExited(child: HelperProcess): boolean {
@@ -114,8 +117,7 @@ export class NativeBridge implements NativeService {
 
   private listen(path: string): void {
     if (this.server) return;
-    this.status = engineAbsentStatus();
-    this.options.changed();
+    void this.engineAbsent();
     this.server = listenForHelpers(path, (helper) => {
       // The engine's newest process is the one IBus uses.
       this.detach();
@@ -125,6 +127,16 @@ export class NativeBridge implements NativeService {
       const run = this.configuring.then(() => this.sendConfiguration(configuration));
       this.configuring = run.catch(() => undefined);
     });
+  }
+
+  /** No engine is connected: says so, and then why, once the input sources are read. */
+  private async engineAbsent(): Promise<void> {
+    this.status = engineAbsentStatus(this.status.inputSource);
+    this.options.changed();
+    const state = await this.options.inputSource?.().catch(() => undefined);
+    if (this.child || state === undefined) return;
+    this.status = engineAbsentStatus(state);
+    this.options.changed();
   }
 
   private attach(child: HelperProcess): void {
@@ -185,6 +197,7 @@ export class NativeBridge implements NativeService {
     // A connecting helper cannot be restarted from here; it reconnects by itself.
     if (this.options.helperSocket !== undefined) {
       if (this.child) await this.request("status");
+      else await this.engineAbsent();
       return this.status;
     }
     if (this.child) await this.request("status");
@@ -257,12 +270,14 @@ export class NativeBridge implements NativeService {
     this.client = undefined;
     // The next helper starts unconfigured.
     this.configured = "";
+    if (this.options.helperSocket !== undefined) {
+      void this.engineAbsent();
+      return;
+    }
     this.status =
-      this.options.helperSocket !== undefined
-        ? engineAbsentStatus()
-        : this.appAccessibility() === false
-          ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }
-          : { available: false, permission: false, message: t("Insertion helper stopped. Restart Quillmere to reconnect.") };
+      this.appAccessibility() === false
+        ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }
+        : { available: false, permission: false, message: t("Insertion helper stopped. Restart Quillmere to reconnect.") };
     this.options.changed();
   }
 

@@ -8,6 +8,7 @@ import { Expansion, type ExpansionPorts } from "./expansion.ts";
 import { displaySession } from "../core/session.ts";
 import { helperBackend } from "./backend.ts";
 import { engineSocketPath } from "./engine-socket.ts";
+import { inputSourceState } from "./input-sources.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
 
 /**
@@ -51,6 +52,7 @@ export function installExpansion(
     platform: app.platform,
     helperPath: app.env.testMode ? undefined : files.helper,
     helperSocket: backend === "ibus" && !app.env.testMode ? engineSocketPath(process.env) : undefined,
+    inputSource: backend === "ibus" ? () => inputSourceState() : undefined,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },
     accessibilityTrust: accessibilityHost(app).trusted,
     ...options,
