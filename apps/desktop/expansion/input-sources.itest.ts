@@ -1,26 +1,10 @@
-import { after, before, test } from "node:test";
+import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
-import { addInputSource, inputSourceState, type GSettings } from "./input-sources.ts";
+import { privateGSettings } from "../test/private-gsettings.ts";
+import { addInputSource, inputSourceState } from "./input-sources.ts";
 
-const run = promisify(execFile);
-let scratch = "";
-let gsettings: GSettings;
-
-// The real gsettings and dconf, on a profile and a bus of the test's own: dconf's service is started
-// by the bus and takes the bus's environment, so each call gets a session bus made with it.
-before(() => {
-  scratch = mkdtempSync(join(tmpdir(), "quillmere-dconf-"));
-  writeFileSync(join(scratch, "profile"), "user-db:user\n");
-  const env = { ...process.env, DCONF_PROFILE: join(scratch, "profile"), XDG_CONFIG_HOME: scratch, GSETTINGS_BACKEND: "dconf" };
-  gsettings = async (args) => (await run("dbus-run-session", ["--", "gsettings", ...args], { env })).stdout;
-});
-
-after(() => rmSync(scratch, { recursive: true, force: true }));
+const { gsettings, remove } = privateGSettings();
+after(remove);
 
 const schema = "org.gnome.desktop.input-sources";
 

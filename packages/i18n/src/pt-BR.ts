@@ -236,6 +236,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   "While it is selected, it stands in for your keyboard layout; another input method is set aside meanwhile.":
     "Enquanto estiver selecionada, ela faz o papel do seu layout de teclado; outro método de entrada fica de lado nesse meio-tempo.",
   "Add input source": "Adicionar fonte de entrada",
+  "Quillmere Picker": "Seletor do Quillmere",
   "Add Quillmere to your input sources? Your own sources stay as they are, and Quillmere comes after them. Select it in the keyboard menu of the top bar: while it is selected, Quillmere stands in for the keyboard layout engine and typing goes on as with your layout. If you use another input method (such as one for Chinese, Japanese or Korean), Quillmere takes its place while selected.":
     "Adicionar o Quillmere às suas fontes de entrada? As suas fontes continuam como estão, e o Quillmere vem depois delas. Selecione-o no menu de teclado da barra superior: enquanto estiver selecionado, o Quillmere faz o papel do mecanismo de layout de teclado e a digitação continua como no seu layout. Se você usa outro método de entrada (como um para chinês, japonês ou coreano), o Quillmere toma o lugar dele enquanto estiver selecionado.",
   "Another input method holds this seat, so typed abbreviations cannot be seen.":
