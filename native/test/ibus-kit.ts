@@ -122,11 +122,13 @@ export class X11Field {
     this.lines = new Lines(child.stdout!);
   }
 
-  static async open(desk: IBusDesk, title: string, toolkit: "3" | "4", widget: "entry" | "view"): Promise<X11Field> {
+  /** `purpose`: the field's input purpose as GTK names it ("terminal"). */
+  static async open(desk: IBusDesk, title: string, toolkit: "3" | "4", widget: "entry" | "view", purpose?: string): Promise<X11Field> {
     // GTK 4's IBus module on X11 answers keys asynchronously by default and then lets them arrive
     // out of order (reversed, even, with no engine selected); the synchronous mode keeps their order.
     const env = toolkit === "4" ? { ...desk.env, IBUS_ENABLE_SYNC_MODE: "1" } : desk.env;
-    const child = desk.spawn("gjs", [fieldPath, title, toolkit, widget], { env, stdio: ["pipe", "pipe", "inherit"] });
+    const args = [fieldPath, title, toolkit, widget, ...(purpose ? [purpose] : [])];
+    const child = desk.spawn("gjs", args, { env, stdio: ["pipe", "pipe", "inherit"] });
     const field = new X11Field(desk, title, child);
     await field.lines.find((m) => m.started === true, `${title} started`);
     return field;

@@ -124,6 +124,27 @@ describe("in a GTK 3 text view", () => {
   });
 });
 
+describe("in a field that calls itself a terminal", () => {
+  let field: X11Field;
+  before(async () => {
+    field = await X11Field.open(desk, "quillmere-ibus-terminal", "3", "entry", "terminal");
+  });
+  after(() => field.close());
+
+  test("the abbreviation goes by Backspaces and the body follows them in order, then the keys after it", async () => {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    await type("x ;hi");
+    await field.shows("x Hello there", from);
+    await type(" y");
+    await field.shows("x Hello there y", from);
+    // Backspaces: the text went back to "x " on its way, which a deletion of the surrounding text never shows.
+    const texts = field.lines.items.slice(from).map((m) => m.text);
+    assert.ok(texts.includes("x ;"), JSON.stringify(texts));
+  });
+});
+
 describe("through the main process's bridge", () => {
   let field: X11Field;
   let bridge: NativeBridge;

@@ -134,8 +134,30 @@ static void tap(guint keyval, guint keycode, size_t count) {
   }
 }
 
+/* Keys forwarded to the field wait in its toolkit's queue (GTK puts them
+ * there) while a commit is applied at once: after Backspaces, a committed
+ * body would land before the last of them and be eaten. The body follows
+ * them as keys too, then, in the same queue. */
+static int keys_pending;
+
+static void type_text(const char *text, size_t len) {
+  for (size_t at = 0; at < len;) {
+    uint32_t cp;
+    size_t n = utf8_decode(text + at, len - at, &cp);
+    if (!n) break;
+    at += n;
+    guint keyval = cp == '\n' ? IBUS_KEY_Return : ibus_unicode_to_keyval(cp);
+    ibus_engine_forward_key_event(field.engine, keyval, 0, 0);
+    ibus_engine_forward_key_event(field.engine, keyval, 0, IBUS_RELEASE_MASK);
+  }
+}
+
 static void on_commit(void *context, size_t delete_bytes, const char *text, size_t len) {
   if (!field.engine) return;
+  if (keys_pending) {
+    type_text(text, len);
+    return;
+  }
   if (delete_bytes) {
     /* The deleted text is the end of what was typed, counted in characters. */
     size_t chars = utf8_count(replacement.typed + replacement.typed_len - delete_bytes, delete_bytes);
@@ -148,13 +170,17 @@ static void on_commit(void *context, size_t delete_bytes, const char *text, size
   }
 }
 
-static void on_backspaces(void *context, size_t count) { tap(IBUS_KEY_BackSpace, KEYCODE_BACKSPACE, count); }
+static void on_backspaces(void *context, size_t count) {
+  tap(IBUS_KEY_BackSpace, KEYCODE_BACKSPACE, count);
+  keys_pending = count > 0;
+}
 
 static void on_caret_left(void *context, size_t count) { tap(IBUS_KEY_Left, KEYCODE_LEFT, count); }
 
 static void replay(void);
 
 static void on_finished(void *context) {
+  keys_pending = 0;
   job.used = 0;
   holding = 0;
   replay();
