@@ -50,7 +50,8 @@ export function installExpansion(
     shortcutExpanded: () => app.track("shortcut_expanded"),
     crashed: () => app.services.errors.reportProcessFailure(),
     platform: app.platform,
-    helperPath: app.env.testMode ? undefined : files.helper,
+    // The IBus engine is ibus-daemon's to start, never ours, even without a socket to listen on.
+    helperPath: app.env.testMode || backend === "ibus" ? undefined : files.helper,
     helperSocket: backend === "ibus" && !app.env.testMode ? engineSocketPath(process.env) : undefined,
     inputSource: backend === "ibus" ? () => inputSourceState() : undefined,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },
