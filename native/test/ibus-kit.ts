@@ -141,14 +141,14 @@ export class X11Field {
     const from = this.lines.mark();
     await xdotool(this.desk.env, "search", "--sync", "--onlyvisible", "--name", `^${this.title}$`, "windowfocus", "--sync");
     await this.lines.find((m) => m.focused === true, `${this.title} focused`, from);
-    // A field's first keys may come before its input context is made, and are lost: type until one
-    // lands.
-    for (let tries = 0; !this.lines.items.slice(from).some((m) => m.text === "."); tries++) {
+    // A new field's first keys may come before its input context is made, and are lost: type until
+    // one lands (the tests clear the field before they type).
+    if (this.lines.items.some((m) => m.cleared === true || (typeof m.text === "string" && m.text !== ""))) return;
+    const typed = (m: Message) => typeof m.text === "string" && m.text.length > 0;
+    for (let tries = 0; !this.lines.items.slice(from).some(typed); tries++) {
       assert.ok(tries < 20, `${this.title} takes no keys`);
       await xdotool(this.desk.env, "type", ".");
-      await this.lines
-        .find((m) => typeof m.text === "string" && m.text.length > 0, `${this.title} typed into`, from, 250)
-        .catch(() => undefined);
+      await this.lines.find(typed, `${this.title} typed into`, from, 250).catch(() => undefined);
     }
   }
 

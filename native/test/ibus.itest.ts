@@ -12,7 +12,7 @@ import { promisify } from "node:util";
 import type { Item } from "@quillmere/library";
 import { NativeBridge } from "../../apps/desktop/expansion/bridge.ts";
 import { DEFAULT_PREFERENCES } from "../../apps/desktop/library/preferences.ts";
-import { configurationFor, plain } from "./helper-lines.ts";
+import { configurationFor, dynamic, plain } from "./helper-lines.ts";
 import { IBusDesk, X11Field, xdotool, type ConnectedEngine } from "./ibus-kit.ts";
 
 const run = promisify(execFile);
@@ -121,6 +121,39 @@ describe("in a GTK 3 text view", () => {
     await expands(() => type("x ;hi y"), "x ;hi y");
     await connect(await back);
     await expands(() => type("x ;hi"), "x Hello there");
+  });
+});
+
+describe("a shortcut with fields", () => {
+  let field: X11Field;
+  let form: X11Field;
+  before(async () => {
+    field = await X11Field.open(desk, "quillmere-ibus-target", "3", "entry");
+    form = await X11Field.open(desk, "quillmere-ibus-form", "3", "entry");
+  });
+  after(() => {
+    field.close();
+    form.close();
+  });
+
+  test("waits while its form has the keyboard, and goes into the field once it has it back", async () => {
+    await helper.ok("configure", configurationFor(helper, [...shortcuts, dynamic(";dyn")]));
+    try {
+      await field.focus();
+      await field.clear();
+      const from = field.lines.mark();
+      const events = helper.lines.mark();
+      await type("x ;dyn");
+      const asked = await helper.lines.find((m) => m.event === "expand-template", "the form asked for", events);
+      await field.shows("x ;dyn", from);
+      // The form (another window using IBus) takes the keyboard, and gives it back.
+      await form.focus();
+      await field.focus();
+      await helper.ok("insert-template", { token: asked.token, body: "filled", cursorOffset: null });
+      await field.shows("x filled", from);
+    } finally {
+      await helper.ok("configure", configurationFor(helper, shortcuts));
+    }
   });
 });
 

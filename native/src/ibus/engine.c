@@ -91,6 +91,20 @@ static struct {
   char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
 } undo;
 
+/* An insertion that came while no field had the keyboard: a form's window
+ * gives it back to the field just after it asks for the body to go in. It
+ * starts once a field has the keyboard and has reported its text (or
+ * REPLACE_WAIT_MS after it got the keyboard), or is dropped after
+ * FIELD_WAIT_MS. */
+#define FIELD_WAIT_MS 1500
+static struct {
+  int waiting;
+  char *typed, *body;
+  size_t typed_len, body_len;
+  double cursor;
+  long asked_at, focused_at;
+} deferred;
+
 static matcher typed;
 static replacer replacement;
 static unsigned token_counter;
@@ -298,6 +312,21 @@ static void forget_field(void) {
   matcher_reset(&typed);
 }
 
+static void drop_deferred(void) {
+  g_free(deferred.typed);
+  g_free(deferred.body);
+  memset(&deferred, 0, sizeof deferred);
+}
+
+static void start_deferred(void) {
+  if (!deferred.waiting || !field.engine) return;
+  deferred.waiting = 0;
+  if (replace_begin(&replacement, deferred.typed, deferred.typed_len, deferred.body, deferred.body_len, deferred.cursor,
+                    field_shows_no_text(), field.before ? field.before : "", field.before_len, now_ms()) != 0)
+    on_finished(NULL);
+  drop_deferred();
+}
+
 /* The abbreviation stays as typed: its kept key goes on, then the rest. */
 static void give_up(void) {
   if (!job.dynamic && job.used && field.engine) {
@@ -309,9 +338,9 @@ static void give_up(void) {
 
 static void qm_focus_in(IBusEngine *engine) {
   if (engine == field.engine) return;
-  if (job.used && !job.replacing) give_up();
   forget_field();
   field.engine = engine;
+  deferred.focused_at = now_ms();
   /* Tells the field to report its text from now on. */
   IBusText *text = NULL;
   guint cursor = 0, anchor = 0;
@@ -319,14 +348,20 @@ static void qm_focus_in(IBusEngine *engine) {
   backend_peer();
 }
 
+/* A shortcut with fields waits on: its form takes the keyboard, and gives
+ * it back to the field before the body comes. */
 static void qm_focus_out(IBusEngine *engine) {
   if (engine != field.engine) return;
-  if (job.used) {
+  if (deferred.waiting) {
+    /* still waiting for the field */
+  } else if (job.replacing) {
     /* The field has gone: what was held cannot land where it was meant. */
     replace_free(&replacement);
     job.used = 0;
     holding = 0;
     queue.count = 0;
+  } else if (job.used && !job.dynamic) {
+    give_up();
   }
   forget_field();
 }
@@ -341,6 +376,7 @@ static void qm_set_surrounding_text(IBusEngine *engine, IBusText *text, guint cu
   field.before = g_strndup(s, (gsize)(end - s));
   field.before_len = (size_t)(end - s);
   field.has_text = 1;
+  start_deferred();
   replace_field_text(&replacement, field.before, field.before_len, now_ms());
 }
 
@@ -418,6 +454,7 @@ void backend_open(void) {
 }
 
 void backend_close(void) {
+  drop_deferred();
   replace_free(&replacement);
   disarm_undo();
   forget_field();
@@ -449,9 +486,19 @@ const char *backend_capture(const char **application) {
 
 static const char *begin(const char *typed_text, size_t typed_len, const insert_content *content) {
   if (content->png) return "Pictures cannot be inserted through the input method.";
-  if (!field.engine) return "No text field has the keyboard.";
   holding = 1;
   job.used = job.replacing = 1;
+  if (!field.engine) {
+    drop_deferred();
+    deferred.typed = g_strndup(typed_text, typed_len);
+    deferred.body = g_strndup(content->body, content->body_len);
+    deferred.typed_len = typed_len;
+    deferred.body_len = content->body_len;
+    deferred.cursor = content->cursor;
+    deferred.asked_at = now_ms();
+    deferred.waiting = 1;
+    return NULL;
+  }
   if (replace_begin(&replacement, typed_text, typed_len, content->body, content->body_len, content->cursor,
                     field_shows_no_text(), field.before ? field.before : "", field.before_len, now_ms()) != 0) {
     on_finished(NULL);
@@ -509,6 +556,10 @@ static long next_deadline(void) {
     long answer = job.asked_at + ANSWER_MS;
     if (!next || answer < next) next = answer;
   }
+  if (deferred.waiting) {
+    long due = field.engine ? deferred.focused_at + REPLACE_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
+    if (!next || due < next) next = due;
+  }
   if (peer.fd < 0) {
     long retry = peer.tried_at + RECONNECT_MS;
     if (!next || retry < next) next = retry;
@@ -518,6 +569,13 @@ static long next_deadline(void) {
 
 void backend_prepare(void) {
   long now = now_ms();
+  if (deferred.waiting && field.engine && now - deferred.focused_at >= REPLACE_WAIT_MS) start_deferred();
+  if (deferred.waiting && !field.engine && now - deferred.asked_at >= FIELD_WAIT_MS) {
+    fprintf(stderr, "quillmere-ibus: no field took the keyboard back within %d ms; the insertion is dropped\n", FIELD_WAIT_MS);
+    drop_deferred();
+    queue.count = 0;
+    on_finished(NULL);
+  }
   replace_tick(&replacement, now);
   if (job.used && !job.replacing && !job.dynamic && now - job.asked_at >= ANSWER_MS) {
     fprintf(stderr, "quillmere-ibus: no body came within %d ms; the abbreviation stays as typed\n", ANSWER_MS);
