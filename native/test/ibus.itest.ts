@@ -28,6 +28,7 @@ async function connect(engine: ConnectedEngine): Promise<void> {
   helper = engine;
   const status = await helper.lines.find((m) => m.event === "status", "the engine's status");
   assert.equal(status.listener, true, `the engine is on IBus: ${String(status.message)}`);
+  assert.equal(status.message, "Ready (IBus input method).");
   await helper.ok("configure", configurationFor(helper, shortcuts));
 }
 
@@ -225,6 +226,7 @@ describe("through the main process's bridge", () => {
     assert.match(bridge.status.message, /input source is not selected/);
     await bridge.configure([item], { ...DEFAULT_PREFERENCES }).catch(() => undefined);
     await ready;
+    assert.equal(bridge.status.message, "Ready (IBus input method).");
     await bridge.configure([item], { ...DEFAULT_PREFERENCES });
     await field.focus();
     await field.clear();

@@ -82,6 +82,7 @@ static struct {
   char abbreviation[MATCHER_MAX_UNITS * 4 + 8];
   size_t abbreviation_len, typed_len;
   key_event trigger;
+  IBusEngine *target; /* the field it was typed in (IBus gives each its own engine) */
 } job;
 
 static struct {
@@ -103,6 +104,7 @@ static struct {
   size_t typed_len, body_len;
   double cursor;
   long asked_at, focused_at;
+  IBusEngine *target; /* NULL: whichever field has the keyboard */
 } deferred;
 
 static matcher typed;
@@ -214,6 +216,7 @@ static void matched(const shortcut *s, const key_event *press) {
   job.dynamic = s->dynamic;
   job.asked_at = now_ms();
   job.trigger = *press;
+  job.target = field.engine;
   memcpy(job.abbreviation, s->abbreviation, s->abbreviation_len);
   job.abbreviation_len = s->abbreviation_len;
   snprintf(job.token, sizeof job.token, "%ld-%u-%ld", (long)getpid(), ++token_counter, job.asked_at);
@@ -318,8 +321,13 @@ static void drop_deferred(void) {
   memset(&deferred, 0, sizeof deferred);
 }
 
+/* The field the deferred insertion is for has the keyboard. */
+static int deferred_field_back(void) {
+  return field.engine && (!deferred.target || field.engine == deferred.target);
+}
+
 static void start_deferred(void) {
-  if (!deferred.waiting || !field.engine) return;
+  if (!deferred.waiting || !deferred_field_back()) return;
   deferred.waiting = 0;
   if (replace_begin(&replacement, deferred.typed, deferred.typed_len, deferred.body, deferred.body_len, deferred.cursor,
                     field_shows_no_text(), field.before ? field.before : "", field.before_len, now_ms()) != 0)
@@ -466,7 +474,7 @@ void backend_close(void) {
 
 backend_state backend_status(void) {
   int connected = glib.bus && ibus_bus_is_connected(glib.bus);
-  return (backend_state){connected, connected, connected ? "" : "IBus is not running in this session."};
+  return (backend_state){connected, connected, connected ? "Ready (IBus input method)." : "IBus is not running in this session."};
 }
 
 int backend_waiting(void) { return job.used && job.dynamic; }
@@ -486,10 +494,13 @@ const char *backend_capture(const char **application) {
 
 static const char *begin(const char *typed_text, size_t typed_len, const insert_content *content) {
   if (content->png) return "Pictures cannot be inserted through the input method.";
+  IBusEngine *target = job.target;
   holding = 1;
   job.used = job.replacing = 1;
-  if (!field.engine) {
+  /* The focus comes back to the field through IBus after the toolkit says so. */
+  if (!field.engine || (target && field.engine != target)) {
     drop_deferred();
+    deferred.target = target;
     deferred.typed = g_strndup(typed_text, typed_len);
     deferred.body = g_strndup(content->body, content->body_len);
     deferred.typed_len = typed_len;
@@ -557,7 +568,7 @@ static long next_deadline(void) {
     if (!next || answer < next) next = answer;
   }
   if (deferred.waiting) {
-    long due = field.engine ? deferred.focused_at + REPLACE_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
+    long due = deferred_field_back() ? deferred.focused_at + REPLACE_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
     if (!next || due < next) next = due;
   }
   if (peer.fd < 0) {
@@ -569,8 +580,8 @@ static long next_deadline(void) {
 
 void backend_prepare(void) {
   long now = now_ms();
-  if (deferred.waiting && field.engine && now - deferred.focused_at >= REPLACE_WAIT_MS) start_deferred();
-  if (deferred.waiting && !field.engine && now - deferred.asked_at >= FIELD_WAIT_MS) {
+  if (deferred.waiting && deferred_field_back() && now - deferred.focused_at >= REPLACE_WAIT_MS) start_deferred();
+  if (deferred.waiting && !deferred_field_back() && now - deferred.asked_at >= FIELD_WAIT_MS) {
     fprintf(stderr, "quillmere-ibus: no field took the keyboard back within %d ms; the insertion is dropped\n", FIELD_WAIT_MS);
     drop_deferred();
     queue.count = 0;

@@ -228,6 +228,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   "Ready (Wayland input method).": "Pronto (método de entrada do Wayland).",
   "Quillmere's input source is not selected, so typed abbreviations cannot be seen.":
     "A fonte de entrada do Quillmere não está selecionada, então as abreviações digitadas não podem ser vistas.",
+  "Ready (IBus input method).": "Pronto (método de entrada do IBus).",
   "IBus is not running in this session.": "O IBus não está em execução nesta sessão.",
   "Quillmere's input source is not among your input sources, so typed abbreviations cannot be seen.":
     "A fonte de entrada do Quillmere não está entre as suas fontes de entrada, então as abreviações digitadas não podem ser vistas.",
