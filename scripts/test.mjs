@@ -39,10 +39,17 @@ if (files.length === 0) {
 // A test that hangs (a window that never shows, a page that never loads) fails after five minutes
 // instead of holding the whole run.
 const nodeTest = ["--import", "tsx", "--test", "--test-reporter=spec", "--test-timeout=300000"];
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
   return result.status ?? 1;
 }
+
+// The integration tests' display is an X11 session of its own, even when the runner starts from a
+// Wayland desktop: the program must not take that desktop's compositor for its session. Wayland
+// tests start a compositor of their own.
+const x11Environment = { ...process.env, XDG_SESSION_TYPE: "x11" };
+delete x11Environment.WAYLAND_DISPLAY;
+delete x11Environment.SWAYSOCK;
 
 const unit = files.filter((file) => file.endsWith(".test.ts"));
 const integration = files.filter((file) => file.endsWith(".itest.ts"));
@@ -52,17 +59,21 @@ if (integration.length) {
   // One display and one session bus for all integration tests; files run one at a time because they
   // share the display's keyboard and focus.
   statuses.push(
-    run("xvfb-run", [
-      "-a",
-      "-s",
-      "-screen 0 1600x1000x24",
-      "dbus-run-session",
-      "--",
-      process.execPath,
-      ...nodeTest,
-      "--test-concurrency=1",
-      ...integration,
-    ]),
+    run(
+      "xvfb-run",
+      [
+        "-a",
+        "-s",
+        "-screen 0 1600x1000x24",
+        "dbus-run-session",
+        "--",
+        process.execPath,
+        ...nodeTest,
+        "--test-concurrency=1",
+        ...integration,
+      ],
+      x11Environment,
+    ),
   );
 }
 process.exit(statuses.every((status) => status === 0) ? 0 : 1);

@@ -85,6 +85,20 @@ export class Helper<Child extends Pick<ChildProcess, "stdin" | "stdout"> = Child
       : this.request("insert-template", { token, body, cursorOffset: null });
   }
 
+  /**
+   * Ends the helper's input, which ends the helper; resolves with its exit code. One that a sanitizer
+   * already stopped has exited: its "exit" event is past.
+   */
+  end(): Promise<number | null> {
+    const child = this.child;
+    const exited =
+      child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve(child.exitCode)
+        : new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.stdin!.end();
+    return exited;
+  }
+
   write(text: string): void {
     this.child.stdin!.write(text);
   }

@@ -112,17 +112,11 @@ before(async () => {
 
 after(async () => {
   // The end of its input ends the helper, cleanly (and, in a sanitized
-  // build, without a memory error or leak report). One that a sanitizer
-  // already stopped has exited: its "exit" event is past.
+  // build, without a memory error or leak report).
   const child = helper?.child;
-  const exited =
-    child && (child.exitCode !== null || child.signalCode !== null)
-      ? Promise.resolve(child.exitCode)
-      : new Promise<number | null>((resolve) => child?.once("exit", resolve));
-  child?.stdin!.end();
   try {
     if (child) {
-      assert.equal(await exited, 0, helperErrors);
+      assert.equal(await helper.end(), 0, helperErrors);
       assert.doesNotMatch(helperErrors, /Sanitizer/);
     }
   } finally {

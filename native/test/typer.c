@@ -2,7 +2,7 @@
  * (a keyboard that comes and goes loses its first key). Commands on standard
  * input, one a line; "ok T" on standard output once the compositor has taken
  * each, T being when its last key was pressed (CLOCK_MONOTONIC, ms):
- *   layout NAME           a keymap of that XKB layout ("us" at the start), on
+ *   layout NAME [VARIANT] a keymap of that XKB layout ("us" at the start), on
  *                         a keyboard of its own: sway tells the input
  *                         method's grab of a keymap when keys come from
  *                         another keyboard, not when one changes its keymap
@@ -51,9 +51,11 @@ static double now_ms(void) {
   return ts.tv_sec * 1000.0 + ts.tv_nsec / 1e6;
 }
 
-static int set_layout(const char *layout) {
+static int set_layout(char *layout) {
   keyboard = zwp_virtual_keyboard_manager_v1_create_virtual_keyboard(manager, seat);
-  struct xkb_rule_names names = {.layout = layout};
+  char *variant = strchr(layout, ' ');
+  if (variant) *variant++ = 0;
+  struct xkb_rule_names names = {.layout = layout, .variant = variant};
   struct xkb_keymap *next = xkb_keymap_new_from_names(context, &names, 0);
   if (!next) return -1;
   char *text = xkb_keymap_get_as_string(next, XKB_KEYMAP_FORMAT_TEXT_V1);
@@ -126,7 +128,8 @@ int main(void) {
   wl_display_roundtrip(display);
   if (!seat || !manager) return fprintf(stderr, "typer: no virtual keyboard manager\n"), 1;
   context = xkb_context_new(XKB_CONTEXT_NO_FLAGS);
-  if (set_layout("us") != 0) return fprintf(stderr, "typer: no keymap\n"), 1;
+  char us[] = "us";
+  if (set_layout(us) != 0) return fprintf(stderr, "typer: no keymap\n"), 1;
   wl_display_roundtrip(display);
   printf("ready\n");
   char *line = NULL;

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
-import { configurationFor, Helper, plain, type Message, type Shortcut } from "./helper-lines.ts";
+import { configurationFor, dynamic, Helper, plain, type Message, type Shortcut } from "./helper-lines.ts";
 import { Desk, Field } from "./wayland-kit.ts";
 
 const run = promisify(execFile);
@@ -33,13 +33,13 @@ const shortcuts = [
   plain(";em", "ok 😀👍🏽 done"),
   plain(";big", tenKilobytes),
   plain(";zy", "Zett"),
+  plain(";café", "Coffee"),
+  dynamic(";dyn"),
 ];
 
-before(async () => {
-  if (!process.env.QUILLMERE_WAYLAND_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
-  assert.ok(existsSync(helperPath), `build the Wayland helper first: make -C native (${helperPath})`);
-  desk = await Desk.start({ xwayland: true });
-  const child = desk.sway.spawn(helperPath, [], { stdio: ["pipe", "pipe", "pipe"] });
+/** Starts the helper in sway's environment (with changes), configured with the shortcuts above. */
+async function startHelper(env: NodeJS.ProcessEnv = desk.sway.env): Promise<void> {
+  const child = desk.sway.spawn(helperPath, [], { env, stdio: ["pipe", "pipe", "pipe"] });
   child.stderr!.on("data", (chunk: Buffer) => {
     helperErrors += chunk.toString();
     if (process.env.QH_DEBUG) process.stderr.write(chunk);
@@ -48,10 +48,27 @@ before(async () => {
   const status = await helper.lines.find((m) => m.event === "status", "the helper's status");
   assert.equal(status.listener, true, `the helper listens: ${String(status.message)} ${helperErrors}`);
   await configure(shortcuts);
+}
+
+/** Ends the helper through the end of its input: cleanly (and, in a sanitized build, without a memory error or leak report). */
+async function endHelper(): Promise<void> {
+  assert.equal(await helper.end(), 0, helperErrors);
+  assert.doesNotMatch(helperErrors, /Sanitizer/);
+}
+
+before(async () => {
+  if (!process.env.QUILLMERE_WAYLAND_HELPER_PATH) await run("make", ["-C", nativeDir, "--quiet"]);
+  assert.ok(existsSync(helperPath), `build the Wayland helper first: make -C native (${helperPath})`);
+  desk = await Desk.start({ xwayland: true });
+  await startHelper();
 });
 
 after(async () => {
-  await desk?.stop();
+  try {
+    if (helper) await endHelper();
+  } finally {
+    await desk?.stop();
+  }
 });
 
 const fields: [string, () => Promise<Field>][] = [
@@ -123,6 +140,18 @@ describe("in a GTK 3 text view", () => {
     await field.shows("x ;hi Hello there.", 0);
   });
 
+  test("an abbreviation completed by a dead-key sequence expands, and leaves no sequence open", async () => {
+    try {
+      await typerDo("layout us intl");
+      await expands(["type 15 x ;caf", "tap dead_acute", "type 15 e"], "x Coffee");
+      // Had the application not seen the sequence end, it would compose this key with the accent.
+      await type("a");
+      await field.shows("x Coffeea", 0);
+    } finally {
+      await typerDo("layout us");
+    }
+  });
+
   test("the caret goes where the body's placeholder says", async () => {
     await field.focus();
     await field.clear();
@@ -147,6 +176,8 @@ describe("in a GTK 3 text view", () => {
   const untouched: [string, Message | null, string | null][] = [
     ["paused", { paused: true }, null],
     ["in an excluded application", { excludedApps: ["quillmere-gtk3-cases"] }, null],
+    // Browser coordination's exclusions: where the browser extension expands instead.
+    ["in an application the browser extension serves", { typingExcludedApps: ["Quillmere-GTK3-Cases"] }, null],
     ["a layout switched to German: keys are read on the new keymap", null, "de"],
   ];
   for (const [name, extra, layout] of untouched) {
@@ -161,6 +192,86 @@ describe("in a GTK 3 text view", () => {
       } finally {
         if (extra) await configure(shortcuts);
         if (layout) await typerDo("layout us");
+      }
+    });
+  }
+});
+
+describe("requests other than a typed abbreviation", () => {
+  let field: Field;
+  before(async () => {
+    field = await Field.gtk(desk, "quillmere-gtk3-requests", "3", "entry");
+  });
+
+  test("a dynamic shortcut's rendered text replaces its whole abbreviation when it comes", async () => {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    const asked = helper.lines.mark();
+    await type("x ;dyn");
+    const event = await helper.lines.find((m) => m.event === "expand-template", "the template asked for", asked);
+    // Typing goes on while the Fields window would be open.
+    await field.shows("x ;dyn", from);
+    await helper.ok("insert-template", { token: event.token, body: "Dear Ann", cursorOffset: null });
+    await field.shows("x Dear Ann", from);
+  });
+
+  test("capture names the focused application, and insert puts text at its caret", async () => {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    await type("x ");
+    await field.shows("x ", from);
+    const captured = await helper.ok("capture");
+    assert.equal(captured.application, "quillmere-gtk3-requests");
+    await helper.ok("insert", { body: "inserted ✓", cursorOffset: null });
+    await field.shows("x inserted ✓", from);
+  });
+
+  test("the program's own windows are left alone", async () => {
+    const own = await Field.gtk(desk, "quillmere", "3", "entry");
+    await own.focus();
+    const from = own.lines.mark();
+    await type("x ;hi.");
+    await own.shows("x ;hi.", from);
+  });
+
+  test("a second input method is refused the seat and says so", async () => {
+    const second = new Helper(desk.sway.spawn(helperPath, [], { stdio: ["pipe", "pipe", "inherit"] }));
+    const status = await second.lines.find((m) => m.event === "status", "the second helper's status");
+    assert.equal(status.listener, false);
+    assert.equal(status.message, "Another input method holds this seat, so typed abbreviations cannot be seen.");
+    assert.equal(await second.end(), 0);
+  });
+});
+
+describe("without sway's IPC (another wlroots compositor)", () => {
+  let field: Field;
+  before(async () => {
+    await endHelper();
+    const { SWAYSOCK: _sway, ...env } = desk.sway.env;
+    await startHelper(env);
+    field = await Field.gtk(desk, "quillmere-gtk3-toplevel", "3", "entry");
+  });
+
+  // The active window's app_id comes from wlr-foreign-toplevel-management instead.
+  const cases: [string, Message, string][] = [
+    ["an excluded application is left alone", { excludedApps: ["quillmere-gtk3-toplevel"] }, "x ;hi"],
+    ["another application's exclusion does not stop it", { excludedApps: ["quillmere-gtk3-cases"] }, "x Hello there"],
+  ];
+  for (const [name, extra, expected] of cases) {
+    test(name, async () => {
+      try {
+        await configure(shortcuts, extra);
+        await field.focus();
+        await field.clear();
+        const from = field.lines.mark();
+        await type("x ;hi");
+        await field.shows(expected, from);
+        await type(".");
+        await field.shows(`${expected}.`, from);
+      } finally {
+        await configure(shortcuts);
       }
     });
   }

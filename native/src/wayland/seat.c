@@ -12,6 +12,7 @@
 
 #include "input-method-unstable-v2.h"
 #include "virtual-keyboard-unstable-v1.h"
+#include "toplevel.h"
 #include "utf.h"
 
 seat_state S;
@@ -159,6 +160,7 @@ static void global(void *data, struct wl_registry *registry, uint32_t name, cons
     W.im_manager = wl_registry_bind(registry, name, &zwp_input_method_manager_v2_interface, 1);
   else if (!strcmp(interface, zwp_virtual_keyboard_manager_v1_interface.name))
     W.vk_manager = wl_registry_bind(registry, name, &zwp_virtual_keyboard_manager_v1_interface, 1);
+  else toplevel_global(registry, name, interface, version);
 }
 
 static void global_remove(void *data, struct wl_registry *registry, uint32_t name) {}
@@ -174,6 +176,17 @@ int seat_open(void) {
     return -1;
   }
   W.context = xkb_context_new(XKB_CONTEXT_NO_FLAGS);
+  /* Applications compose with the table of their locale: so does the matcher. */
+  const char *locale = getenv("LC_ALL");
+  if (!locale || !*locale) locale = getenv("LC_CTYPE");
+  if (!locale || !*locale) locale = getenv("LANG");
+  if (!locale || !*locale) locale = "C";
+  struct xkb_compose_table *table =
+      W.context ? xkb_compose_table_new_from_locale(W.context, locale, XKB_COMPOSE_COMPILE_NO_FLAGS) : NULL;
+  if (table) {
+    S.compose = xkb_compose_state_new(table, XKB_COMPOSE_STATE_NO_FLAGS);
+    xkb_compose_table_unref(table);
+  }
   W.registry = wl_display_get_registry(W.display);
   wl_registry_add_listener(W.registry, &registry_listener, NULL);
   wl_display_roundtrip(W.display);
@@ -198,8 +211,18 @@ int seat_open(void) {
 
 void seat_close(void) {
   if (!W.display) return;
+  if (W.grab) zwp_input_method_keyboard_grab_v2_release(W.grab);
+  if (W.im) zwp_input_method_v2_destroy(W.im);
+  if (W.vk) zwp_virtual_keyboard_v1_destroy(W.vk);
+  if (W.typing_vk) zwp_virtual_keyboard_v1_destroy(W.typing_vk);
+  if (W.im_manager) zwp_input_method_manager_v2_destroy(W.im_manager);
+  if (W.vk_manager) zwp_virtual_keyboard_manager_v1_destroy(W.vk_manager);
+  if (W.seat) wl_seat_destroy(W.seat);
+  if (W.registry) wl_registry_destroy(W.registry);
+  wl_display_flush(W.display);
   wl_display_disconnect(W.display);
   if (S.xkb) xkb_state_unref(S.xkb);
+  if (S.compose) xkb_compose_state_unref(S.compose);
   if (W.keymap) xkb_keymap_unref(W.keymap);
   if (W.context) xkb_context_unref(W.context);
   free(W.keymap_text);

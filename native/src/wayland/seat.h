@@ -6,6 +6,7 @@
 
 #include <stddef.h>
 #include <stdint.h>
+#include <xkbcommon/xkbcommon-compose.h>
 #include <xkbcommon/xkbcommon.h>
 
 /* text-input-unstable-v3's content purpose of a terminal. */
@@ -27,6 +28,7 @@ typedef struct {
   int typing;           /* the virtual keyboard has a keymap */
   const char *message;  /* why not, in one sentence; "" when all works */
   struct xkb_state *xkb; /* the seat's layout and modifiers */
+  struct xkb_compose_state *compose; /* dead keys and the compose key, per the locale; NULL without a table */
   field_state field;
 } seat_state;
 
