@@ -89,7 +89,7 @@ export class Helper<Child extends Pick<ChildProcess, "stdin" | "stdout"> = Child
    * Ends the helper's input, which ends the helper; resolves with its exit code. One that a sanitizer
    * already stopped has exited: its "exit" event is past.
    */
-  end(): Promise<number | null> {
+  end(this: Helper<Pick<ChildProcess, "stdin" | "stdout" | "exitCode" | "signalCode" | "once">>): Promise<number | null> {
     const child = this.child;
     const exited =
       child.exitCode !== null || child.signalCode !== null
