@@ -53,5 +53,11 @@ MimeType=x-scheme-handler/quillmere;
 ENTRY
 if command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q "$data/applications" || true; fi
 
+# GNOME on Wayland: Quillmere's input source is an IBus component, which names the engine by its path.
+mkdir -p "$root/ibus"
+sed "s|@ENGINE@|$root/current/native/quillmere-ibus-engine.exe|" "$target/native/quillmere.xml.in" >"$root/ibus/quillmere.xml"
+
 echo "Quillmere $version is installed. Start it from your applications menu or with $bin/quillmere."
 echo "To remove it: $bin/quillmere --uninstall"
+echo "On GNOME under Wayland, abbreviations expand through Quillmere's input source, but IBus reads input sources only from a system folder that needs administrator rights, so add it once with:"
+echo "  sudo install -m 644 \"$root/ibus/quillmere.xml\" /usr/share/ibus/component/ && ibus restart"

@@ -55,8 +55,10 @@ const runtimePackages = [
   "wl-clipboard",
 ];
 
-// The X11 helper and the Wayland one: the program runs the one its display session needs.
-const helpers = ["quillmere-helper.exe", "quillmere-helper-wayland.exe"];
+// The X11 helper, the Wayland one and the IBus engine (GNOME on Wayland): the program runs the one its
+// display session needs.
+const helpers = ["quillmere-helper.exe", "quillmere-helper-wayland.exe", "quillmere-ibus-engine.exe"];
+const componentTemplate = readFileSync(join(root, "native/ibus/quillmere.xml.in"), "utf8");
 for (const name of helpers) {
   if (!existsSync(join(root, "native/bin", name))) {
     console.error(`Missing native/bin/${name}: run make -C native first.`);
@@ -145,6 +147,8 @@ function writeRuntime(program) {
 async function writeProgram(program, kind) {
   await buildProgram({ programDirectory: program, hostFile: join(program, "shell-gtk", "host.js"), sourcemap: false });
   for (const name of helpers) cpSync(join(root, "native/bin", name), join(program, "native", name));
+  // The IBus component names the engine's path, known only where the program is installed.
+  writeFileSync(join(program, "native", "quillmere.xml.in"), componentTemplate);
   cpSync(join(root, "assets/sounds/knock.wav"), join(program, "sounds", "knock.wav"));
   for (const { source, target } of await moduleFiles()) cpSync(source, join(program, target));
   writeRuntime(program);
@@ -229,6 +233,13 @@ writeFileSync(join(destination, "usr", "share", "applications", "quillmere.deskt
 const icons = join(destination, "usr", "share", "icons", "hicolor", "scalable", "apps");
 mkdirSync(icons, { recursive: true });
 cpSync(join(program, "ui", "icon.svg"), join(icons, "quillmere.svg"));
+// ibus-daemon reads its components from here only.
+const components = join(destination, "usr", "share", "ibus", "component");
+mkdirSync(components, { recursive: true });
+writeFileSync(
+  join(components, "quillmere.xml"),
+  componentTemplate.replaceAll("@ENGINE@", "/usr/lib/quillmere/native/quillmere-ibus-engine.exe"),
+);
 console.log(`Installed build written to ${destination} (${megabytes(sizeInKiB(destination) * 1024)})`);
 
 if (options.deb) {

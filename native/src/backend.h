@@ -13,6 +13,13 @@ typedef struct {
   const char *message; /* why not, in one sentence; "" when all works */
 } backend_state;
 
+/* The main process's descriptor: 0 (replies on 1) for a helper it started;
+ * a backend started by someone else connects to it, -1 while it is not
+ * there. Asked on every turn of the main loop. */
+int backend_peer(void);
+/* The main process went away: 0 to stop, 1 to go on without it. */
+int backend_peer_lost(void);
+
 /* Connects to the display server (again, after a failure); safe to repeat. */
 void backend_open(void);
 void backend_close(void);

@@ -1,7 +1,8 @@
 /* quillmere-helper: watches typing and inserts snippets, through the backend
- * it is linked with (X11 or Wayland; backend.h). It speaks one JSON object per
- * line: requests on standard input, replies and events on standard output.
- * Standard error carries diagnostics only. */
+ * it is linked with (X11, Wayland or IBus; backend.h). It speaks one JSON
+ * object per line with the main process: requests in, replies and events
+ * out, on standard input and output or on the socket the backend connected
+ * to (backend_peer). Standard error carries diagnostics only. */
 #include <errno.h>
 #include <limits.h>
 #include <poll.h>
@@ -23,17 +24,31 @@
 configuration config;
 
 static volatile sig_atomic_t stopping;
+/* Where the main process's lines come from; -1 while it is not there. */
+static int peer = -1;
 
 /* --- output --------------------------------------------------------------- */
 
+static int write_all(int fd, const char *data, size_t len) {
+  while (len) {
+    ssize_t n = write(fd, data, len);
+    if (n < 0 && errno == EINTR) continue;
+    if (n <= 0) return -1;
+    data += n, len -= (size_t)n;
+  }
+  return 0;
+}
+
+static void lose_peer(void) {
+  /* The main process is gone; a helper it started has nobody left to serve. */
+  if (!backend_peer_lost()) exit(0);
+  peer = -1;
+}
+
 static void write_line(strbuf *b) {
   sb_char(b, '\n');
-  if (b->failed) {
-    fprintf(stderr, "quillmere-helper: out of memory writing a message\n");
-  } else if (fwrite(b->data, 1, b->len, stdout) != b->len || fflush(stdout) != 0) {
-    /* The main process is gone; nobody is left to serve. */
-    exit(0);
-  }
+  if (b->failed) fprintf(stderr, "quillmere-helper: out of memory writing a message\n");
+  else if (peer >= 0 && write_all(peer == 0 ? 1 : peer, b->data, b->len) != 0) lose_peer();
   sb_free(b);
 }
 
@@ -269,15 +284,22 @@ int main(void) {
 
   config.sound_volume = 100;
   backend_open();
-  emit_status();
 
   line_reader reader;
   lines_init(&reader, CONFIGURE_LINE_MAX_UNITS);
   char *chunk = malloc(65536);
   if (!chunk) return 1;
   while (!stopping) {
+    int now = backend_peer();
+    if (now != peer) {
+      /* A main process that has just come learns first how things stand. */
+      peer = now;
+      lines_free(&reader);
+      lines_init(&reader, CONFIGURE_LINE_MAX_UNITS);
+      if (peer >= 0) emit_status();
+    }
     backend_prepare();
-    struct pollfd fds[8] = {{0, POLLIN, 0}, {sound_report_fd(), POLLIN, 0}};
+    struct pollfd fds[8] = {{peer, POLLIN, 0}, {sound_report_fd(), POLLIN, 0}};
     int count = backend_fds(fds + 2, 6);
     int ready = poll(fds, 2 + (nfds_t)count, backend_timeout());
     if (ready < 0) {
@@ -289,9 +311,13 @@ int main(void) {
     /* The sound player's outcome: the page says so beside the sound option. */
     if (fds[1].revents && sound_take_report()) emit_status();
     if (fds[0].revents & (POLLIN | POLLHUP | POLLERR)) {
-      ssize_t n = read(0, chunk, 65536);
-      if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) break;
-      if (n > 0) lines_feed(&reader, chunk, (size_t)n, handle_line, &reader);
+      ssize_t n = read(peer, chunk, 65536);
+      if (n == 0 || (n < 0 && errno != EINTR && errno != EAGAIN)) {
+        if (!backend_peer_lost()) break;
+        peer = -1;
+      } else if (n > 0) {
+        lines_feed(&reader, chunk, (size_t)n, handle_line, &reader);
+      }
     }
   }
   free(chunk);

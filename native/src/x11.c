@@ -99,3 +99,8 @@ void backend_dispatch(const struct pollfd *fds, int count) {
   x_dispatch_pending();
   XRecordProcessReplies(X.data);
 }
+
+/* The main process started this helper: its lines are on standard input. */
+int backend_peer(void) { return 0; }
+
+int backend_peer_lost(void) { return 0; }

@@ -59,7 +59,7 @@ export class Lines {
  * The helper, answering its "expand-shortcut" events as the main process does: with the body of the
  * plain shortcut last configured, or "cancel-template" for an unknown one.
  */
-export class Helper {
+export class Helper<Child extends Pick<ChildProcess, "stdin" | "stdout"> = ChildProcess> {
   readonly lines: Lines;
   readonly bodies = new Map<string, string>();
   /** How long the stand-in main process takes to answer; `null`: it never does. */
@@ -67,7 +67,8 @@ export class Helper {
   readonly unanswered: string[] = [];
   private sequence = 0;
 
-  constructor(readonly child: ChildProcess) {
+  /** A helper the test started, or one that connected to it (the IBus engine's socket). */
+  constructor(readonly child: Child) {
     this.lines = new Lines(child.stdout!, (m) => {
       if (m.event !== "expand-shortcut") return;
       const token = m.token as string;
@@ -88,7 +89,7 @@ export class Helper {
    * Ends the helper's input, which ends the helper; resolves with its exit code. One that a sanitizer
    * already stopped has exited: its "exit" event is past.
    */
-  end(): Promise<number | null> {
+  end(this: Helper<Pick<ChildProcess, "stdin" | "stdout" | "exitCode" | "signalCode" | "once">>): Promise<number | null> {
     const child = this.child;
     const exited =
       child.exitCode !== null || child.signalCode !== null
@@ -130,7 +131,11 @@ export const plain = (abbreviation: string, body: string): Shortcut => ({ id: `i
 export const dynamic = (abbreviation: string): Shortcut => ({ id: `id-${abbreviation}`, abbreviation, body: "{{x}}", dynamic: true });
 
 /** A configuration as the main process sends it: without bodies, which the helper asks for on a match. */
-export function configurationFor(answering: Helper, snippets: Shortcut[], extra: Message = {}): Message {
+export function configurationFor(
+  answering: Helper<Pick<ChildProcess, "stdin" | "stdout">>,
+  snippets: Shortcut[],
+  extra: Message = {},
+): Message {
   answering.bodies.clear();
   for (const { id, body } of snippets) answering.bodies.set(id, body);
   return {

@@ -385,7 +385,7 @@ describe("typed shortcuts", () => {
       assert.equal(status.soundPlayer, false);
     } finally {
       const exited = new Promise((resolve) => alone.child.once("exit", resolve));
-      alone.child.stdin!.end();
+      alone.child.stdin.end();
       await exited;
     }
   });
@@ -592,7 +592,7 @@ describe("expansion on the key press", () => {
       );
     } finally {
       const exited = new Promise((resolve) => busy.child.once("exit", resolve));
-      busy.child.stdin!.end();
+      busy.child.stdin.end();
       await exited;
     }
   });

@@ -1,4 +1,5 @@
 import type { ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
 import { LineSplitter } from "./lines.ts";
 
 /** One command of a line protocol: the fields its request carries and what its reply resolves to. */
@@ -10,8 +11,20 @@ interface CommandShape {
 /** A protocol's commands by name. */
 export type CommandMap<M> = { [K in keyof M]: CommandShape };
 
+/**
+ * What the client speaks to: a child process, or anything shaped like one (a helper that connected
+ * to a socket of ours, which "exits" when the connection closes).
+ */
+export interface LinePeer {
+  readonly stdin: Writable | null;
+  readonly stdout: Readable | null;
+  readonly stderr: Readable | null;
+  once(event: "error", listener: (error: Error) => void): unknown;
+  once(event: "exit", listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+}
+
 /** Whether a child process that has exited went by a signal or with a failure status. */
-export function endedByFailure(child: ChildProcess): boolean {
+export function endedByFailure(child: Pick<ChildProcess, "signalCode" | "exitCode">): boolean {
   return child.signalCode !== null || (child.exitCode !== null && child.exitCode !== 0);
 }
 
@@ -68,7 +81,7 @@ export class LineClient<M extends CommandMap<M>, Event extends { event: string }
   private sequence = 0;
 
   constructor(
-    private readonly child: ChildProcess,
+    private readonly child: LinePeer,
     private readonly options: LineClientOptions<Event>,
   ) {
     // A peer that cannot take input fails its requests by their timeout or by its end.

@@ -6,6 +6,7 @@ import { liveWindow, type App, type NativeStatus } from "../core/context.ts";
 import { ensureId, storeOf } from "../core/guards.ts";
 import { broadcast } from "../core/pushes.ts";
 import type { Expansion, FoundSnippet } from "./expansion.ts";
+import { addInputSource } from "./input-sources.ts";
 
 function expansionOf(app: App): Expansion {
   if (!app.services.expansion) throw new Error("Expansion is not ready yet.");
@@ -106,6 +107,12 @@ async function permission({ app }: ActionContext): Promise<NativeStatus> {
   return app.services.native.recheck();
 }
 
+/** The permission bar's step on GNOME, which the page has had the user confirm. */
+async function addInputSourceAction({ app }: ActionContext): Promise<NativeStatus> {
+  await addInputSource();
+  return app.services.native.recheck();
+}
+
 export const expansionActions = {
   copy,
   insert,
@@ -113,4 +120,5 @@ export const expansionActions = {
   templateSubmit,
   templateCancel,
   permission,
+  addInputSource: addInputSourceAction,
 } satisfies Actions;

@@ -7,13 +7,19 @@ import type { DisplaySession } from "../core/session.ts";
  * the input-method protocol, or a seat another input method holds, is the Wayland helper's to report
  * in its status.
  */
-export type HelperBackend = "x11" | "wayland";
+export type HelperBackend = "x11" | "wayland" | "ibus";
 
+/**
+ * GNOME on Wayland offers clients neither protocol; its input methods are IBus engines, so there the
+ * helper is Quillmere's IBus engine, which ibus-daemon starts and which connects to us.
+ */
 export function helperBackend(session: DisplaySession): HelperBackend {
+  if (session.kind === "wayland" && session.desktop === "gnome") return "ibus";
   return session.kind === "wayland" ? "wayland" : "x11";
 }
 
 /** The Linux helper's file name for a backend. */
 export function linuxHelperName(backend: HelperBackend): string {
+  if (backend === "ibus") return "quillmere-ibus-engine.exe";
   return backend === "wayland" ? "quillmere-helper-wayland.exe" : "quillmere-helper.exe";
 }

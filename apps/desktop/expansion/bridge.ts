@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { Server } from "node:net";
 import type { Item } from "@quillmere/library";
 import { t, UserError } from "@quillmere/i18n";
 import { childEnvironment } from "../core/child-environment.ts";
 import type { NativeStatus } from "../core/context.ts";
-import { endedByFailure, LineClient, type FieldsArgument } from "../core/line-client.ts";
+import { endedByFailure, LineClient, type FieldsArgument, type LinePeer } from "../core/line-client.ts";
 import type { NativeService } from "../core/services.ts";
 import type { Preferences } from "../library/preferences.ts";
+import { listenForHelpers } from "./engine-socket.ts";
+import type { InputSourceState } from "./input-sources.ts";
 import { nativeConfiguration, type ConfigurationBase } from "./configuration.ts";
 import { initialNativeStatus, permissionStatus, unauthorizedMessage } from "./native-status.ts";
 import type { NativeCommand, NativeCommands, NativeConfiguration, NativeEvent } from "./protocol.ts";
@@ -24,6 +27,13 @@ export interface NativeBridgeOptions {
   crashed?: () => void;
   /** The helper program; without one no helper is ever started. */
   helperPath: string | undefined;
+  /**
+   * Instead of starting a helper, wait for one to connect here: the IBus engine, which ibus-daemon
+   * starts while Quillmere's input source is selected.
+   */
+  helperSocket?: string;
+  /** GNOME: whether Quillmere's input source is added and selected, said while no engine is connected. */
+  inputSource?: () => Promise<InputSourceState>;
   configurationBase: ConfigurationBase;
   /**
    * Whether the system trusts Quillmere itself for accessibility, asked without prompting; given only
@@ -37,12 +47,24 @@ const stopTimeout = 2000;
 const monitorInterval = 2000;
 const lineLimit = 1_000_000;
 
-function hasExited(child: ChildProcess): boolean {
+/** A helper we started, or one that connected to us. */
+type HelperProcess = LinePeer & Pick<ChildProcess, "pid" | "exitCode" | "signalCode" | "kill">;
+
+/** Said while no engine has connected: the input source is missing or not selected, or IBus has not started it. */
+function engineAbsentStatus(inputSource?: InputSourceState): NativeStatus {
+  const status = { available: false, permission: false, ...(inputSource ? { inputSource } : {}) };
+  if (inputSource === "missing")
+    return { ...status, message: t("Quillmere's input source is not among your input sources, so typed abbreviations cannot be seen.") };
+  if (inputSource === "selected") return { ...status, message: t("Quillmere's input source is selected, but IBus has not started it.") };
+  return { ...status, message: t("Quillmere's input source is not selected, so typed abbreviations cannot be seen.") };
+}
+
+function hasExited(child: HelperProcess): boolean {
   return child.pid === undefined || child.exitCode !== null || child.signalCode !== null;
 }
 
 /** Settles true once the process has exited, or false when it is still running after `limit` milliseconds. */
-function exitWithin(child: ChildProcess, limit: number): Promise<boolean> {
+function exitWithin(child: HelperProcess, limit: number): Promise<boolean> {
   if (hasExited(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), limit);
@@ -81,7 +103,8 @@ export function absentNative(status: NativeStatus): NativeService {
  */
 export class NativeBridge implements NativeService {
   status: NativeStatus = initialNativeStatus();
-  private child: ChildProcess | undefined;
+  private child: HelperProcess | undefined;
+  private server: Server | undefined;
   private client: LineClient<NativeCommands, NativeEvent> | undefined;
   // Never reset, so that a late reply to an earlier helper can never match a new request.
   private sequence = 0;
@@ -101,6 +124,10 @@ export class NativeBridge implements NativeService {
   }
 
   start(): void {
+    if (this.options.helperSocket !== undefined) {
+      this.listen(this.options.helperSocket);
+      return;
+    }
     if (this.child) return;
     const path = this.options.helperPath;
     if (path === undefined || !existsSync(path)) {
@@ -108,7 +135,34 @@ export class NativeBridge implements NativeService {
       this.options.changed();
       return;
     }
-    const child = spawn(path, [], { env: childEnvironment(process.env), stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    this.attach(spawn(path, [], { env: childEnvironment(process.env), stdio: ["pipe", "pipe", "pipe"], windowsHide: true }));
+  }
+
+  private listen(path: string): void {
+    if (this.server) return;
+    void this.engineAbsent();
+    this.server = listenForHelpers(path, (helper) => {
+      // The engine's newest process is the one IBus uses.
+      this.detach();
+      this.attach(helper);
+      const configuration = this.lastConfiguration;
+      if (!configuration) return;
+      const run = this.configuring.then(() => this.sendConfiguration(configuration));
+      this.configuring = run.catch(() => undefined);
+    });
+  }
+
+  /** No engine is connected: says so, and then why, once the input sources are read. */
+  private async engineAbsent(): Promise<void> {
+    this.status = engineAbsentStatus(this.status.inputSource);
+    this.options.changed();
+    const state = await this.options.inputSource?.().catch(() => undefined);
+    if (this.child || state === undefined) return;
+    this.status = engineAbsentStatus(state);
+    this.options.changed();
+  }
+
+  private attach(child: HelperProcess): void {
     this.child = child;
     child.stderr?.resume();
     this.client = new LineClient<NativeCommands, NativeEvent>(child, {
@@ -142,7 +196,7 @@ export class NativeBridge implements NativeService {
   }
 
   /** Takes the helper away: its pending requests fail, and it is told to end. Returns the old process. */
-  detach(): ChildProcess | undefined {
+  detach(): HelperProcess | undefined {
     const old = this.child;
     this.child = undefined;
     this.configured = "";
@@ -163,6 +217,12 @@ export class NativeBridge implements NativeService {
   }
 
   async recheck(): Promise<NativeStatus> {
+    // A connecting helper cannot be restarted from here; it reconnects by itself.
+    if (this.options.helperSocket !== undefined) {
+      if (this.child) await this.request("status");
+      else await this.engineAbsent();
+      return this.status;
+    }
     if (this.child) await this.request("status");
     else await this.reconnect();
     // A helper started before the permission was granted does not gain it.
@@ -173,6 +233,8 @@ export class NativeBridge implements NativeService {
   }
 
   stop(): void {
+    this.server?.close();
+    this.server = undefined;
     if (this.monitor !== undefined) clearInterval(this.monitor);
     this.monitor = undefined;
     this.detach();
@@ -224,13 +286,17 @@ export class NativeBridge implements NativeService {
   }
 
   /** The helper exited or could not start; its client has already failed what was pending. */
-  private stopped(child: ChildProcess): void {
+  private stopped(child: HelperProcess): void {
     if (child !== this.child) return;
     if (endedByFailure(child)) this.options.crashed?.();
     this.child = undefined;
     this.client = undefined;
     // The next helper starts unconfigured.
     this.configured = "";
+    if (this.options.helperSocket !== undefined) {
+      void this.engineAbsent();
+      return;
+    }
     this.status =
       this.appAccessibility() === false
         ? { available: false, permission: false, accessibility: false, appAccessibility: false, message: unauthorizedMessage() }

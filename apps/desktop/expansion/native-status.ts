@@ -26,6 +26,8 @@ function flag(value: unknown): boolean | undefined {
 function helperSentence(message: string): string {
   const sentences: Record<string, () => string> = {
     "Ready (Wayland input method).": () => t("Ready (Wayland input method)."),
+    "Ready (IBus input method).": () => t("Ready (IBus input method)."),
+    "IBus is not running in this session.": () => t("IBus is not running in this session."),
     "Another input method holds this seat, so typed abbreviations cannot be seen.": () =>
       t("Another input method holds this seat, so typed abbreviations cannot be seen."),
     "The compositor offers no input method protocol, so typed abbreviations cannot be seen.": () =>

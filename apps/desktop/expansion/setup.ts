@@ -6,6 +6,10 @@ import { broadcast } from "../core/pushes.ts";
 import { accessibilityHost, type AccessibilityAlert } from "./accessibility.ts";
 import { NativeBridge, type NativeBridgeOptions } from "./bridge.ts";
 import { Expansion, type ExpansionPorts } from "./expansion.ts";
+import { displaySession } from "../core/session.ts";
+import { helperBackend } from "./backend.ts";
+import { engineSocketPath } from "./engine-socket.ts";
+import { inputSourceState } from "./input-sources.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
 
 declare module "../core/services.ts" {
@@ -47,13 +51,18 @@ export function installExpansion(
   const helper = app.platform.helperExecutable({ packaged, arch: process.arch, env: process.env });
   const files = expansionFiles({ packaged, programDirectory: programDirectory() }, helper);
   const host = accessibilityHost(app);
+  // GNOME on Wayland: the helper is the IBus engine, which ibus-daemon starts and which connects to us.
+  const engine = helperBackend(displaySession(process.env)) === "ibus";
   const bridge = new NativeBridge({
     changed: () => broadcast(app),
     template: (token, snippetId) => void expansion.dynamicShortcut(token, snippetId),
     shortcut: (token, snippetId) => void expansion.plainShortcut(token, snippetId),
     shortcutExpanded: () => app.track("shortcut_expanded"),
     crashed: () => app.services.errors.reportProcessFailure(),
-    helperPath: app.env.testMode ? undefined : files.helper,
+    // The IBus engine is ibus-daemon's to start, never ours, even without a socket to listen on.
+    helperPath: app.env.testMode || engine ? undefined : files.helper,
+    helperSocket: engine && !app.env.testMode ? engineSocketPath(process.env) : undefined,
+    inputSource: engine ? () => inputSourceState() : undefined,
     configurationBase: { soundPath: files.sound, ownPid: process.pid },
     accessibilityTrust: host.required ? host.trusted : undefined,
     ...options,

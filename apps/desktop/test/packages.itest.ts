@@ -199,6 +199,12 @@ describe("the per-user install", () => {
         readFileSync(join(home, ".local/share/applications/quillmere.desktop"), "utf8"),
         /^Exec=".*\/\.local\/bin\/quillmere" %u$/m,
       );
+      // The IBus component the installer leaves for the one step that needs administrator rights.
+      assert.ok(
+        readFileSync(join(home, ".local/share/quillmere/ibus/quillmere.xml"), "utf8").includes(
+          `<exec>${join(home, ".local/share/quillmere/current/native/quillmere-ibus-engine.exe")} --ibus</exec>`,
+        ),
+      );
       try {
         const first = await startDecliningOffer(home);
         first.child.kill("SIGTERM");
@@ -308,6 +314,11 @@ describe("the Debian package", () => {
       const status = execFileSync("dpkg-query", ["-W", "-f=${Status} ${Version}", "quillmere"], { encoding: "utf8" });
       assert.equal(status, "install ok installed 1.0.0");
       assert.match(readFileSync("/usr/share/applications/quillmere.desktop", "utf8"), /^MimeType=x-scheme-handler\/quillmere;$/m);
+      // IBus finds Quillmere's input source, naming the installed engine.
+      assert.match(
+        readFileSync("/usr/share/ibus/component/quillmere.xml", "utf8"),
+        /<exec>\/usr\/lib\/quillmere\/native\/quillmere-ibus-engine\.exe --ibus<\/exec>/,
+      );
       const program = start("/usr/bin/quillmere", userEnvironment(home));
       await until("the Library window", windowCount("^Quillmere$", 1), 30);
       const answer = await checkForUpdatesFromMenu();

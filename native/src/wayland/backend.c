@@ -148,3 +148,8 @@ void backend_dispatch(const struct pollfd *fds, int count) {
     if (seat_dispatch(1) < 0) emit_status();
   }
 }
+
+/* The main process started this helper: its lines are on standard input. */
+int backend_peer(void) { return 0; }
+
+int backend_peer_lost(void) { return 0; }

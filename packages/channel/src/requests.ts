@@ -81,6 +81,8 @@ export interface PageRequests {
   deleteItem: Request<{ id: string }, void>;
   preferences: Request<Preferences, void>;
   permission: Request<NoArgs, NativeStatus>;
+  /** GNOME: adds Quillmere's input source after the user's own, then rechecks. */
+  addInputSource: Request<NoArgs, NativeStatus>;
   sync: Request<NoArgs, void>;
   copy: Request<{ id: string }, boolean>;
   insert: Request<{ id: string }, void>;

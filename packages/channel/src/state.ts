@@ -20,6 +20,11 @@ export interface NativeStatus {
   helperPath?: string;
   matchingStatus?: string;
   shortcutCount?: number;
+  /**
+   * GNOME on Wayland: whether Quillmere's input source (its IBus engine) is missing from the user's
+   * input sources, added but not selected, or selected; absent elsewhere.
+   */
+  inputSource?: "missing" | "added" | "selected";
   /** Whether the helper found a sound player that works; absent until it knows. */
   soundPlayer?: boolean;
   /** Why the browsers are not handled as the preference says (the browser extension's endpoint); absent when they are. */

@@ -231,6 +231,20 @@ export const ptBR: Readonly<Record<string, string>> = {
   "macOS has not authorized this Quillmere build for Accessibility.": "O macOS não autorizou esta versão do Quillmere em Acessibilidade.",
   Ready: "Pronto",
   "Ready (Wayland input method).": "Pronto (método de entrada do Wayland).",
+  "Quillmere's input source is not selected, so typed abbreviations cannot be seen.":
+    "A fonte de entrada do Quillmere não está selecionada, então as abreviações digitadas não podem ser vistas.",
+  "Ready (IBus input method).": "Pronto (método de entrada do IBus).",
+  "IBus is not running in this session.": "O IBus não está em execução nesta sessão.",
+  "Quillmere's input source is not among your input sources, so typed abbreviations cannot be seen.":
+    "A fonte de entrada do Quillmere não está entre as suas fontes de entrada, então as abreviações digitadas não podem ser vistas.",
+  "Quillmere's input source is selected, but IBus has not started it.":
+    "A fonte de entrada do Quillmere está selecionada, mas o IBus não a iniciou.",
+  "While it is selected, it stands in for your keyboard layout; another input method is set aside meanwhile.":
+    "Enquanto estiver selecionada, ela faz o papel do seu layout de teclado; outro método de entrada fica de lado nesse meio-tempo.",
+  "Add input source": "Adicionar fonte de entrada",
+  "Quillmere Picker": "Seletor do Quillmere",
+  "Add Quillmere to your input sources? Your own sources stay as they are, and Quillmere comes after them. Select it in the keyboard menu of the top bar: while it is selected, Quillmere stands in for the keyboard layout engine and typing goes on as with your layout. If you use another input method (such as one for Chinese, Japanese or Korean), Quillmere takes its place while selected.":
+    "Adicionar o Quillmere às suas fontes de entrada? As suas fontes continuam como estão, e o Quillmere vem depois delas. Selecione-o no menu de teclado da barra superior: enquanto estiver selecionado, o Quillmere faz o papel do mecanismo de layout de teclado e a digitação continua como no seu layout. Se você usa outro método de entrada (como um para chinês, japonês ou coreano), o Quillmere toma o lugar dele enquanto estiver selecionado.",
   "Another input method holds this seat, so typed abbreviations cannot be seen.":
     "Outro método de entrada ocupa este teclado, então as abreviações digitadas não podem ser vistas.",
   "The compositor offers no input method protocol, so typed abbreviations cannot be seen.":

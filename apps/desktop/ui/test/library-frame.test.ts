@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { active } from "../../app/lifecycle.ts";
+import { ScriptedNative } from "../../testing/desktop.ts";
 import { pageTests } from "./harness.ts";
 import { dialog, events, folder, folderRow, snippet, snippetRow, stored } from "./library-helpers.ts";
 import { until } from "../../testing/wait.ts";
@@ -202,5 +203,48 @@ describe("the frame", () => {
       }
       assert.deepEqual(events(requests), ["settings_opened", "account_opened", "feedback_opened", "settings_opened"]);
     });
+  });
+});
+
+describe("the permission bar on GNOME", () => {
+  test("offers to add Quillmere's input source, explains it, and adds it only once the user agrees", async () => {
+    const native = new ScriptedNative();
+    Object.assign(native.status, {
+      available: false,
+      permission: false,
+      inputSource: "missing",
+      message: "Quillmere's input source is not among your input sources, so typed abbreviations cannot be seen.",
+    });
+    const added: unknown[] = [];
+    await withPage(
+      {
+        seed: (app) => {
+          app.app.services.native = native;
+        },
+        standIns: { addInputSource: (args) => added.push(args) },
+      },
+      async ({ page }) => {
+        const bar = page.locator(".permission-bar");
+        await bar.getByRole("button", { name: "Add input source" }).waitFor();
+        assert.match(
+          (await bar.textContent()) ?? "",
+          /^Enable insertion · Quillmere's input source is not among your input sources.* While it is selected, it stands in for your keyboard layout/,
+        );
+        const questions: string[] = [];
+        let agree = false;
+        page.on("dialog", (dialog) => {
+          questions.push(dialog.message());
+          void (agree ? dialog.accept() : dialog.dismiss());
+        });
+        await bar.getByRole("button", { name: "Add input source" }).click();
+        await until("the question asked", () => questions.length === 1);
+        assert.match(questions[0], /Your own sources stay as they are, and Quillmere comes after them\..*Chinese, Japanese or Korean/);
+        assert.equal(added.length, 0);
+        agree = true;
+        await bar.getByRole("button", { name: "Add input source" }).click();
+        await until("the input source added", () => added.length === 1);
+        assert.equal(questions.length, 2);
+      },
+    );
   });
 });

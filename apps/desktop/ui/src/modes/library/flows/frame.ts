@@ -1,4 +1,5 @@
 /** The frame's own actions: views, the sidebar entries, messages, the top bar's requests, pane widths. */
+import { t } from "@quillmere/i18n";
 import { writeNumber } from "../../../storage.ts";
 import type { Library } from "../library.ts";
 import { emptiedEditor } from "../state.ts";
@@ -36,11 +37,21 @@ export function toggleFolder(library: Library, folderId: string): void {
 }
 
 /** The frame's requests that take no arguments and whose answer it does not use. */
-export type FrameRequest = "sync" | "permission" | "gettingStarted" | "automaticTemplatesRefresh" | "dismissNotice";
+export type FrameRequest = "sync" | "permission" | "addInputSource" | "gettingStarted" | "automaticTemplatesRefresh" | "dismissNotice";
 
 /** A request whose answer the frame does not use; its failure is shown by the request function. */
 export function send(library: Library, action: FrameRequest): void {
   library.request(action).catch(() => undefined);
+}
+
+/** GNOME: adds Quillmere's input source once the user has agreed to what it means. */
+export function addInputSource(library: Library): void {
+  const agreed = window.confirm(
+    t(
+      "Add Quillmere to your input sources? Your own sources stay as they are, and Quillmere comes after them. Select it in the keyboard menu of the top bar: while it is selected, Quillmere stands in for the keyboard layout engine and typing goes on as with your layout. If you use another input method (such as one for Chinese, Japanese or Korean), Quillmere takes its place while selected.",
+    ),
+  );
+  if (agreed) send(library, "addInputSource");
 }
 
 export function dismissMessage(library: Library): void {

@@ -2,7 +2,7 @@ import { memo } from "react";
 import { t } from "@quillmere/i18n";
 import type { Snapshot } from "../../../snapshot.ts";
 import { useLibrary } from "../context.ts";
-import { dismissMessage, send } from "../flows/frame.ts";
+import { addInputSource, dismissMessage, send } from "../flows/frame.ts";
 
 interface MessageProps {
   snapshot: Snapshot;
@@ -55,6 +55,21 @@ export const PermissionBar = memo(function PermissionBar({ snapshot }: { snapsho
   const library = useLibrary();
   const native = snapshot.native;
   if (native.permission) return null;
+  // GNOME: the one step is adding Quillmere's input source; the page explains it before it is taken.
+  if (native.inputSource === "missing") {
+    return (
+      <div className="permission-bar">
+        <p className="permission-text">
+          <strong>{t("Enable insertion")}</strong>
+          {" · "}
+          {native.message} {t("While it is selected, it stands in for your keyboard layout; another input method is set aside meanwhile.")}
+        </p>
+        <button type="button" className="button small" onClick={() => addInputSource(library)}>
+          {t("Add input source")}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="permission-bar">
       <p className="permission-text">

@@ -1,0 +1,29 @@
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { privateGSettings } from "../test/private-gsettings.ts";
+import { removeGnomeShortcut, setGnomeShortcut } from "./gnome-shortcut.ts";
+
+const { gsettings, remove } = privateGSettings();
+after(remove);
+
+const mediaKeys = "org.gnome.settings-daemon.plugins.media-keys";
+const ours = `${mediaKeys}.custom-keybinding:/org/gnome/settings-daemon/plugins/media-keys/custom-keybindings/quillmere/`;
+const theirs = "/org/gnome/settings-daemon/plugins/media-keys/custom-keybindings/custom0/";
+const read = async (schema: string, key: string) => (await gsettings(["get", schema, key])).trim();
+
+test("the Picker's GNOME shortcut: added after the user's own, rebound in place when the hotkey changes, removed leaving theirs", async () => {
+  await gsettings(["set", mediaKeys, "custom-keybindings", `['${theirs}']`]);
+  assert.equal(await setGnomeShortcut("CommandOrControl+Shift+Space", "/usr/bin/quillmere --picker", gsettings), true);
+  assert.equal(await read(mediaKeys, "custom-keybindings"), `['${theirs}', '${ours.split(":")[1]}']`);
+  assert.equal(await read(ours, "binding"), "'<Control><Shift>space'");
+  assert.equal(await read(ours, "command"), "'/usr/bin/quillmere --picker'");
+  assert.equal(await read(ours, "name"), "'Quillmere Picker'");
+
+  assert.equal(await setGnomeShortcut("Alt+Up", "/usr/bin/quillmere --picker", gsettings), true);
+  assert.equal(await read(ours, "binding"), "'<Alt>Up'");
+  assert.equal(await read(mediaKeys, "custom-keybindings"), `['${theirs}', '${ours.split(":")[1]}']`, "listed once");
+
+  await removeGnomeShortcut(gsettings);
+  assert.equal(await read(mediaKeys, "custom-keybindings"), `['${theirs}']`);
+  assert.equal(await read(ours, "binding"), "''");
+});
