@@ -220,7 +220,8 @@ export interface DesktopShell {
   desktopSupport(accelerator: string): DesktopSupport;
   /**
    * Has the running desktop session bind `accelerator` to the picker command, where the program can
-   * do that for the user (sway); fails with the desktop's answer otherwise.
+   * do that for the user (sway; GNOME's custom shortcut, which then follows the hotkey); fails with the
+   * desktop's answer otherwise.
    */
   bindHotkeyInSession(accelerator: string): Promise<void>;
 

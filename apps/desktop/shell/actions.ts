@@ -2,6 +2,7 @@ import { fail } from "@quillmere/i18n";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { liveWindow } from "../core/context.ts";
 import { storeOf } from "../core/guards.ts";
+import { broadcast } from "../core/pushes.ts";
 import { finishShortcutRecording, startShortcutRecording } from "./hotkey.ts";
 import { closePicker, showPicker } from "./picker.ts";
 import { showLibrary, showSettings } from "./windows.ts";
@@ -32,9 +33,13 @@ async function menubar({ app }: ActionContext, args: Args): Promise<void> {
   else if (command === "quit") app.shell.quit();
 }
 
-/** Settings' "Add to sway now": the desktop session binds the stored hotkey to the picker command. */
+/**
+ * Settings' "Add to sway now" and "Add as a GNOME shortcut": the desktop session binds the stored
+ * hotkey to the picker command. The pages hear how the hotkey now reaches the program.
+ */
 async function bindHotkeyInSession({ app }: ActionContext): Promise<void> {
   await app.shell.bindHotkeyInSession(storeOf(app).preferences().hotkey);
+  broadcast(app);
 }
 
 export const shellActions = {

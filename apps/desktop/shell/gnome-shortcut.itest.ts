@@ -1,7 +1,7 @@
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { privateGSettings } from "../test/private-gsettings.ts";
-import { removeGnomeShortcut, setGnomeShortcut } from "./gnome-shortcut.ts";
+import { GnomePickerShortcut, removeGnomeShortcut, setGnomeShortcut } from "./gnome-shortcut.ts";
 
 const { gsettings, remove } = privateGSettings();
 after(remove);
@@ -26,4 +26,21 @@ test("the Picker's GNOME shortcut: added after the user's own, rebound in place 
   await removeGnomeShortcut(gsettings);
   assert.equal(await read(mediaKeys, "custom-keybindings"), `['${theirs}']`);
   assert.equal(await read(ours, "binding"), "''");
+});
+
+test("the program finds the shortcut added in an earlier run and keeps it following the hotkey; without one, it adds none", async () => {
+  const command = "/usr/bin/quillmere --picker";
+  const none = new GnomePickerShortcut(command, gsettings);
+  await none.loaded;
+  assert.equal(none.added, false);
+  assert.equal(await none.follow("Control+K"), true);
+  assert.equal(await read(ours, "binding"), "''", "not added unasked");
+
+  await setGnomeShortcut("Control+K", command, gsettings);
+  const later = new GnomePickerShortcut(command, gsettings);
+  await later.loaded;
+  assert.equal(later.added, true);
+  assert.equal(await later.follow("Super+F5"), true);
+  assert.equal(await read(ours, "binding"), "'<Super>F5'");
+  await removeGnomeShortcut(gsettings);
 });

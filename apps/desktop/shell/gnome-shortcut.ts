@@ -1,4 +1,4 @@
-import { t } from "@quillmere/i18n";
+import { fail, t } from "@quillmere/i18n";
 import { systemGSettings, type GSettings } from "../expansion/input-sources.ts";
 import { toGtkAccelerator } from "./gtk/accelerator.ts";
 
@@ -40,4 +40,46 @@ export async function removeGnomeShortcut(gsettings: GSettings = systemGSettings
   const paths = parsePaths(await gsettings(["get", mediaKeys, "custom-keybindings"]));
   if (paths.includes(path)) await gsettings(["set", mediaKeys, "custom-keybindings", printPaths(paths.filter((item) => item !== path))]);
   for (const key of ["name", "command", "binding"]) await gsettings(["reset", ours, key]);
+}
+
+/** Whether our shortcut is among GNOME's custom shortcuts. */
+async function hasGnomeShortcut(gsettings: GSettings): Promise<boolean> {
+  return parsePaths(await gsettings(["get", mediaKeys, "custom-keybindings"])).includes(path);
+}
+
+/**
+ * The Picker's GNOME shortcut as the program keeps it: none until the user asks for it, and from then
+ * on bound to whatever the hotkey is.
+ */
+export class GnomePickerShortcut {
+  /** As GNOME's settings said once `loaded` settled, and as the program has set them since. */
+  added = false;
+  readonly loaded: Promise<void>;
+  private readonly command: string;
+  private readonly gsettings: GSettings;
+
+  constructor(command: string, gsettings: GSettings = systemGSettings) {
+    this.command = command;
+    this.gsettings = gsettings;
+    this.loaded = hasGnomeShortcut(gsettings).then(
+      (added) => void (this.added = added),
+      () => undefined,
+    );
+  }
+
+  /** Binds `accelerator` to the Picker command, the user having agreed. */
+  async add(accelerator: string): Promise<void> {
+    if (!(await setGnomeShortcut(accelerator, this.command, this.gsettings))) fail("That hotkey is unavailable. Choose another shortcut.");
+    this.added = true;
+  }
+
+  /** The hotkey is now `accelerator`: a shortcut the user added is rebound to it; false when GNOME refused. */
+  async follow(accelerator: string): Promise<boolean> {
+    await this.loaded;
+    if (!this.added) return true;
+    return this.add(accelerator).then(
+      () => true,
+      () => false,
+    );
+  }
 }

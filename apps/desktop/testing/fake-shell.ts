@@ -378,8 +378,11 @@ export class FakeShell implements DesktopShell {
     return this.support;
   }
   async bindHotkeyInSession(accelerator: string) {
-    if (this.support.hotkey.kind !== "sway") throw new Error("This desktop binds no keys on request.");
+    const { hotkey } = this.support;
+    if (hotkey.kind !== "sway" && hotkey.kind !== "gnome") throw new Error("This desktop binds no keys on request.");
     this.sessionBindings.push(accelerator);
+    // GNOME's custom shortcut stays, and the hotkey route says so from now on.
+    if (hotkey.kind === "gnome") this.support = { ...this.support, hotkey: { ...hotkey, added: true } };
   }
   async readClipboardText() {
     return this.clipboardText;

@@ -10,6 +10,7 @@ import { focusField, typer } from "../../desktop/test/wayland-session.ts";
 import { swayBinding } from "../../desktop/shell/gtk/desktop-support.ts";
 import { swayCommand } from "../../desktop/shell/gtk/sway-binding.ts";
 import { until } from "../../desktop/testing/wait.ts";
+import { privateGSettings } from "../../desktop/test/private-gsettings.ts";
 import { Scene } from "./harness.ts";
 
 const limit = { timeout: 30_000 };
@@ -90,4 +91,66 @@ describe("the shell on sway", () => {
     await until("the clipboard read back", async () => (await scene.shell.readClipboardText()) === "copied back");
     assert.equal(field.focused(), true, "the field kept the focus throughout");
   });
+});
+
+// GNOME's Wayland route, where neither the program nor a portal binds the hotkey: the shell keeps a
+// custom shortcut in GNOME's settings (a private dconf here) bound to it. The compositor is the same
+// sway, named GNOME, since only the settings hold the shortcut.
+describe("the shell on GNOME's Wayland route", () => {
+  const dconf = privateGSettings();
+  const mediaKeys = "org.gnome.settings-daemon.plugins.media-keys";
+  const oursPath = "/org/gnome/settings-daemon/plugins/media-keys/custom-keybindings/quillmere/";
+  const theirs = "/org/gnome/settings-daemon/plugins/media-keys/custom-keybindings/custom0/";
+  const read = async (key: string, schema = `${mediaKeys}.custom-keybinding:${oursPath}`) =>
+    (await dconf.gsettings(["get", schema, key])).trim();
+  let gnome: Scene;
+  let gnomeHome: string;
+  before(async () => {
+    await dconf.gsettings(["set", mediaKeys, "custom-keybindings", `['${theirs}']`]);
+    gnomeHome = mkdtempSync(join(tmpdir(), "quillmere-gnome-shell-"));
+    gnome = new Scene({
+      env: {
+        ...sway.env,
+        SWAYSOCK: undefined,
+        XDG_CURRENT_DESKTOP: "GNOME",
+        DISPLAY: undefined,
+        GDK_BACKEND: undefined,
+        XDG_CONFIG_HOME: join(gnomeHome, "config"),
+        XDG_DATA_HOME: join(gnomeHome, "data"),
+      },
+      gsettings: dconf.gsettings,
+    });
+    await gnome.shell.whenReady();
+  });
+  after(async () => {
+    await gnome.close();
+    rmSync(gnomeHome, { recursive: true, force: true });
+    dconf.remove();
+  });
+
+  test(
+    "adds the Picker's shortcut only when asked, then rebinds it in place as the hotkey changes, leaving the user's own",
+    limit,
+    async () => {
+      assert.equal(await gnome.shell.registerShortcut("CommandOrControl+Shift+Space", () => undefined), true);
+      const route = gnome.shell.desktopSupport("CommandOrControl+Shift+Space").hotkey;
+      assert.equal(route.kind === "gnome" && !route.added, true, JSON.stringify(route));
+      assert.equal(await read("custom-keybindings", mediaKeys), `['${theirs}']`, "nothing added unasked");
+
+      await gnome.shell.bindHotkeyInSession("CommandOrControl+Shift+Space");
+      const command = route.kind === "gnome" ? route.command : "";
+      assert.match(command, /^\/\S+\/apps\/desktop\/dist\/quillmere --picker$/);
+      assert.equal(await read("command"), `'${command}'`);
+      assert.equal(await read("binding"), "'<Control><Shift>space'");
+      assert.deepEqual(gnome.shell.desktopSupport("CommandOrControl+Shift+Space").hotkey, { kind: "gnome", command, added: true });
+
+      // A newly recorded hotkey is registered before the old one goes.
+      assert.equal(await gnome.shell.registerShortcut("Alt+Up", () => undefined), true);
+      gnome.shell.unregisterShortcut("CommandOrControl+Shift+Space");
+      assert.equal(await read("binding"), "'<Alt>Up'");
+      assert.equal(await read("command"), `'${command}'`);
+      assert.equal(await read("custom-keybindings", mediaKeys), `['${theirs}', '${oursPath}']`, "one entry, after theirs");
+      gnome.shell.unregisterShortcut("Alt+Up");
+    },
+  );
 });

@@ -110,13 +110,15 @@ export interface Notice {
  * How the picker hotkey reaches the program on this desktop. "program": the program binds it itself.
  * "portal": the desktop's global shortcuts portal binds it for the program. Otherwise the desktop's own
  * key bindings are to run `command`, the program's picker command: on sway with the `binding` line of
- * its configuration, on GNOME as a custom shortcut, and on another desktop however it binds commands.
+ * its configuration, on GNOME as a custom shortcut (`added` once the program has added it, with the
+ * user's consent, and keeps it bound to the hotkey), and on another desktop however it binds commands.
  */
 export type HotkeyRoute =
   | { kind: "program" }
   | { kind: "portal" }
   | { kind: "sway"; command: string; binding: string }
-  | { kind: "gnome" | "desktop"; command: string };
+  | { kind: "gnome"; command: string; added: boolean }
+  | { kind: "desktop"; command: string };
 
 /** What the desktop lets the program do. */
 export interface DesktopSupport {

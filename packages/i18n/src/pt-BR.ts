@@ -922,6 +922,11 @@ export const ptBR: Readonly<Record<string, string>> = {
   "On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:":
     "No GNOME, adicione-o em Configurações › Teclado › Ver e personalizar atalhos › Atalhos personalizados, com este comando:",
   "Picker command": "Comando do seletor",
+  "Add as a GNOME shortcut": "Adicionar como atalho do GNOME",
+  "Add a GNOME custom shortcut that runs the Picker command with this hotkey? Quillmere adds one shortcut of its own, keeps it bound to the hotkey you record, and leaves your own custom shortcuts as they are.":
+    "Adicionar um atalho personalizado do GNOME que executa o comando do seletor com este atalho? O Quillmere adiciona um atalho próprio, mantém-no associado ao atalho que você gravar e deixa seus próprios atalhos personalizados como estão.",
+  "This hotkey is a GNOME custom shortcut that opens the Picker. Recording another hotkey rebinds it.":
+    "Este atalho é um atalho personalizado do GNOME que abre o seletor. Gravar outro atalho o reassocia.",
   "This desktop lets no application bind shortcuts. Bind this one in its keyboard settings to the command:":
     "Este ambiente de trabalho não deixa aplicativos associarem atalhos. Associe este, nas configurações de teclado dele, ao comando:",
   "This desktop gives the clipboard only to the window in front: {{clipboard}} in a snippet stays empty while another application has the focus.":

@@ -31,12 +31,18 @@ export type HostBinding = "keybinder" | "portal" | null;
  * took it, or else through the desktop's own key bindings running the picker command. (A host that
  * the user put on XWayland grabs it there, where it fires only while an X application has the focus.)
  */
-function hotkeyRoute(session: DisplaySession, accelerator: string, command: string, binding: HostBinding): HotkeyRoute {
+function hotkeyRoute(
+  session: DisplaySession,
+  accelerator: string,
+  command: string,
+  binding: HostBinding,
+  gnomeShortcut: boolean,
+): HotkeyRoute {
   if (session.kind === "x11" || binding === "keybinder") return { kind: "program" };
   if (binding === "portal") return { kind: "portal" };
   const line = session.desktop === "sway" ? swayBinding(accelerator, command) : undefined;
   if (line !== undefined) return { kind: "sway", command, binding: line };
-  return { kind: session.desktop === "gnome" ? "gnome" : "desktop", command };
+  return session.desktop === "gnome" ? { kind: "gnome", command, added: gnomeShortcut } : { kind: "desktop", command };
 }
 
 /**
@@ -47,6 +53,13 @@ export function clipboardWithoutFocus(session: DisplaySession): boolean {
   return session.kind === "x11" || session.desktop === "sway" || session.desktop === "wlroots" || session.desktop === "kde";
 }
 
-export function desktopSupport(session: DisplaySession, accelerator: string, command: string, binding: HostBinding): DesktopSupport {
-  return { hotkey: hotkeyRoute(session, accelerator, command, binding), clipboard: clipboardWithoutFocus(session) };
+/** `gnomeShortcut`: Quillmere's GNOME custom shortcut is there, running `command`. */
+export function desktopSupport(
+  session: DisplaySession,
+  accelerator: string,
+  command: string,
+  binding: HostBinding,
+  gnomeShortcut: boolean,
+): DesktopSupport {
+  return { hotkey: hotkeyRoute(session, accelerator, command, binding, gnomeShortcut), clipboard: clipboardWithoutFocus(session) };
 }

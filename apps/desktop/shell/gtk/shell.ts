@@ -24,6 +24,8 @@ import type {
 } from "../port.ts";
 import type { DesktopSupport } from "@quillmere/channel";
 import { displaySession, type DisplaySession } from "../../core/session.ts";
+import type { GSettings } from "../../expansion/input-sources.ts";
+import { GnomePickerShortcut } from "../gnome-shortcut.ts";
 import { toGtkAccelerator } from "./accelerator.ts";
 import { HostConnection, hostEnvironment, type HostConnectionOptions } from "./connection.ts";
 import { clipboardWithoutFocus, desktopSupport, pickerCommand, swayBinding } from "./desktop-support.ts";
@@ -70,6 +72,8 @@ export interface GtkShellOptions {
   env?: NodeJS.ProcessEnv;
   gjs?: string;
   watchdog?: { interval: number; timeout: number };
+  /** GNOME's settings, for the Picker's custom shortcut; by default the user's own. */
+  gsettings?: GSettings;
   /** Ends the process once the program has quit; tests put something gentler here. */
   exit?: (code: number) => void;
 }
@@ -112,6 +116,8 @@ export class GtkShell implements DesktopShell {
   private readonly hostOnX11: boolean;
   /** The picker command of this install, for the desktop's key bindings. */
   private readonly pickerCommand: string;
+  /** GNOME on Wayland: the custom shortcut that runs the picker command, once the user has added it. */
+  private readonly gnomeShortcut: GnomePickerShortcut | undefined;
   private readonly listeners = {
     "second-instance": [] as ((argv: readonly string[]) => void)[],
     "before-quit": [] as (() => void | Promise<void>)[],
@@ -143,6 +149,8 @@ export class GtkShell implements DesktopShell {
     this.session = displaySession(this.env);
     this.hostOnX11 = hostEnvironment(this.env).GDK_BACKEND?.split(",")[0] === "x11";
     this.pickerCommand = pickerCommand(paths.programDirectory);
+    const gnomeWayland = this.session.kind === "wayland" && this.session.desktop === "gnome";
+    this.gnomeShortcut = gnomeWayland ? new GnomePickerShortcut(this.pickerCommand, options.gsettings) : undefined;
     this.packaged = options.packaged ?? paths.packaged;
     this.argv = options.argv ?? process.argv.slice(2);
     this.exit = options.exit ?? ((code) => process.exit(code));
@@ -491,7 +499,8 @@ export class GtkShell implements DesktopShell {
     const { bound } = await this.request("hotkey-bind", { accelerator: gtk });
     // A Wayland session lets no program take keys of its own accord: a hotkey the portal did not take
     // is the desktop's to bind, and the program keeps it as its setting (Settings says how).
-    const byDesktop = !bound && this.session.kind === "wayland";
+    // On GNOME that is the custom shortcut, once the user has added it: it follows the hotkey.
+    const byDesktop = !bound && this.session.kind === "wayland" && (await (this.gnomeShortcut?.follow(accelerator) ?? true));
     if (bound || byDesktop) this.shortcuts.set(accelerator, { gtk, listener, byDesktop });
     return bound || byDesktop;
   }
@@ -510,10 +519,13 @@ export class GtkShell implements DesktopShell {
 
   desktopSupport(accelerator: string): DesktopSupport {
     const byHost = this.shortcuts.get(accelerator)?.byDesktop === false;
-    return desktopSupport(this.session, accelerator, this.pickerCommand, byHost ? (this.hostOnX11 ? "keybinder" : "portal") : null);
+    const binding = byHost ? (this.hostOnX11 ? "keybinder" : "portal") : null;
+    return desktopSupport(this.session, accelerator, this.pickerCommand, binding, this.gnomeShortcut?.added ?? false);
   }
   async bindHotkeyInSession(accelerator: string): Promise<void> {
-    const binding = this.desktopSupport(accelerator).hotkey.kind === "sway" ? swayBinding(accelerator, this.pickerCommand) : undefined;
+    const route = this.desktopSupport(accelerator).hotkey.kind;
+    if (route === "gnome" && this.gnomeShortcut) return this.gnomeShortcut.add(accelerator);
+    const binding = route === "sway" ? swayBinding(accelerator, this.pickerCommand) : undefined;
     if (binding === undefined) throw new Error(t("This desktop binds no keys for Quillmere. Add the shortcut in its own settings."));
     await swayCommand(this.env, binding);
   }

@@ -11,6 +11,7 @@ const { withPage } = pageTests();
 const command = "/opt/quillmere/quillmere --picker";
 const binding = `bindsym Ctrl+Shift+space exec ${command}`;
 const clipboardNote = "This desktop gives the clipboard only to the window in front";
+const gnomeShortcutText = "This hotkey is a GNOME custom shortcut that opens the Picker. Recording another hotkey rebinds it.";
 
 async function optionsTab(page: Page) {
   await page.getByRole("button", { name: "Settings", exact: true }).click();
@@ -34,10 +35,16 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
       clipboard: true,
     },
     {
-      name: "GNOME on Wayland",
-      support: { hotkey: { kind: "gnome", command }, clipboard: false },
+      name: "GNOME on Wayland, before Quillmere's shortcut is added",
+      support: { hotkey: { kind: "gnome", command, added: false }, clipboard: false },
       says: "Custom Shortcuts, with this command:",
       command: ["Picker command", command],
+      clipboard: false,
+    },
+    {
+      name: "GNOME on Wayland, with Quillmere's shortcut",
+      support: { hotkey: { kind: "gnome", command, added: true }, clipboard: false },
+      says: gnomeShortcutText,
       clipboard: false,
     },
     {
@@ -68,6 +75,30 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
       await until("the binding asked for", () => app.shell.sessionBindings.length === 1);
       assert.deepEqual(app.shell.sessionBindings, ["CommandOrControl+Shift+Space"]);
       assert.equal(requests.filter((request) => request.action === "bindHotkeyInSession").length, 1);
+    });
+  });
+
+  test("on GNOME, Add as a GNOME shortcut asks first, then has the stored hotkey bound and says it is a GNOME shortcut", async () => {
+    const support: DesktopSupport = { hotkey: { kind: "gnome", command, added: false }, clipboard: false };
+    await withPage({ seed: (app) => (app.shell.support = support) }, async ({ page, app, requests }) => {
+      const settings = await optionsTab(page);
+      const add = settings.getByRole("button", { name: "Add as a GNOME shortcut" });
+      const confirmation = page.getByRole("alertdialog", { name: "Confirm action" });
+      const binds = () => requests.filter((request) => request.action === "bindHotkeyInSession").length;
+
+      await add.click();
+      await confirmation.getByText("leaves your own custom shortcuts as they are.").waitFor();
+      await confirmation.getByRole("button", { name: "Cancel" }).click();
+      await confirmation.waitFor({ state: "detached" });
+      assert.equal(binds(), 0, "nothing is bound without consent");
+      assert.equal(await settings.getByText(gnomeShortcutText).count(), 0);
+
+      await add.click();
+      await confirmation.getByRole("button", { name: "Continue" }).click();
+      await settings.getByText(gnomeShortcutText).waitFor();
+      assert.deepEqual(app.shell.sessionBindings, ["CommandOrControl+Shift+Space"]);
+      assert.equal(binds(), 1);
+      assert.equal(await settings.getByRole("button", { name: "Add as a GNOME shortcut" }).count(), 0, "offered no more");
     });
   });
 });

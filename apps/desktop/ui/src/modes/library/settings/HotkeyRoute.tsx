@@ -12,15 +12,39 @@ function CommandLine({ label, text }: { label: string; text: string }) {
   );
 }
 
-/** sway binds the hotkey: the line for its configuration, and a button that binds it in the running session. */
-function SwayBinding({ binding }: { binding: string }) {
+type BindStatus = { error: boolean; text: string } | undefined;
+
+/**
+ * Has the main process bind the stored hotkey in the desktop session; `done`, when given, is said
+ * afterwards, a failure's own message otherwise. `ask`, when given, is put to the user first.
+ */
+function useSessionBinding({ done, ask }: { done?: string; ask?: string }): [BindStatus, () => Promise<void>] {
   const library = useLibrary();
-  const [status, setStatus] = useState<{ error: boolean; text: string } | undefined>();
-  const add = () =>
-    library.request("bindHotkeyInSession").then(
-      () => setStatus({ error: false, text: t("Added to this sway session. Add the line to your sway configuration to keep it.") }),
+  const [status, setStatus] = useState<BindStatus>();
+  const bind = async () => {
+    if (ask !== undefined && !(await library.confirmAction(ask))) return;
+    await library.request("bindHotkeyInSession").then(
+      () => setStatus(done === undefined ? undefined : { error: false, text: done }),
       (failure: unknown) => setStatus({ error: true, text: failureText(failure) }),
     );
+  };
+  return [status, bind];
+}
+
+function BindStatusLine({ status }: { status: BindStatus }) {
+  if (!status) return null;
+  return (
+    <p className={status.error ? "setting-error" : "setting-hint"} role={status.error ? "alert" : "status"}>
+      {status.text}
+    </p>
+  );
+}
+
+/** sway binds the hotkey: the line for its configuration, and a button that binds it in the running session. */
+function SwayBinding({ binding }: { binding: string }) {
+  const [status, add] = useSessionBinding({
+    done: t("Added to this sway session. Add the line to your sway configuration to keep it."),
+  });
   return (
     <>
       <p className="setting-hint">{t("On sway the shortcut is a sway key binding. Add this line to ~/.config/sway/config:")}</p>
@@ -30,11 +54,41 @@ function SwayBinding({ binding }: { binding: string }) {
           {t("Add to sway now")}
         </button>
       </div>
-      {status && (
-        <p className={status.error ? "setting-error" : "setting-hint"} role={status.error ? "alert" : "status"}>
-          {status.text}
-        </p>
-      )}
+      <BindStatusLine status={status} />
+    </>
+  );
+}
+
+/**
+ * GNOME binds the hotkey as one of its custom shortcuts: Quillmere adds it when the user agrees (or
+ * the user adds it by hand with the command), and from then on keeps it bound to the hotkey.
+ */
+function GnomeShortcut({ command, added }: { command: string; added: boolean }) {
+  // Once added, the snapshot's route says so (before the request's answer): no status line is needed.
+  const [status, add] = useSessionBinding({
+    ask: t(
+      "Add a GNOME custom shortcut that runs the Picker command with this hotkey? Quillmere adds one shortcut of its own, keeps it bound to the hotkey you record, and leaves your own custom shortcuts as they are.",
+    ),
+  });
+  if (added) {
+    return (
+      <p className="setting-hint">
+        {t("This hotkey is a GNOME custom shortcut that opens the Picker. Recording another hotkey rebinds it.")}
+      </p>
+    );
+  }
+  return (
+    <>
+      <BindCommand
+        hint={t("On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:")}
+        command={command}
+      />
+      <div className="recorder-row">
+        <button type="button" className="button small" onClick={() => void add()}>
+          {t("Add as a GNOME shortcut")}
+        </button>
+      </div>
+      <BindStatusLine status={status} />
     </>
   );
 }
@@ -59,12 +113,7 @@ function HotkeyText({ hotkey }: { hotkey: DesktopSupport["hotkey"] }) {
     case "sway":
       return <SwayBinding binding={hotkey.binding} />;
     case "gnome":
-      return (
-        <BindCommand
-          hint={t("On GNOME, add it in Settings › Keyboard › View and Customize Shortcuts › Custom Shortcuts, with this command:")}
-          command={hotkey.command}
-        />
-      );
+      return <GnomeShortcut command={hotkey.command} added={hotkey.added} />;
     case "desktop":
       return (
         <BindCommand
