@@ -3,8 +3,8 @@
 #   ~/.local/bin/quillmere --uninstall     (or this script, from the release or its version directory)
 # Everything under ~/.local/share/quillmere (every version and the links between them, and the page's
 # own storage, which WebKit keeps there too), the launcher, the desktop entries (the program's own link
-# handler among them, with its default-handler line), the icon, the login entry and the page's caches
-# go. The library stays where the program keeps it.
+# handler among them, with its default-handler line), the icon, the login entry, the page's caches and
+# the program's GNOME custom shortcut go. The library stays where the program keeps it.
 set -eu
 
 absolute() {
@@ -42,6 +42,20 @@ if [ -f "$list" ] && grep -q '^x-scheme-handler/quillmere=' "$list"; then
   grep -v '^x-scheme-handler/quillmere=' "$list" >"$list.quillmere" || true
   if grep -q -v -e '^\[.*\]$' -e '^[[:space:]]*$' "$list.quillmere"; then mv "$list.quillmere" "$list"; else rm -f "$list" "$list.quillmere"; fi
 fi
+# The Picker's GNOME custom shortcut, which the program adds when the user asks it to: ours goes from
+# the list, the user's own shortcuts stay as they are.
+keys=org.gnome.settings-daemon.plugins.media-keys
+ours=/org/gnome/settings-daemon/plugins/media-keys/custom-keybindings/quillmere/
+if command -v gsettings >/dev/null 2>&1 && listed=$(gsettings get "$keys" custom-keybindings 2>/dev/null); then
+  case $listed in
+    *"'$ours'"*)
+      rest=$(printf '%s\n' "$listed" | sed -e "s|'$ours'||" -e 's/, *,/,/' -e 's/\[, */[/' -e 's/, *\]/]/')
+      gsettings set "$keys" custom-keybindings "$rest" || echo "Remove the Quillmere Picker shortcut in GNOME's Settings › Keyboard yourself." >&2
+      for key in name command binding; do gsettings reset "$keys.custom-keybinding:$ours" "$key" || true; done
+      ;;
+  esac
+fi
+
 if command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q "$data/applications" 2>/dev/null || true; fi
 
 echo "Quillmere is uninstalled. Your library stays in $config/Quillmere: delete that folder to remove it too."

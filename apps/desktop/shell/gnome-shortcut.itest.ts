@@ -1,9 +1,14 @@
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { privateGSettings } from "../test/private-gsettings.ts";
 import { GnomePickerShortcut, removeGnomeShortcut, setGnomeShortcut } from "./gnome-shortcut.ts";
 
-const { gsettings, remove } = privateGSettings();
+const { gsettings, env, remove } = privateGSettings();
 after(remove);
 
 const mediaKeys = "org.gnome.settings-daemon.plugins.media-keys";
@@ -43,4 +48,25 @@ test("the program finds the shortcut added in an earlier run and keeps it follow
   assert.equal(await later.follow("Super+F5"), true);
   assert.equal(await read(ours, "binding"), "'<Super>F5'");
   await removeGnomeShortcut(gsettings);
+});
+
+test("the per-user uninstall takes the Picker's GNOME shortcut away and leaves the user's own", async () => {
+  const home = mkdtempSync(join(tmpdir(), "quillmere-uninstall-"));
+  after(() => rmSync(home, { recursive: true, force: true }));
+  const uninstall = join(import.meta.dirname, "../../../scripts/uninstall-user.sh");
+  const inHome = {
+    ...env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, "data"),
+    XDG_CONFIG_HOME: env.XDG_CONFIG_HOME,
+    XDG_CACHE_HOME: join(home, "cache"),
+  };
+  await gsettings(["set", mediaKeys, "custom-keybindings", `['${theirs}']`]);
+  await gsettings(["set", `${mediaKeys}.custom-keybinding:${theirs}`, "binding", "'<Super>t'"]);
+  await setGnomeShortcut("Control+K", "/usr/bin/quillmere --picker", gsettings);
+
+  await promisify(execFile)("dbus-run-session", ["--", "sh", uninstall], { env: inHome });
+  assert.equal(await read(mediaKeys, "custom-keybindings"), `['${theirs}']`);
+  assert.equal(await read(ours, "command"), "''");
+  assert.equal(await read(`${mediaKeys}.custom-keybinding:${theirs}`, "binding"), "'<Super>t'", "theirs untouched");
 });
