@@ -150,6 +150,12 @@ describe("the shell on GNOME's Wayland route", () => {
       assert.equal(await read("binding"), "'<Alt>Up'");
       assert.equal(await read("command"), `'${command}'`);
       assert.equal(await read("custom-keybindings", mediaKeys), `['${theirs}', '${oursPath}']`, "one entry, after theirs");
+
+      // A save that fails after registering the new hotkey releases it: the shortcut returns to the old.
+      assert.equal(await gnome.shell.registerShortcut("Control+Alt+K", () => undefined), true);
+      assert.equal(await read("binding"), "'<Control><Alt>k'");
+      gnome.shell.unregisterShortcut("Control+Alt+K");
+      await until("the shortcut back on the old hotkey", async () => (await read("binding")) === "'<Alt>Up'");
       gnome.shell.unregisterShortcut("Alt+Up");
     },
   );

@@ -509,6 +509,15 @@ export class GtkShell implements DesktopShell {
     if (!shortcut) return;
     this.shortcuts.delete(accelerator);
     if (!shortcut.byDesktop) this.send("hotkey-unbind", { accelerator: shortcut.gtk });
+    else this.gnomeShortcutBack();
+  }
+  /**
+   * GNOME's shortcut follows the hotkey that stays registered: a save of the preferences that fails
+   * after registering the new hotkey releases it, and the shortcut goes back to the old one.
+   */
+  private gnomeShortcutBack(): void {
+    const remaining = [...this.shortcuts].find(([, shortcut]) => shortcut.byDesktop)?.[0];
+    if (remaining !== undefined) void this.gnomeShortcut?.follow(remaining);
   }
   isShortcutRegistered(accelerator: string): boolean {
     return this.shortcuts.has(accelerator);
