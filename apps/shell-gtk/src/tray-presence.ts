@@ -51,19 +51,25 @@ function watchSystemTray(changed: (present: boolean) => void): void {
     const question = ++asked;
     const requestor = new Gtk.Invisible();
     const release = hold(requestor);
-    const settle = (present: boolean) => {
-      requestor.destroy();
-      release();
-      if (question !== asked) return;
+    // Answered once: GTK fails a request nobody answered after 30 s, which says nothing about a
+    // tray already taken as there; only a new owner asks again.
+    let answered = false;
+    const answer = (present: boolean) => {
+      if (answered || question !== asked) return;
+      answered = true;
       if (silence) GLib.source_remove(silence);
       silence = 0;
       changed(present);
     };
-    requestor.connect("selection-received", (_widget, data) => settle(data.get_length() >= 0));
+    requestor.connect("selection-received", (_widget, data) => {
+      requestor.destroy();
+      release();
+      answer(data.get_length() >= 0);
+    });
     if (silence) GLib.source_remove(silence);
     silence = GLib.timeout_add(GLib.PRIORITY_DEFAULT, silentOwnerWait, () => {
       silence = 0;
-      if (question === asked) changed(true);
+      answer(true);
       return GLib.SOURCE_REMOVE;
     });
     Gtk.selection_convert(requestor, selection, Gdk.Atom.intern("TARGETS", false), Gdk.CURRENT_TIME);

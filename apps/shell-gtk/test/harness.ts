@@ -187,3 +187,10 @@ export async function claimSelection(selection: string): Promise<ChildProcess> {
   await once(owner.stdout, "data");
   return owner;
 }
+
+/** Has a selection owner refuse the oldest request it left unanswered; settles once the requestor has read the refusal. */
+export async function refuseRequest(owner: ChildProcess): Promise<void> {
+  const refused = once(owner.stdout!, "data");
+  owner.stdin!.write("refuse\n");
+  await refused;
+}

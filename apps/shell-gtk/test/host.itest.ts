@@ -5,7 +5,17 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
-import { claimSelection, fixtures, nextEvent, requestClose, Scene, visibleProgramWindows, windowIds, x11 } from "./harness.ts";
+import {
+  claimSelection,
+  fixtures,
+  nextEvent,
+  refuseRequest,
+  requestClose,
+  Scene,
+  visibleProgramWindows,
+  windowIds,
+  x11,
+} from "./harness.ts";
 import { until } from "../../desktop/testing/wait.ts";
 
 const limit = { timeout: 20_000 };
@@ -273,6 +283,28 @@ describe("the shell host", () => {
     }
     await until("the tray gone again", () => !scene.shell.trayAvailable());
     assert.deepEqual(changes.slice(-2), [true, false]);
+  });
+
+  test("keeps a silent tray once taken as there, when the request it never answered fails late", limit, async () => {
+    const changes: boolean[] = [];
+    scene.shell.onTrayAvailability((available) => changes.push(available));
+    await until("no tray", () => !scene.shell.trayAvailable());
+    const tray = await claimSelection("_NET_SYSTEM_TRAY_S0");
+    try {
+      await until("the silent tray taken as there", () => scene.shell.trayAvailable());
+      // GTK gives up on an unanswered request after 30 s; a refusal from the owner ends it the
+      // same way, with no data, only sooner.
+      await refuseRequest(tray);
+      // Events and answers come over one channel, in order: any report that late failure caused
+      // has arrived before this answer.
+      await scene.shell.displays();
+      assert.equal(scene.shell.trayAvailable(), true, "the tray is still there");
+    } finally {
+      tray.kill();
+      await once(tray, "exit");
+    }
+    await until("the tray gone with its owner", () => !scene.shell.trayAvailable());
+    assert.deepEqual(changes, [true, false]);
   });
 
   test("shows the application menu bar on Alt and reports its choices", limit, async () => {
