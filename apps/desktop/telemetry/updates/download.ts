@@ -36,13 +36,9 @@ export async function downloadRelease(
 ): Promise<void> {
   const stalled = new AbortController();
   const stallMs = options.stallMs ?? stallLimit;
-  let timer: NodeJS.Timeout | undefined;
-  /** Bytes arrived (or the download starts): the stall clock starts again. */
-  const moved = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => stalled.abort(), stallMs);
-  };
-  moved();
+  const timer = setTimeout(() => stalled.abort(), stallMs);
+  /** Bytes arrived: the stall clock starts again. */
+  const moved = () => void timer.refresh();
   const signal = options.signal ? AbortSignal.any([options.signal, stalled.signal]) : stalled.signal;
   let output: WriteStream | undefined;
   try {
