@@ -20,13 +20,14 @@
 #define INCR_CHUNK 65536
 #define TRANSFERS 8
 #define TRANSFER_MS 5000
-#define PASTE_WAIT_MS 1500
 #define SAVE_BUDGET_MS 600
-#define RESTORE_DELAY_MS 500
-/* The target may read a paste several times over: Chromium asks for TARGETS
- * and the text again and again within a few milliseconds. The paste counts
- * as taken once the target has asked nothing for this long. */
-#define PASTE_QUIET_MS 40
+/* How long the keys typed after a paste are held back for the target to read
+ * it: within the main process's 3-second wait for the answer. A target that
+ * has not asked by then is busy, not refusing: the paste stays on offer. */
+#define PASTE_WAIT_MS 1500
+/* The user's clipboard comes back at the latest this long after a paste,
+ * whether or not the target has read it. */
+#define PASTE_CEILING_MS 10000
 
 typedef struct {
   int refs;
@@ -57,24 +58,36 @@ static contents owned;    /* what we serve while we own the clipboard */
 static Time owned_time;
 static contents saved;    /* the user's clipboard, to give back */
 static int saved_owner;   /* the clipboard had an owner when we saved it */
-static long restore_at;   /* 0: nothing to restore */
+static long restore_at;   /* the ceiling of the pending restore; 0: nothing to restore */
 static transfer transfers[TRANSFERS];
 static unsigned long served;        /* completed data transfers */
 static unsigned long served_target; /* ... of those, to the paste's target application */
-static XID paste_client;            /* resource-id base of that application's X client */
 
 /* Handing the user's clipboard back: a Ctrl+V the user types right after an
- * expansion must paste the user's text, not the snippet again. Requests
- * stamped later than the paste's own read (toolkits stamp them with the key
- * press, so a Ctrl+V held back during the insertion is among them) get the
- * saved clipboard at once. Requests at CurrentTime (Chromium's) cannot be
- * told apart, and Chromium keeps what it read until the owner changes: the
- * saved clipboard is claimed anew once the target has been quiet a moment. */
+ * expansion must paste the user's text, not the snippet again, while every
+ * read of the paste itself gets the snippet, however late it comes.
+ * - Requests stamped later than the paste's own read (toolkits stamp them
+ *   with the key press, so a Ctrl+V held back during the insertion is among
+ *   them) get the saved clipboard at once.
+ * - Requests at CurrentTime (Chromium's) cannot be told apart by their stamp,
+ *   and Chromium reads one paste several times over (TARGETS and the text,
+ *   twice, with renderer round trips between them that take any time on a
+ *   busy machine); claiming the clipboard amid them empties the paste. What
+ *   ends the paste's reads is the user doing what may paste: a key with
+ *   Control, Shift+Insert or a pointer button, pressed after the target was
+ *   served the paste's data. Then the saved clipboard is claimed anew
+ *   (Chromium keeps what it read until the owner changes) once no transfer
+ *   of ours is running, and served from then on.
+ * - Nothing of that within PASTE_CEILING_MS: the saved clipboard comes back
+ *   anyway. */
 typedef struct {
   int pending;  /* the snippet is still served to the paste's own reads */
+  int read;     /* the target has been served the paste's data */
+  int refused;  /* the target asked for a type we do not offer */
+  int moved_on; /* the user has since pressed what may paste */
+  int waiting;  /* clipboard_paste is waiting for the first read */
   XID client;   /* the target application's client */
   Time time;    /* the server time the paste's read was stamped with; 0: unknown */
-  long asked;   /* when the target last asked anything */
 } hand_back;
 static hand_back handing;
 
@@ -133,6 +146,7 @@ void clipboard_init(Display *display) {
   memset(transfers, 0, sizeof transfers);
   restore_at = 0;
   served = 0;
+  memset(&handing, 0, sizeof handing);
 }
 
 void clipboard_close(void) {
@@ -144,6 +158,7 @@ void clipboard_close(void) {
   contents_clear(&saved);
   sb_free(&fetch.data);
   memset(&fetch, 0, sizeof fetch);
+  memset(&handing, 0, sizeof handing);
   restore_at = 0;
   dpy = NULL;
 }
@@ -210,19 +225,26 @@ static XID client_base(Window w) { return w & ~dpy->resource_mask; }
 
 static void count_served(Window requestor) {
   served++;
-  if (paste_client && client_base(requestor) == paste_client) served_target++;
+  if (handing.pending && client_base(requestor) == handing.client) {
+    served_target++;
+    handing.read = 1;
+  }
 }
 
 /* What a request is served: the user's saved clipboard when it was made
  * after the paste, else what we own. */
 static const contents *contents_for(const XSelectionRequestEvent *req) {
   if (!handing.pending) return &owned;
-  if (client_base(req->requestor) == handing.client) handing.asked = x_now_ms();
+  if (handing.moved_on) return &saved;
   return handing.time && req->time != CurrentTime && req->time > handing.time ? &saved : &owned;
 }
 
 static void serve(const XSelectionRequestEvent *req) {
   Atom property = req->property ? req->property : req->target;
+  /* A request comes after the keys its application got first; the server
+   * wrote those to our record before it: a Ctrl+V of the user's ends the
+   * paste's reads before its own read is answered. */
+  if (handing.pending && handing.read && !handing.moved_on && !handing.waiting) x_record_catch_up();
   const contents *offer = contents_for(req);
   if (req->selection != X.atom_clipboard || !offer->count) {
     answer(req, None);
@@ -244,6 +266,8 @@ static void serve(const XSelectionRequestEvent *req) {
     int large = b && b->len > incr_threshold();
     transfer *slot = large && b->format == 8 ? free_transfer() : NULL;
     if (!b || (large && !slot)) {
+      if (!b && offer == &owned && handing.pending && client_base(req->requestor) == handing.client)
+        handing.refused = 1;
       blob_unref(b);
       x_untrap_errors();
       answer(req, None);
@@ -260,7 +284,7 @@ static void serve(const XSelectionRequestEvent *req) {
                       (int)(b->len / unit));
       blob_unref(b);
       /* The first read that completes the paste stamps it. */
-      if (handing.pending && !handing.time && paste_client && client_base(req->requestor) == paste_client)
+      if (handing.pending && !handing.read && client_base(req->requestor) == handing.client)
         handing.time = req->time;
       count_served(req->requestor);
     }
@@ -336,7 +360,7 @@ int clipboard_handle_event(XEvent *ev) {
        * own now is the paste, and the copy saved then is the user's. */
       if (XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) return 1;
       contents_clear(&owned);
-      handing.pending = 0;
+      memset(&handing, 0, sizeof handing);
       if (restore_at) {
         /* The user copied something new meanwhile: keep it. */
         restore_at = 0;
@@ -453,7 +477,7 @@ static int own(contents *next) {
 
 static void restore(void) {
   restore_at = 0;
-  handing.pending = 0;
+  memset(&handing, 0, sizeof handing);
   if (saved.count) {
     own(&saved);
   } else if (!saved_owner && XGetSelectionOwner(dpy, X.atom_clipboard) == X.window) {
@@ -471,6 +495,20 @@ static int transfers_running(void) {
 
 static int target_served_since(void *arg) {
   return served_target != *(unsigned long *)arg && !transfers_running();
+}
+
+/* Restores when the hand-back is over and no transfer of ours is running. */
+static void restore_when_due(long now_ms) {
+  if (!restore_at || (!handing.moved_on && now_ms < restore_at)) return;
+  for (int i = 0; i < TRANSFERS; i++)
+    if (transfers[i].data) return; /* still being read: give it back afterwards */
+  restore();
+}
+
+void clipboard_user_may_paste(void) {
+  if (!handing.pending || !handing.read || handing.moved_on) return;
+  handing.moved_on = 1;
+  restore_when_due(x_now_ms());
 }
 
 int clipboard_paste(Atom type, const void *data, size_t len, Window target, void (*paste)(void *), void *arg) {
@@ -496,35 +534,35 @@ int clipboard_paste(Atom type, const void *data, size_t len, Window target, void
     return -1;
   }
   XSync(dpy, False);
-  paste_client = client_base(target);
-  handing = (hand_back){1, paste_client, 0, x_now_ms()};
+  handing = (hand_back){.pending = 1, .waiting = 1, .client = client_base(target)};
+  restore_at = x_now_ms() + PASTE_CEILING_MS;
   unsigned long before = served, before_target = served_target;
   paste(arg);
-  int ok = x_wait_until(target_served_since, &before_target, PASTE_WAIT_MS);
-  /* An application that reads the clipboard over another X connection is
-   * only seen as some requestor: accept that too. */
-  if (!ok && served != before && !transfers_running()) {
-    fprintf(stderr, "quillmere-helper: the paste was fetched by another X client\n");
-    ok = 1;
+  x_wait_until(target_served_since, &before_target, PASTE_WAIT_MS);
+  handing.waiting = 0;
+  if (handing.refused && !handing.read) {
+    /* It asked for what we do not offer, and nothing we do: it declined. */
+    restore_at = x_now_ms();
+    return -1;
   }
-  paste_client = 0;
-  if (!ok) handing.pending = 0;
-  restore_at = x_now_ms() + RESTORE_DELAY_MS;
-  return ok ? 0 : -1;
+  if (!handing.read && served != before && !transfers_running()) {
+    /* An application that reads the clipboard over another X connection is
+     * only seen as some requestor: accept that too. */
+    fprintf(stderr, "quillmere-helper: the paste was fetched by another X client\n");
+    handing.read = 1;
+  }
+  if (!handing.read)
+    fprintf(stderr, "quillmere-helper: the paste has not been read within %d ms; it stays on offer\n", PASTE_WAIT_MS);
+  return 0;
 }
 
 long clipboard_next_deadline(void) {
-  long next = restore_at;
-  int reading = 0;
+  long next = 0;
   for (int i = 0; i < TRANSFERS; i++)
-    if (transfers[i].data) {
-      reading = 1;
-      if (!next || transfers[i].deadline < next) next = transfers[i].deadline;
-    }
-  /* While a transfer runs, its own events wake us. */
-  long quiet = handing.asked + PASTE_QUIET_MS;
-  if (handing.pending && !reading && (!next || quiet < next)) next = quiet;
-  return next;
+    if (transfers[i].data && (!next || transfers[i].deadline < next)) next = transfers[i].deadline;
+  /* While a transfer runs, its own events wake us, and the restore waits for
+   * its end. */
+  return next ? next : restore_at;
 }
 
 void clipboard_tick(long now_ms) {
@@ -534,9 +572,5 @@ void clipboard_tick(long now_ms) {
       blob_unref(transfers[i].data);
       transfers[i].data = NULL;
     }
-  int quiet = handing.pending && !paste_client && now_ms >= handing.asked + PASTE_QUIET_MS;
-  if (!quiet && (!restore_at || now_ms < restore_at)) return;
-  for (int i = 0; i < TRANSFERS; i++)
-    if (transfers[i].data) return; /* still being read: give it back afterwards */
-  restore();
+  restore_when_due(now_ms);
 }

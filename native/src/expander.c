@@ -8,6 +8,7 @@
 #include <string.h>
 #include <unistd.h>
 
+#include "clipboard.h"
 #include "grab.h"
 #include "helper.h"
 #include "keys.h"
@@ -227,6 +228,14 @@ static void on_key(unsigned keycode, unsigned state, Time time) {
   }
 }
 
+/* Keys that may paste the user's clipboard: any with Control (Control
+ * itself, which comes first, included) and Shift+Insert. */
+static int may_paste(unsigned keycode, unsigned state) {
+  KeySym sym = XkbKeycodeToKeysym(X.ctrl, (KeyCode)keycode, 0, 0);
+  return (state & ControlMask) || sym == XK_Control_L || sym == XK_Control_R ||
+         (sym == XK_Insert && (state & ShiftMask));
+}
+
 void expander_record(XPointer closure, XRecordInterceptData *data) {
   (void)closure;
   if (data->category == XRecordFromServer && data->data_len * 4 >= sizeof(xEvent)) {
@@ -234,8 +243,13 @@ void expander_record(XPointer closure, XRecordInterceptData *data) {
     int type = ev->u.u.type & 0x7F;
     Time time = ev->u.keyButtonPointer.time;
     if (type == KeyPress) {
-      if (!x_injected(ev->u.u.detail)) on_key(ev->u.u.detail, ev->u.keyButtonPointer.state, time);
+      unsigned keycode = ev->u.u.detail, state = ev->u.keyButtonPointer.state;
+      if (!x_injected(keycode)) {
+        if (may_paste(keycode, state)) clipboard_user_may_paste();
+        on_key(keycode, state, time);
+      }
     } else if (type == ButtonPress) {
+      clipboard_user_may_paste();
       matcher_reset(&typed);
       undo.armed = 0;
       account_click();

@@ -109,6 +109,7 @@ static void setup_locale(void) {
 #define RECORD_SYNC_MS 500
 enum { MARK_SYNC = 1, MARK_OPEN = 2, MARK_CLOSE = 3 };
 static record_handler forward;
+static int in_record; /* a RECORD callback is running */
 static unsigned long markers_seen;
 static int batch_open; /* the record is between our MARK_OPEN and MARK_CLOSE */
 static size_t expected_count; /* our presses not yet seen, below */
@@ -144,7 +145,13 @@ static void on_record(XPointer closure, XRecordInterceptData *data) {
     XRecordFreeData(data);
     return;
   }
+  in_record++;
   forward(closure, data);
+  in_record--;
+}
+
+void x_record_catch_up(void) {
+  if (X.listening && !in_record) XRecordProcessReplies(X.data);
 }
 
 /* Sync markers sent; the record has caught up with one once as many came back. */

@@ -52,6 +52,10 @@ int x_record_sync(void);
 unsigned long x_record_mark(void);
 int x_record_wait(unsigned long mark);
 
+/* Handles the RECORD events that have already arrived, without waiting; a
+ * no-op when called from a RECORD callback. */
+void x_record_catch_up(void);
+
 /* Marks where the server begins and stops serving only us (XGrabServer):
  * the key presses recorded in between are all ours. */
 void x_mark_batch(int open);

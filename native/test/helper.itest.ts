@@ -250,13 +250,21 @@ describe("typed shortcuts", () => {
     await fieldShows("a", ";sig SIG", from);
   });
 
-  /** With the user's clipboard set in the field, types the abbreviation of a body the helper pastes. */
-  const typePastedBody = async (): Promise<{ body: string; from: number }> => {
+  /**
+   * With the user's clipboard set by `owner` (the field unless told), types the abbreviation of a body
+   * the helper pastes; `beforeTyping` runs just before the abbreviation is typed.
+   */
+  const typePastedBody = async (
+    owner: { child: ChildProcess; lines: Lines } = { child: field, lines: fieldLines },
+    beforeTyping = async () => undefined,
+  ): Promise<{ body: string; from: number }> => {
     const from = fieldLines.mark();
-    field.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
-    await fieldLines.find((m) => m.clipboardSet === true, "clipboard set", from);
+    const set = owner.lines.mark();
+    owner.child.stdin!.write(`${JSON.stringify({ do: "clipboard-set", text: "the user's clipboard" })}\n`);
+    await owner.lines.find((m) => m.clipboardSet === true, "clipboard set", set);
     const body = `Dear team,\n${"all good here. ".repeat(30)}\nBye ✓`;
     await helper.ok("configure", configuration([plain(";long", body)]));
+    await beforeTyping();
     await type(";long");
     return { body, from };
   };
@@ -290,6 +298,39 @@ describe("typed shortcuts", () => {
       await fieldShows("a", `${body}the user's clipboard`, from);
     });
   }
+
+  test("a field too busy to read the paste for seconds still gets the body, and then Ctrl+V the user's clipboard", async () => {
+    helper.answerDelay = null;
+    helper.unanswered.length = 0;
+    const unstall = join(scratch, "unstall");
+    rmSync(unstall, { force: true });
+    // The user copied in another application, which goes on serving the clipboard while the field is busy.
+    const other = spawn("gjs", [fixturePath, "other-application"], { env: env(), stdio: ["pipe", "pipe", "inherit"] });
+    const owner = { child: other, lines: new Lines(other.stdout) };
+    try {
+      await owner.lines.find((m) => m.ready === true, "the other application");
+      const { body, from } = await typePastedBody(owner, async () => {
+        const stalled = fieldLines.mark();
+        field.stdin!.write(`${JSON.stringify({ do: "stall", until: unstall })}\n`);
+        await fieldLines.find((m) => m.stalled === true, "the field stalled", stalled);
+      });
+      await until("the body asked for", () => helper.unanswered.length === 1, 8);
+      // The helper answers once it stops holding the keys back for the paste; the field, a slow
+      // reader, stays busy for seconds more before it gets to the paste keys.
+      assert.equal((await helper.answer(helper.unanswered[0], "id-;long")).error, undefined);
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      writeFileSync(unstall, "");
+      await fieldShows("a", body, from);
+      await xdotool("key", "ctrl+v");
+      await fieldShows("a", `${body}the user's clipboard`, from);
+    } finally {
+      // Whatever happened, the field runs again.
+      writeFileSync(unstall, "");
+      helper.answerDelay = 0;
+      other.stdin.end();
+      other.kill();
+    }
+  });
 
   test("a clipboard of many targets comes back byte for byte after a pasted insertion", async () => {
     // A copied web page, a copied file list and a picture (large enough to need INCR both ways).
