@@ -250,6 +250,14 @@ describe("typed shortcuts", () => {
     await fieldShows("a", ";sig SIG", from);
   });
 
+  /** The field's read of one clipboard target: stamped with the time now, or unstamped. */
+  const readClipboard = async (target: string, unstamped = false): Promise<Buffer | null> => {
+    const mark = fieldLines.mark();
+    field.stdin!.write(`${JSON.stringify({ do: "clipboard-read", target, unstamped })}\n`);
+    const got = await fieldLines.find((m) => m.clipboardTarget === target, `clipboard target ${target}`, mark);
+    return typeof got.data === "string" ? Buffer.from(got.data, "base64") : null;
+  };
+
   /**
    * With the user's clipboard set by `owner` (the field unless told), types the abbreviation of a body
    * the helper pastes; `beforeTyping` runs just before the abbreviation is typed.
@@ -299,6 +307,17 @@ describe("typed shortcuts", () => {
     });
   }
 
+  test("the target reading the paste again, unstamped and late, gets the body until the user presses Ctrl", async () => {
+    const { body, from } = await typePastedBody();
+    await fieldShows("a", body, from);
+    // Chromium reads one paste twice, unstamped, with round trips between that a busy machine draws out.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await readClipboard("UTF8_STRING", true))?.toString(), body);
+    await xdotool("key", "ctrl+v");
+    await fieldShows("a", `${body}the user's clipboard`, from);
+    assert.equal((await readClipboard("UTF8_STRING", true))?.toString(), "the user's clipboard");
+  });
+
   test("a field too busy to read the paste for seconds still gets the body, and then Ctrl+V the user's clipboard", async () => {
     helper.answerDelay = null;
     helper.unanswered.length = 0;
@@ -344,12 +363,6 @@ describe("typed shortcuts", () => {
       "image/jpeg": picture,
       "application/x-empty": Buffer.alloc(0),
     };
-    const read = async (target: string): Promise<Buffer | null> => {
-      const mark = fieldLines.mark();
-      field.stdin!.write(`${JSON.stringify({ do: "clipboard-read", target })}\n`);
-      const got = await fieldLines.find((m) => m.clipboardTarget === target, `clipboard target ${target}`, mark);
-      return typeof got.data === "string" ? Buffer.from(got.data, "base64") : null;
-    };
     const from = fieldLines.mark();
     const base64 = Object.fromEntries(Object.entries(targets).map(([target, bytes]) => [target, bytes.toString("base64")]));
     field.stdin!.write(`${JSON.stringify({ do: "clipboard-offer", targets: base64 })}\n`);
@@ -359,9 +372,9 @@ describe("typed shortcuts", () => {
     await type(";two");
     await fieldShows("a", body, from);
     // The helper owns the clipboard with the pasted body until it gives the saved targets back.
-    await until("the saved targets given back", async () => (await read("text/html"))?.equals(targets["text/html"]), 4);
+    await until("the saved targets given back", async () => (await readClipboard("text/html"))?.equals(targets["text/html"]), 4);
     for (const [target, bytes] of Object.entries(targets)) {
-      const back = await read(target);
+      const back = await readClipboard(target);
       assert.ok(back, `${target} is offered again`);
       assert.ok(back.equals(bytes), `${target}: ${back.length} bytes back of ${bytes.length}, ${back.subarray(0, 60).toString("latin1")}`);
     }
