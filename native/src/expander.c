@@ -319,6 +319,9 @@ static int record_delay_ms(void) {
 static int replace(expansion *e, const insert_content *content, const char **error) {
   e->busy = 1;
   replacing = 1;
+  /* The keys are accounted for up to the markers below; a selection request
+   * served amid the insertion must not take in later ones. */
+  x_record_hold(1);
   /* Keys typed while a Fields window's text goes in are held back too. */
   if (!grab_held()) grab_begin();
   /* Keys the server processed before now are the ones to account for: with
@@ -368,6 +371,7 @@ static int replace(expansion *e, const insert_content *content, const char **err
   /* Another expansion still waits for its body: keep holding the keys. */
   if (!grabbing_expansions()) grab_end();
   else grab_resume();
+  x_record_hold(0);
   replacing = 0;
   /* The sound starts once the application is served again: starting a
    * player costs a fork, which the text on screen should not wait for. */

@@ -110,6 +110,7 @@ static void setup_locale(void) {
 enum { MARK_SYNC = 1, MARK_OPEN = 2, MARK_CLOSE = 3 };
 static record_handler forward;
 static int in_record; /* a RECORD callback is running */
+static int record_held;
 static unsigned long markers_seen;
 static int batch_open; /* the record is between our MARK_OPEN and MARK_CLOSE */
 static size_t expected_count; /* our presses not yet seen, below */
@@ -151,8 +152,10 @@ static void on_record(XPointer closure, XRecordInterceptData *data) {
 }
 
 void x_record_catch_up(void) {
-  if (X.listening && !in_record) XRecordProcessReplies(X.data);
+  if (X.listening && !in_record && !record_held) XRecordProcessReplies(X.data);
 }
+
+void x_record_hold(int hold) { record_held += hold ? 1 : -1; }
 
 /* Sync markers sent; the record has caught up with one once as many came back. */
 static unsigned long markers_sent;

@@ -53,8 +53,10 @@ unsigned long x_record_mark(void);
 int x_record_wait(unsigned long mark);
 
 /* Handles the RECORD events that have already arrived, without waiting; a
- * no-op when called from a RECORD callback. */
+ * no-op when called from a RECORD callback or while the record is held:
+ * code that reads it up to a marker of its own holds it meanwhile. */
 void x_record_catch_up(void);
+void x_record_hold(int hold);
 
 /* Marks where the server begins and stops serving only us (XGrabServer):
  * the key presses recorded in between are all ours. */
