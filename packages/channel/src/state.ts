@@ -93,7 +93,8 @@ export type NoticeKind =
   | "hotkeyRefused"
   | "updatesUnavailable"
   | "fieldsOpen"
-  | "expansionFailed";
+  | "expansionFailed"
+  | "clipboardOutOfReach";
 
 /** One line the main process tells the user, drawn where the user is. */
 export interface Notice {
