@@ -371,7 +371,7 @@ export class FakeShell implements DesktopShell {
     this.shortcuts.clear();
   }
   /** What `desktopSupport` answers; a test may put another desktop's here. */
-  support: DesktopSupport = { hotkey: { kind: "program" }, clipboard: true };
+  support: DesktopSupport = { hotkey: { kind: "program" }, clipboard: true, excludedApps: true };
   /** The hotkeys `bindHotkeyInSession` was asked to bind. */
   readonly sessionBindings: string[] = [];
   desktopSupport(): DesktopSupport {
