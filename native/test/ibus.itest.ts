@@ -13,7 +13,8 @@ import type { Item } from "@quillmere/library";
 import { NativeBridge } from "../../apps/desktop/expansion/bridge.ts";
 import { DEFAULT_PREFERENCES } from "../../apps/desktop/library/preferences.ts";
 import { configurationFor, dynamic, plain } from "./helper-lines.ts";
-import { IBusDesk, X11Field, xdotool, type ConnectedEngine } from "./ibus-kit.ts";
+import { IBusDesk, X11Field, ended, xdotool, type ConnectedEngine } from "./ibus-kit.ts";
+import { until } from "../../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
@@ -259,5 +260,16 @@ describe("through the main process's bridge", () => {
     const from = field.lines.mark();
     await type("x ;br");
     await field.shows("x Hello from the bridge", from);
+  });
+});
+
+// Last: it ends the tests' ibus-daemon.
+describe("when ibus-daemon goes", () => {
+  test("the engine it started ends too", async () => {
+    const engine = desk.engineProcess();
+    assert.ok(engine, "ibus-daemon runs the engine");
+    desk.stopDaemon();
+    // Otherwise it stays, connected to the main process, for as long as the user's session lasts.
+    await until("the engine to end after ibus-daemon", () => ended(engine));
   });
 });

@@ -258,6 +258,14 @@ int backend_peer_lost(void) {
 
 /* --- the backend interface ----------------------------------------------------- */
 
+/* ibus-daemon has gone (a logout, `ibus restart`): it starts an engine of its
+ * own when it comes back, and this one would stay connected to the main
+ * process for nothing. */
+static void daemon_gone(IBusBus *bus, gpointer data) {
+  fprintf(stderr, "quillmere-ibus: ibus-daemon has gone; the engine ends\n");
+  exit(0);
+}
+
 void backend_open(void) {
   if (glib.bus) return;
   ibus_init();
@@ -268,6 +276,7 @@ void backend_open(void) {
   g_main_context_acquire(glib.context);
   glib.bus = ibus_bus_new();
   if (!ibus_bus_is_connected(glib.bus)) return;
+  g_signal_connect(glib.bus, "disconnected", G_CALLBACK(daemon_gone), NULL);
   glib.factory = ibus_factory_new(ibus_bus_get_connection(glib.bus));
   ibus_factory_add_engine(glib.factory, "quillmere", qm_engine_get_type());
   /* ibus-daemon starts us for the component and waits for its name. */
