@@ -444,6 +444,13 @@ describe("on a desktop that gives the clipboard only to the window in front", ()
     assert.equal(t.app.state.notice, null);
   });
 
+  test("a snippet chosen in the Picker window reads it before the window goes, while it has the focus", async () => {
+    const item = snippet("Hi {{clipboard:title}}!");
+    await t.request("insert", { id: item.id }, readyPicker());
+    assert.deepEqual(native.requests, [["insert", { body: "Hi O'Neil!", cursorOffset: null }]]);
+    assert.equal(t.app.state.notice, null);
+  });
+
   test("a snippet tried in the Library window, which has the focus, reads it at once", async () => {
     t.library().focus();
     assert.deepEqual(await t.request("trySnippet", { body: "{{clipboard:title}}" }), { body: "O'Neil", cursorOffset: null });

@@ -112,16 +112,19 @@ export class Expansion {
    * Turns a snippet body into its final text: imports, clipboard, parts, and the Fields window when
    * the body asks for values or carries notes. Nothing when cancelled or when the account changed.
    */
-  async expanded(body: string, title: string, action: TemplateAction = "insert", hideLibrary = false): Promise<RenderedText | undefined> {
+  async expanded(
+    body: string,
+    title: string,
+    action: TemplateAction = "insert",
+    hideLibrary = false,
+    read?: Promise<string | undefined>,
+  ): Promise<RenderedText | undefined> {
     this.ensureNoneOpen();
     const { state, store } = this.ports;
     const account = state.account;
     const now = this.ports.now();
-    // Only the snippets that carry the included abbreviation are looked at, never the whole library.
-    const template = resolveSnippetImports(body, (abbreviation) =>
-      snippetLookup(store.withAbbreviation(account.id, abbreviation))(abbreviation),
-    );
-    const clipboard = needsClipboard(template) ? await this.ports.readClipboardText() : "";
+    const template = this.resolved(body);
+    const clipboard = needsClipboard(template) ? await (read ?? this.ports.readClipboardText()) : "";
     if (state.account !== account) return undefined;
     this.ensureNoneOpen();
     const split = (text: string) =>
@@ -139,10 +142,34 @@ export class Expansion {
     return rendered;
   }
 
-  /** What the helper inserts for a snippet: its picture, or its expanded text. */
-  async insertion({ item, png }: FoundSnippet): Promise<InsertPayload | undefined> {
+  /**
+   * What the helper inserts for a snippet: its picture, or its expanded text. `clipboard`: the
+   * clipboard as `clipboardNow` read it.
+   */
+  async insertion({ item, png }: FoundSnippet, clipboard?: Promise<string | undefined>): Promise<InsertPayload | undefined> {
     if (png) return { body: "", image: png.toString("base64") };
-    return this.expanded(item.body, item.title, "insert", true);
+    return this.expanded(item.body, item.title, "insert", true, clipboard);
+  }
+
+  /**
+   * The clipboard for the snippet's expansion, read now, while the window that asked for it still has
+   * the focus: once hidden, it leaves the clipboard out of reach on a desktop that gives it only to the
+   * window in front. Undefined when the snippet does not read the clipboard.
+   */
+  clipboardNow({ item, png }: FoundSnippet): Promise<string | undefined> | undefined {
+    if (png || !needsClipboard(this.resolved(item.body))) return undefined;
+    const read = this.ports.readClipboardText();
+    // The expansion awaits it, and fails with it there; one that fails before then leaves it unread.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** The body with its snippet imports resolved, from the snippets that carry each abbreviation alone. */
+  private resolved(body: string): string {
+    const { state, store } = this.ports;
+    return resolveSnippetImports(body, (abbreviation) =>
+      snippetLookup(store.withAbbreviation(state.account.id, abbreviation))(abbreviation),
+    );
   }
 
   /** The Fields window's answer; the Fields window closes once the values pass. */
