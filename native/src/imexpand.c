@@ -30,6 +30,11 @@
 /* How long an insertion waits for its field to have the keyboard back (a
  * form's window gives it back just after it asks for the body to go in). */
 #define FIELD_WAIT_MS 1500
+/* How long a field that has the keyboard back may take to report its text.
+ * Without it the replacement goes by keys, and the first of those can be
+ * lost while the field's toolkit takes the focus in. A terminal never
+ * reports its text, and does not wait. */
+#define FIELD_TEXT_WAIT_MS 250
 
 static struct {
   im_event items[QUEUE_MAX];
@@ -54,7 +59,7 @@ static struct {
  * it starts once a field has the keyboard and shows what was typed before
  * the caret (a form's window gives the keyboard back just after it asks for
  * the body, and the framework may not say which field is which), or has
- * reported no text REPLACE_WAIT_MS after it came; or is dropped after
+ * reported no text FIELD_TEXT_WAIT_MS after it came; or is dropped after
  * FIELD_WAIT_MS. */
 static struct {
   int waiting;
@@ -356,7 +361,7 @@ static void drop_deferred(void) {
 /* The field a deferred insertion is for has the keyboard. */
 static int deferred_field_back(long now) {
   if (!field.active) return 0;
-  if (!field.has_text) return now - field_since >= REPLACE_WAIT_MS;
+  if (!field.has_text) return field.terminal || now - field_since >= FIELD_TEXT_WAIT_MS;
   return replace_shows(field.text, field.cursor, deferred.typed, deferred.typed_len);
 }
 
@@ -531,7 +536,7 @@ long imexpand_deadline(void) {
   long next = replace_deadline(&replacement);
   if (typing.settles_at && (!next || typing.settles_at < next)) next = typing.settles_at;
   if (deferred.waiting) {
-    long due = field.active && !field.has_text ? field_since + REPLACE_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
+    long due = field.active && !field.has_text ? field_since + FIELD_TEXT_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
     if (!next || due < next) next = due;
   }
   if (job.used && !job.replacing && !job.dynamic) {

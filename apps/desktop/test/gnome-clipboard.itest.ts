@@ -109,7 +109,8 @@ describe("the program on GNOME on Wayland, through its IBus engine", () => {
     await xdotool(desk.env, "type", "--delay", "15", "Bo");
     await xdotool(desk.env, "key", "Return");
     // GNOME gives the focus back to the field as the window closes; this display has no window manager.
-    await field.focus();
+    // xdotool's search fails when a window it is looking at goes (the Fields window, closing): again.
+    await field.focus().catch(() => field.focus());
     await field.shows("x Bo has O'Neil", from).catch((e: Error) => assert.fail(`${e.message}\n${running?.output().slice(-4000)}`));
   });
 });
