@@ -4,7 +4,9 @@
  * That one is held back, with every key after it, until the replacement
  * stands (replace.c): a key let through would reach the application before
  * the input method's deletion and commit, which applications apply ahead of
- * their queued keys. Backspace as the next key undoes an expansion. */
+ * their queued keys. Backspace as the next key undoes an expansion. A key
+ * that goes on at once goes by imexpand_event's answer (the way IBus takes
+ * it), one that goes on later through the backend's pass. */
 #include "imexpand.h"
 
 #include <stdio.h>
@@ -25,6 +27,14 @@
  * stays as typed and the held keys go on (as the X11 helper does). */
 #define ANSWER_MS 1500
 #define QUEUE_MAX 4096
+/* How long an insertion waits for its field to have the keyboard back (a
+ * form's window gives it back just after it asks for the body to go in). */
+#define FIELD_WAIT_MS 1500
+/* How long a field that has the keyboard back may take to report its text.
+ * Without it the replacement goes by keys, and the first of those can be
+ * lost while the field's toolkit takes the focus in. A terminal never
+ * reports its text, and does not wait. */
+#define FIELD_TEXT_WAIT_MS 250
 
 static struct {
   im_event items[QUEUE_MAX];
@@ -42,7 +52,22 @@ static struct {
   size_t abbreviation_len;
   size_t typed_len; /* what reached the field: all but a held-back last key */
   im_event trigger;
+  unsigned activation; /* of the field it was typed in; 0: none */
 } job;
+
+/* An insertion for a field that has lost the keyboard since (waits_for_field):
+ * it starts once a field has the keyboard and shows what was typed before
+ * the caret (a form's window gives the keyboard back just after it asks for
+ * the body, and the framework may not say which field is which), or has
+ * reported no text FIELD_TEXT_WAIT_MS after it came; or is dropped after
+ * FIELD_WAIT_MS. */
+static struct {
+  int waiting;
+  char *typed, *body;
+  size_t typed_len, body_len;
+  double cursor;
+  long asked_at;
+} deferred;
 
 /* The last expansion, which Backspace as the very next key undoes. */
 static struct {
@@ -55,12 +80,23 @@ static struct {
 
 static im_ops ops;
 static im_field field = {.text = ""};
+static long field_since; /* when the field last became active */
 static matcher typed;
 static replacer replacement;
 static unsigned token_counter;
 /* A key whose press was kept from the field: its release is too. */
 static uint32_t swallowed[8];
 static int holding; /* keys wait in the queue */
+/* The event imexpand_event is handling, which goes on by its answer. */
+static const im_event *live;
+static int live_passes;
+/* Keys went to the field in the replacement under way. */
+static int keys_ahead;
+
+static void pass_on(const im_event *ev) {
+  if (ev == live) live_passes = 1;
+  else ops.pass(ev);
+}
 
 static void swallow(uint32_t key) {
   for (int i = 0; i < 8; i++)
@@ -125,17 +161,26 @@ static struct {
 
 static void on_commit(void *context, size_t delete_bytes, const char *text, size_t len) {
   tracking.committed = 1;
-  if (field.active) ops.commit(delete_bytes, text, len);
-  else sb_add(&typing.text, text, len);
+  if (field.active || !ops.type) {
+    /* What goes is the end of the text being replaced. */
+    const char *deleted = replacement.typed + replacement.typed_len - delete_bytes;
+    ops.commit(&(im_commit){delete_bytes, utf8_count(deleted, delete_bytes), text, len, keys_ahead});
+  } else {
+    sb_add(&typing.text, text, len);
+  }
 }
 
 static void on_backspaces(void *context, size_t count) {
-  if (field.active) ops.tap(IM_TAP_BACKSPACE, count);
-  else typing.erase += count;
+  if (field.active || !ops.type) {
+    ops.tap(IM_TAP_BACKSPACE, count);
+    if (count) keys_ahead = 1;
+  } else {
+    typing.erase += count;
+  }
 }
 
 static void on_caret_left(void *context, size_t count) {
-  if (field.active) ops.tap(IM_TAP_LEFT, count);
+  if (field.active || !ops.type) ops.tap(IM_TAP_LEFT, count);
   else typing.lefts += count;
 }
 
@@ -143,6 +188,7 @@ static void replay(void);
 
 static void on_finished(void *context) {
   job.used = 0;
+  keys_ahead = 0;
   if (typing.erase || typing.text.len || typing.lefts) {
     typing.settles_at = ops.type(typing.erase, typing.text.data ? typing.text.data : "", typing.text.len, typing.lefts);
     sb_free(&typing.text);
@@ -151,6 +197,16 @@ static void on_finished(void *context) {
   }
   holding = 0;
   replay();
+}
+
+/* Replaces typed (just before the caret) with body in the field that has the keyboard. */
+static int replace_now(const char *typed_text, size_t typed_len, const char *body, size_t body_len, double cursor) {
+  keys_ahead = 0;
+  if (replace_begin(&replacement, typed_text, typed_len, body, body_len, cursor, field_shows_no_text(), field.text,
+                    field.cursor, ops.now()) == 0)
+    return 0;
+  on_finished(NULL);
+  return -1;
 }
 
 /* --- keys ------------------------------------------------------------------- */
@@ -163,7 +219,7 @@ static int own_application(const char *app) { return strcasecmp(app, "quillmere"
 
 /* A recognised abbreviation: its last key is held back and its body asked for. */
 static void matched(const shortcut *s, const im_event *press) {
-  const char *app = ops.focused_app();
+  const char *app = imexpand_focused_app();
   if (app && (own_application(app) || text_list_has(&config.excluded_apps, app) ||
               text_list_has(&config.typing_excluded_apps, app)))
     return;
@@ -172,20 +228,21 @@ static void matched(const shortcut *s, const im_event *press) {
   job.dynamic = s->dynamic;
   job.asked_at = ops.now();
   job.trigger = *press;
+  job.activation = field.activation;
   memcpy(job.abbreviation, s->abbreviation, s->abbreviation_len);
   job.abbreviation_len = s->abbreviation_len;
   snprintf(job.token, sizeof job.token, "%ld-%u-%ld", (long)getpid(), ++token_counter, job.asked_at);
   if (s->dynamic) {
     /* The Fields window may take a while: typing goes on meanwhile, and the
      * whole abbreviation is in the field when the answer comes. */
-    ops.pass(press);
+    pass_on(press);
     job.typed_len = s->abbreviation_len;
     emit_expand_template(job.token, s->id);
     return;
   }
   if (press->ends_sequence) {
     /* It goes in, and the replacement waits until the field shows it. */
-    ops.pass(press);
+    pass_on(press);
     job.typed_len = s->abbreviation_len;
   } else {
     size_t last = s->abbreviation_len;
@@ -204,15 +261,20 @@ static void undo_expansion(const im_event *press) {
   hold();
   memset(&job, 0, sizeof job);
   job.used = job.replacing = 1;
-  if (replace_begin(&replacement, undo.body, undo.body_len, undo.abbreviation, undo.abbreviation_len, -1,
-                    field_shows_no_text(), field.text, field.cursor, ops.now()) != 0)
-    on_finished(NULL);
+  char *body = undo.body;
+  size_t body_len = undo.body_len;
+  char abbreviation[sizeof undo.abbreviation];
+  memcpy(abbreviation, undo.abbreviation, sizeof abbreviation);
+  size_t abbreviation_len = undo.abbreviation_len;
+  undo.body = NULL;
   disarm_undo();
+  replace_now(body, body_len, abbreviation, abbreviation_len, -1);
+  free(body);
 }
 
 static void on_press(const im_event *ev) {
   if (ev->kind == IM_KEY_MODIFIER) {
-    ops.pass(ev);
+    pass_on(ev);
     return;
   }
   if (undo.armed) {
@@ -236,18 +298,13 @@ static void on_press(const im_event *ev) {
     }
   }
   note_key_passed();
-  ops.pass(ev);
+  pass_on(ev);
 }
 
 static void process(const im_event *ev) {
-  if (ev->modifiers) ops.pass(ev);
+  if (ev->modifiers) pass_on(ev);
   else if (ev->pressed) on_press(ev);
-  else if (!take_swallowed(ev->key)) ops.pass(ev);
-}
-
-static void enqueue(const im_event *ev) {
-  if (queue.count == QUEUE_MAX) return; /* typing faster than anything could keep */
-  queue.items[(queue.head + queue.count++) % QUEUE_MAX] = *ev;
+  else if (!take_swallowed(ev->key)) pass_on(ev);
 }
 
 /* The keys held back, in order, until one of them holds again. */
@@ -261,9 +318,18 @@ static void replay(void) {
   ops.flush();
 }
 
-void imexpand_event(const im_event *ev) {
-  if (holding) enqueue(ev);
-  else process(ev);
+int imexpand_event(const im_event *ev) {
+  if (holding) {
+    /* Typing faster than anything could keep: the key goes on unkept. */
+    if (queue.count == QUEUE_MAX) return 1;
+    queue.items[(queue.head + queue.count++) % QUEUE_MAX] = *ev;
+    return 0;
+  }
+  live = ev;
+  live_passes = 0;
+  process(ev);
+  live = NULL;
+  return live_passes;
 }
 
 /* Whether a new activation is another field: what was typed before is then
@@ -284,16 +350,82 @@ static int another_field(void) {
   return another;
 }
 
+/* --- a field that lost the keyboard ------------------------------------------ */
+
+static void drop_deferred(void) {
+  free(deferred.typed);
+  free(deferred.body);
+  memset(&deferred, 0, sizeof deferred);
+}
+
+/* The field a deferred insertion is for has the keyboard. */
+static int deferred_field_back(long now) {
+  if (!field.active) return 0;
+  if (!field.has_text) return field.terminal || now - field_since >= FIELD_TEXT_WAIT_MS;
+  return replace_shows(field.text, field.cursor, deferred.typed, deferred.typed_len);
+}
+
+static void start_deferred(void) {
+  if (!deferred.waiting || !deferred_field_back(ops.now())) return;
+  /* Taken out first: keys replayed when it is in may defer another. */
+  char *typed_text = deferred.typed, *body = deferred.body;
+  size_t typed_len = deferred.typed_len, body_len = deferred.body_len;
+  double cursor = deferred.cursor;
+  memset(&deferred, 0, sizeof deferred);
+  replace_now(typed_text, typed_len, body, body_len, cursor);
+  free(typed_text);
+  free(body);
+}
+
+static int defer(const char *typed_text, size_t typed_len, const insert_content *content) {
+  drop_deferred();
+  deferred.typed = malloc(typed_len + 1);
+  deferred.body = malloc(content->body_len + 1);
+  if (!deferred.typed || !deferred.body) {
+    drop_deferred();
+    return -1;
+  }
+  memcpy(deferred.typed, typed_text, typed_len);
+  memcpy(deferred.body, content->body, content->body_len);
+  deferred.typed_len = typed_len;
+  deferred.body_len = content->body_len;
+  deferred.cursor = content->cursor;
+  deferred.asked_at = ops.now();
+  deferred.waiting = 1;
+  return 0;
+}
+
+static void give_up(void);
+
+/* What was held back for the field cannot land where it was meant; a
+ * shortcut with fields waits on (its form has taken the keyboard). */
+static void field_left(void) {
+  if (deferred.waiting) return;
+  if (job.used && job.replacing) {
+    replace_free(&replacement);
+    job.used = 0;
+    keys_ahead = 0;
+    holding = 0;
+    queue.count = 0;
+  } else if (job.used && !job.dynamic) {
+    give_up();
+  }
+}
+
 void imexpand_field(const im_field *now) {
+  int was_active = field.active;
+  if (ops.waits_for_field && was_active && (!now->active || now->activation != field.activation)) field_left();
+  if (now->activation != field.activation) field_since = ops.now();
   field = *now;
   if (another_field()) matcher_reset(&typed);
   note_field();
+  start_deferred();
   replace_field_text(&replacement, field.text, field.cursor, ops.now());
 }
 
 /* The abbreviation stays as typed: its held key goes in, then the rest. */
 static void give_up(void) {
-  if (!job.dynamic && job.used && take_swallowed(job.trigger.key)) ops.pass(&job.trigger);
+  if (!job.dynamic && job.used && take_swallowed(job.trigger.key)) pass_on(&job.trigger);
   on_finished(NULL);
 }
 
@@ -301,12 +433,16 @@ static const char *begin(const char *typed_text, size_t typed_len, const insert_
   if (content->png) return "Pictures cannot be inserted through the input method.";
   hold();
   job.used = job.replacing = 1;
-  if (replace_begin(&replacement, typed_text, typed_len, content->body, content->body_len, content->cursor,
-                    field_shows_no_text(), field.text, field.cursor, ops.now()) != 0) {
-    on_finished(NULL);
-    return "Out of memory.";
+  int away = !field.active || (job.activation && field.activation != job.activation);
+  if (ops.waits_for_field && away) {
+    if (defer(typed_text, typed_len, content) != 0) {
+      on_finished(NULL);
+      return "Out of memory.";
+    }
+    start_deferred();
+    return NULL;
   }
-  return NULL;
+  return replace_now(typed_text, typed_len, content->body, content->body_len, content->cursor) ? "Out of memory." : NULL;
 }
 
 const char *imexpand_insert(const insert_content *content) {
@@ -353,6 +489,11 @@ void imexpand_cancel_template(const char *token) {
   if (job.used && !job.replacing && strcmp(job.token, token) == 0) give_up();
 }
 
+void imexpand_abandon(void) {
+  if (job.used && !job.replacing) give_up();
+  disarm_undo();
+}
+
 
 void imexpand_init(const im_ops *backend) {
   ops = *backend;
@@ -360,6 +501,7 @@ void imexpand_init(const im_ops *backend) {
 }
 
 void imexpand_close(void) {
+  drop_deferred();
   replace_free(&replacement);
   disarm_undo();
   sb_free(&typing.text);
@@ -367,7 +509,17 @@ void imexpand_close(void) {
 
 int imexpand_waiting(void) { return job.used && job.dynamic; }
 
+const char *imexpand_focused_app(void) { return ops.focused_app ? ops.focused_app() : NULL; }
+
 void imexpand_tick(long now) {
+  start_deferred();
+  if (deferred.waiting && now - deferred.asked_at >= FIELD_WAIT_MS) {
+    fprintf(stderr, "quillmere-helper: no field took the keyboard back within %d ms; the insertion is dropped\n",
+            FIELD_WAIT_MS);
+    drop_deferred();
+    queue.count = 0;
+    on_finished(NULL);
+  }
   if (typing.settles_at && now >= typing.settles_at) {
     typing.settles_at = 0;
     holding = 0;
@@ -383,6 +535,10 @@ void imexpand_tick(long now) {
 long imexpand_deadline(void) {
   long next = replace_deadline(&replacement);
   if (typing.settles_at && (!next || typing.settles_at < next)) next = typing.settles_at;
+  if (deferred.waiting) {
+    long due = field.active && !field.has_text ? field_since + FIELD_TEXT_WAIT_MS : deferred.asked_at + FIELD_WAIT_MS;
+    if (!next || due < next) next = due;
+  }
   if (job.used && !job.replacing && !job.dynamic) {
     long answer = job.asked_at + ANSWER_MS;
     if (!next || answer < next) next = answer;

@@ -32,8 +32,7 @@ size_t replace_piece_length(const char *text, size_t len, size_t max) {
   return end;
 }
 
-/* Whether before[0..len) ends with the last bytes of text[0..text_len). */
-static int ends_with(const char *before, size_t len, const char *text, size_t text_len) {
+int replace_shows(const char *before, size_t len, const char *text, size_t text_len) {
   size_t n = text_len;
   if (n > TAIL_BYTES) {
     n = TAIL_BYTES;
@@ -121,8 +120,8 @@ static void proceed(replacer *r, long now) {
 }
 
 void replace_field_text(replacer *r, const char *before, size_t len, long now_ms) {
-  if (r->stage == REPLACE_WAIT_TYPED && ends_with(before, len, r->typed, r->typed_len)) proceed(r, now_ms);
-  else if (r->stage == REPLACE_WAIT_PIECE && ends_with(before, len, r->body + r->piece_start, r->sent - r->piece_start))
+  if (r->stage == REPLACE_WAIT_TYPED && replace_shows(before, len, r->typed, r->typed_len)) proceed(r, now_ms);
+  else if (r->stage == REPLACE_WAIT_PIECE && replace_shows(before, len, r->body + r->piece_start, r->sent - r->piece_start))
     proceed(r, now_ms);
 }
 

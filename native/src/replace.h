@@ -60,6 +60,10 @@ long replace_deadline(const replacer *r);
 int replace_busy(const replacer *r);
 void replace_free(replacer *r);
 
+/* Whether before[0..len), a field's text before the caret, ends with
+ * text[0..text_len) as far as a field shows it. */
+int replace_shows(const char *before, size_t len, const char *text, size_t text_len);
+
 /* The length of the longest prefix of text[0..len) of at most max bytes that
  * ends on a code point boundary. */
 size_t replace_piece_length(const char *text, size_t len, size_t max);

@@ -4,7 +4,7 @@
 // on the test runner's X display, each reporting its own text.
 import assert from "node:assert/strict";
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,6 +34,7 @@ function acceptEngine(server: Server): Promise<Socket> {
 
 export class IBusDesk {
   private readonly children: ChildProcess[] = [];
+  private daemon: ChildProcess | undefined;
   private constructor(
     readonly scratch: string,
     readonly env: NodeJS.ProcessEnv,
@@ -66,7 +67,7 @@ export class IBusDesk {
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(socketPath, resolve));
     const desk = new IBusDesk(scratch, env, server, socketPath);
-    desk.spawn("ibus-daemon", ["--single", "--panel=disable", "--emoji-extension=disable", "--cache=none"], {
+    desk.daemon = desk.spawn("ibus-daemon", ["--single", "--panel=disable", "--emoji-extension=disable", "--cache=none"], {
       stdio: ["ignore", "ignore", process.env.QH_DEBUG ? "inherit" : "ignore"],
     });
     return desk;
@@ -93,6 +94,23 @@ export class IBusDesk {
 
   private helper(socket: Socket): ConnectedEngine {
     return new Helper({ stdin: socket, stdout: socket });
+  }
+
+  /** The process id of the engine ibus-daemon started, if it runs one. */
+  engineProcess(): number | undefined {
+    const daemon = this.daemon?.pid;
+    if (daemon === undefined) return undefined;
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      const stat = processStat(Number(entry));
+      if (stat?.parent === daemon && readFileSync(`/proc/${entry}/cmdline`, "utf8").startsWith(enginePath)) return Number(entry);
+    }
+    return undefined;
+  }
+
+  /** Ends the session's ibus-daemon, as a logout or `ibus restart` does. */
+  stopDaemon(): void {
+    this.daemon?.kill();
   }
 
   /** Stops listening, so that another listener (the main process's bridge) can take the socket. */
@@ -141,14 +159,16 @@ export class X11Field {
     const from = this.lines.mark();
     await xdotool(this.desk.env, "search", "--sync", "--onlyvisible", "--name", `^${this.title}$`, "windowfocus", "--sync");
     await this.lines.find((m) => m.focused === true, `${this.title} focused`, from);
-    // A new field's first keys may come before its input context is made, and are lost: type until
-    // one lands (the tests clear the field before they type).
+    // A new field's first keys may come before its input context is made, and are lost or go past
+    // IBus (and then the first that does come through IBus may be lost too): type until two have
+    // landed (the tests clear the field before they type).
     if (this.lines.items.some((m) => m.cleared === true || (typeof m.text === "string" && m.text !== ""))) return;
-    const typed = (m: Message) => typeof m.text === "string" && m.text.length > 0;
-    for (let tries = 0; !this.lines.items.slice(from).some(typed); tries++) {
+    const landed = (count: number) => (m: Message) => typeof m.text === "string" && m.text.length >= count;
+    for (let tries = 0; !this.lines.items.slice(from).some(landed(2)); tries++) {
       assert.ok(tries < 20, `${this.title} takes no keys`);
+      const count = this.lines.items.slice(from).some(landed(1)) ? 2 : 1;
       await xdotool(this.desk.env, "type", ".");
-      await this.lines.find(typed, `${this.title} typed into`, from, 250).catch(() => undefined);
+      await this.lines.find(landed(count), `${this.title} typed into`, from, 250).catch(() => undefined);
     }
   }
 
@@ -165,4 +185,22 @@ export class X11Field {
   close(): void {
     this.child.kill();
   }
+}
+
+/** The state and parent of a process, from /proc; undefined once it is gone. */
+function processStat(pid: number): { state: string; parent: number } | undefined {
+  try {
+    // "pid (name) state ppid …": the name may hold spaces and parentheses, the last ")" ends it.
+    const text = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const [state, parent] = text.slice(text.lastIndexOf(")") + 2).split(" ");
+    return { state, parent: Number(parent) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process has ended: gone, or a zombie nobody has reaped (its parent gone before it). */
+export function ended(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat === undefined || stat.state === "Z";
 }

@@ -13,7 +13,8 @@ import type { Item } from "@quillmere/library";
 import { NativeBridge } from "../../apps/desktop/expansion/bridge.ts";
 import { DEFAULT_PREFERENCES } from "../../apps/desktop/library/preferences.ts";
 import { configurationFor, dynamic, plain } from "./helper-lines.ts";
-import { IBusDesk, X11Field, xdotool, type ConnectedEngine } from "./ibus-kit.ts";
+import { IBusDesk, X11Field, ended, xdotool, type ConnectedEngine } from "./ibus-kit.ts";
+import { until } from "../../apps/desktop/testing/wait.ts";
 
 const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
@@ -137,25 +138,52 @@ describe("a shortcut with fields", () => {
     form.close();
   });
 
-  test("waits while its form has the keyboard, and goes into the field once it has it back", async () => {
+  /** Types the shortcut with fields into the field; its text from then on, and the token it asked with. */
+  async function typedShortcut(): Promise<{ from: number; token: unknown }> {
+    await field.focus();
+    await field.clear();
+    const from = field.lines.mark();
+    const events = helper.lines.mark();
+    await type("x ;dyn");
+    const asked = await helper.lines.find((m) => m.event === "expand-template", "the form asked for", events);
+    await field.shows("x ;dyn", from);
+    return { from, token: asked.token };
+  }
+
+  async function withShortcut(run: () => Promise<void>): Promise<void> {
     await helper.ok("configure", configurationFor(helper, [...shortcuts, dynamic(";dyn")]));
     try {
-      await field.focus();
-      await field.clear();
-      const from = field.lines.mark();
-      const events = helper.lines.mark();
-      await type("x ;dyn");
-      const asked = await helper.lines.find((m) => m.event === "expand-template", "the form asked for", events);
-      await field.shows("x ;dyn", from);
-      // The form (another window using IBus) takes the keyboard, and gives it back.
-      await form.focus();
-      await field.focus();
-      await helper.ok("insert-template", { token: asked.token, body: "filled", cursorOffset: null });
-      await field.shows("x filled", from);
+      await run();
     } finally {
       await helper.ok("configure", configurationFor(helper, shortcuts));
     }
-  });
+  }
+
+  test("waits while its form has the keyboard, and goes into the field once it has it back", () =>
+    withShortcut(async () => {
+      const { from, token } = await typedShortcut();
+      // The form (another window using IBus) takes the keyboard, and gives it back.
+      await form.focus();
+      await field.focus();
+      await helper.ok("insert-template", { token, body: "filled", cursorOffset: null });
+      await field.shows("x filled", from);
+    }));
+
+  test("an answer that comes while its form still has the keyboard goes into the field, not the form", () =>
+    withShortcut(async () => {
+      const { from, token } = await typedShortcut();
+      await form.focus();
+      await form.clear();
+      const typedInForm = form.lines.mark();
+      await type("abc");
+      await form.shows("abc", typedInForm);
+      // The form's window closes as its values go: the body may come before the field has the keyboard.
+      await helper.ok("insert-template", { token, body: "filled", cursorOffset: null });
+      await field.focus();
+      await field.shows("x filled", from);
+      const texts = form.lines.items.slice(typedInForm).filter((m) => typeof m.text === "string");
+      assert.equal(texts[texts.length - 1].text, "abc", "the form's field keeps what was typed in it");
+    }));
 });
 
 describe("in a field that calls itself a terminal", () => {
@@ -232,5 +260,16 @@ describe("through the main process's bridge", () => {
     const from = field.lines.mark();
     await type("x ;br");
     await field.shows("x Hello from the bridge", from);
+  });
+});
+
+// Last: it ends the tests' ibus-daemon.
+describe("when ibus-daemon goes", () => {
+  test("the engine it started ends too", async () => {
+    const engine = desk.engineProcess();
+    assert.ok(engine, "ibus-daemon runs the engine");
+    desk.stopDaemon();
+    // Otherwise it stays, connected to the main process, for as long as the user's session lasts.
+    await until("the engine to end after ibus-daemon", () => ended(engine));
   });
 });

@@ -21,6 +21,7 @@ const rules: Readonly<Record<NoticeKind, NoticeRule>> = {
   updatesUnavailable: { clearedBy: undefined, dismissable: true, insertion: false },
   fieldsOpen: { clearedBy: "fieldsClosed", dismissable: true, insertion: true },
   expansionFailed: { clearedBy: "expanded", dismissable: true, insertion: true },
+  clipboardOutOfReach: { clearedBy: undefined, dismissable: true, insertion: true },
 };
 
 /** Gives the user a notice in place of the one before; the state's owner pushes it to the pages. */

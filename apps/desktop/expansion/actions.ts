@@ -63,11 +63,13 @@ async function insert({ app, window, sender }: ActionContext, args: Args): Promi
   }
   const snippet = findSnippet(app, args.id);
   const expansion = expansionOf(app);
+  // Read while the target window has the focus (see clipboardNow).
+  const clipboard = expansion.clipboardNow(snippet);
   app.state[target.ready] = false;
   app.state.inserting = true;
   targetWindow.hide();
   try {
-    const payload = await expansion.insertion(snippet);
+    const payload = await expansion.insertion(snippet, clipboard);
     if (payload) {
       await expansion.helper("insert", payload);
       app.track(target.event);

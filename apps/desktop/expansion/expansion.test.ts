@@ -408,6 +408,55 @@ describe("typed shortcuts", () => {
   });
 });
 
+describe("on a desktop that gives the clipboard only to the window in front", () => {
+  const outOfReach =
+    "{{clipboard}} was left empty: this desktop gives the clipboard only to the window in front, so only snippets with fields can read it.";
+  beforeEach(() => {
+    t.shell.support = { ...t.shell.support, clipboard: false };
+    t.shell.clipboardText = "o'neil";
+    // The snippet is typed in another application, which has the focus.
+    t.library().blur();
+  });
+
+  test("a typed snippet without fields leaves {{clipboard}} empty, rather than take the focus, and says so once", async () => {
+    const item = snippet("Hi {{clipboard:title}}!", { abbreviation: ";c" });
+    await t.app.services.expansion!.dynamicShortcut("one", item.id);
+    assert.equal(t.app.state.notice?.text, outOfReach);
+    await t.request("dismissNotice", {});
+    await t.app.services.expansion!.dynamicShortcut("two", item.id);
+    assert.equal(t.app.state.notice, null);
+    assert.deepEqual(native.requests, [
+      ["insert-template", { token: "one", body: "Hi !", cursorOffset: null }],
+      ["insert-template", { token: "two", body: "Hi !", cursorOffset: null }],
+    ]);
+  });
+
+  test("a typed snippet with fields reads it in the Fields window once that has the focus", async () => {
+    const item = snippet("{{name}} copied {{clipboard:title}}", { abbreviation: ";c" });
+    const expanding = t.app.services.expansion!.dynamicShortcut("tok", item.id);
+    const window = await fieldsWindow();
+    await tick();
+    assert.ok(window.focused);
+    assert.deepEqual(openTemplate()!.parts.at(-1), { type: "text", text: "O'Neil" });
+    await t.request("templateSubmit", { token: openTemplate()!.token, values: { Name: "Bo" } }, window);
+    await expanding;
+    assert.deepEqual(native.requests, [["insert-template", { token: "tok", body: "Bo copied O'Neil", cursorOffset: null }]]);
+    assert.equal(t.app.state.notice, null);
+  });
+
+  test("a snippet chosen in the Picker window reads it before the window goes, while it has the focus", async () => {
+    const item = snippet("Hi {{clipboard:title}}!");
+    await t.request("insert", { id: item.id }, readyPicker());
+    assert.deepEqual(native.requests, [["insert", { body: "Hi O'Neil!", cursorOffset: null }]]);
+    assert.equal(t.app.state.notice, null);
+  });
+
+  test("a snippet tried in the Library window, which has the focus, reads it at once", async () => {
+    t.library().focus();
+    assert.deepEqual(await t.request("trySnippet", { body: "{{clipboard:title}}" }), { body: "O'Neil", cursorOffset: null });
+  });
+});
+
 describe("names of days and months in a template without a chosen locale", () => {
   const cases = [
     { system: ["en-US"], locale: "", words: "Wednesday Wed September" },

@@ -33,7 +33,11 @@ export interface ExpansionPorts {
   now: () => Date;
   /** The Native bridge at the moment of the call. */
   native: () => NativeService;
-  readClipboardText: () => Promise<string>;
+  /**
+   * The clipboard's text, where it can be read now without taking the focus from the application
+   * the text goes to; undefined where it cannot (a desktop that gives it only to the window in front).
+   */
+  readClipboardText: () => Promise<string | undefined>;
   /** The window of that name, when it exists and was not destroyed. */
   window: (name: WindowName) => ShellWindow | undefined;
   /** Takes the Library window out of the way of a Fields window, where it can be brought back. */
@@ -45,7 +49,7 @@ export interface ExpansionPorts {
   /** Pushes a fresh snapshot to the pages. */
   broadcast: () => void;
   /** Tells the user why a typed shortcut was not expanded. */
-  showNotice: (kind: "fieldsOpen" | "expansionFailed", text: string) => void;
+  showNotice: (kind: "fieldsOpen" | "expansionFailed" | "clipboardOutOfReach", text: string) => void;
   /** The cause of an expansion notice is gone. */
   clearNotice: (cause: "fieldsClosed" | "expanded") => void;
   track: (name: AnalyticsEvent) => void;
@@ -76,6 +80,8 @@ function failureMessage(error: unknown): string {
 export class Expansion {
   private current: OpenTemplate | undefined;
   private readonly uuid: () => string;
+  /** The user has been told that the clipboard was out of reach; once is enough. */
+  private toldClipboard = false;
 
   constructor(private readonly ports: ExpansionPorts) {
     this.uuid = ports.uuid ?? randomUUID;
@@ -106,30 +112,64 @@ export class Expansion {
    * Turns a snippet body into its final text: imports, clipboard, parts, and the Fields window when
    * the body asks for values or carries notes. Nothing when cancelled or when the account changed.
    */
-  async expanded(body: string, title: string, action: TemplateAction = "insert", hideLibrary = false): Promise<RenderedText | undefined> {
+  async expanded(
+    body: string,
+    title: string,
+    action: TemplateAction = "insert",
+    hideLibrary = false,
+    read?: Promise<string | undefined>,
+  ): Promise<RenderedText | undefined> {
     this.ensureNoneOpen();
     const { state, store } = this.ports;
     const account = state.account;
     const now = this.ports.now();
-    // Only the snippets that carry the included abbreviation are looked at, never the whole library.
-    const template = resolveSnippetImports(body, (abbreviation) =>
-      snippetLookup(store.withAbbreviation(account.id, abbreviation))(abbreviation),
-    );
-    const clipboard = needsClipboard(template) ? await this.ports.readClipboardText() : "";
+    const template = this.resolved(body);
+    const clipboard = needsClipboard(template) ? await (read ?? this.ports.readClipboardText()) : "";
     if (state.account !== account) return undefined;
     this.ensureNoneOpen();
-    const context = { now, clipboard, locale: store.preferences().locale, email: account.email ?? "" };
-    const { fields, parts } = splitTemplate(template, context);
-    if (fields.length === 0 && !parts.some((part) => part.type === "note")) return renderTemplateParts(parts, {});
-    const rendered = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary);
+    const split = (text: string) =>
+      splitTemplate(template, { now, clipboard: text, locale: store.preferences().locale, email: account.email ?? "" });
+    const { fields, parts } = split(clipboard ?? "");
+    if (fields.length === 0 && !parts.some((part) => part.type === "note")) {
+      if (clipboard === undefined) this.clipboardOutOfReach();
+      return renderTemplateParts(parts, {});
+    }
+    // Out of reach now, the clipboard is read by the Fields window once it has the focus; its parts
+    // are made again with it before the user can fill them in.
+    const withClipboard = clipboard === undefined ? (text: string) => split(text).parts : undefined;
+    const rendered = await this.ask({ token: this.uuid(), title, fields, parts, action }, hideLibrary, withClipboard);
     if (state.account !== account) return undefined;
     return rendered;
   }
 
-  /** What the helper inserts for a snippet: its picture, or its expanded text. */
-  async insertion({ item, png }: FoundSnippet): Promise<InsertPayload | undefined> {
+  /**
+   * What the helper inserts for a snippet: its picture, or its expanded text. `clipboard`: the
+   * clipboard as `clipboardNow` read it.
+   */
+  async insertion({ item, png }: FoundSnippet, clipboard?: Promise<string | undefined>): Promise<InsertPayload | undefined> {
     if (png) return { body: "", image: png.toString("base64") };
-    return this.expanded(item.body, item.title, "insert", true);
+    return this.expanded(item.body, item.title, "insert", true, clipboard);
+  }
+
+  /**
+   * The clipboard for the snippet's expansion, read now, while the window that asked for it still has
+   * the focus: once hidden, it leaves the clipboard out of reach on a desktop that gives it only to the
+   * window in front. Undefined when the snippet does not read the clipboard.
+   */
+  clipboardNow({ item, png }: FoundSnippet): Promise<string | undefined> | undefined {
+    if (png || !needsClipboard(this.resolved(item.body))) return undefined;
+    const read = this.ports.readClipboardText();
+    // The expansion awaits it, and fails with it there; one that fails before then leaves it unread.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** The body with its snippet imports resolved, from the snippets that carry each abbreviation alone. */
+  private resolved(body: string): string {
+    const { state, store } = this.ports;
+    return resolveSnippetImports(body, (abbreviation) =>
+      snippetLookup(store.withAbbreviation(state.account.id, abbreviation))(abbreviation),
+    );
   }
 
   /** The Fields window's answer; the Fields window closes once the values pass. */
@@ -216,6 +256,17 @@ export class Expansion {
     return this.ports.native().request(command, fields);
   }
 
+  private clipboardOutOfReach(): void {
+    if (this.toldClipboard) return;
+    this.toldClipboard = true;
+    this.ports.showNotice(
+      "clipboardOutOfReach",
+      t(
+        "{{clipboard}} was left empty: this desktop gives the clipboard only to the window in front, so only snippets with fields can read it.",
+      ),
+    );
+  }
+
   private ensureNoneOpen(): void {
     if (this.current) fail("Finish or cancel the open snippet fields first.");
   }
@@ -241,8 +292,15 @@ export class Expansion {
     if (window && !window.isDestroyed()) window.close();
   }
 
-  /** Opens the request and its Fields window, and waits for the answer. */
-  private ask(request: TemplateRequest, hideLibrary: boolean): Promise<RenderedText | undefined> {
+  /**
+   * Opens the request and its Fields window, and waits for the answer. `withClipboard`: the parts
+   * made again from the clipboard, which the window reads when it first has the focus.
+   */
+  private ask(
+    request: TemplateRequest,
+    hideLibrary: boolean,
+    withClipboard?: (text: string) => TemplateRequest["parts"],
+  ): Promise<RenderedText | undefined> {
     return new Promise((complete) => {
       const current: OpenTemplate = { ...request, window: undefined, complete };
       this.current = current;
@@ -255,6 +313,21 @@ export class Expansion {
         window.focus();
         this.ports.broadcast();
       });
+      if (withClipboard) {
+        let read = false;
+        window.on("focus", () => {
+          if (read || this.current !== current) return;
+          read = true;
+          void this.ports
+            .readClipboardText()
+            .catch(() => undefined)
+            .then((text) => {
+              if (text === undefined || this.current !== current) return;
+              current.parts = withClipboard(text);
+              this.ports.broadcast();
+            });
+        });
+      }
     });
   }
 }

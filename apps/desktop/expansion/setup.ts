@@ -11,6 +11,7 @@ import { helperBackend } from "./backend.ts";
 import { engineSocketPath } from "./engine-socket.ts";
 import { inputSourceState } from "./input-sources.ts";
 import { expansionFiles, programDirectory } from "./paths.ts";
+import { clipboardWithinReach } from "./clipboard.ts";
 
 declare module "../core/services.ts" {
   interface Services {
@@ -36,7 +37,7 @@ export function installExpansion(
     store: storeOf(app),
     now: () => app.now(),
     native: () => app.services.native,
-    readClipboardText: () => app.shell.readClipboardText(),
+    readClipboardText: () => clipboardWithinReach(app),
     window: (name) => liveWindow(app, name),
     ...windows,
     openPicker: () => app.openPicker(),

@@ -371,7 +371,7 @@ export class FakeShell implements DesktopShell {
     this.shortcuts.clear();
   }
   /** What `desktopSupport` answers; a test may put another desktop's here. */
-  support: DesktopSupport = { hotkey: { kind: "program" }, clipboard: true };
+  support: DesktopSupport = { hotkey: { kind: "program" }, clipboard: true, excludedApps: true };
   /** The hotkeys `bindHotkeyInSession` was asked to bind. */
   readonly sessionBindings: string[] = [];
   desktopSupport(): DesktopSupport {
@@ -385,6 +385,9 @@ export class FakeShell implements DesktopShell {
     if (hotkey.kind === "gnome") this.support = { ...this.support, hotkey: { ...hotkey, added: true } };
   }
   async readClipboardText() {
+    // A desktop that gives the clipboard only to the window in front (GNOME on Wayland) gives the
+    // shell nothing of it while none of its windows has the focus.
+    if (!this.support.clipboard && !this.windows.some((window) => window.focused && !window.destroyed)) return "";
     return this.clipboardText;
   }
   async writeClipboardText(text: string) {

@@ -26,6 +26,11 @@ static int command_held(void) {
          xkb_state_mod_name_is_active(S.xkb, XKB_MOD_NAME_LOGO, XKB_STATE_MODS_EFFECTIVE) > 0;
 }
 
+static void pass(const im_event *ev) {
+  if (ev->modifiers) seat_forward_modifiers(ev->raw[0], ev->raw[1], ev->raw[2], ev->raw[3]);
+  else seat_forward_key(ev->raw[0], ev->key, (uint32_t)ev->pressed);
+}
+
 /* Read on the layout and modifiers of the moment it came. */
 void seat_on_key(uint32_t time, uint32_t key, uint32_t pressed) {
   im_event ev = {.pressed = (int)pressed, .key = key, .raw = {time}};
@@ -52,12 +57,13 @@ void seat_on_key(uint32_t time, uint32_t key, uint32_t pressed) {
     else if (command_held() || cp < 0x20 || cp == 0x7F || is_white_space(cp)) ev.kind = IM_KEY_RESET;
     else ev.kind = IM_KEY_CHAR, ev.cp = cp;
   }
-  imexpand_event(&ev);
+  if (imexpand_event(&ev)) pass(&ev);
 }
 
 void seat_on_modifiers(uint32_t depressed, uint32_t latched, uint32_t locked, uint32_t group) {
   xkb_state_update_mask(S.xkb, depressed, latched, locked, 0, 0, group);
-  imexpand_event(&(im_event){.modifiers = 1, .raw = {depressed, latched, locked, group}});
+  im_event ev = {.modifiers = 1, .raw = {depressed, latched, locked, group}};
+  if (imexpand_event(&ev)) pass(&ev);
 }
 
 void seat_on_field(void) {
@@ -66,10 +72,7 @@ void seat_on_field(void) {
                              S.field.cursor});
 }
 
-static void pass(const im_event *ev) {
-  if (ev->modifiers) seat_forward_modifiers(ev->raw[0], ev->raw[1], ev->raw[2], ev->raw[3]);
-  else seat_forward_key(ev->raw[0], ev->key, (uint32_t)ev->pressed);
-}
+static void commit(const im_commit *c) { seat_commit(c->delete_bytes, c->text, c->len); }
 
 static void tap(im_tap key, size_t count) { seat_tap(key == IM_TAP_LEFT ? KEY_LEFT : KEY_BACKSPACE, count); }
 
@@ -84,7 +87,7 @@ void backend_open(void) {
   if (S.connected) return;
   /* What a lost connection left behind goes first. */
   backend_close();
-  imexpand_init(&(im_ops){pass, seat_commit, tap, type, toplevel_focused_app, seat_now_ms, seat_flush});
+  imexpand_init(&(im_ops){pass, commit, tap, type, toplevel_focused_app, seat_now_ms, seat_flush, 0});
   seat_open();
   seat_flush();
 }
@@ -97,31 +100,10 @@ void backend_close(void) {
 
 backend_state backend_status(void) { return (backend_state){S.grabbed, S.grabbed && S.typing, S.message}; }
 
-int backend_waiting(void) { return imexpand_waiting(); }
-
 const char *backend_ready(void) {
   backend_open();
   return S.grabbed && S.typing ? NULL : S.message;
 }
-
-const char *backend_capture(const char **application) {
-  const char *error = backend_ready();
-  if (error) return error;
-  const char *app = toplevel_focused_app();
-  *application = app ? app : "";
-  return NULL;
-}
-
-const char *backend_insert(const insert_content *content) {
-  const char *error = backend_ready();
-  return error ? error : imexpand_insert(content);
-}
-
-int backend_insert_template(const char *token, const insert_content *content, const char **error) {
-  return imexpand_insert_template(token, content, error);
-}
-
-void backend_cancel_template(const char *token) { imexpand_cancel_template(token); }
 
 void backend_prepare(void) {
   if (!S.connected) return;

@@ -93,7 +93,8 @@ export type NoticeKind =
   | "hotkeyRefused"
   | "updatesUnavailable"
   | "fieldsOpen"
-  | "expansionFailed";
+  | "expansionFailed"
+  | "clipboardOutOfReach";
 
 /** One line the main process tells the user, drawn where the user is. */
 export interface Notice {
@@ -125,6 +126,8 @@ export interface DesktopSupport {
   hotkey: HotkeyRoute;
   /** The program can read and write the clipboard without a window of its own in front. */
   clipboard: boolean;
+  /** The helper learns which application a field belongs to, so the excluded applications apply. */
+  excludedApps: boolean;
 }
 
 export interface Snapshot {

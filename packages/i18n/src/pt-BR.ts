@@ -931,5 +931,9 @@ export const ptBR: Readonly<Record<string, string>> = {
     "Este ambiente de trabalho não deixa aplicativos associarem atalhos. Associe este, nas configurações de teclado dele, ao comando:",
   "This desktop gives the clipboard only to the window in front: {{clipboard}} in a snippet stays empty while another application has the focus.":
     "Este ambiente de trabalho só dá a área de transferência à janela em primeiro plano: {{clipboard}} em um snippet fica vazio enquanto outro aplicativo tem o foco.",
+  "{{clipboard}} was left empty: this desktop gives the clipboard only to the window in front, so only snippets with fields can read it.":
+    "{{clipboard}} ficou vazio: este ambiente de trabalho só dá a área de transferência à janela em primeiro plano, então só snippets com campos conseguem lê-la.",
+  "GNOME on Wayland does not tell Quillmere which application a text field belongs to, so these exclusions do not apply there.":
+    "O GNOME no Wayland não informa ao Quillmere a qual aplicativo um campo de texto pertence, então estas exclusões não valem lá.",
   "Open the Quillmere snippet picker": "Abrir o seletor de snippets do Quillmere",
 };

@@ -16,21 +16,53 @@ test("the picker command names the link to the running version, quoting a path t
 test("each session has its hotkey route and clipboard", () => {
   const command = "/opt/q/quillmere --picker";
   const cases: [DisplaySession, string, HostBinding, DesktopSupport, boolean?][] = [
-    [{ kind: "x11", desktop: "gnome" }, "Control+K", "keybinder", { hotkey: { kind: "program" }, clipboard: true }],
-    [{ kind: "x11", desktop: "other" }, "Control+K", null, { hotkey: { kind: "program" }, clipboard: true }],
-    [{ kind: "wayland", desktop: "kde" }, "Control+K", "portal", { hotkey: { kind: "portal" }, clipboard: true }],
-    [{ kind: "wayland", desktop: "gnome" }, "Control+K", "keybinder", { hotkey: { kind: "program" }, clipboard: false }],
+    [{ kind: "x11", desktop: "gnome" }, "Control+K", "keybinder", { hotkey: { kind: "program" }, clipboard: true, excludedApps: true }],
+    [{ kind: "x11", desktop: "other" }, "Control+K", null, { hotkey: { kind: "program" }, clipboard: true, excludedApps: true }],
+    [{ kind: "wayland", desktop: "kde" }, "Control+K", "portal", { hotkey: { kind: "portal" }, clipboard: true, excludedApps: true }],
+    [
+      { kind: "wayland", desktop: "gnome" },
+      "Control+K",
+      "keybinder",
+      { hotkey: { kind: "program" }, clipboard: false, excludedApps: false },
+    ],
     [
       { kind: "wayland", desktop: "sway" },
       "CommandOrControl+Shift+Space",
       null,
-      { hotkey: { kind: "sway", command, binding: `bindsym Ctrl+Shift+space exec ${command}` }, clipboard: true },
+      { hotkey: { kind: "sway", command, binding: `bindsym Ctrl+Shift+space exec ${command}` }, clipboard: true, excludedApps: true },
     ],
-    [{ kind: "wayland", desktop: "gnome" }, "Control+K", null, { hotkey: { kind: "gnome", command, added: false }, clipboard: false }],
-    [{ kind: "wayland", desktop: "gnome" }, "Control+K", null, { hotkey: { kind: "gnome", command, added: true }, clipboard: false }, true],
-    [{ kind: "x11", desktop: "gnome" }, "Control+K", "keybinder", { hotkey: { kind: "program" }, clipboard: true }, true],
-    [{ kind: "wayland", desktop: "wlroots" }, "Control+K", null, { hotkey: { kind: "desktop", command }, clipboard: true }],
-    [{ kind: "wayland", desktop: "other" }, "Control+K", null, { hotkey: { kind: "desktop", command }, clipboard: false }],
+    [
+      { kind: "wayland", desktop: "gnome" },
+      "Control+K",
+      null,
+      { hotkey: { kind: "gnome", command, added: false }, clipboard: false, excludedApps: false },
+    ],
+    [
+      { kind: "wayland", desktop: "gnome" },
+      "Control+K",
+      null,
+      { hotkey: { kind: "gnome", command, added: true }, clipboard: false, excludedApps: false },
+      true,
+    ],
+    [
+      { kind: "x11", desktop: "gnome" },
+      "Control+K",
+      "keybinder",
+      { hotkey: { kind: "program" }, clipboard: true, excludedApps: true },
+      true,
+    ],
+    [
+      { kind: "wayland", desktop: "wlroots" },
+      "Control+K",
+      null,
+      { hotkey: { kind: "desktop", command }, clipboard: true, excludedApps: true },
+    ],
+    [
+      { kind: "wayland", desktop: "other" },
+      "Control+K",
+      null,
+      { hotkey: { kind: "desktop", command }, clipboard: false, excludedApps: true },
+    ],
   ];
   for (const [session, hotkey, binding, expected, gnomeShortcut = false] of cases) {
     assert.deepEqual(

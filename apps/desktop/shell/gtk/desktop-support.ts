@@ -53,6 +53,15 @@ export function clipboardWithoutFocus(session: DisplaySession): boolean {
   return session.kind === "x11" || session.desktop === "sway" || session.desktop === "wlroots" || session.desktop === "kde";
 }
 
+/**
+ * GNOME on Wayland tells no other program which application has the focus (its introspection
+ * interface answers only its own portals, and mutter offers no toplevel protocol), and its IBus
+ * engine hears nothing of the application a field belongs to.
+ */
+function applicationsKnown(session: DisplaySession): boolean {
+  return !(session.kind === "wayland" && session.desktop === "gnome");
+}
+
 /** `gnomeShortcut`: Quillmere's GNOME custom shortcut is there, running `command`. */
 export function desktopSupport(
   session: DisplaySession,
@@ -61,5 +70,9 @@ export function desktopSupport(
   binding: HostBinding,
   gnomeShortcut: boolean,
 ): DesktopSupport {
-  return { hotkey: hotkeyRoute(session, accelerator, command, binding, gnomeShortcut), clipboard: clipboardWithoutFocus(session) };
+  return {
+    hotkey: hotkeyRoute(session, accelerator, command, binding, gnomeShortcut),
+    clipboard: clipboardWithoutFocus(session),
+    excludedApps: applicationsKnown(session),
+  };
 }

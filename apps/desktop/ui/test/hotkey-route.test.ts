@@ -24,32 +24,32 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
   const cases: { name: string; support: DesktopSupport; says: string; command?: [string, string]; clipboard: boolean }[] = [
     {
       name: "X11",
-      support: { hotkey: { kind: "program" }, clipboard: true },
+      support: { hotkey: { kind: "program" }, clipboard: true, excludedApps: true },
       says: "Quillmere listens for this shortcut on the X display itself.",
       clipboard: true,
     },
     {
       name: "the global shortcuts portal",
-      support: { hotkey: { kind: "portal" }, clipboard: true },
+      support: { hotkey: { kind: "portal" }, clipboard: true, excludedApps: true },
       says: "Your desktop's global shortcuts service passes this shortcut to Quillmere.",
       clipboard: true,
     },
     {
       name: "GNOME on Wayland, before Quillmere's shortcut is added",
-      support: { hotkey: { kind: "gnome", command, added: false }, clipboard: false },
+      support: { hotkey: { kind: "gnome", command, added: false }, clipboard: false, excludedApps: false },
       says: "Custom Shortcuts, with this command:",
       command: ["Picker command", command],
       clipboard: false,
     },
     {
       name: "GNOME on Wayland, with Quillmere's shortcut",
-      support: { hotkey: { kind: "gnome", command, added: true }, clipboard: false },
+      support: { hotkey: { kind: "gnome", command, added: true }, clipboard: false, excludedApps: false },
       says: gnomeShortcutText,
       clipboard: false,
     },
     {
       name: "sway",
-      support: { hotkey: { kind: "sway", command, binding }, clipboard: true },
+      support: { hotkey: { kind: "sway", command, binding }, clipboard: true, excludedApps: true },
       says: "Add this line to ~/.config/sway/config:",
       command: ["sway key binding", binding],
       clipboard: true,
@@ -67,7 +67,7 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
   }
 
   test("on sway, Add to sway now binds the stored hotkey in the running session and says how to keep it", async () => {
-    const support: DesktopSupport = { hotkey: { kind: "sway", command, binding }, clipboard: true };
+    const support: DesktopSupport = { hotkey: { kind: "sway", command, binding }, clipboard: true, excludedApps: true };
     await withPage({ seed: (app) => (app.shell.support = support) }, async ({ page, app, requests }) => {
       const settings = await optionsTab(page);
       await settings.getByRole("button", { name: "Add to sway now" }).click();
@@ -79,7 +79,7 @@ describe("the Settings hotkey field says how the hotkey reaches Quillmere on thi
   });
 
   test("on GNOME, Add as a GNOME shortcut asks first, then has the stored hotkey bound and says it is a GNOME shortcut", async () => {
-    const support: DesktopSupport = { hotkey: { kind: "gnome", command, added: false }, clipboard: false };
+    const support: DesktopSupport = { hotkey: { kind: "gnome", command, added: false }, clipboard: false, excludedApps: false };
     await withPage({ seed: (app) => (app.shell.support = support) }, async ({ page, app, requests }) => {
       const settings = await optionsTab(page);
       const add = settings.getByRole("button", { name: "Add as a GNOME shortcut" });

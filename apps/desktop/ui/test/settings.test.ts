@@ -279,6 +279,21 @@ describe("the Settings dialog", () => {
     });
   });
 
+  const notApplied =
+    "GNOME on Wayland does not tell Quillmere which application a text field belongs to, so these exclusions do not apply there.";
+  for (const [desktop, applied] of [
+    ["X11 or a Wayland desktop that names the focused application", true],
+    ["GNOME on Wayland", false],
+  ] as const) {
+    test(`on ${desktop}, the excluded applications ${applied ? "say nothing more" : "say that they do not apply"}`, async () => {
+      await withPage({ seed: (app) => (app.shell.support = { ...app.shell.support, excludedApps: applied }) }, async ({ page }) => {
+        const settings = await openSettings(page);
+        await settings.getByRole("textbox", { name: "EXCLUDED APPS · ONE PER LINE" }).waitFor();
+        assert.equal(await settings.getByText(notApplied).count(), applied ? 0 : 1);
+      });
+    });
+  }
+
   test("a recorded hotkey the desktop refuses shows why, and the recorder shows the old hotkey again", async () => {
     await withPage({}, async (opened) => {
       const { page, app, window } = opened;

@@ -134,6 +134,11 @@ export function OptionsTab({ draft, snapshot }: { draft: Preferences; snapshot: 
         />
       </label>
       <p className="setting-hint">{excluded.hint}</p>
+      {!snapshot.desktop.excludedApps && (
+        <p className="setting-hint">
+          {t("GNOME on Wayland does not tell Quillmere which application a text field belongs to, so these exclusions do not apply there.")}
+        </p>
+      )}
     </section>
   );
 }
