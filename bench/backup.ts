@@ -5,7 +5,7 @@ import { LOCAL_ACCOUNT, type Item } from "@quillmere/library";
 import { Store } from "../apps/desktop/library/store.ts";
 import { backupText } from "../apps/desktop/library/backup-format.ts";
 import { parseBackup } from "../apps/desktop/library/backup.ts";
-import { readImportFile } from "../apps/desktop/library/import-file.ts";
+import { importFile } from "../apps/desktop/library/import-file.ts";
 import { performance } from "node:perf_hooks";
 import type { Figure } from "./figure.ts";
 import { buildLibrary, median, time } from "./store.ts";
@@ -52,7 +52,7 @@ async function watchedImport(store: Store, account: string, path: string): Promi
     peak = Math.max(peak, process.memoryUsage().rss - base);
   }, 1);
   try {
-    store.importRead(account, await readImportFile(path, () => undefined));
+    await importFile(store, account, path, { progress: () => undefined, current: () => true });
   } catch {
     // A refused file is part of what is measured.
   }

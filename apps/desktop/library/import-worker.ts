@@ -1,13 +1,18 @@
-// The worker thread that reads and checks an import file, so that a large or crafted file never holds
-// up the main process: it reads the file in pieces (reporting how far it got), refuses cheaply what
-// cannot pass, and hands back the checked backup or the sentence of its failure.
+// The worker thread that imports a file, so that a large or crafted file never holds up the main
+// process: it reads the file in pieces (reporting how far it got), refuses cheaply what cannot pass,
+// and once the main thread says so writes the checked backup through a connection of its own, in one
+// transaction; then it hands back the rows written, or the sentence of its failure.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { setLocale, UserError } from "@quillmere/i18n";
-import { readBackup } from "./backup.ts";
-import type { ImportJob, ImportMessage } from "./import-file.ts";
+import { readBackup, type ReadBackup } from "./backup.ts";
+import type { ImportJob, ImportMessage, ImportOrder } from "./import-file.ts";
+import { storeImport } from "./importing.ts";
+import { Store } from "./store.ts";
 
 const PIECE = 1 << 20;
+/** Rows per message handing the written rows back. */
+const SLICE = 500;
 
 function send(message: ImportMessage): void {
   parentPort?.postMessage(message);
@@ -22,7 +27,7 @@ function readWhole(path: string): string {
       const read = readSync(file, whole, done, Math.min(PIECE, whole.length - done), done);
       if (read === 0) return whole.toString("utf8", 0, done);
       done += read;
-      if (whole.length > PIECE) send({ progress: done / whole.length });
+      if (whole.length > PIECE) send({ progress: done / whole.length / 2 });
     }
     return whole.toString("utf8");
   } finally {
@@ -30,8 +35,13 @@ function readWhole(path: string): string {
   }
 }
 
-function run({ path, locale }: ImportJob): ImportMessage {
-  setLocale(locale);
+/** A failure as the message that ends the import; anything but a sentence for the user is a fault. */
+function failure(error: unknown): ImportMessage {
+  if (!(error instanceof UserError)) throw error;
+  return { error: error.message };
+}
+
+function check({ path }: ImportJob): ReadBackup | ImportMessage {
   let text: string;
   try {
     text = readWhole(path);
@@ -40,11 +50,33 @@ function run({ path, locale }: ImportJob): ImportMessage {
     return { error: error instanceof Error ? error.message : String(error) };
   }
   try {
-    return { read: readBackup(text) };
+    return readBackup(text);
   } catch (error) {
-    if (!(error instanceof UserError)) throw error;
-    return { error: error.message };
+    return failure(error);
   }
 }
 
-send(run(workerData as ImportJob));
+function store(job: ImportJob, read: ReadBackup, account: string, floor: string): void {
+  // Times never come before the latest the program's own Store gave.
+  const library = new Store(job.database, { joined: true, now: () => new Date(Math.max(Date.now(), Date.parse(floor))) });
+  try {
+    const { result, written } = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
+    for (let start = 0; start < written.length; start += SLICE) send({ written: written.slice(start, start + SLICE) });
+    send({ stored: result });
+  } catch (error) {
+    send(failure(error));
+  } finally {
+    library.close();
+  }
+}
+
+const job = workerData as ImportJob;
+setLocale(job.locale);
+const read = check(job);
+if (!("backup" in read)) send(read);
+else {
+  parentPort?.once("message", (order: ImportOrder) => {
+    if ("store" in order) store(job, read, order.store.account, order.store.floor);
+  });
+  send({ checked: true });
+}

@@ -59,10 +59,33 @@ export function importBackup(store: Store, account: string, text: string, marker
 }
 
 /** `importBackup` of a backup already read and checked (off the main thread, for a file). */
-export function importRead(store: Store, account: string, { backup, fromPhone }: ReadBackup, markerKey?: string): ImportResult {
+export function importRead(store: Store, account: string, read: ReadBackup, markerKey?: string): ImportResult {
+  return storeImport(store, account, read, markerKey).result;
+}
+
+/** How many rows an import writes between two reports of its progress. */
+const PROGRESS_ROWS = 500;
+
+/** An import as stored: its result and the rows written, as written. */
+export interface StoredImport {
+  result: ImportResult;
+  written: Item[];
+}
+
+/**
+ * `importRead`, also giving the rows it wrote and telling `progress` (0 to 1) how far writing them got.
+ * The choices that depend on what the account holds are made inside the transaction that writes.
+ */
+export function storeImport(
+  store: Store,
+  account: string,
+  { backup, fromPhone }: ReadBackup,
+  markerKey?: string,
+  progress?: (fraction: number) => void,
+): StoredImport {
   const newIds = new Map(backup.items.map((item) => [item.id, store.newId()]));
   let disabled = 0;
-  let count = 0;
+  const records: Item[] = [];
   store.transaction(() => {
     const present = store.items(account);
     const taken = new Set<string>();
@@ -70,7 +93,6 @@ export function importRead(store: Store, account: string, { backup, fromPhone }:
       if (!item.deleted && item.abbreviation) taken.add(item.abbreviation);
     }
     const matches = fromPhone ? new PhoneMatches(present) : undefined;
-    const records: Item[] = [];
     for (const { imagePreview: _never, ...item } of orderByFolder(backup.items, itself)) {
       const folderId = item.folderId === null ? null : (newIds.get(item.folderId) ?? null);
       if (matches && item.kind === "folder") {
@@ -99,11 +121,13 @@ export function importRead(store: Store, account: string, { backup, fromPhone }:
         modifiedAt: store.timestamp(),
       });
     }
-    store.queueEach(records);
-    count = records.length;
+    for (let start = 0; start < records.length; start += PROGRESS_ROWS) {
+      store.queueEach(records.slice(start, start + PROGRESS_ROWS));
+      progress?.(Math.min(1, (start + PROGRESS_ROWS) / records.length));
+    }
     if (markerKey !== undefined) store.setSetting(markerKey, true);
   });
-  return { count, disabled };
+  return { result: { count: records.length, disabled }, written: records };
 }
 
 /**

@@ -1,12 +1,13 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import type { ImportResult } from "@quillmere/channel";
-import { fail } from "@quillmere/i18n";
+import { UserError, fail, t } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
 import { LibraryFileError, isDamage, refuseDamaged, refuseNewer, writing } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { ItemIndex } from "./item-index.ts";
+import { WriteGate } from "./write-gate.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
@@ -22,6 +23,11 @@ export interface StoreOptions {
   now?: () => Date;
   /** The source of new item and operation ids; tests pass a predictable one. */
   newId?: () => string;
+  /**
+   * The file is the one the program's own Store opened and checked: a second connection to it (for a
+   * worker thread) runs neither the checks nor the opening script, which writes.
+   */
+  joined?: boolean;
 }
 
 /** An item row as read in raw mode: the JSON text and the preview of its local image, if any. */
@@ -102,7 +108,11 @@ declare module "../core/context.ts" {
  */
 export class Store {
   readonly newId: () => string;
+  /** Holds this connection's writes while another connection writes the file. */
+  readonly gate = new WriteGate();
   private readonly db: Database.Database;
+  /** Settings written while the gate was closed, stored once it opens (and read from here meanwhile). */
+  private readonly heldSettings = new Map<string, string>();
   private readonly now: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
   /** The latest time `timestamp` gave, or found stored; read on first use. */
@@ -111,10 +121,17 @@ export class Store {
   /** The rows of the account read last, in memory; dropped whenever it might no longer be true. */
   private indexed: ItemIndex | undefined;
 
-  constructor(path: string, options: StoreOptions = {}) {
+  constructor(
+    readonly path: string,
+    options: StoreOptions = {},
+  ) {
     this.now = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => randomUUID());
     this.db = new Database(path);
+    if (options.joined) {
+      this.db.pragma("busy_timeout=5000");
+      return;
+    }
     try {
       refuseNewer(this.db, path);
       refuseDamaged(this.db, path);
@@ -167,6 +184,8 @@ export class Store {
    */
   transaction<T>(work: () => T): T {
     if (this.db.inTransaction) throw new Error("Store transactions cannot be nested.");
+    // Callers wait for `writable`; one that did not is refused rather than left waiting on the lock.
+    if (this.gate.closed) throw new UserError(t("An import is being stored. Try again in a moment."));
     return writing(() => {
       this.statement(SQL.begin).run();
       try {
@@ -495,14 +514,47 @@ export class Store {
   // Settings.
 
   settings<T>(key: string, fallback: T): T {
-    const row = this.statement<{ value: string }>(SQL.setting).get(key);
-    return row ? (JSON.parse(row.value) as T) : fallback;
+    const json = this.heldSettings.get(key) ?? this.statement<{ value: string }>(SQL.setting).get(key)?.value;
+    return json === undefined ? fallback : (JSON.parse(json) as T);
   }
 
+  /** Stores a setting; while the gate is closed it is held in memory and stored as the gate opens. */
   setSetting(key: string, value: unknown): void {
     const json = JSON.stringify(value);
     if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form.`);
+    if (this.gate.closed) {
+      if (this.heldSettings.size === 0) void this.gate.whenOpen().then(() => this.storeHeldSettings());
+      this.heldSettings.set(key, json);
+      return;
+    }
     writing(() => this.statement(SQL.putSetting).run(key, json));
+  }
+
+  private storeHeldSettings(): void {
+    const held = [...this.heldSettings];
+    this.heldSettings.clear();
+    writing(() => {
+      for (const [key, json] of held) this.statement(SQL.putSetting).run(key, json);
+    });
+  }
+
+  /** Settles when this Store may write: at once, or when the import storing its rows has landed. */
+  writable(): Promise<void> {
+    return this.gate.whenOpen();
+  }
+
+  /**
+   * Takes in what another connection committed to the account: its rows join the held index (or the
+   * index is read again when `written` is not known), and later times come after theirs.
+   */
+  landed(account: string, written: readonly Item[] | undefined): void {
+    this.libraryRevision += 1;
+    if (written === undefined) {
+      this.indexed = undefined;
+      return;
+    }
+    for (const item of written) if (this.latest !== undefined && item.modifiedAt > this.latest) this.latest = item.modifiedAt;
+    if (this.indexed?.account === account) this.indexed.putMany(written);
   }
 
   preferences(): Preferences {

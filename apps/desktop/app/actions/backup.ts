@@ -5,8 +5,7 @@ import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { writeOwnerOnly } from "../../core/files.ts";
 import { storeOf } from "../../core/guards.ts";
 import { BACKUP_TEXT_LIMIT } from "../../library/backup-format.ts";
-import type { ReadBackup } from "../../library/backup.ts";
-import { readImportFile } from "../../library/import-file.ts";
+import { importFile } from "../../library/import-file.ts";
 import { importMarkerKey, isImported } from "../../library/importing.ts";
 import { changed } from "./library.ts";
 
@@ -43,14 +42,15 @@ async function importLibrary({ app, sender }: ActionContext) {
     if (error instanceof UserError) throw error;
     fileFailure(error);
   }
-  let read: ReadBackup;
+  let result;
   try {
-    read = await readImportFile(path, (fraction) => sender.setProgressBar(fraction));
+    result = await importFile(storeOf(app), account, path, {
+      progress: (fraction) => sender.setProgressBar(fraction),
+      current: () => app.state.account.id === account,
+    });
   } finally {
     sender.setProgressBar(-1);
   }
-  if (app.state.account.id !== account) fail("Account changed. Import cancelled.");
-  const result = storeOf(app).importRead(account, read);
   app.track("backup_imported");
   changed(app);
   return result;
