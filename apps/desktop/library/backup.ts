@@ -1,6 +1,7 @@
 import { fail } from "@quillmere/i18n";
 import { MAX_DEPTH, validateFolderHierarchy, validateItem } from "@quillmere/library";
 import { BACKUP_ITEM_LIMIT, BACKUP_TEXT_LIMIT, type Backup, type ReadOptions } from "./backup-format.ts";
+import { jsonShape, type JsonShape } from "./json-shape.ts";
 import { isRecord } from "./lookup.ts";
 import { mobileBackup } from "./mobile.ts";
 import { mobileCSV } from "./mobile-csv.ts";
@@ -27,26 +28,6 @@ function parseJson(text: string): unknown {
  */
 const TEXT_NESTING_LIMIT = 2 * MAX_DEPTH + ITEM_NESTING_LIMIT + 8;
 
-/** Whether a JSON text nests deeper than `limit` lists and objects, counted over its characters. */
-function textNestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c) index++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
-    } else if (code === 0x5b || code === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (code === 0x5d || code === 0x7d) {
-      depth--;
-    }
-  }
-  return false;
-}
-
 /** Whether a JSON value nests deeper than `limit` lists and objects; walks without recursion. */
 function nestsDeeperThan(value: unknown, limit: number): boolean {
   const pending: [unknown, number][] = [[value, 0]];
@@ -59,6 +40,20 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Refuses what cannot pass from the pass over the text, before it is read into values: nesting no
+ * backup has, more entries than a backup or a phone export may turn into items. A broken text is left
+ * to the JSON reader to describe, unless reading it that far would build more entries than any backup has.
+ */
+function refuseByShape(shape: JsonShape): void {
+  if (shape.tooDeep) fail("Backup is nested too deeply.");
+  const phone = shape.broken ? shape.phoneSoFar : shape.phone;
+  const many = shape.broken ? shape.seen : phone ? shape.phoneItems : shape.listed;
+  if (many <= BACKUP_ITEM_LIMIT) return;
+  if (phone) fail("Backup exceeds 10,000 items.");
+  fail("Unsupported backup format.");
 }
 
 function isOwnBackup(value: unknown): value is { items: unknown[] } {
@@ -90,7 +85,7 @@ export function readBackup(text: string, options?: ReadOptions): ReadBackup {
   const content = (text.startsWith("\uFEFF") ? text.slice(1) : text).trim();
   if (content.startsWith(CSV_SIGNATURE)) return { backup: mobileCSV(content, options), fromPhone: true };
 
-  if (textNestsDeeperThan(content, TEXT_NESTING_LIMIT)) fail("Backup is nested too deeply.");
+  refuseByShape(jsonShape(content, TEXT_NESTING_LIMIT));
   const value = parseJson(content);
   if (isRecord(value) && Object.hasOwn(value, "folders") && !Object.hasOwn(value, "format")) {
     return { backup: mobileBackup(value, options), fromPhone: true };

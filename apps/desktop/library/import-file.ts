@@ -14,12 +14,14 @@ export interface ImportJob {
 }
 
 /** The main thread's word once the file is checked: store it into the account, or stop. */
-export type ImportOrder = { store: { account: string; floor: string } } | { cancel: true };
+/** `floor`: the latest time the program's Store gave, which the import's times may not come before. */
+export type ImportOrder = { store: { account: string; floor?: string; rows: boolean } } | { next: true } | { cancel: true };
 
 /**
  * The worker's messages: how far it got (0 to 1: reading and checking, then storing, each half of it),
- * that the file passed its checks, the stored rows in slices once they are committed, then the result;
- * or the sentence of its failure.
+ * that the file passed its checks, the stored rows in slices once they are committed (when the Store
+ * holds the account's rows; each slice once the one before was taken), then the result; or the
+ * sentence of its failure.
  */
 export type ImportMessage = { progress: number } | { checked: true } | { written: Item[] } | { stored: ImportResult } | { error: string };
 
@@ -65,8 +67,11 @@ export function importFile(store: Store, account: string, path: string, watch: I
         release = undefined;
         return cancel();
       }
-      order({ store: { account, floor: store.timestamp() } });
+      // Rows not asked for are read from the table when the Store next needs the account's.
+      rowsAsked = store.holdsRows(account);
+      order({ store: { account, floor: store.latestGiven(), rows: rowsAsked } });
     };
+    let rowsAsked = false;
     const finish = (landed: readonly Item[] | undefined) => {
       if (landed !== undefined || release !== undefined) store.landed(account, landed);
       release?.();
@@ -76,9 +81,12 @@ export function importFile(store: Store, account: string, path: string, watch: I
     worker.on("message", (message: ImportMessage) => {
       if ("progress" in message) watch.progress(message.progress);
       else if ("checked" in message) void begin().catch((error: unknown) => (outcome = error as Error));
-      else if ("written" in message) for (const item of message.written) written.push(item);
-      else if ("stored" in message) {
-        finish(written);
+      else if ("written" in message) {
+        for (const item of message.written) written.push(item);
+        // One slice per turn of the event loop: taking them all at once would hold up the thread.
+        order({ next: true });
+      } else if ("stored" in message) {
+        finish(rowsAsked ? written : undefined);
         outcome = message.stored;
       } else {
         // A refused file, or a transaction that rolled back: nothing was written.

@@ -56,18 +56,31 @@ function check({ path }: ImportJob): ReadBackup | ImportMessage {
   }
 }
 
-function store(job: ImportJob, read: ReadBackup, account: string, floor: string): void {
-  // Times never come before the latest the program's own Store gave.
-  const library = new Store(job.database, { joined: true, now: () => new Date(Math.max(Date.now(), Date.parse(floor))) });
+/** Stores the checked backup; `rows` asks for the rows written, handed back one slice per `next`. */
+function store(job: ImportJob, read: ReadBackup, { account, floor, rows }: { account: string; floor?: string; rows: boolean }): void {
+  // Times never come before the latest the program's own Store gave, nor (its own rule) any stored.
+  const after = floor === undefined ? 0 : Date.parse(floor);
+  const library = new Store(job.database, { joined: true, now: () => new Date(Math.max(Date.now(), after)) });
+  let stored;
   try {
-    const { result, written } = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
-    for (let start = 0; start < written.length; start += SLICE) send({ written: written.slice(start, start + SLICE) });
-    send({ stored: result });
+    stored = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
   } catch (error) {
-    send(failure(error));
+    return send(failure(error));
   } finally {
     library.close();
   }
+  const { result, written } = stored;
+  let start = 0;
+  const next = () => {
+    if (!rows || start >= written.length) {
+      parentPort?.off("message", next);
+      return send({ stored: result });
+    }
+    send({ written: written.slice(start, start + SLICE) });
+    start += SLICE;
+  };
+  parentPort?.on("message", next);
+  next();
 }
 
 const job = workerData as ImportJob;
@@ -76,7 +89,7 @@ const read = check(job);
 if (!("backup" in read)) send(read);
 else {
   parentPort?.once("message", (order: ImportOrder) => {
-    if ("store" in order) store(job, read, order.store.account, order.store.floor);
+    if ("store" in order) store(job, read, order.store);
   });
   send({ checked: true });
 }

@@ -114,6 +114,8 @@ export class Store {
   /** Settings written while the gate was closed, stored once it opens (and read from here meanwhile). */
   private readonly heldSettings = new Map<string, string>();
   private readonly now: () => Date;
+  /** A second connection for one job keeps no rows in memory between reads. */
+  private readonly keepsRows: boolean;
   private readonly statements = new Map<string, Database.Statement>();
   /** The latest time `timestamp` gave, or found stored; read on first use. */
   private latest: string | undefined;
@@ -128,6 +130,7 @@ export class Store {
     this.now = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => randomUUID());
     this.db = new Database(path);
+    this.keepsRows = !options.joined;
     if (options.joined) {
       this.db.pragma("busy_timeout=5000");
       return;
@@ -160,6 +163,11 @@ export class Store {
     this.latest ??= this.statement<string | null>(SQL.latestChange).pluck().get() ?? "";
     const now = this.now().toISOString();
     if (now > this.latest) this.latest = now;
+    return this.latest;
+  }
+
+  /** The latest time `timestamp` gave, if it gave one yet (finding it in the table would read every row). */
+  latestGiven(): string | undefined {
     return this.latest;
   }
 
@@ -209,8 +217,15 @@ export class Store {
 
   /** The account's rows in memory, read from the table when another account's were held. */
   private index(account: string): ItemIndex {
-    if (this.indexed?.account !== account) this.indexed = new ItemIndex(account, this.tableRows(account));
-    return this.indexed;
+    if (this.indexed?.account === account) return this.indexed;
+    const index = new ItemIndex(account, this.tableRows(account));
+    if (this.keepsRows) this.indexed = index;
+    return index;
+  }
+
+  /** Whether the account's rows are held in memory, where rows another connection writes must join them. */
+  holdsRows(account: string): boolean {
+    return this.indexed?.account === account;
   }
 
   /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
