@@ -13,16 +13,18 @@ import { buildLibrary, median, time } from "./store.ts";
 const RUNS = 7;
 /** Each watched import runs this often, each in a fresh process; the figures are medians. */
 const WATCHED_RUNS = 3;
-const FILE_CHARACTERS = 19_900_000;
+/** The import dialog refuses a file of more than 20,000,000 bytes. */
+const FILE_BYTES = 19_900_000;
+const FILLER = "Lorem ipsum dolor sit amet, {{date}} é ";
 
-/** A backup text just under 20 MB: the 10,000 items of `items` with their bodies grown to fill it. */
+/** A backup file just under 20 MB: the 10,000 items of `items` with their bodies grown to fill it. */
 function largeBackup(items: readonly Item[]): string {
   const snippets = items.filter((item) => item.kind === "snippet").length;
-  const spare = FILE_CHARACTERS - backupText(items, new Date().toISOString()).length;
-  const filler = "Lorem ipsum dolor sit amet, {{date}} é ".repeat(1 + Math.ceil(spare / snippets / 40));
-  const grown = items.map((item) =>
-    item.kind === "snippet" ? { ...item, body: item.body + filler.slice(0, Math.floor(spare / snippets)) } : item,
-  );
+  const spare = FILE_BYTES - Buffer.byteLength(backupText(items, new Date().toISOString()));
+  // Characters per snippet, the filler's é taking two bytes.
+  const added = Math.floor(((spare / snippets) * FILLER.length) / Buffer.byteLength(FILLER));
+  const filler = FILLER.repeat(1 + Math.ceil(added / FILLER.length)).slice(0, added);
+  const grown = items.map((item) => (item.kind === "snippet" ? { ...item, body: item.body + filler } : item));
   return backupText(grown, new Date().toISOString());
 }
 
@@ -34,7 +36,7 @@ function importFiles(large: string): [string, string][] {
     ["15 MB of nested lists", "[".repeat(7_500_000) + "]".repeat(7_500_000)],
     ["a CSV with a 750,000-folder chain", `${folders}${chain}\r\ntable=phrases\r\nphraseId,title,phrase,timestamp,color,folderId\r\n`],
     ["400,000 flat phone folders", JSON.stringify({ folders: Array.from({ length: 400_000 }, () => ({ title: "F", keysTitles: [] })) })],
-    [`a valid ${(large.length / 1e6).toFixed(1)} MB backup`, large],
+    [`a valid ${(Buffer.byteLength(large) / 1e6).toFixed(1)} MB backup`, large],
   ];
 }
 
@@ -91,7 +93,7 @@ export async function benchBackup(): Promise<Figure[]> {
     for (let run = 0; run < RUNS; run++) exports.push(time(() => (text = store.export(LOCAL_ACCOUNT))));
     for (let run = 0; run < RUNS; run++) imports.push(time(() => store.import(`empty-account-${run}`, text)));
     const large = largeBackup(store.items(LOCAL_ACCOUNT));
-    if (large.length > 20_000_000) throw new Error("The large backup is over the limit.");
+    if (Buffer.byteLength(large) > 20_000_000) throw new Error("The large backup is over the limit.");
     for (let run = 0; run < RUNS; run++) parses.push(time(() => parseBackup(large)));
     const script = await bundledWatch();
     const watched: Figure[] = [];
@@ -112,7 +114,7 @@ export async function benchBackup(): Promise<Figure[]> {
       ...watched,
       { name: "backup export of 10,000 items", ms: median(exports), target: 200 },
       { name: "backup import of 10,000 items into an empty account", ms: median(imports), target: 200 },
-      { name: `parseBackup of a ${(large.length / 1e6).toFixed(1)} MB backup`, ms: median(parses), target: 500 },
+      { name: `parseBackup of a ${(Buffer.byteLength(large) / 1e6).toFixed(1)} MB backup`, ms: median(parses), target: 500 },
     ];
   } finally {
     store.close();

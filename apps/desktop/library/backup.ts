@@ -86,7 +86,68 @@ export function readBackup(text: string, options?: ReadOptions): ReadBackup {
   if (content.startsWith(CSV_SIGNATURE)) return { backup: mobileCSV(content, options), fromPhone: true };
 
   refuseByShape(jsonShape(content, TEXT_NESTING_LIMIT));
-  const value = parseJson(content);
+  return readValue(parseJson(content), options);
+}
+
+const isJsonSpace = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+/**
+ * `readBackup` of a file's UTF-8 bytes. The program's own backup is read entry by entry from the bytes,
+ * never as one text beside its values; anything else (a phone export, a text that is not JSON, white
+ * space JSON does not know around it) is read as text by `readBackup`.
+ */
+export function readBackupBytes(bytes: Buffer, options?: ReadOptions): ReadBackup {
+  let from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let to = bytes.length;
+  while (isJsonSpace(bytes[from])) from++;
+  while (to > from && isJsonSpace(bytes[to - 1])) to--;
+  const json = bytes[from] === 0x7b || bytes[from] === 0x5b;
+  const shape = bytes.length <= BACKUP_TEXT_LIMIT && json ? jsonShape(bytes, TEXT_NESTING_LIMIT, from, to) : undefined;
+  if (shape && !shape.broken) refuseByShape(shape);
+  if (!shape || shape.broken || shape.phone || bytes[from] !== 0x7b) return readBackup(bytes.toString("utf8"), options);
+  return readValue(rootRecord(bytes, shape), options);
+}
+
+/**
+ * The root record the JSON reader would make of the bytes, each member read on its own and the
+ * `items` list entry by entry: the last of repeated members wins, in the place of the first.
+ */
+function rootRecord(bytes: Buffer, { members, listedAt }: JsonShape): Record<string, unknown> {
+  const read = (start: number, end: number) => JSON.parse(bytes.toString("utf8", start, end)) as unknown;
+  const names: string[] = [];
+  const last = new Map<string, number>();
+  for (let n = 0; n < members.length; n += 4) {
+    const name = read(members[n], members[n + 1]) as string;
+    last.set(name, names.length);
+    names.push(name);
+  }
+  const root: Record<string, unknown> = {};
+  for (const [n, name] of names.entries()) {
+    // A member that a later one of the same name replaces is never read; it only holds the place.
+    if (last.get(name) !== n) {
+      if (!Object.hasOwn(root, name)) define(root, name, null);
+      continue;
+    }
+    const [start, end] = [members[4 * n + 2], members[4 * n + 3]];
+    const listed = name === "items" && bytes[start] === 0x5b;
+    define(
+      root,
+      name,
+      listed
+        ? Array.from({ length: listedAt.length / 2 }, (_, entry) => read(listedAt[2 * entry], listedAt[2 * entry + 1]))
+        : read(start, end),
+    );
+  }
+  return root;
+}
+
+/** Sets a member as the JSON reader does: its own, even when it is called "__proto__". */
+function define(record: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** The backup in a JSON value: a phone export or the program's own, checked. */
+function readValue(value: unknown, options?: ReadOptions): ReadBackup {
   if (isRecord(value) && Object.hasOwn(value, "folders") && !Object.hasOwn(value, "format")) {
     return { backup: mobileBackup(value, options), fromPhone: true };
   }

@@ -48,7 +48,7 @@ export function importFile(store: Store, account: string, path: string, watch: I
   return new Promise((resolve, reject) => {
     const worker = new Worker(workerScript(new URL("./import-worker.ts", import.meta.url), "import-worker.js"), {
       workerData: job,
-      resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB },
+      resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB, maxYoungGenerationSizeMb: 4 },
     });
     const order = (message: ImportOrder) => worker.postMessage(message);
     let outcome: ImportResult | Error | undefined;

@@ -5,7 +5,7 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { setLocale, UserError } from "@quillmere/i18n";
-import { readBackup, type ReadBackup } from "./backup.ts";
+import { readBackupBytes, type ReadBackup } from "./backup.ts";
 import type { ImportJob, ImportMessage, ImportOrder } from "./import-file.ts";
 import { storeImport } from "./importing.ts";
 import { Store } from "./store.ts";
@@ -18,18 +18,18 @@ function send(message: ImportMessage): void {
   parentPort?.postMessage(message);
 }
 
-/** The file as text, read into one buffer of its size in pieces, so that progress can be told. */
-function readWhole(path: string): string {
+/** The file, read into one buffer of its size in pieces, so that progress can be told. */
+function readWhole(path: string): Buffer {
   const file = openSync(path, "r");
   try {
     const whole = Buffer.allocUnsafe(fstatSync(file).size);
     for (let done = 0; done < whole.length;) {
       const read = readSync(file, whole, done, Math.min(PIECE, whole.length - done), done);
-      if (read === 0) return whole.toString("utf8", 0, done);
+      if (read === 0) return whole.subarray(0, done);
       done += read;
       if (whole.length > PIECE) send({ progress: done / whole.length / 2 });
     }
-    return whole.toString("utf8");
+    return whole;
   } finally {
     closeSync(file);
   }
@@ -42,15 +42,15 @@ function failure(error: unknown): ImportMessage {
 }
 
 function check({ path }: ImportJob): ReadBackup | ImportMessage {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readWhole(path);
+    bytes = readWhole(path);
   } catch (error) {
     // The file system's own message, as for any file the program cannot read.
     return { error: error instanceof Error ? error.message : String(error) };
   }
   try {
-    return readBackup(text);
+    return readBackupBytes(bytes);
   } catch (error) {
     return failure(error);
   }
@@ -70,14 +70,13 @@ function store(job: ImportJob, read: ReadBackup, { account, floor, rows }: { acc
     library.close();
   }
   const { result, written } = stored;
-  let start = 0;
   const next = () => {
-    if (!rows || start >= written.length) {
+    if (!rows || written.length === 0) {
       parentPort?.off("message", next);
       return send({ stored: result });
     }
-    send({ written: written.slice(start, start + SLICE) });
-    start += SLICE;
+    // Each slice handed over is let go here, so the rows are not held twice for long.
+    send({ written: written.splice(0, SLICE) });
   };
   parentPort?.on("message", next);
   next();
@@ -85,10 +84,13 @@ function store(job: ImportJob, read: ReadBackup, { account, floor, rows }: { acc
 
 const job = workerData as ImportJob;
 setLocale(job.locale);
-const read = check(job);
-if (!("backup" in read)) send(read);
+let checked: ReadBackup | ImportMessage | undefined = check(job);
+if (!("backup" in checked)) send(checked);
 else {
   parentPort?.once("message", (order: ImportOrder) => {
+    const read = checked as ReadBackup;
+    // Held from here by the store alone, which lets it go as it hands the rows back.
+    checked = undefined;
     if ("store" in order) store(job, read, order.store);
   });
   send({ checked: true });

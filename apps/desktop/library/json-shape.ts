@@ -25,7 +25,13 @@ export interface JsonShape {
   seen: number;
   /** The root record has had a `folders` member and no `format` member so far. */
   phoneSoFar: boolean;
+  /** Where the root record's members are, in order: start and end of the name, then of the value. */
+  members: number[];
+  /** Where the entries of the root's last `items` list are: start and end of each (as many as may pass, and one). */
+  listedAt: number[];
 }
+
+import { BACKUP_ITEM_LIMIT } from "./backup-format.ts";
 
 // What a list or record stands for in the backup's layout.
 const OTHER = 0;
@@ -72,6 +78,12 @@ interface Frame {
   member: number;
   /** Nothing has come inside it yet. */
   fresh: boolean;
+  /** Where it starts; for a record, where the name of its current member starts and ends. */
+  start: number;
+  nameStart: number;
+  nameEnd: number;
+  /** The root's `items` list: where its entries are. */
+  entries?: number[];
 }
 
 /** The shape of a text whose pass stopped early: broken, unless it stopped at the nesting limit. */
@@ -80,29 +92,47 @@ function stopped(shape: JsonShape): JsonShape {
   return shape;
 }
 
-/** The pass over `text`, refusing nesting deeper than `depthLimit` lists and records. */
-export function jsonShape(text: string, depthLimit: number): JsonShape {
-  const shape: JsonShape = { broken: false, tooDeep: false, phone: false, listed: 0, phoneItems: 0, seen: 0, phoneSoFar: false };
+/**
+ * The pass over a text, or over the UTF-8 bytes of one from `from` to `to`, refusing nesting deeper
+ * than `depthLimit` lists and records.
+ */
+export function jsonShape(source: string | Buffer, depthLimit: number, from = 0, to = source.length): JsonShape {
+  const shape: JsonShape = {
+    broken: false,
+    tooDeep: false,
+    phone: false,
+    listed: 0,
+    phoneItems: 0,
+    seen: 0,
+    phoneSoFar: false,
+    members: [],
+    listedAt: [],
+  };
+  // Outside strings JSON is ASCII, and inside them every byte of a longer character is above 0x7f,
+  // so the bytes read as the characters do.
+  const at = typeof source === "string" ? (i: number) => source.charCodeAt(i) : (i: number) => source[i];
+  const slice = (start: number, end: number) =>
+    typeof source === "string" ? source.slice(start, end) : source.toString("utf8", start, end);
   const stack: Frame[] = [];
   let rootHasFolders = false;
   let rootHasFormat = false;
-  let index = 0;
-  const end = text.length;
+  let index = from;
+  const end = to;
 
   const skipSpace = () => {
-    while (index < end && isSpace(text.charCodeAt(index))) index++;
+    while (index < end && isSpace(at(index))) index++;
   };
   /** Past a string starting at `index`; false when it is not one. */
   const string = (): boolean => {
     index++;
     while (index < end) {
-      const code = text.charCodeAt(index++);
+      const code = at(index++);
       if (code === 0x22) return true;
       if (code < 0x20) return false;
       if (code !== 0x5c) continue;
-      const escape = text.charCodeAt(index++);
+      const escape = at(index++);
       if (escape === 0x75) {
-        for (let n = 0; n < 4; n++) if (!isHex(text.charCodeAt(index++))) return false;
+        for (let n = 0; n < 4; n++) if (!isHex(at(index++))) return false;
       } else if (!ESCAPES.has(escape)) {
         return false;
       }
@@ -111,28 +141,28 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
   };
   const digits = (): boolean => {
     const start = index;
-    while (index < end && isDigit(text.charCodeAt(index))) index++;
+    while (index < end && isDigit(at(index))) index++;
     return index > start;
   };
   const number = (): boolean => {
-    if (text.charCodeAt(index) === 0x2d) index++;
-    if (text.charCodeAt(index) === 0x30) index++;
+    if (at(index) === 0x2d) index++;
+    if (at(index) === 0x30) index++;
     else if (!digits()) return false;
-    if (text.charCodeAt(index) === 0x2e) {
+    if (at(index) === 0x2e) {
       index++;
       if (!digits()) return false;
     }
-    const exponent = text.charCodeAt(index);
+    const exponent = at(index);
     if (exponent === 0x65 || exponent === 0x45) {
       index++;
-      const sign = text.charCodeAt(index);
+      const sign = at(index);
       if (sign === 0x2b || sign === 0x2d) index++;
       if (!digits()) return false;
     }
     return true;
   };
   const word = (literal: string): boolean => {
-    if (!text.startsWith(literal, index)) return false;
+    for (let n = 0; n < literal.length; n++) if (at(index + n) !== literal.charCodeAt(n)) return false;
     index += literal.length;
     return true;
   };
@@ -140,8 +170,8 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
   const memberSlot = (start: number, role: number): number => {
     const names = role === ROOT ? ROOT_MEMBERS : role === ENTRY ? ENTRY_MEMBERS : undefined;
     if (!names || index - start > LONGEST_NAME) return NOWHERE;
-    const raw = text.slice(start + 1, index - 1);
-    const name = raw.includes("\\") ? (JSON.parse(text.slice(start, index)) as string) : raw;
+    const raw = slice(start + 1, index - 1);
+    const name = raw.includes("\\") ? (JSON.parse(slice(start, index)) as string) : raw;
     if (role === ROOT && name === "folders") rootHasFolders = true;
     if (role === ROOT && name === "format") rootHasFormat = true;
     shape.phoneSoFar = rootHasFolders && !rootHasFormat;
@@ -183,10 +213,22 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
     else around.slots[frame.slot] = count;
   };
 
+  /** Notes where a value that just ended was, when it is a member of the root or an entry of its `items`. */
+  const settle = (start: number, closed: Frame | undefined) => {
+    const around = stack.at(-1);
+    if (!around) return;
+    if (around.role === ROOT && stack.length === 1) {
+      shape.members.push(around.nameStart, around.nameEnd, start, index);
+      if (around.member === ITEMS) shape.listedAt = closed?.entries ?? [];
+    } else if (around.entries && around.entries.length <= 2 * BACKUP_ITEM_LIMIT) {
+      around.entries.push(start, index);
+    }
+  };
+
   /** Reads one value; false when the text breaks or nests too deeply. */
   const value = (): boolean => {
     skipSpace();
-    const code = text.charCodeAt(index);
+    const code = at(index);
     if (code === 0x5b || code === 0x7b) {
       const list = code === 0x5b;
       if (stack.length >= depthLimit) {
@@ -194,14 +236,16 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
         return false;
       }
       const { role, slot } = placeValue(list);
-      stack.push({ list, role, slot, count: 0, slots: [], member: NOWHERE, fresh: true });
+      const entries = slot === ITEMS && stack.length === 1 ? [] : undefined;
+      stack.push({ list, role, slot, count: 0, slots: [], member: NOWHERE, fresh: true, start: index, nameStart: 0, nameEnd: 0, entries });
       index++;
       return true;
     }
     placeValue(undefined);
-    if (code === 0x22) return string();
-    if (code === 0x2d || isDigit(code)) return number();
-    return word("true") || word("false") || word("null");
+    const start = index;
+    const read = code === 0x22 ? string() : code === 0x2d || isDigit(code) ? number() : word("true") || word("false") || word("null");
+    if (read) settle(start, undefined);
+    return read;
   };
 
   // The values and their separators, without recursion: after each value, close what ends and
@@ -211,11 +255,12 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
     skipSpace();
     const top = stack.at(-1);
     if (!top) break;
-    const code = text.charCodeAt(index);
+    const code = at(index);
     if (code === (top.list ? 0x5d : 0x7d)) {
       index++;
       stack.pop();
       deliver(top);
+      settle(top.start, top);
       continue;
     }
     if (!top.fresh) {
@@ -226,10 +271,12 @@ export function jsonShape(text: string, depthLimit: number): JsonShape {
     if (!top.list) {
       skipSpace();
       const start = index;
-      if (text.charCodeAt(index) !== 0x22 || !string()) return stopped(shape);
+      if (at(index) !== 0x22 || !string()) return stopped(shape);
       top.member = memberSlot(start, top.role);
+      top.nameStart = start;
+      top.nameEnd = index;
       skipSpace();
-      if (text.charCodeAt(index) !== 0x3a) return stopped(shape);
+      if (at(index) !== 0x3a) return stopped(shape);
       index++;
     }
     if (!value()) return stopped(shape);
