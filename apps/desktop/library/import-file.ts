@@ -6,6 +6,11 @@ import { workerScript } from "../core/worker.ts";
 import { BACKUP_TEXT_LIMIT } from "./backup-format.ts";
 import type { Store } from "./store.ts";
 
+/** Rows read into the Store's memory per turn of the event loop once an import landed. */
+const LANDING_SLICE = 250;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What the import worker starts with: the file, the language of its sentences, the library's file. */
 export interface ImportJob {
   path: string;
@@ -15,15 +20,14 @@ export interface ImportJob {
 
 /** The main thread's word once the file is checked: store it into the account, or stop. */
 /** `floor`: the latest time the program's Store gave, which the import's times may not come before. */
-export type ImportOrder = { store: { account: string; floor?: string; rows: boolean } } | { next: true } | { cancel: true };
+export type ImportOrder = { store: { account: string; floor?: string } } | { cancel: true };
 
 /**
  * The worker's messages: how far it got (0 to 1: reading and checking, then storing, each half of it),
- * that the file passed its checks, the stored rows in slices once they are committed (when the Store
- * holds the account's rows; each slice once the one before was taken), then the result; or the
+ * that the file passed its checks, then the result with the ids of the rows it committed; or the
  * sentence of its failure.
  */
-export type ImportMessage = { progress: number } | { checked: true } | { written: Item[] } | { stored: ImportResult } | { error: string };
+export type ImportMessage = { progress: number } | { checked: true } | { stored: ImportResult; ids: string[] } | { error: string };
 
 /**
  * The worker's heap: reading a file of the largest size allowed, with everything it is made into,
@@ -48,12 +52,13 @@ export function importFile(store: Store, account: string, path: string, watch: I
   return new Promise((resolve, reject) => {
     const worker = new Worker(workerScript(new URL("./import-worker.ts", import.meta.url), "import-worker.js"), {
       workerData: job,
+      // A small young generation: what reading makes and drops is collected before it piles up.
       resourceLimits: { maxOldGenerationSizeMb: HEAP_LIMIT_MB, maxYoungGenerationSizeMb: 4 },
     });
     const order = (message: ImportOrder) => worker.postMessage(message);
     let outcome: ImportResult | Error | undefined;
     let release: (() => void) | undefined;
-    const written: Item[] = [];
+    let landing: Promise<void> | undefined;
 
     const cancel = () => {
       outcome = new UserError(t("Account changed. Import cancelled."));
@@ -67,31 +72,42 @@ export function importFile(store: Store, account: string, path: string, watch: I
         release = undefined;
         return cancel();
       }
-      // Rows not asked for are read from the table when the Store next needs the account's.
-      rowsAsked = store.holdsRows(account);
-      order({ store: { account, floor: store.latestGiven(), rows: rowsAsked } });
+      order({ store: { account, floor: store.latestGiven() } });
     };
-    let rowsAsked = false;
-    const finish = (landed: readonly Item[] | undefined) => {
-      if (landed !== undefined || release !== undefined) store.landed(account, landed);
+    const end = () => {
       release?.();
       release = undefined;
+    };
+    /** The committed rows join the Store's, read a slice per turn, before its writes go on. */
+    const land = async (ids: readonly string[]) => {
+      try {
+        if (!store.holdsRows(account)) return store.landed(account, []);
+        const rows: Item[] = [];
+        for (let start = 0; start < ids.length; start += LANDING_SLICE) {
+          for (const row of store.rowsWithIds(account, ids.slice(start, start + LANDING_SLICE))) rows.push(row);
+          await nextTurn();
+        }
+        store.landed(account, rows);
+      } catch (error) {
+        // The rows are in the table; the Store reads them there when it next needs the account's.
+        store.landed(account, undefined);
+        throw error;
+      } finally {
+        end();
+      }
     };
 
     worker.on("message", (message: ImportMessage) => {
       if ("progress" in message) watch.progress(message.progress);
       else if ("checked" in message) void begin().catch((error: unknown) => (outcome = error as Error));
-      else if ("written" in message) {
-        for (const item of message.written) written.push(item);
-        // One slice per turn of the event loop: taking them all at once would hold up the thread.
-        order({ next: true });
-      } else if ("stored" in message) {
-        finish(rowsAsked ? written : undefined);
+      else if ("stored" in message) {
         outcome = message.stored;
+        landing = land(message.ids);
+        // Its failure is the import's, told once the worker has ended.
+        landing.catch(() => undefined);
       } else {
         // A refused file, or a transaction that rolled back: nothing was written.
-        release?.();
-        release = undefined;
+        end();
         outcome = new UserError(message.error);
       }
     });
@@ -99,11 +115,16 @@ export function importFile(store: Store, account: string, path: string, watch: I
       outcome = error.code === "ERR_WORKER_OUT_OF_MEMORY" ? new UserError(t("The file is too large to import.")) : error;
     });
     worker.once("exit", () => {
-      // Ended while storing without a word: whether its rows landed is for the table to say.
-      finish(undefined);
-      if (outcome === undefined) reject(new UserError(t("The file is too large to import.")));
-      else if (outcome instanceof Error) reject(outcome);
-      else resolve(outcome);
+      if (!landing && release) {
+        // Ended while storing without a word: whether its rows landed is for the table to say.
+        store.landed(account, undefined);
+        end();
+      }
+      void Promise.resolve(landing).then(() => {
+        if (outcome === undefined) reject(new UserError(t("The file is too large to import.")));
+        else if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      }, reject);
     });
   });
 }

@@ -11,8 +11,6 @@ import { storeImport } from "./importing.ts";
 import { Store } from "./store.ts";
 
 const PIECE = 1 << 20;
-/** Rows per message handing the written rows back. */
-const SLICE = 500;
 
 function send(message: ImportMessage): void {
   parentPort?.postMessage(message);
@@ -56,30 +54,19 @@ function check({ path }: ImportJob): ReadBackup | ImportMessage {
   }
 }
 
-/** Stores the checked backup; `rows` asks for the rows written, handed back one slice per `next`. */
-function store(job: ImportJob, read: ReadBackup, { account, floor, rows }: { account: string; floor?: string; rows: boolean }): void {
+/** Stores the checked backup, then names the rows written: the main thread reads them from the table. */
+function store(job: ImportJob, read: ReadBackup, { account, floor }: { account: string; floor?: string }): void {
   // Times never come before the latest the program's own Store gave, nor (its own rule) any stored.
   const after = floor === undefined ? 0 : Date.parse(floor);
   const library = new Store(job.database, { joined: true, now: () => new Date(Math.max(Date.now(), after)) });
-  let stored;
   try {
-    stored = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
+    const { result, written } = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
+    send({ stored: result, ids: written.map((item) => item.id) });
   } catch (error) {
-    return send(failure(error));
+    send(failure(error));
   } finally {
     library.close();
   }
-  const { result, written } = stored;
-  const next = () => {
-    if (!rows || written.length === 0) {
-      parentPort?.off("message", next);
-      return send({ stored: result });
-    }
-    // Each slice handed over is let go here, so the rows are not held twice for long.
-    send({ written: written.splice(0, SLICE) });
-  };
-  parentPort?.on("message", next);
-  next();
 }
 
 const job = workerData as ImportJob;

@@ -47,6 +47,11 @@ const SQL = {
   commit: "COMMIT",
   rollback: "ROLLBACK",
   items: `${ITEM_ROWS} WHERE items.account=? ORDER BY items.id`,
+  // CROSS JOIN keeps the wanted ids the outer loop: one primary-key lookup each, never a scan.
+  itemsWithIds:
+    "SELECT items.json,local_images.preview FROM json_each(?) AS wanted CROSS JOIN items " +
+    "ON items.account=? AND items.id=wanted.value LEFT JOIN local_images " +
+    "ON local_images.account=items.account AND local_images.id=items.id",
   putItem: "INSERT INTO items(account,id,json) VALUES(?,?,?) ON CONFLICT(account,id) DO UPDATE SET json=excluded.json",
   queueChange:
     "INSERT INTO outbox(account,id,op_id,json,base) VALUES(?,?,?,?,?) " +
@@ -213,6 +218,11 @@ export class Store {
   tableRows(account: string): Item[] {
     // Raw rows (arrays) spare building an object per row.
     return this.statement<ItemRow>(SQL.items).raw().all(account).map(decode);
+  }
+
+  /** The rows of the account with these ids, as the table holds them (tombstones included). */
+  rowsWithIds(account: string, ids: readonly string[]): Item[] {
+    return this.statement<ItemRow>(SQL.itemsWithIds).raw().all(JSON.stringify(ids), account).map(decode);
   }
 
   /** The account's rows in memory, read from the table when another account's were held. */
