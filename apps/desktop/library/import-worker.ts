@@ -1,7 +1,7 @@
 // The worker thread that imports a file, so that a large or crafted file never holds up the main
 // process: it reads the file in pieces (reporting how far it got), refuses cheaply what cannot pass,
 // and once the main thread says so writes the checked backup through a connection of its own, in one
-// transaction; then it hands back the rows written, or the sentence of its failure.
+// transaction; then it names the rows written, or gives the sentence of its failure.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { setLocale, UserError } from "@quillmere/i18n";
@@ -71,14 +71,11 @@ function store(job: ImportJob, read: ReadBackup, { account, floor }: { account: 
 
 const job = workerData as ImportJob;
 setLocale(job.locale);
-let checked: ReadBackup | ImportMessage | undefined = check(job);
+const checked = check(job);
 if (!("backup" in checked)) send(checked);
 else {
   parentPort?.once("message", (order: ImportOrder) => {
-    const read = checked as ReadBackup;
-    // Held from here by the store alone, which lets it go as it hands the rows back.
-    checked = undefined;
-    if ("store" in order) store(job, read, order.store);
+    if ("store" in order) store(job, checked, order.store);
   });
   send({ checked: true });
 }

@@ -55,11 +55,7 @@ class PhoneMatches {
  * an earlier import of a phone export brought in already is not copied again.
  */
 export function importBackup(store: Store, account: string, text: string, markerKey?: string): ImportResult {
-  return importRead(store, account, readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId }), markerKey);
-}
-
-/** `importBackup` of a backup already read and checked (off the main thread, for a file). */
-export function importRead(store: Store, account: string, read: ReadBackup, markerKey?: string): ImportResult {
+  const read = readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId });
   return storeImport(store, account, read, markerKey).result;
 }
 
@@ -67,14 +63,15 @@ export function importRead(store: Store, account: string, read: ReadBackup, mark
 const PROGRESS_ROWS = 500;
 
 /** An import as stored: its result and the rows written, as written. */
-export interface StoredImport {
+interface StoredImport {
   result: ImportResult;
   written: Item[];
 }
 
 /**
- * `importRead`, also giving the rows it wrote and telling `progress` (0 to 1) how far writing them got.
- * The choices that depend on what the account holds are made inside the transaction that writes.
+ * `importBackup` of a backup already read and checked, also giving the rows it wrote and telling
+ * `progress` (0 to 1) how far writing them got. The choices that depend on what the account holds are
+ * made inside the transaction that writes.
  */
 export function storeImport(
   store: Store,

@@ -12,8 +12,7 @@ import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
-import { adoptLocal, exportBackup, importBackup, importRead } from "./importing.ts";
-import type { ReadBackup } from "./backup.ts";
+import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
 import * as sync from "./sync.ts";
 // The port this Store widens, loaded with it wherever the Store is compiled.
 import type {} from "../core/context.ts";
@@ -477,11 +476,6 @@ export class Store {
   /** Copies a backup text into the account under new ids; with a marker key, stores it with the items. */
   import(account: string, text: string, markerKey?: string): ImportResult {
     return importBackup(this, account, text, markerKey);
-  }
-
-  /** `import` of a backup already read and checked. */
-  importRead(account: string, read: ReadBackup): ImportResult {
-    return importRead(this, account, read);
   }
 
   /** Copies the local library into an empty cloud account once; the number of items copied. */
