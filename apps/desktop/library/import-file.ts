@@ -11,15 +11,21 @@ const LANDING_SLICE = 250;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** What the import worker starts with: the file, the language of its sentences, the library's file. */
+/**
+ * What the import worker starts with: what it imports (a file, or the backup of one of the library's
+ * accounts), the marker to store with it, the language of its sentences and the library's file.
+ */
 export interface ImportJob {
-  path: string;
+  source: { path: string } | { account: string };
+  markerKey?: string;
   locale: Locale;
   database: string;
 }
 
-/** The main thread's word once the file is checked: store it into the account, or stop. */
-/** `floor`: the latest time the program's Store gave, which the import's times may not come before. */
+/**
+ * The main thread's word once the backup is checked: store it into the account, or stop. `floor` is
+ * the latest time the program's Store gave, which the import's times may not come before.
+ */
 export type ImportOrder = { store: { account: string; floor?: string } } | { cancel: true };
 
 /**
@@ -48,7 +54,22 @@ export interface ImportWatch {
  * meanwhile, reading the library as it was until the rows are committed.
  */
 export function importFile(store: Store, account: string, path: string, watch: ImportWatch): Promise<ImportResult> {
-  const job: ImportJob = { path, locale: currentLocale(), database: store.path };
+  return importOffThread(store, account, { path }, watch);
+}
+
+/** `importFile` of the backup of another account of the library, storing `markerKey` with it. */
+export function copyAccount(store: Store, from: string, account: string, markerKey: string, watch: ImportWatch): Promise<ImportResult> {
+  return importOffThread(store, account, { account: from }, watch, markerKey);
+}
+
+function importOffThread(
+  store: Store,
+  account: string,
+  source: ImportJob["source"],
+  watch: ImportWatch,
+  markerKey?: string,
+): Promise<ImportResult> {
+  const job: ImportJob = { source, markerKey, locale: currentLocale(), database: store.path };
   return new Promise((resolve, reject) => {
     const worker = new Worker(workerScript(new URL("./import-worker.ts", import.meta.url), "import-worker.js"), {
       workerData: job,

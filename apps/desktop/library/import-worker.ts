@@ -5,9 +5,9 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { setLocale, UserError } from "@quillmere/i18n";
-import { readBackupBytes, type ReadBackup } from "./backup.ts";
+import { readBackup, readBackupBytes, type ReadBackup } from "./backup.ts";
 import type { ImportJob, ImportMessage, ImportOrder } from "./import-file.ts";
-import { storeImport } from "./importing.ts";
+import { exportBackup, storeImport } from "./importing.ts";
 import { Store } from "./store.ts";
 
 const PIECE = 1 << 20;
@@ -39,10 +39,27 @@ function failure(error: unknown): ImportMessage {
   return { error: error.message };
 }
 
-function check({ path }: ImportJob): ReadBackup | ImportMessage {
+/** The backup of an account of the library, as an export of it would write it. */
+function exported(database: string, account: string): ReadBackup {
+  const library = new Store(database, { joined: true });
+  try {
+    return readBackup(exportBackup(library, account));
+  } finally {
+    library.close();
+  }
+}
+
+function check({ source, database }: ImportJob): ReadBackup | ImportMessage {
+  if ("account" in source) {
+    try {
+      return exported(database, source.account);
+    } catch (error) {
+      return failure(error);
+    }
+  }
   let bytes: Buffer;
   try {
-    bytes = readWhole(path);
+    bytes = readWhole(source.path);
   } catch (error) {
     // The file system's own message, as for any file the program cannot read.
     return { error: error instanceof Error ? error.message : String(error) };
@@ -60,7 +77,7 @@ function store(job: ImportJob, read: ReadBackup, { account, floor }: { account: 
   const after = floor === undefined ? 0 : Date.parse(floor);
   const library = new Store(job.database, { joined: true, now: () => new Date(Math.max(Date.now(), after)) });
   try {
-    const { result, written } = storeImport(library, account, read, undefined, (fraction) => send({ progress: 0.5 + fraction / 2 }));
+    const { result, written } = storeImport(library, account, read, job.markerKey, (fraction) => send({ progress: 0.5 + fraction / 2 }));
     send({ stored: result, ids: written.map((item) => item.id) });
   } catch (error) {
     send(failure(error));

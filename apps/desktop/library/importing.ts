@@ -1,4 +1,5 @@
 import type { ImportResult } from "@quillmere/channel";
+import { fail } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT, isLive, orderByFolder, type Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
 import { readBackup, type ReadBackup } from "./backup.ts";
@@ -84,6 +85,10 @@ export function storeImport(
   let disabled = 0;
   const records: Item[] = [];
   store.transaction(() => {
+    // Checked again where no other copy can come between: two requests may both have passed the check before.
+    if (markerKey !== undefined && isImported(store, markerKey)) {
+      fail("This local library was already imported. Use Import backup to copy additional snippets.");
+    }
     const present = store.items(account);
     const taken = new Set<string>();
     for (const item of present) {

@@ -239,7 +239,15 @@ test("importLocal needs a signed-in account and an explicit confirmation, and co
   await assert.rejects(t.request("importLocal", {}), refusal);
   await assert.rejects(t.request("importLocal", { confirmation: "true" }), refusal);
 
-  assert.deepEqual(await t.request("importLocal", { confirmation: true }), { count: 2, disabled: 0 });
+  // Two requests at once: the second finds the copy made, as one made after the first would.
+  const twice = await Promise.allSettled([
+    t.request("importLocal", { confirmation: true }),
+    t.request("importLocal", { confirmation: true }),
+  ]);
+  assert.deepEqual(
+    twice.map((outcome) => (outcome.status === "fulfilled" ? outcome.value : (outcome.reason as Error).message)),
+    [{ count: 2, disabled: 0 }, "This local library was already imported. Use Import backup to copy additional snippets."],
+  );
   assert.deepEqual(titles("cloud-user"), ["Greeting", "Work"]);
   assert.equal(store().settings(importMarkerKey(API, "cloud-user"), false), true);
   assert.deepEqual(events.slice(-1), ["local_library_imported"]);
