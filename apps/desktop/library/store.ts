@@ -546,15 +546,22 @@ export class Store {
       this.heldSettings.set(key, json);
       return;
     }
+    // This value supersedes one still held under its key.
+    this.heldSettings.delete(key);
+    this.storeHeldSettings();
     writing(() => this.statement(SQL.putSetting).run(key, json));
   }
 
   private storeHeldSettings(): void {
-    const held = [...this.heldSettings];
-    this.heldSettings.clear();
-    writing(() => {
-      for (const [key, json] of held) this.statement(SQL.putSetting).run(key, json);
-    });
+    for (const [key, json] of this.heldSettings) {
+      try {
+        this.statement(SQL.putSetting).run(key, json);
+      } catch {
+        // Kept in memory, where reads find it; the next setting stored tries again.
+        return;
+      }
+      this.heldSettings.delete(key);
+    }
   }
 
   /** Settles when this Store may write: at once, or when the import storing its rows has landed. */

@@ -239,13 +239,14 @@ test("importLocal needs a signed-in account and an explicit confirmation, and co
   await assert.rejects(t.request("importLocal", {}), refusal);
   await assert.rejects(t.request("importLocal", { confirmation: "true" }), refusal);
 
-  // Two requests at once: the second finds the copy made, as one made after the first would.
+  // Two requests at once (each read in a worker of its own): whichever stores second finds the copy made.
   const twice = await Promise.allSettled([
     t.request("importLocal", { confirmation: true }),
     t.request("importLocal", { confirmation: true }),
   ]);
+  const outcomes = twice.map((outcome) => (outcome.status === "fulfilled" ? outcome.value : (outcome.reason as Error).message));
   assert.deepEqual(
-    twice.map((outcome) => (outcome.status === "fulfilled" ? outcome.value : (outcome.reason as Error).message)),
+    outcomes.sort((a, b) => Number(typeof a === "string") - Number(typeof b === "string")),
     [{ count: 2, disabled: 0 }, "This local library was already imported. Use Import backup to copy additional snippets."],
   );
   assert.deepEqual(titles("cloud-user"), ["Greeting", "Work"]);
