@@ -1,6 +1,7 @@
 // A pass over a backup's JSON text that builds nothing: it checks the syntax as far as it goes, how
 // deeply the text nests, and counts the entries that the readers turn into items, so that a text that
 // cannot pass is refused before it is read into values (which takes many times its size).
+import { BACKUP_ITEM_LIMIT } from "./backup-format.ts";
 
 /** What the pass found. Counts follow JSON's rule that a repeated member's last value is the one read. */
 export interface JsonShape {
@@ -30,8 +31,6 @@ export interface JsonShape {
   /** Where the entries of the root's last `items` list are: start and end of each (as many as may pass, and one). */
   listedAt: number[];
 }
-
-import { BACKUP_ITEM_LIMIT } from "./backup-format.ts";
 
 // What a list or record stands for in the backup's layout.
 const OTHER = 0;
