@@ -133,14 +133,21 @@ export function storeImport(
 }
 
 /**
+ * Whether `adoptLocal` would copy the local library into the account: a cloud account that holds
+ * nothing yet (not even in the Trash), under a marker not set, from a local library with something to copy.
+ */
+export function wantsLocalLibrary(store: Store, account: string, markerKey: string): boolean {
+  if (account === LOCAL_ACCOUNT || isImported(store, markerKey)) return false;
+  if (store.items(account).length > 0) return false;
+  return store.items(LOCAL_ACCOUNT).some((item) => !item.deleted && item.imagePreview === undefined);
+}
+
+/**
  * Copies the local library into a cloud account once, after its first successful sync, when that
  * account holds nothing yet (not even in the Trash). The number of items copied; 0 when nothing was done.
  */
 export function adoptLocal(store: Store, account: string, markerKey: string): number {
-  if (account === LOCAL_ACCOUNT || isImported(store, markerKey)) return 0;
-  if (store.items(account).length > 0) return 0;
-  const local = store.items(LOCAL_ACCOUNT);
-  if (!local.some((item) => !item.deleted && item.imagePreview === undefined)) return 0;
+  if (!wantsLocalLibrary(store, account, markerKey)) return 0;
   try {
     return importBackup(store, account, exportBackup(store, LOCAL_ACCOUNT), markerKey).count;
   } catch {
