@@ -56,6 +56,8 @@ export function requestHandler(app: App, actions: ActionTable) {
     if (window !== "library" && !allows(window, action)) fail(allowLists[window].refusal);
     if (!isAction(actions, action)) fail("Unknown action.");
     const run: Action<typeof action> = actions[action];
+    // While an import is storing its rows, requests wait for it to land, then run in the order they came.
+    await app.store?.writable();
     try {
       return await run({ app, window, sender: sender.window }, record);
     } finally {

@@ -23,6 +23,8 @@ export interface LibraryStore {
   pendingCount(account: string): number;
   settings<T>(key: string, fallback: T): T;
   setSetting(key: string, value: unknown): void;
+  /** Settles when the Store may write (at once, or when an import storing its rows has landed). */
+  writable(): Promise<void>;
 }
 
 /** The cloud client; the core only tells whether there is one. */

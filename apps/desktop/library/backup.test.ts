@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
-import { parseBackup } from "./backup.ts";
+import { parseBackup, readBackup, readBackupBytes } from "./backup.ts";
 import { sequentialId } from "../testing/library.ts";
 
 const AT = "2024-05-01T10:00:00.000Z";
@@ -128,4 +128,39 @@ test("content decides the reader: a phone CSV after a BOM, a phone JSON export w
     parseBackup(json).items.map((entry) => entry.title),
     ["B", "U"],
   );
+});
+
+test("a backup file's bytes read as its text does, whatever surrounds or repeats in it", () => {
+  const clock = () => ({ timestamp: () => AT, newId: () => sequentialId(99) });
+  const outcome = (read: () => unknown) => {
+    try {
+      return read();
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const valid = document([folder(1), snippet(2, 1, { body: "é 👋 \\n \u2028" })]);
+  const texts = [
+    valid,
+    `\uFEFF \n${valid}\r\n `,
+    `\u00a0${valid}`,
+    valid.replace('"items"', '"items": [], "items"'),
+    valid.replace('"format"', '"__proto__": {"x": 1}, "format"'),
+    valid.replace('"items"', '"\\u0069tems"'),
+    valid.replace('"version": 1', '"version": 1, "version": 2, "version": 1'),
+    valid.slice(0, -1),
+    valid.replace("quillmere", "other"),
+    document(Array.from({ length: 10_001 }, () => ({}))),
+    '{"folders": [{"title": "F", "keysTitles": [], "keysPhrases": []}]}',
+    "quillmere_phrases_ios\r\n",
+    "[]",
+    "",
+  ];
+  for (const text of texts) {
+    assert.deepEqual(
+      outcome(() => readBackupBytes(Buffer.from(text), clock())),
+      outcome(() => readBackup(text, clock())),
+      text.slice(0, 80),
+    );
+  }
 });

@@ -1,6 +1,7 @@
 import { fail } from "@quillmere/i18n";
 import { MAX_DEPTH, validateFolderHierarchy, validateItem } from "@quillmere/library";
 import { BACKUP_ITEM_LIMIT, BACKUP_TEXT_LIMIT, type Backup, type ReadOptions } from "./backup-format.ts";
+import { jsonShape, type JsonShape } from "./json-shape.ts";
 import { isRecord } from "./lookup.ts";
 import { mobileBackup } from "./mobile.ts";
 import { mobileCSV } from "./mobile-csv.ts";
@@ -27,26 +28,6 @@ function parseJson(text: string): unknown {
  */
 const TEXT_NESTING_LIMIT = 2 * MAX_DEPTH + ITEM_NESTING_LIMIT + 8;
 
-/** Whether a JSON text nests deeper than `limit` lists and objects, counted over its characters. */
-function textNestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c) index++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
-    } else if (code === 0x5b || code === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (code === 0x5d || code === 0x7d) {
-      depth--;
-    }
-  }
-  return false;
-}
-
 /** Whether a JSON value nests deeper than `limit` lists and objects; walks without recursion. */
 function nestsDeeperThan(value: unknown, limit: number): boolean {
   const pending: [unknown, number][] = [[value, 0]];
@@ -59,6 +40,20 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Refuses what cannot pass from the pass over the text, before it is read into values: nesting no
+ * backup has, more entries than a backup or a phone export may turn into items. A broken text is left
+ * to the JSON reader to describe, unless reading it that far would build more entries than any backup has.
+ */
+function refuseByShape(shape: JsonShape): void {
+  if (shape.tooDeep) fail("Backup is nested too deeply.");
+  const phone = shape.broken ? shape.phoneSoFar : shape.phone;
+  const many = shape.broken ? shape.seen : phone ? shape.phoneItems : shape.listed;
+  if (many <= BACKUP_ITEM_LIMIT) return;
+  if (phone) fail("Backup exceeds 10,000 items.");
+  fail("Unsupported backup format.");
 }
 
 function isOwnBackup(value: unknown): value is { items: unknown[] } {
@@ -90,8 +85,69 @@ export function readBackup(text: string, options?: ReadOptions): ReadBackup {
   const content = (text.startsWith("\uFEFF") ? text.slice(1) : text).trim();
   if (content.startsWith(CSV_SIGNATURE)) return { backup: mobileCSV(content, options), fromPhone: true };
 
-  if (textNestsDeeperThan(content, TEXT_NESTING_LIMIT)) fail("Backup is nested too deeply.");
-  const value = parseJson(content);
+  refuseByShape(jsonShape(content, TEXT_NESTING_LIMIT));
+  return readValue(parseJson(content), options);
+}
+
+const isJsonSpace = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+/**
+ * `readBackup` of a file's UTF-8 bytes. The program's own backup is read entry by entry from the bytes,
+ * never as one text beside its values; anything else (a phone export, a text that is not JSON, white
+ * space JSON does not know around it) is read as text by `readBackup`.
+ */
+export function readBackupBytes(bytes: Buffer, options?: ReadOptions): ReadBackup {
+  let from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let to = bytes.length;
+  while (isJsonSpace(bytes[from])) from++;
+  while (to > from && isJsonSpace(bytes[to - 1])) to--;
+  const json = bytes[from] === 0x7b || bytes[from] === 0x5b;
+  const shape = bytes.length <= BACKUP_TEXT_LIMIT && json ? jsonShape(bytes, TEXT_NESTING_LIMIT, from, to) : undefined;
+  if (shape && !shape.broken) refuseByShape(shape);
+  if (!shape || shape.broken || shape.phone || bytes[from] !== 0x7b) return readBackup(bytes.toString("utf8"), options);
+  return readValue(rootRecord(bytes, shape), options);
+}
+
+/**
+ * The root record the JSON reader would make of the bytes, each member read on its own and the
+ * `items` list entry by entry: the last of repeated members wins, in the place of the first.
+ */
+function rootRecord(bytes: Buffer, { members, listedAt }: JsonShape): Record<string, unknown> {
+  const read = (start: number, end: number) => JSON.parse(bytes.toString("utf8", start, end)) as unknown;
+  const names: string[] = [];
+  const last = new Map<string, number>();
+  for (let n = 0; n < members.length; n += 4) {
+    const name = read(members[n], members[n + 1]) as string;
+    last.set(name, names.length);
+    names.push(name);
+  }
+  const root: Record<string, unknown> = {};
+  for (const [n, name] of names.entries()) {
+    // A member that a later one of the same name replaces is never read; it only holds the place.
+    if (last.get(name) !== n) {
+      if (!Object.hasOwn(root, name)) define(root, name, null);
+      continue;
+    }
+    const [start, end] = [members[4 * n + 2], members[4 * n + 3]];
+    const listed = name === "items" && bytes[start] === 0x5b;
+    define(
+      root,
+      name,
+      listed
+        ? Array.from({ length: listedAt.length / 2 }, (_, entry) => read(listedAt[2 * entry], listedAt[2 * entry + 1]))
+        : read(start, end),
+    );
+  }
+  return root;
+}
+
+/** Sets a member as the JSON reader does: its own, even when it is called "__proto__". */
+function define(record: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** The backup in a JSON value: a phone export or the program's own, checked. */
+function readValue(value: unknown, options?: ReadOptions): ReadBackup {
   if (isRecord(value) && Object.hasOwn(value, "folders") && !Object.hasOwn(value, "format")) {
     return { backup: mobileBackup(value, options), fromPhone: true };
   }

@@ -1,4 +1,5 @@
 import type { ImportResult } from "@quillmere/channel";
+import { fail } from "@quillmere/i18n";
 import { LOCAL_ACCOUNT, isLive, orderByFolder, type Item } from "@quillmere/library";
 import { backupText } from "./backup-format.ts";
 import { readBackup, type ReadBackup } from "./backup.ts";
@@ -55,22 +56,45 @@ class PhoneMatches {
  * an earlier import of a phone export brought in already is not copied again.
  */
 export function importBackup(store: Store, account: string, text: string, markerKey?: string): ImportResult {
-  return importRead(store, account, readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId }), markerKey);
+  const read = readBackup(text, { timestamp: () => store.timestamp(), newId: store.newId });
+  return storeImport(store, account, read, markerKey).result;
 }
 
-/** `importBackup` of a backup already read and checked (off the main thread, for a file). */
-export function importRead(store: Store, account: string, { backup, fromPhone }: ReadBackup, markerKey?: string): ImportResult {
+/** How many rows an import writes between two reports of its progress. */
+const PROGRESS_ROWS = 500;
+
+/** An import as stored: its result and the rows written, as written. */
+interface StoredImport {
+  result: ImportResult;
+  written: Item[];
+}
+
+/**
+ * `importBackup` of a backup already read and checked, also giving the rows it wrote and telling
+ * `progress` (0 to 1) how far writing them got. The choices that depend on what the account holds are
+ * made inside the transaction that writes.
+ */
+export function storeImport(
+  store: Store,
+  account: string,
+  { backup, fromPhone }: ReadBackup,
+  markerKey?: string,
+  progress?: (fraction: number) => void,
+): StoredImport {
   const newIds = new Map(backup.items.map((item) => [item.id, store.newId()]));
   let disabled = 0;
-  let count = 0;
+  const records: Item[] = [];
   store.transaction(() => {
+    // Checked again where no other copy can come between: two requests may both have passed the check before.
+    if (markerKey !== undefined && isImported(store, markerKey)) {
+      fail("This local library was already imported. Use Import backup to copy additional snippets.");
+    }
     const present = store.items(account);
     const taken = new Set<string>();
     for (const item of present) {
       if (!item.deleted && item.abbreviation) taken.add(item.abbreviation);
     }
     const matches = fromPhone ? new PhoneMatches(present) : undefined;
-    const records: Item[] = [];
     for (const { imagePreview: _never, ...item } of orderByFolder(backup.items, itself)) {
       const folderId = item.folderId === null ? null : (newIds.get(item.folderId) ?? null);
       if (matches && item.kind === "folder") {
@@ -99,11 +123,23 @@ export function importRead(store: Store, account: string, { backup, fromPhone }:
         modifiedAt: store.timestamp(),
       });
     }
-    store.queueEach(records);
-    count = records.length;
+    for (let start = 0; start < records.length; start += PROGRESS_ROWS) {
+      store.queueEach(records.slice(start, start + PROGRESS_ROWS));
+      progress?.(Math.min(1, (start + PROGRESS_ROWS) / records.length));
+    }
     if (markerKey !== undefined) store.setSetting(markerKey, true);
   });
-  return { count, disabled };
+  return { result: { count: records.length, disabled }, written: records };
+}
+
+/**
+ * Whether `adoptLocal` would copy the local library into the account: a cloud account that holds
+ * nothing yet (not even in the Trash), under a marker not set, from a local library with something to copy.
+ */
+export function wantsLocalLibrary(store: Store, account: string, markerKey: string): boolean {
+  if (account === LOCAL_ACCOUNT || isImported(store, markerKey)) return false;
+  if (store.items(account).length > 0) return false;
+  return store.items(LOCAL_ACCOUNT).some((item) => !item.deleted && item.imagePreview === undefined);
 }
 
 /**
@@ -111,10 +147,7 @@ export function importRead(store: Store, account: string, { backup, fromPhone }:
  * account holds nothing yet (not even in the Trash). The number of items copied; 0 when nothing was done.
  */
 export function adoptLocal(store: Store, account: string, markerKey: string): number {
-  if (account === LOCAL_ACCOUNT || isImported(store, markerKey)) return 0;
-  if (store.items(account).length > 0) return 0;
-  const local = store.items(LOCAL_ACCOUNT);
-  if (!local.some((item) => !item.deleted && item.imagePreview === undefined)) return 0;
+  if (!wantsLocalLibrary(store, account, markerKey)) return 0;
   try {
     return importBackup(store, account, exportBackup(store, LOCAL_ACCOUNT), markerKey).count;
   } catch {

@@ -38,7 +38,7 @@ export class ItemIndex {
   private readonly byId = new Map<string, Item>();
   private readonly byAbbreviation = new Map<string, Set<string>>();
   private readonly byFolder = new Map<string | null, Set<string>>();
-  private readonly ids: string[] = [];
+  private ids: string[] = [];
   private listed: Item[] | undefined;
 
   constructor(
@@ -86,6 +86,30 @@ export class ItemIndex {
     else this.ids.splice(place(this.ids, item.id), 0, item.id);
     this.byId.set(item.id, item);
     this.link(item);
+    this.listed = undefined;
+  }
+
+  /** Many items as just written, in one pass over the id list instead of one insertion each. */
+  putMany(items: readonly Item[]): void {
+    const added: string[] = [];
+    for (const item of items) {
+      const before = this.byId.get(item.id);
+      if (before) this.unlink(before);
+      else added.push(item.id);
+      this.byId.set(item.id, item);
+      this.link(item);
+    }
+    if (added.length > 0) {
+      added.sort();
+      const merged: string[] = [];
+      let next = 0;
+      for (const id of this.ids) {
+        while (next < added.length && added[next] < id) merged.push(added[next++]);
+        merged.push(id);
+      }
+      while (next < added.length) merged.push(added[next++]);
+      this.ids = merged;
+    }
     this.listed = undefined;
   }
 

@@ -1,18 +1,18 @@
 import { randomUUID } from "node:crypto";
 import Database from "better-sqlite3";
 import type { ImportResult } from "@quillmere/channel";
-import { fail } from "@quillmere/i18n";
+import { UserError, fail, t } from "@quillmere/i18n";
 import { isId, validateSnippet, type Item } from "@quillmere/library";
 import { OPENING_SCRIPT } from "./schema.ts";
 import { LibraryFileError, isDamage, refuseDamaged, refuseNewer, writing } from "./library-file.ts";
 import { PREFERENCES_KEY, overlayPreferences, type Preferences } from "./preferences.ts";
 import { ItemIndex } from "./item-index.ts";
+import { WriteGate } from "./write-gate.ts";
 import { indexById, isRecord, refuseShortcutConflict, requireLiveFolder } from "./lookup.ts";
 import { moveMany, reorderFolder, saveFolder } from "./folders.ts";
 import { deleteMany, deletePermanently } from "./trash.ts";
 import { restore } from "./restore.ts";
-import { adoptLocal, exportBackup, importBackup, importRead } from "./importing.ts";
-import type { ReadBackup } from "./backup.ts";
+import { adoptLocal, exportBackup, importBackup } from "./importing.ts";
 import * as sync from "./sync.ts";
 // The port this Store widens, loaded with it wherever the Store is compiled.
 import type {} from "../core/context.ts";
@@ -22,6 +22,11 @@ export interface StoreOptions {
   now?: () => Date;
   /** The source of new item and operation ids; tests pass a predictable one. */
   newId?: () => string;
+  /**
+   * The file is the one the program's own Store opened and checked: a second connection to it (for a
+   * worker thread) runs neither the checks nor the opening script, which writes.
+   */
+  joined?: boolean;
 }
 
 /** An item row as read in raw mode: the JSON text and the preview of its local image, if any. */
@@ -41,6 +46,11 @@ const SQL = {
   commit: "COMMIT",
   rollback: "ROLLBACK",
   items: `${ITEM_ROWS} WHERE items.account=? ORDER BY items.id`,
+  // CROSS JOIN keeps the wanted ids the outer loop: one primary-key lookup each, never a scan.
+  itemsWithIds:
+    "SELECT items.json,local_images.preview FROM json_each(?) AS wanted CROSS JOIN items " +
+    "ON items.account=? AND items.id=wanted.value LEFT JOIN local_images " +
+    "ON local_images.account=items.account AND local_images.id=items.id",
   putItem: "INSERT INTO items(account,id,json) VALUES(?,?,?) ON CONFLICT(account,id) DO UPDATE SET json=excluded.json",
   queueChange:
     "INSERT INTO outbox(account,id,op_id,json,base) VALUES(?,?,?,?,?) " +
@@ -102,8 +112,14 @@ declare module "../core/context.ts" {
  */
 export class Store {
   readonly newId: () => string;
+  /** Holds this connection's writes while another connection writes the file. */
+  readonly gate = new WriteGate();
   private readonly db: Database.Database;
+  /** Settings written while the gate was closed, stored once it opens (and read from here meanwhile). */
+  private readonly heldSettings = new Map<string, string>();
   private readonly now: () => Date;
+  /** A second connection for one job keeps no rows in memory between reads. */
+  private readonly keepsRows: boolean;
   private readonly statements = new Map<string, Database.Statement>();
   /** The latest time `timestamp` gave, or found stored; read on first use. */
   private latest: string | undefined;
@@ -111,10 +127,18 @@ export class Store {
   /** The rows of the account read last, in memory; dropped whenever it might no longer be true. */
   private indexed: ItemIndex | undefined;
 
-  constructor(path: string, options: StoreOptions = {}) {
+  constructor(
+    readonly path: string,
+    options: StoreOptions = {},
+  ) {
     this.now = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => randomUUID());
     this.db = new Database(path);
+    this.keepsRows = !options.joined;
+    if (options.joined) {
+      this.db.pragma("busy_timeout=5000");
+      return;
+    }
     try {
       refuseNewer(this.db, path);
       refuseDamaged(this.db, path);
@@ -146,6 +170,11 @@ export class Store {
     return this.latest;
   }
 
+  /** The latest time `timestamp` gave, if it gave one yet (finding it in the table would read every row). */
+  latestGiven(): string | undefined {
+    return this.latest;
+  }
+
   /**
    * The prepared statement for a fixed SQL text, prepared once per connection. Values always travel as
    * parameters; the text itself must be a literal of the Store's own modules.
@@ -167,6 +196,8 @@ export class Store {
    */
   transaction<T>(work: () => T): T {
     if (this.db.inTransaction) throw new Error("Store transactions cannot be nested.");
+    // Callers wait for `writable`; one that did not is refused rather than left waiting on the lock.
+    if (this.gate.closed) throw new UserError(t("An import is being stored. Try again in a moment."));
     return writing(() => {
       this.statement(SQL.begin).run();
       try {
@@ -188,10 +219,22 @@ export class Store {
     return this.statement<ItemRow>(SQL.items).raw().all(account).map(decode);
   }
 
+  /** The rows of the account with these ids, as the table holds them (tombstones included). */
+  rowsWithIds(account: string, ids: readonly string[]): Item[] {
+    return this.statement<ItemRow>(SQL.itemsWithIds).raw().all(JSON.stringify(ids), account).map(decode);
+  }
+
   /** The account's rows in memory, read from the table when another account's were held. */
   private index(account: string): ItemIndex {
-    if (this.indexed?.account !== account) this.indexed = new ItemIndex(account, this.tableRows(account));
-    return this.indexed;
+    if (this.indexed?.account === account) return this.indexed;
+    const index = new ItemIndex(account, this.tableRows(account));
+    if (this.keepsRows) this.indexed = index;
+    return index;
+  }
+
+  /** Whether the account's rows are held in memory, where rows another connection writes must join them. */
+  holdsRows(account: string): boolean {
+    return this.indexed?.account === account;
   }
 
   /** Every item of the account except tombstones, in ascending id order, image snippets with their preview. */
@@ -435,11 +478,6 @@ export class Store {
     return importBackup(this, account, text, markerKey);
   }
 
-  /** `import` of a backup already read and checked. */
-  importRead(account: string, read: ReadBackup): ImportResult {
-    return importRead(this, account, read);
-  }
-
   /** Copies the local library into an empty cloud account once; the number of items copied. */
   adoptLocal(account: string, markerKey: string): number {
     return adoptLocal(this, account, markerKey);
@@ -495,14 +533,54 @@ export class Store {
   // Settings.
 
   settings<T>(key: string, fallback: T): T {
-    const row = this.statement<{ value: string }>(SQL.setting).get(key);
-    return row ? (JSON.parse(row.value) as T) : fallback;
+    const json = this.heldSettings.get(key) ?? this.statement<{ value: string }>(SQL.setting).get(key)?.value;
+    return json === undefined ? fallback : (JSON.parse(json) as T);
   }
 
+  /** Stores a setting; while the gate is closed it is held in memory and stored as the gate opens. */
   setSetting(key: string, value: unknown): void {
     const json = JSON.stringify(value);
     if (json === undefined) throw new TypeError(`Setting ${key} has no JSON form.`);
+    if (this.gate.closed) {
+      if (this.heldSettings.size === 0) void this.gate.whenOpen().then(() => this.storeHeldSettings());
+      this.heldSettings.set(key, json);
+      return;
+    }
+    // This value supersedes one still held under its key.
+    this.heldSettings.delete(key);
+    this.storeHeldSettings();
     writing(() => this.statement(SQL.putSetting).run(key, json));
+  }
+
+  private storeHeldSettings(): void {
+    for (const [key, json] of this.heldSettings) {
+      try {
+        this.statement(SQL.putSetting).run(key, json);
+      } catch {
+        // Kept in memory, where reads find it; the next setting stored tries again.
+        return;
+      }
+      this.heldSettings.delete(key);
+    }
+  }
+
+  /** Settles when this Store may write: at once, or when the import storing its rows has landed. */
+  writable(): Promise<void> {
+    return this.gate.whenOpen();
+  }
+
+  /**
+   * Takes in what another connection committed to the account: its rows join the held index (or the
+   * index is read again when `written` is not known), and later times come after theirs.
+   */
+  landed(account: string, written: readonly Item[] | undefined): void {
+    this.libraryRevision += 1;
+    if (written === undefined) {
+      this.indexed = undefined;
+      return;
+    }
+    for (const item of written) if (this.latest !== undefined && item.modifiedAt > this.latest) this.latest = item.modifiedAt;
+    if (this.indexed?.account === account) this.indexed.putMany(written);
   }
 
   preferences(): Preferences {

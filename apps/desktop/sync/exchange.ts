@@ -49,6 +49,7 @@ export async function synchronize(account: string, store: Store, client: SyncCli
     const operations = store.pending(account, BATCH);
     if (operations.length === 0) break;
     const reply = await answer(client.push(operations));
+    await store.writable();
     if (!isCurrent()) return;
     store.acknowledgeMany(account, acknowledgements(reply, operations));
     await nextTurn();
@@ -56,6 +57,7 @@ export async function synchronize(account: string, store: Store, client: SyncCli
   while (isCurrent()) {
     const sent = store.cursor(account);
     const received = await answer(client.pull(sent));
+    await store.writable();
     if (!isCurrent()) return;
     if (received.cursor < sent || (received.hasMore && received.cursor <= sent)) fail("Sync cursor did not advance.");
     store.receive(account, received.items, received.cursor);

@@ -13,7 +13,7 @@ export interface SyncServiceOptions {
   /** Called whenever the status changes. */
   changed: () => void;
   /** May copy the local library into the account; answers whether it copied anything. */
-  adoptLocal: (account: string) => boolean;
+  adoptLocal: (account: string) => boolean | Promise<boolean>;
   track?: (name: AnalyticsEvent) => void;
   /** Tests pass timers they fire themselves. */
   timers?: Timers;
@@ -112,8 +112,9 @@ export class SyncService implements SyncSlot {
     changed();
     try {
       await synchronize(account, store, client, isCurrent);
+      if (isCurrent() && (await adoptLocal(account))) this.again = true;
+      // The copy is awaited: the account may have changed meanwhile.
       if (isCurrent()) {
-        if (adoptLocal(account)) this.again = true;
         this.status = "idle";
         track?.("sync_succeeded");
       }

@@ -4,7 +4,8 @@ import { active } from "../core/account.ts";
 import type { App } from "../core/context.ts";
 import { showNotice } from "../core/notices.ts";
 import { refresh } from "../core/pushes.ts";
-import { importMarkerKey } from "../library/importing.ts";
+import { copyAccount } from "../library/import-file.ts";
+import { importMarkerKey, wantsLocalLibrary } from "../library/importing.ts";
 import type { Store } from "../library/store.ts";
 import { makeClient } from "./client.ts";
 import { keyringEncryption } from "./credentials.ts";
@@ -19,10 +20,21 @@ export function installSync(app: App, store: Store): SyncService {
     client,
     store,
     changed: () => refresh(app),
-    adoptLocal: (account) => {
-      const count = store.adoptLocal(account, importMarkerKey(app.config.url, account));
-      if (count > 0) app.track("local_library_imported");
-      return count > 0;
+    // The copy is made in the import worker, so a large local library does not hold up the thread.
+    adoptLocal: async (account) => {
+      const marker = importMarkerKey(app.config.url, account);
+      if (!wantsLocalLibrary(store, account, marker)) return false;
+      try {
+        const { count } = await copyAccount(store, LOCAL_ACCOUNT, account, marker, {
+          progress: () => undefined,
+          current: () => app.state.account.id === account,
+        });
+        if (count > 0) app.track("local_library_imported");
+        return count > 0;
+      } catch {
+        // Tried again after the next successful run; its transaction left nothing behind.
+        return false;
+      }
     },
     track: (name) => app.track(name),
   });

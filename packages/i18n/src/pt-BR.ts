@@ -27,6 +27,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   Quit: "Sair",
   "The disk that holds the library is full, so the change was not saved; empty the wastebasket or remove files you no longer need from that disk, then try again.":
     "O disco onde fica a biblioteca está cheio, por isso a alteração não foi salva; esvazie a lixeira ou remova desse disco arquivos de que não precisa mais e tente de novo.",
+  "An import is being stored. Try again in a moment.": "Uma importação está sendo gravada. Tente de novo em instantes.",
   "The file is too large to import.": "O arquivo é grande demais para importar.",
   "1 item was saved from the damaged library.": "1 item foi salvo da biblioteca danificada.",
   "{count} items were saved from the damaged library.": "{count} itens foram salvos da biblioteca danificada.",

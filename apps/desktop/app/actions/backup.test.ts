@@ -5,8 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Item } from "@quillmere/library";
 import type { Snapshot } from "../../core/snapshot.ts";
+import Database from "better-sqlite3";
+import { backupText } from "../../library/backup-format.ts";
 import { importMarkerKey } from "../../library/importing.ts";
-import { startTestApp, type TestApp } from "../../testing/app.ts";
+import { startTestApp, tick, type TestApp } from "../../testing/app.ts";
+import { until } from "../../testing/wait.ts";
 
 const files = mkdtempSync(join(tmpdir(), "quillmere-backups-"));
 after(() => rmSync(files, { recursive: true, force: true }));
@@ -32,6 +35,23 @@ const titles = (account = "local") =>
     .items(account)
     .map((item: Item) => item.title)
     .sort();
+
+/** A snippet as a backup file holds it. */
+function imported(n: number): Item {
+  const id = `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+  return {
+    id,
+    accountId: "local",
+    kind: "snippet",
+    title: `Imported ${n}`,
+    body: `Body ${n}`,
+    abbreviation: null,
+    folderId: null,
+    deleted: false,
+    revision: 0,
+    modifiedAt: "2026-09-16T09:00:00.000Z",
+  };
+}
 
 async function someLibrary() {
   const folder = (await t.request("saveFolder", { title: "Work" })) as Item;
@@ -157,8 +177,57 @@ test("import files are read and checked off the main thread, with progress, and 
       assert.deepEqual(outcome, expected, name);
     });
     assert.ok(Math.max(0, ...lengths) < text.length / 2, `${name}: the main thread read ${Math.max(...lengths)} characters as JSON`);
+    // Reading and checking fill the first half, storing the second; the bar goes when the import ends.
     const progress = t.library().progress;
-    assert.deepEqual([progress.includes(1), progress.at(-1)], [true, -1], `${name}: progress ${progress.join(" ")}`);
+    const stored = typeof expected !== "string";
+    assert.deepEqual(
+      [progress.includes(0.5), progress.includes(1), progress.at(-1)],
+      [true, stored, -1],
+      `${name}: progress ${progress.join(" ")}`,
+    );
+  }
+});
+
+test("while an import stores its rows, typing's writes and a save wait in memory, then land after it, all of it or none", async () => {
+  await someLibrary();
+  const items = Array.from({ length: 1_500 }, (_, n) => ({ ...imported(n), abbreviation: `;i${n}x` }));
+  const path = file("many.json");
+  writeFileSync(path, backupText(items, "2026-09-16T09:00:00.000Z"));
+  t.shell.openDialog = () => path;
+  // Another connection holding the write lock keeps the import in its storing stage for as long as the test needs.
+  const other = new Database(store().path);
+  const setting = other.prepare("SELECT value FROM settings WHERE key=?").pluck();
+  const rows = other.prepare("SELECT count(*) FROM items").pluck();
+  const before = rows.get();
+  other.exec("BEGIN IMMEDIATE");
+  try {
+    const importing = t.request("import");
+    await until("the import waiting to store its rows", () => store().gate.closed);
+    const saved: { item?: Item } = {};
+    const saving = t.request("saveSnippet", { title: "Meanwhile", body: "typed during the import", abbreviation: ";mean" });
+    void saving.then((item) => (saved.item = item as Item));
+    store().setSetting("usage-probe", 7);
+    await tick();
+    assert.equal(saved.item, undefined, "the save waits for the import");
+    assert.equal(store().settings("usage-probe", 0), 7, "a held setting reads back at once");
+    assert.deepEqual(titles(), ["Greeting", "Work"], "the library reads as it was");
+    other.exec("ROLLBACK");
+
+    assert.deepEqual(await importing, { count: 1_500, disabled: 0 });
+    assert.equal(((await saving) as Item).title, "Meanwhile");
+    assert.equal(rows.get(), Number(before) + 1_501);
+    assert.equal(setting.get("usage-probe"), "7", "the held setting is stored once the import landed");
+    const listed = store().items("local");
+    assert.deepEqual(listed, store().tableRows("local"), "the held rows are the table's");
+    assert.equal(listed.filter((item) => item.abbreviation?.startsWith(";i")).length, 1_500);
+    const pushed = t.library().lastState<Snapshot>()!.items;
+    assert.equal(pushed.length, listed.length, "the page was sent the whole library");
+    await assert.rejects(t.request("saveSnippet", { title: "Clash", body: "", abbreviation: ";i7x" }), {
+      message: "Conflicting shortcut with ;i7x. Please choose a unique shortcut.",
+    });
+  } finally {
+    if (other.inTransaction) other.exec("ROLLBACK");
+    other.close();
   }
 });
 
@@ -170,7 +239,16 @@ test("importLocal needs a signed-in account and an explicit confirmation, and co
   await assert.rejects(t.request("importLocal", {}), refusal);
   await assert.rejects(t.request("importLocal", { confirmation: "true" }), refusal);
 
-  assert.deepEqual(await t.request("importLocal", { confirmation: true }), { count: 2, disabled: 0 });
+  // Two requests at once (each read in a worker of its own): whichever stores second finds the copy made.
+  const twice = await Promise.allSettled([
+    t.request("importLocal", { confirmation: true }),
+    t.request("importLocal", { confirmation: true }),
+  ]);
+  const outcomes = twice.map((outcome) => (outcome.status === "fulfilled" ? outcome.value : (outcome.reason as Error).message));
+  assert.deepEqual(
+    outcomes.sort((a, b) => Number(typeof a === "string") - Number(typeof b === "string")),
+    [{ count: 2, disabled: 0 }, "This local library was already imported. Use Import backup to copy additional snippets."],
+  );
   assert.deepEqual(titles("cloud-user"), ["Greeting", "Work"]);
   assert.equal(store().settings(importMarkerKey(API, "cloud-user"), false), true);
   assert.deepEqual(events.slice(-1), ["local_library_imported"]);

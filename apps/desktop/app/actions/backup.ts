@@ -5,8 +5,7 @@ import type { ActionContext, Actions, Args } from "../../core/channel.ts";
 import { writeOwnerOnly } from "../../core/files.ts";
 import { storeOf } from "../../core/guards.ts";
 import { BACKUP_TEXT_LIMIT } from "../../library/backup-format.ts";
-import type { ReadBackup } from "../../library/backup.ts";
-import { readImportFile } from "../../library/import-file.ts";
+import { copyAccount, importFile } from "../../library/import-file.ts";
 import { importMarkerKey, isImported } from "../../library/importing.ts";
 import { changed } from "./library.ts";
 
@@ -43,21 +42,22 @@ async function importLibrary({ app, sender }: ActionContext) {
     if (error instanceof UserError) throw error;
     fileFailure(error);
   }
-  let read: ReadBackup;
+  let result;
   try {
-    read = await readImportFile(path, (fraction) => sender.setProgressBar(fraction));
+    result = await importFile(storeOf(app), account, path, {
+      progress: (fraction) => sender.setProgressBar(fraction),
+      current: () => app.state.account.id === account,
+    });
   } finally {
     sender.setProgressBar(-1);
   }
-  if (app.state.account.id !== account) fail("Account changed. Import cancelled.");
-  const result = storeOf(app).importRead(account, read);
   app.track("backup_imported");
   changed(app);
   return result;
 }
 
-/** Copies the local library into the signed-in account on request, once per account. */
-function importLocal({ app }: ActionContext, args: Args) {
+/** Copies the local library into the signed-in account on request, once per account, off the main thread. */
+async function importLocal({ app }: ActionContext, args: Args) {
   const account = app.state.account.id;
   if (account === LOCAL_ACCOUNT || args.confirmation !== true) fail("Sign in and confirm the local import first.");
   const store = storeOf(app);
@@ -65,7 +65,10 @@ function importLocal({ app }: ActionContext, args: Args) {
   if (isImported(store, marker)) {
     fail("This local library was already imported. Use Import backup to copy additional snippets.");
   }
-  const result = store.import(account, store.export(LOCAL_ACCOUNT), marker);
+  const result = await copyAccount(store, LOCAL_ACCOUNT, account, marker, {
+    progress: () => undefined,
+    current: () => app.state.account.id === account,
+  });
   app.track("local_library_imported");
   changed(app);
   return result;

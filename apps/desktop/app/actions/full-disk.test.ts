@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Item } from "@quillmere/library";
 import { startTestApp } from "../../testing/app.ts";
 
@@ -57,5 +58,47 @@ test("a full disk refuses a change in the user's language, keeps the library as 
     run.dispose();
     execFileSync("umount", [disk]);
     rmSync(disk, { recursive: true, force: true });
+  }
+});
+
+test("an import that runs out of disk while storing its rows leaves the library exactly as it was", async (context) => {
+  const disk = smallDisk();
+  if (!disk) return context.skip("mounting a small file system needs root here");
+  const run = await startTestApp({ dataDirectory: join(disk, "data") });
+  const outside = mkdtempSync(join(tmpdir(), "quillmere-import-"));
+  const library = new Database(run.app.store!.path, { readonly: true });
+  try {
+    const folder = (await run.request("saveFolder", { title: "Work" })) as Item;
+    await run.request("saveSnippet", { title: "Kept", body: "kept", abbreviation: ";k", folderId: folder.id });
+    const tables = () => ["items", "outbox", "settings"].map((table) => library.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all());
+    const before = tables();
+    const listed = run.app.store!.items("local");
+    // Rows of twice the disk's size: the write fails well after the first of them went in.
+    const items = Array.from({ length: 2_000 }, (_, n) => ({
+      id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+      accountId: "local",
+      kind: "snippet",
+      title: `Imported ${n}`,
+      body: `${n} `.repeat(1_000),
+      abbreviation: null,
+      folderId: null,
+      deleted: false,
+      revision: 0,
+      modifiedAt: "2026-09-16T09:00:00.000Z",
+    }));
+    const path = join(outside, "backup.json");
+    writeFileSync(path, JSON.stringify({ format: "quillmere", version: 1, exportedAt: "2026-09-16T09:00:00.000Z", items }));
+    run.shell.openDialog = () => path;
+    await assert.rejects(run.request("import"), { message: /^The disk that holds the library is full/ });
+    assert.deepEqual(tables(), before, "the file holds what it held");
+    assert.deepEqual(run.app.store!.items("local"), listed, "the program reads what it read");
+    const saved = (await run.request("saveSnippet", { title: "After", body: "" })) as Item;
+    assert.equal(run.app.store!.get("local", saved.id)?.title, "After", "writes go on once the import failed");
+  } finally {
+    library.close();
+    run.dispose();
+    execFileSync("umount", [disk]);
+    rmSync(disk, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   }
 });
