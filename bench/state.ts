@@ -321,6 +321,19 @@ export async function benchState(): Promise<Figure[]> {
           (await probe.evaluate("library", `String(!document.querySelector(".settings"))`)) === "true" ? true : undefined,
         );
       }
+      // QUILLMERE_BENCH_PROFILE names a directory for the main thread's profiles of the operations.
+      const profiles = process.env.QUILLMERE_BENCH_PROFILE;
+      if (profiles) {
+        const profiled: [string, () => Promise<unknown>][] = [
+          ["idle-sync", () => probe.ask("sync")],
+          ["refresh", () => probe.ask("refresh")],
+        ];
+        for (const [name, work] of profiled) {
+          await probe.ask("profile");
+          for (let run = 0; run < 20; run++) await work();
+          await probe.ask("profile", { file: join(profiles, `${name}.cpuprofile`) });
+        }
+      }
       return [
         ...figures("idle sync run, signed in", idle, { kb: 2, ms: 5 }),
         ...figures("saving one snippet", saves, { kb: 400, ms: 30 }),

@@ -2,7 +2,8 @@
 // socket of a benchmark to connect to. Each line the benchmark sends is one command; each answer is one
 // line back. The commands start what a user or a timer starts (a sync run, a page request, a refresh);
 // the marks read what those cost the main thread and the desktop shell's channel.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
 import { connect } from "node:net";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
@@ -19,11 +20,32 @@ function threadMs(): number {
 }
 
 interface Command {
-  op: "mark" | "status" | "request" | "sync" | "refresh" | "evaluate" | "menubar";
+  op: "mark" | "status" | "request" | "sync" | "refresh" | "evaluate" | "menubar" | "profile";
   window?: WindowName;
   action?: string;
   args?: unknown;
   script?: string;
+  /** For "profile": where the profile of the main thread since the last "profile" goes; none starts one. */
+  file?: string;
+}
+
+/** The processor profile of the main thread, as `node --cpu-prof` writes it, between two commands. */
+let profiling: Session | undefined;
+
+async function profile(file: string | undefined): Promise<void> {
+  if (file === undefined) {
+    profiling = new Session();
+    profiling.connect();
+    await profiling.post("Profiler.enable");
+    await profiling.post("Profiler.setSamplingInterval", { interval: 100 });
+    await profiling.post("Profiler.start");
+    return;
+  }
+  if (!profiling) throw new Error("No profile is being taken.");
+  const { profile: taken } = await profiling.post("Profiler.stop");
+  writeFileSync(file, JSON.stringify(taken));
+  profiling.disconnect();
+  profiling = undefined;
 }
 
 function windowOf(app: App, name: unknown) {
@@ -60,6 +82,9 @@ async function perform(app: App, handle: ReturnType<typeof requestHandler>, comm
       return probe.evaluate(windowOf(app, command.window), command.script ?? "");
     case "menubar":
       await toggleMenubar(app);
+      return null;
+    case "profile":
+      await profile(command.file);
       return null;
   }
 }
