@@ -4,6 +4,8 @@
 // loopback (in this process, so its work is not the program's). The program runs with its measuring
 // probe (app/probe.ts): the bytes are what its desktop shell channel carried, the milliseconds the
 // main thread's processor time, from before each operation until it and whatever it started settled.
+// Page figures are the page's own (requestAnimationFrame twice after the change is in the document),
+// beside the same measure for the smallest change, which is what the engine's frame pacing costs.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
@@ -201,23 +203,79 @@ async function expandsOnce(field: TextField, fieldWindow: number): Promise<strin
   return expanded;
 }
 
-/** In the Library page: presses the Settings entry and notes when the frame showing its options is painted. */
-const openSettings = `(() => {
+/**
+ * In the Library page: `change` alters the page, `shows` tells when the altered page is in the
+ * document; the time from before the change until the frame after the one that draws it begins
+ * (requestAnimationFrame twice: the engine has painted that frame by then) goes into `__painted`.
+ */
+const paintedAfter = (change: string, shows: string) => `(() => {
   const start = performance.now();
-  window.__settingsPainted = "";
-  document.querySelector('[data-anchor="settings"]').click();
-  const shown = () => {
-    if (!document.querySelector(".settings input")) return requestAnimationFrame(shown);
-    // A task posted from the frame's callback runs once that frame has been produced.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__settingsPainted = String(performance.now() - start));
-      channel.port2.postMessage(null);
-    });
-  };
-  shown();
+  window.__painted = "";
+  const done = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = String(performance.now() - start))));
+  const observer = new MutationObserver(() => {
+    if (!(${shows})) return;
+    observer.disconnect();
+    done();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  ${change};
   return "";
 })()`;
+/** Settings, from the press on its entry to the frame that shows its options. */
+const openSettings = paintedAfter(
+  `document.querySelector('[data-anchor="settings"]').click()`,
+  `document.querySelector(".settings input")`,
+);
+/** The least any change costs in this engine by that measure: one small element added. */
+const smallChange = paintedAfter(
+  `const mark = document.createElement("span"); mark.id = "bench-mark"; mark.textContent = "."; document.body.append(mark)`,
+  `document.getElementById("bench-mark")`,
+);
+/**
+ * In the Picker page, each time it becomes visible: the wall-clock time (milliseconds since the epoch)
+ * at which the frame after its first visible one begins, in `__shownPainted`.
+ */
+const watchShowing = `(() => {
+  if (!window.__watchingShows) {
+    window.__watchingShows = true;
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState !== "visible") return;
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__shownPainted = String(performance.timeOrigin + performance.now()))));
+    });
+  }
+  window.__shownPainted = "";
+  return "";
+})()`;
+
+/**
+ * The hotkey pressed while the Library window has the focus: the times from the press until the
+ * Picker window is mapped, and until its page has painted the frame after becoming visible.
+ */
+async function hotkeyOverLibrary(probe: Probe, library: string): Promise<{ mapped: number; painted: number }> {
+  await probe.evaluate("picker", watchShowing);
+  await activateWindow(library);
+  const pressed = Date.now();
+  await pressKeys("ctrl+shift+space");
+  await until("the Picker window mapped", async () => ((await visibleWindows("^Quillmere$")).length >= 2 ? true : undefined));
+  const mapped = Date.now() - pressed;
+  const shown = await until(
+    "the Picker page painted",
+    async () => Number(await probe.evaluate("picker", "window.__shownPainted")) || undefined,
+  );
+  await pressUntil(
+    () => escapeFrom("^Quillmere$", library),
+    async () => (await visibleWindows("^Quillmere$")).length === 1,
+    "The Picker window's hiding",
+  );
+  return { mapped, painted: shown - pressed };
+}
+
+/** Makes the change in the page and answers the time until its frame was painted. */
+async function paintedIn(probe: Probe, script: string): Promise<number> {
+  await probe.evaluate("library", script);
+  return until("the frame painted", async () => Number((await probe.evaluate("library", "String(window.__painted)")) || NaN) || undefined);
+}
+
 const closeSettings = `(() => {
   [...document.querySelectorAll(".settings button")].find((button) => button.getAttribute("aria-label") === "Close" || button.textContent === "Close")?.click();
   return "";
@@ -282,6 +340,9 @@ export async function benchState(): Promise<Figure[]> {
       const typedLatency: number[] = [];
       const settings: Cost[] = [];
       const painted: number[] = [];
+      const smallest: number[] = [];
+      const hotkeys: { mapped: number; painted: number }[] = [];
+      const [library] = await visibleWindows("^Quillmere$");
       const resting: Cost[] = [];
       for (let run = 0; run < RUNS; run++) {
         resting.push(await probe.cost(async () => undefined));
@@ -308,18 +369,16 @@ export async function benchState(): Promise<Figure[]> {
 
         settings.push(
           await probe.cost(async () => {
-            await probe.evaluate("library", openSettings);
-            const ms = await until(
-              "Settings painted",
-              async () => Number((await probe.evaluate("library", "String(window.__settingsPainted)")) || NaN) || undefined,
-            );
-            painted.push(ms);
+            painted.push(await paintedIn(probe, openSettings));
           }),
         );
         await probe.evaluate("library", closeSettings);
         await until("Settings closed", async () =>
           (await probe.evaluate("library", `String(!document.querySelector(".settings"))`)) === "true" ? true : undefined,
         );
+        smallest.push(await paintedIn(probe, smallChange));
+        hotkeys.push(await hotkeyOverLibrary(probe, library));
+        await probe.evaluate("library", `(document.getElementById("bench-mark")?.remove(), "")`);
       }
       // QUILLMERE_BENCH_PROFILE names a directory for the main thread's profiles of the operations.
       const profiles = process.env.QUILLMERE_BENCH_PROFILE;
@@ -342,6 +401,13 @@ export async function benchState(): Promise<Figure[]> {
         { name: "typing a {{date}} abbreviation: trigger key to body in the field", ms: median(typedLatency) },
         ...figures("opening Settings", settings, {}),
         { name: "opening Settings: press to painted in the Library page", ms: median(painted), target: 16 },
+        { name: "  the same measure for one small element added to that page", ms: median(smallest) },
+        { name: "hotkey with the Library window focused: Picker seen mapped (polled)", ms: median(hotkeys.map((one) => one.mapped)) },
+        {
+          name: "hotkey with the Library window focused: to the Picker page painted",
+          ms: median(hotkeys.map((one) => one.painted)),
+          target: 150,
+        },
         ...figures(`at rest for ${SETTLE_MS} ms (what every figure above includes)`, resting, {}),
       ];
     } finally {
