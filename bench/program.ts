@@ -33,7 +33,7 @@ async function visible(name: string): Promise<number> {
  * Escape in the shown window of that title other than `besides`: the window manager does not always
  * give a window shown over another program's the focus (the program asks; the manager may refuse).
  */
-async function escapeFrom(name: string, besides?: string): Promise<void> {
+export async function escapeFrom(name: string, besides?: string): Promise<void> {
   const [window] = (await visibleWindows(name)).filter((id) => id !== besides);
   if (window) await activateWindow(window);
   await pressKeys("Escape");
@@ -45,7 +45,7 @@ const xdotool = (...args: string[]) => run("xdotool", args);
  * Presses keys until the probe holds (a press can go to a window that is not in front yet) and
  * answers the time from the first press, in milliseconds.
  */
-async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<boolean>, what: string): Promise<number> {
+export async function pressUntil(press: () => Promise<unknown>, probe: () => Promise<boolean>, what: string): Promise<number> {
   const pressed = performance.now();
   for (let attempt = 0; attempt < 10; attempt++) {
     await press();

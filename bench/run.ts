@@ -36,8 +36,11 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Browser coordination endpoint", benchCoordination],
 ];
 
+// `node bench/run.ts <text>` runs only the suites whose title holds the text.
+const only = process.argv[2]?.toLowerCase();
 let missed = 0;
 for (const [title, run] of suites) {
+  if (only && !title.toLowerCase().includes(only)) continue;
   console.log(title);
   for (const figure of await run()) {
     const unit = figure.unit ?? "ms";
@@ -46,10 +49,11 @@ for (const [title, run] of suites) {
       console.log(`       ${value}`);
       continue;
     }
-    const ok = figure.ms < figure.target;
+    // A target of nothing (no bytes at all) is met only by nothing.
+    const ok = figure.target === 0 ? figure.ms === 0 : figure.ms < figure.target;
     if (!ok) missed += 1;
     const verdict = ok ? "ok  " : unit === "ms" ? "SLOW" : "OVER";
-    console.log(`  ${verdict} ${value}  (target < ${figure.target} ${unit})`);
+    console.log(`  ${verdict} ${value}  (target ${figure.target === 0 ? "" : "< "}${figure.target} ${unit})`);
   }
 }
 if (missed > 0) {

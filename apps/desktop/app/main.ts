@@ -19,4 +19,6 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     shell.quit();
   });
 }
+// Benchmarks of the built program measure through a probe of their own, loaded only for them.
+if (process.env.QUILLMERE_PROBE) (await import("./probe.ts")).startProbe(app, process.env.QUILLMERE_PROBE);
 await load(app);

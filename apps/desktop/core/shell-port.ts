@@ -138,9 +138,22 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/**
+ * What the benchmarks of the built program read through the shell, and do there. A shell offers it
+ * only when QUILLMERE_PROBE asks for it.
+ */
+export interface ShellProbe {
+  /** Bytes the program has written to the desktop shell, its own measuring commands left out. */
+  sentBytes(): number;
+  /** Runs a script in the window's page and answers the text of its value. */
+  evaluate(window: ShellWindow, script: string): Promise<string>;
+}
+
 export interface DesktopShell {
   /** "darwin", "win32" or "linux": startup picks the platform module by it. */
   readonly platform: NodeJS.Platform;
+  /** Present only for measuring: see `ShellProbe`. */
+  readonly probe?: ShellProbe;
   /** An installed (packaged) build rather than a development run. */
   readonly packaged: boolean;
   /** The command line of this process, program arguments only. */

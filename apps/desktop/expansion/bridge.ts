@@ -111,6 +111,9 @@ export class NativeBridge implements NativeService {
   private configured = "";
   private configuring: Promise<void> = Promise.resolve();
   private lastConfiguration: NativeConfiguration | undefined;
+  /** What the last configuration was made of: the same list and settings make the same one. */
+  private lastAsked: { items: readonly Item[]; settings: string } | undefined;
+  private readonly texts = new WeakMap<NativeConfiguration, string>();
   private reconnecting: Promise<void> | undefined;
   private lastAppAccessibility: boolean | undefined;
   private monitor: ReturnType<typeof setInterval> | undefined;
@@ -188,9 +191,17 @@ export class NativeBridge implements NativeService {
   }
 
   configure(items: readonly Item[], preferences: Preferences, owner = "local", typingExcludedApps: readonly string[] = []): Promise<void> {
-    const configuration = nativeConfiguration(this.options.configurationBase, items, preferences, owner, typingExcludedApps);
-    this.lastConfiguration = configuration;
-    const run = this.configuring.then(() => this.sendConfiguration(configuration));
+    // A refresh that changed nothing hands over the very list it handed before: the configuration made
+    // from it last time stands, and making it again from 10,000 items would only find it unchanged.
+    const settings = JSON.stringify([preferences, owner, typingExcludedApps]);
+    let configuration = this.lastConfiguration;
+    if (!configuration || this.lastAsked?.items !== items || this.lastAsked.settings !== settings) {
+      configuration = nativeConfiguration(this.options.configurationBase, items, preferences, owner, typingExcludedApps);
+      this.lastAsked = { items, settings };
+      this.lastConfiguration = configuration;
+    }
+    const made = configuration;
+    const run = this.configuring.then(() => this.sendConfiguration(made));
     this.configuring = run.catch(() => undefined);
     return run;
   }
@@ -260,13 +271,23 @@ export class NativeBridge implements NativeService {
     const configuration = this.lastConfiguration;
     if (configuration) {
       await this.request("configure", configuration);
-      this.configured = JSON.stringify(configuration);
+      this.configured = this.textOf(configuration);
     }
     await this.request("status");
   }
 
+  /** The configuration's JSON text, written once per configuration made. */
+  private textOf(configuration: NativeConfiguration): string {
+    let text = this.texts.get(configuration);
+    if (text === undefined) {
+      text = JSON.stringify(configuration);
+      this.texts.set(configuration, text);
+    }
+    return text;
+  }
+
   private async sendConfiguration(configuration: NativeConfiguration): Promise<void> {
-    const text = JSON.stringify(configuration);
+    const text = this.textOf(configuration);
     if (this.child && text === this.configured) return;
     await this.request("configure", configuration);
     this.configured = text;

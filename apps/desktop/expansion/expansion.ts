@@ -46,8 +46,6 @@ export interface ExpansionPorts {
   makeFieldsWindow: () => ShellWindow;
   /** Opens the Picker window, as the hotkey does. */
   openPicker: () => Promise<void>;
-  /** Pushes a fresh snapshot to the pages. */
-  broadcast: () => void;
   /** Tells the user why a typed shortcut was not expanded. */
   showNotice: (kind: "fieldsOpen" | "expansionFailed" | "clipboardOutOfReach", text: string) => void;
   /** The cause of an expansion notice is gone. */
@@ -311,7 +309,6 @@ export class Expansion {
         if (this.current !== current) return;
         window.show();
         window.focus();
-        this.ports.broadcast();
       });
       if (withClipboard) {
         let read = false;

@@ -41,7 +41,6 @@ export function installExpansion(
     window: (name) => liveWindow(app, name),
     ...windows,
     openPicker: () => app.openPicker(),
-    broadcast: () => broadcast(app),
     showNotice: (kind, text) => showNotice(app, kind, text),
     clearNotice: (cause) => clearNotice(app, cause),
     track: (name) => app.track(name),

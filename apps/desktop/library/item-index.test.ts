@@ -70,6 +70,12 @@ const operations: Readonly<Record<string, Operation>> = {
       store.cursor(account) + 1,
     );
   },
+  // A reader that changes what it was handed, by mistake: the objects it shares with the index stay as stored.
+  changedInPlace: (store, account, pick) => {
+    const listed = pick(store.items(account));
+    if (!listed) return;
+    Object.assign(pick([listed, store.get(account, listed.id)!]), { title: "Changed in place", deleted: !listed.deleted });
+  },
   rolledBack: (store, account) => {
     const item: Item = {
       id: store.newId(),

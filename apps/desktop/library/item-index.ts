@@ -32,7 +32,9 @@ function place(ids: readonly string[], id: string): number {
 /**
  * One account's rows held in memory as the Store wrote them (tombstones included): by id, by
  * abbreviation and by folder, with the ids in ascending order. The Store changes it with every write,
- * so that reading the library, a save's checks and a lookup by abbreviation read no rows.
+ * so that reading the library, a save's checks and a lookup by abbreviation read no rows. The rows are
+ * frozen: every reader is handed the same objects, and a change through one of them would make the
+ * index (and every list sent to the pages) differ from the table unseen. Items hold no nested objects.
  */
 export class ItemIndex {
   private readonly byId = new Map<string, Item>();
@@ -47,7 +49,7 @@ export class ItemIndex {
   ) {
     // The rows come in id order.
     for (const item of rows) {
-      this.byId.set(item.id, item);
+      this.byId.set(item.id, Object.freeze(item));
       this.ids.push(item.id);
       this.link(item);
     }
@@ -79,12 +81,12 @@ export class ItemIndex {
     return this.byFolder.get(folderId) ?? new Set();
   }
 
-  /** The item as just written. */
+  /** The item as just written; from here on it is read only (every reader shares it). */
   put(item: Item): void {
     const before = this.byId.get(item.id);
     if (before) this.unlink(before);
     else this.ids.splice(place(this.ids, item.id), 0, item.id);
-    this.byId.set(item.id, item);
+    this.byId.set(item.id, Object.freeze(item));
     this.link(item);
     this.listed = undefined;
   }

@@ -127,6 +127,5 @@ export async function toggleMenubar(app: App): Promise<void> {
     await placeMenubar(app, window);
     present(app, window);
     app.track("menubar_opened");
-    broadcast(app);
   });
 }

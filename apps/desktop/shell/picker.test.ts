@@ -70,6 +70,35 @@ describe("opening the Picker window", () => {
     assert.equal(t.app.state.pickerError, "", "a later success clears the reason");
   });
 
+  test("a press with the Library window in front sends both windows the readiness alone, never the library", async () => {
+    t = await startDesktop();
+    for (let index = 0; index < 3; index++)
+      t.app.store!.saveSnippet(t.app.state.account.id, { title: `S${index}`, body: "", abbreviation: null, folderId: null });
+    t.native.capture = () => Promise.reject(new Error(""));
+    await openPicker();
+    t.picker()?.hide();
+    const library = t.library();
+    library.focus();
+    const windows = [library, t.picker()!];
+    const before = windows.map((window) => window.pushes.length);
+    // The readiness and the reason both change, and go back again: every change is pushed.
+    for (const capture of [async () => ({}), () => Promise.reject(new Error(""))]) {
+      t.native.capture = capture;
+      t.picker()?.hide();
+      await openPicker();
+    }
+    const sent = windows.flatMap((window, index) => window.pushes.slice(before[index]) as Record<string, unknown>[]);
+    assert.ok(
+      sent.some((push) => "pickerReady" in push && "pickerError" in push),
+      "the readiness travels",
+    );
+    for (const push of sent)
+      assert.deepEqual(
+        Object.keys(push).filter((field) => !["pickerReady", "pickerError", "menubarReady"].includes(field)),
+        [],
+      );
+  });
+
   test("the Menubar panel's readiness is taken as told, without capturing", async () => {
     t = await startDesktop();
     await openPicker(true);

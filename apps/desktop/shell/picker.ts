@@ -1,7 +1,6 @@
 import { t } from "@quillmere/i18n";
 import type { App } from "../core/context.ts";
 import { liveWindow } from "../core/context.ts";
-import { broadcast } from "../core/pushes.ts";
 import { captureTarget, mayOpen, pageLoaded, whileOpening } from "./opening.ts";
 import { makeWindow, present } from "./windows.ts";
 
@@ -35,7 +34,6 @@ export async function showPicker(app: App, ready?: boolean): Promise<void> {
     await pageLoaded(window);
     present(app, window);
     app.track("picker_opened");
-    broadcast(app);
   });
 }
 

@@ -4,7 +4,6 @@ import { active } from "../core/account.ts";
 import type { ActionContext, Actions, Args } from "../core/channel.ts";
 import { cloud, storeOf } from "../core/guards.ts";
 import { showNotice } from "../core/notices.ts";
-import { broadcast } from "../core/pushes.ts";
 import { emailArgument, newPasswordArgument, signInPasswordArgument } from "./rules.ts";
 
 const DELETE_CONFIRMATION = "DELETE";
@@ -64,7 +63,6 @@ async function deleteAccount({ app }: ActionContext, args: Args): Promise<void> 
   await client.deleteAccount(DELETE_CONFIRMATION, password);
   active(app, LOCAL_ACCOUNT, null);
   storeOf(app).purge(account);
-  broadcast(app);
   app.track("account_deleted");
 }
 

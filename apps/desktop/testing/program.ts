@@ -188,6 +188,8 @@ export function textField(name = "quillmere-e2e-field") {
     await until("the cleared fields", () => (lines.slice(from).some((line) => line.cleared === true) ? true : undefined));
   }
   return {
+    /** Every line the field has reported so far, with when (`at`, monotonic milliseconds). */
+    lines: lines as readonly FieldLine[],
     ready: () => until("the text field", () => last("ready") as { windows: Record<"a" | "b", number> } | undefined),
     text,
     /** Waits until field "a" holds `expected`; fails with what it holds instead. */

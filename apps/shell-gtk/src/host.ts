@@ -148,6 +148,10 @@ const handlers: Handlers = {
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
   "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
   "window-page-event": ({ window, name }) => (hostWindow(window).dispatchPageEvent(name), null),
+  async "window-evaluate"({ window, script }) {
+    if (!GLib.getenv("QUILLMERE_PROBE")) throw new Error("Page scripts on request are for measuring only.");
+    return { value: await hostWindow(window).evaluateText(script) };
+  },
   "launcher-progress": ({ progress }) => (setLauncherProgress(progress), null),
   answer: (answer) => (answerCall(answer), null),
 

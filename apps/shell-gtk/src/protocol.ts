@@ -117,6 +117,11 @@ export interface HostCommands {
   /** Dispatches `new Event(name)` on the page's window. */
   "window-page-event": { fields: { window: number; name: string }; result: null };
   /**
+   * Runs a script in the page and answers its value as text, for the benchmarks' measuring points.
+   * Refused unless the program runs with QUILLMERE_PROBE set.
+   */
+  "window-evaluate": { fields: { window: number; script: string }; result: { value: string } };
+  /**
    * Answers a page's "invoke" event: `value` (JSON text, absent for undefined), or `error` with the
    * failure's `kind` when it has one (passed to the page as it is; the host reads neither).
    */

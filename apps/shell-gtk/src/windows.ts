@@ -217,6 +217,19 @@ export class HostWindow {
     });
   }
 
+  /** Runs a script in the page and answers the text of its value. */
+  evaluateText(script: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.view.evaluate_javascript(script, -1, null, null, null, (view, result) => {
+        try {
+          resolve(view.evaluate_javascript_finish(result).to_string());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+  }
+
   /** Pushes a snapshot; pushes reach the page in the order they were sent. */
   pushState(state: string): void {
     if (this.bridgeReady) {

@@ -693,3 +693,31 @@ describe("a host that goes away", () => {
     }
   });
 });
+
+describe("measuring the host's channel", () => {
+  test(
+    "only a run that asks for it counts the bytes sent to the host and runs page scripts, leaving their own bytes out",
+    limit,
+    async () => {
+      const plain = new Scene();
+      const measured = new Scene({ env: { ...process.env, QUILLMERE_TEST_MODE: "1", QUILLMERE_PROBE: "/nonexistent" } });
+      try {
+        assert.equal(plain.shell.probe, undefined);
+        await measured.shell.whenReady();
+        const window = await measured.window("library");
+        const probe = measured.shell.probe!;
+        const before = probe.sentBytes();
+        assert.equal(await probe.evaluate(window, "String(6 * 7)"), "42");
+        assert.equal(probe.sentBytes(), before, "the page script's own command is not counted");
+        const state = JSON.stringify({ seq: 1 });
+        window.sendState({ seq: 1 });
+        const sent = probe.sentBytes() - before;
+        // One line: the command, the window, its id and the state as JSON text within it.
+        assert.ok(sent > JSON.stringify(state).length && sent < JSON.stringify(state).length + 80, `${sent} bytes sent`);
+      } finally {
+        await plain.close();
+        await measured.close();
+      }
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Socket } from "node:net";
 import { t, UserError } from "@quillmere/i18n";
 import { LINE_LIMIT, type HostCommand, type HostCommands, type HostEvent } from "@quillmere/shell-gtk/protocol";
 import { childEnvironment } from "../../core/child-environment.ts";
@@ -72,6 +73,12 @@ export class HostConnection {
 
   get pid(): number | undefined {
     return this.child.pid;
+  }
+
+  /** Bytes written to the host so far, as its standard input counts them. */
+  get sentBytes(): number {
+    // A piped standard stream is a socket.
+    return (this.child.stdin as Socket | null)?.bytesWritten ?? 0;
   }
 
   get alive(): boolean {

@@ -18,6 +18,7 @@ import type {
   MenuEntry,
   Point,
   RequestHandler,
+  ShellProbe,
   ShellWindow,
   Tray,
   WindowOptions,
@@ -91,6 +92,7 @@ export class GtkShell implements DesktopShell {
   readonly platform: NodeJS.Platform = "linux";
   readonly packaged: boolean;
   readonly argv: readonly string[];
+  readonly probe: ShellProbe | undefined;
   private host: HostConnection;
   private readonly connection: HostConnectionOptions;
   private readonly rules: HostPageRules;
@@ -163,6 +165,7 @@ export class GtkShell implements DesktopShell {
       contentSecurityPolicy,
       developerExtras: !this.packaged,
     };
+    this.probe = this.env.QUILLMERE_PROBE ? this.measuringProbe() : undefined;
     this.host = this.startHost();
     this.ready = this.hostReady(this.host).then(() => this.openGate());
     this.ready.catch(() => undefined);
@@ -198,6 +201,22 @@ export class GtkShell implements DesktopShell {
   /** Has the host collect its garbage (in test mode only); answers how many objects it holds meanwhile. */
   async collectHostGarbage(): Promise<number> {
     return (await this.request("collect", {})).held;
+  }
+
+  private measuringProbe(): ShellProbe {
+    // The probe's own commands travel on the same channel; what they cost is taken off the count.
+    let own = 0;
+    return {
+      sentBytes: () => this.host.sentBytes - own,
+      evaluate: async (window, script) => {
+        const id = [...this.windows].find(([, made]) => made === window)?.[0];
+        if (id === undefined) throw new Error("No such window.");
+        const before = this.host.sentBytes;
+        const answer = this.request("window-evaluate", { window: id, script });
+        own += this.host.sentBytes - before;
+        return (await answer).value;
+      },
+    };
   }
 
   /** Sends a command to the current host; `sent` hears the moment it goes out. */

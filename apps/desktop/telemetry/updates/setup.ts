@@ -7,7 +7,6 @@ import type { App } from "../../core/context.ts";
 import { liveWindow } from "../../core/context.ts";
 import type { UpdatesService } from "../../core/services.ts";
 import { showNotice } from "../../core/notices.ts";
-import { broadcast } from "../../core/pushes.ts";
 import { launchCommand } from "../../core/launch.ts";
 import { launchUpdateAlert } from "./alert.ts";
 import { releaseKey } from "./feed.ts";
@@ -62,7 +61,6 @@ export class Updates implements UpdatesService {
 
   publish(state: UpdateState): void {
     this.app.state.appUpdate = state;
-    broadcast(this.app);
   }
 
   checkFromMenu(): Promise<void> {
