@@ -46,6 +46,8 @@ export interface ExpansionPorts {
   makeFieldsWindow: () => ShellWindow;
   /** Opens the Picker window, as the hotkey does. */
   openPicker: () => Promise<void>;
+  /** Pushes what changed to the pages: the open fields request is not a field the state's owner watches. */
+  broadcast: () => void;
   /** Tells the user why a typed shortcut was not expanded. */
   showNotice: (kind: "fieldsOpen" | "expansionFailed" | "clipboardOutOfReach", text: string) => void;
   /** The cause of an expansion notice is gone. */

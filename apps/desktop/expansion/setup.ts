@@ -41,6 +41,7 @@ export function installExpansion(
     window: (name) => liveWindow(app, name),
     ...windows,
     openPicker: () => app.openPicker(),
+    broadcast: () => broadcast(app),
     showNotice: (kind, text) => showNotice(app, kind, text),
     clearNotice: (cause) => clearNotice(app, cause),
     track: (name) => app.track(name),
