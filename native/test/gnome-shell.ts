@@ -44,6 +44,8 @@ export interface GnomeShell extends Compositor {
    * source; until it has, it holds the keyboard).
    */
   waitForEngine(name: string, timeout?: number): Promise<unknown>;
+  /** Waits until a service owns `name` on the session bus. */
+  waitForName(name: string): Promise<void>;
   /** gsettings on the session's dconf. */
   gsettings(args: string[]): Promise<string>;
 }
@@ -276,6 +278,9 @@ export async function startGnomeShell(options: GnomeShellOptions = {}): Promise<
     runtime,
     configHome,
     eval: evaluate,
+    async waitForName(name) {
+      await run("gdbus", ["wait", "--session", "--timeout", "30", name], { env: clientEnv });
+    },
     gsettings: async (args) => (await run("gsettings", args, { env: clientEnv })).stdout,
     async waitForWindow(appId, timeout = 15000) {
       return events.find((m) => m.window === appId, `a window "${appId}"`, 0, timeout);
