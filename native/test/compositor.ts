@@ -1,6 +1,7 @@
 // What the Wayland tests need of a compositor of their own (sway.ts, gnome-shell.ts): an environment
 // for its clients, windows to wait for and to focus, and clients it ends when it stops.
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 
 export interface Compositor {
   /** The environment for its clients: native Wayland, never the test runner's X display. */
@@ -56,4 +57,33 @@ export function keepLog(child: ChildProcess): () => string {
     log = (log + chunk.toString()).slice(-20000);
   });
   return () => log;
+}
+
+/**
+ * Kills a test session: every process whose environment names its runtime directory (ibus-daemon
+ * leaves its starter's process group and the engines it starts outlive it, a bus's services are not
+ * its children, gnome-shell starts ibus-daemon again when it goes). Passes until one finds none: what
+ * a process started just before it died is found by the next.
+ */
+export function killSession(runtime: string): void {
+  const marker = `\0XDG_RUNTIME_DIR=${runtime}\0`;
+  for (let found = true; found;) {
+    found = false;
+    for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+      let environment: string;
+      try {
+        // A process that has exited (a zombie) shows an empty environment.
+        environment = `\0${readFileSync(`/proc/${pid}/environ`, "latin1")}`;
+      } catch {
+        continue;
+      }
+      if (!environment.includes(marker) || Number(pid) === process.pid) continue;
+      try {
+        process.kill(Number(pid), "SIGKILL");
+        found = true;
+      } catch {
+        // Gone already.
+      }
+    }
+  }
 }

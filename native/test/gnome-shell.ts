@@ -6,14 +6,14 @@
 // `--unsafe-mode` opens. gnome-shell runs as root (unlike sway it does not refuse it).
 import assert from "node:assert/strict";
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
-import { Clients, end, keepLog, type Compositor } from "./compositor.ts";
+import { Clients, end, keepLog, killSession, type Compositor } from "./compositor.ts";
 import { Lines } from "./helper-lines.ts";
 import { EngineListener, writeComponent } from "./ibus-kit.ts";
 import { Typer, type Seat } from "./wayland-kit.ts";
@@ -77,35 +77,6 @@ function started(shell: ChildProcess, log: () => string, timeout: number): Promi
     shell.stderr!.on("data", heard);
     shell.once("exit", exited);
   });
-}
-
-/**
- * Kills the session: every process whose environment names its runtime directory (ibus-daemon, for
- * one, leaves the shell's process group, the bus's services are not its children, and the shell
- * starts ibus-daemon again when it goes). Passes until one finds none: what a process started just
- * before it died is found by the next.
- */
-function killSession(runtime: string): void {
-  const marker = `\0XDG_RUNTIME_DIR=${runtime}\0`;
-  for (let found = true; found;) {
-    found = false;
-    for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-      let environment: string;
-      try {
-        // A process that has exited (a zombie) shows an empty environment.
-        environment = `\0${readFileSync(`/proc/${pid}/environ`, "latin1")}`;
-      } catch {
-        continue;
-      }
-      if (!environment.includes(marker) || Number(pid) === process.pid) continue;
-      try {
-        process.kill(Number(pid), "SIGKILL");
-        found = true;
-      } catch {
-        // Gone already.
-      }
-    }
-  }
 }
 
 /** A bus configuration: who may connect, and where its services come from (none but those named). */

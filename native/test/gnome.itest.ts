@@ -46,14 +46,20 @@ after(async () => {
   await desk?.stop();
 });
 
-// foot: the engine's Backspaces reach the terminal but the text it commits after them never does
-// (under sway the same terminal takes both); known, and left to the engine's own work.
-const footFails = "foot under gnome-shell gets the Backspaces but not the committed body";
+// A field without surrounding text (content purpose TERMINAL: foot, or a GTK entry saying so) gets
+// the engine's Backspaces but never the text it commits after them, here only (under sway and on X11
+// the same fields take both): known, and left to the engine's own work.
+const terminalFails = "under gnome-shell a terminal field gets the Backspaces but not the committed body";
 const fields: [string, () => Promise<Field>, string?][] = [
   ["GTK 3 entry", () => Field.gtk(desk, "quillmere-gnome-gtk3", "3", "entry")],
   ["GTK 4 entry", () => Field.gtk(desk, "quillmere-gnome-gtk4", "4", "entry")],
   ["Chromium", () => Field.browser(desk)],
-  ["foot", () => Field.foot(desk, "quillmere-gnome-foot"), footFails],
+  ["foot", () => Field.foot(desk, "quillmere-gnome-foot"), terminalFails],
+  [
+    "GTK 3 entry calling itself a terminal",
+    () => Field.gtk(desk, "quillmere-gnome-terminal", "3", "entry", false, "terminal"),
+    terminalFails,
+  ],
 ];
 // Each begins with a word and a space: the matcher starts afresh there whatever the clearing left.
 const texts: [string, string, string][] = [

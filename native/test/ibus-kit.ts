@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
+import { killSession } from "./compositor.ts";
 import { Helper, Lines, type Message } from "./helper-lines.ts";
 
 const run = promisify(execFile);
@@ -119,6 +120,9 @@ export class IBusDesk {
 
   async stop(): Promise<void> {
     for (const child of this.children.reverse()) if (child.exitCode === null && child.signalCode === null) child.kill();
+    // The engine ibus-daemon started outlives it; its connection ends with it, and the listener
+    // closes only once none is left.
+    killSession(join(this.scratch, "runtime"));
     await this.release();
     rmSync(this.scratch, { recursive: true, force: true });
   }

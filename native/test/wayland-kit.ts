@@ -108,11 +108,15 @@ export class Field {
     this.lines = new Lines(output);
   }
 
-  /** A GTK entry or text view; with `x11`, an X11 application on XWayland. */
-  static async gtk(desk: Seat, appId: string, toolkit: "3" | "4", widget: "entry" | "view", x11 = false): Promise<Field> {
+  /**
+   * A GTK entry or text view; with `x11`, an X11 application on XWayland; `purpose`: the field's input
+   * purpose as GTK names it ("terminal").
+   */
+  static async gtk(desk: Seat, appId: string, toolkit: "3" | "4", widget: "entry" | "view", x11 = false, purpose?: string): Promise<Field> {
     const compositor = desk.compositor;
     const env = x11 ? { ...compositor.env, GDK_BACKEND: "x11", DISPLAY: compositor.display } : compositor.env;
-    const child = compositor.spawn("gjs", [fieldPath, appId, toolkit, widget], { env, stdio: ["pipe", "pipe", "inherit"] });
+    const args = [fieldPath, appId, toolkit, widget, ...(purpose ? [purpose] : [])];
+    const child = compositor.spawn("gjs", args, { env, stdio: ["pipe", "pipe", "inherit"] });
     const field = new Field(desk, appId, child.stdout!, (line) => child.stdin!.write(line), x11);
     await field.opened();
     return field;

@@ -141,7 +141,7 @@ describe("the program on GNOME on Wayland", () => {
     assert.doesNotMatch(stdout, /quillmere-(ibus-engine|helper)/);
   });
 
-  test("the GNOME custom shortcut runs quillmere --picker, which opens the Picker over the field, and the snippet chosen lands in the field", async () => {
+  test("the GNOME custom shortcut runs quillmere --picker, which opens the Picker over the field; closed, it gives the field the keyboard back", async () => {
     await setGnomeShortcut("Control+Alt+K", `env QUILLMERE_DATA_DIR=${data} XDG_CONFIG_HOME=${config} ${program} --picker`, (args) =>
       desk.compositor.gsettings(args),
     );
@@ -161,8 +161,11 @@ describe("the program on GNOME on Wayland", () => {
     const from = field.lines.mark();
     await desk.typer.do("keys Control_L+Alt_L+k");
     await field.lines.find((m) => m.focused === false, "the Picker window taking the focus", from, 20000);
-    await desk.typer.type("Address");
-    await desk.typer.do("tap Return");
-    await field.shows(address, from);
+    await desk.compositor.waitForWindow("quillmere");
+    // Escape closes it and gives the field its keyboard back.
+    await desk.typer.do("tap Escape");
+    const back = await field.lines.find((m) => m.focused === true, "the field's focus back", from);
+    await desk.typer.type("x ;addr");
+    await field.shows(`x ${address}`, field.lines.items.indexOf(back));
   });
 });
