@@ -25,7 +25,7 @@ const inputSources = "org.gnome.desktop.input-sources";
 /** Quillmere's input source, as GNOME lists it. */
 export const ourSource = "('ibus', 'quillmere')";
 
-export interface GnomeShellOptions {
+interface GnomeShellOptions {
   /** Settings written before the shell starts: schema, key, value (as gsettings takes it). */
   settings?: [string, string, string][];
   /** Further environment of the shell, and so of the ibus-daemon it starts. */
@@ -135,7 +135,7 @@ const sessionWatch = (path: string) => `
   if (ibus._currentEngineName) write({ engine: ibus._currentEngineName });
   "watching"`;
 
-export async function startGnomeShell(options: GnomeShellOptions = {}): Promise<GnomeShell> {
+async function startGnomeShell(options: GnomeShellOptions = {}): Promise<GnomeShell> {
   const scratch = mkdtempSync(join(tmpdir(), "quillmere-gnome-"));
   const runtime = join(scratch, "runtime");
   const home = join(scratch, "home");
