@@ -6,6 +6,7 @@ import { benchCloudScale } from "./cloud-scale.ts";
 import { benchCoordination } from "./coordination.ts";
 import { benchExpansion } from "./expansion.ts";
 import type { Figure } from "./figure.ts";
+import { benchGnomeExpansion } from "./gnome.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
@@ -30,6 +31,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Program", benchProgram],
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
+  ["Expansion through the IBus engine under GNOME", benchGnomeExpansion],
   ["Cloud service", benchCloud],
   ["Cloud service at scale (PostgreSQL)", benchCloudScale],
   ["Sync", benchSync],

@@ -11,25 +11,48 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 
+import { killSession } from "./compositor.ts";
 import { Helper, Lines, type Message } from "./helper-lines.ts";
 
 const run = promisify(execFile);
 const nativeDir = fileURLToPath(new URL("..", import.meta.url));
-const enginePath = process.env.QUILLMERE_IBUS_ENGINE_PATH ?? join(nativeDir, "bin", "quillmere-ibus-engine.exe");
 const selectPath = join(nativeDir, "test", "fixtures", "ibus-select.js");
 const fieldPath = join(nativeDir, "test", "fixtures", "wayland-field.js");
 
 /** The engine as the test speaks to it: over its connection. */
 export type ConnectedEngine = Helper<Pick<ChildProcess, "stdin" | "stdout">>;
 
-/** The component file for an engine program at `engine`. */
-function componentFile(engine: string): string {
-  return readFileSync(join(nativeDir, "ibus", "quillmere.xml.in"), "utf8").replaceAll("@ENGINE@", engine);
+export const enginePath = process.env.QUILLMERE_IBUS_ENGINE_PATH ?? join(nativeDir, "bin", "quillmere-ibus-engine.exe");
+
+/** Writes our component file, for the engine program at `engine`, into the component folder `dir`. */
+export function writeComponent(dir: string, engine = enginePath): void {
+  const text = readFileSync(join(nativeDir, "ibus", "quillmere.xml.in"), "utf8").replaceAll("@ENGINE@", engine);
+  writeFileSync(join(dir, "quillmere.xml"), text);
 }
 
-/** The engine's end of the socket the main process listens on, once the engine has connected. */
-function acceptEngine(server: Server): Promise<Socket> {
-  return new Promise((resolve) => server.once("connection", resolve));
+/** The main process's end of the engine's socket, the test standing in for it. */
+export class EngineListener {
+  private constructor(
+    private readonly server: Server,
+    readonly path: string,
+  ) {}
+
+  static async listen(path: string): Promise<EngineListener> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(path, resolve));
+    return new EngineListener(server, path);
+  }
+
+  /** The engine's next connection (its first, or after the listener was away). */
+  async next(): Promise<ConnectedEngine> {
+    const socket = await new Promise<Socket>((resolve) => this.server.once("connection", resolve));
+    return new Helper({ stdin: socket, stdout: socket });
+  }
+
+  /** Stops listening, so that another listener (the main process's bridge) can take the socket. */
+  async release(): Promise<void> {
+    if (this.server.listening) await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
 }
 
 export class IBusDesk {
@@ -38,9 +61,12 @@ export class IBusDesk {
   private constructor(
     readonly scratch: string,
     readonly env: NodeJS.ProcessEnv,
-    private readonly server: Server,
-    readonly socketPath: string,
+    private readonly listener: EngineListener,
   ) {}
+
+  get socketPath(): string {
+    return this.listener.path;
+  }
 
   /** ibus-daemon, and a listening socket; the engine is not selected yet (`select`). */
   static async start(): Promise<IBusDesk> {
@@ -50,7 +76,7 @@ export class IBusDesk {
     const runtime = join(scratch, "runtime");
     mkdirSync(components);
     mkdirSync(runtime, { mode: 0o700 });
-    writeFileSync(join(components, "quillmere.xml"), componentFile(enginePath));
+    writeComponent(components);
     // A cache of its own: IBus reads components from its registry cache, which would hide a new one.
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -63,10 +89,7 @@ export class IBusDesk {
       NO_AT_BRIDGE: "1",
     };
     delete env.WAYLAND_DISPLAY;
-    const socketPath = join(runtime, "quillmere-engine.sock");
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
-    const desk = new IBusDesk(scratch, env, server, socketPath);
+    const desk = new IBusDesk(scratch, env, await EngineListener.listen(join(runtime, "quillmere-engine.sock")));
     desk.daemon = desk.spawn("ibus-daemon", ["--single", "--panel=disable", "--emoji-extension=disable", "--cache=none"], {
       stdio: ["ignore", "ignore", process.env.QH_DEBUG ? "inherit" : "ignore"],
     });
@@ -81,19 +104,15 @@ export class IBusDesk {
 
   /** Selects the engine (ibus-daemon starts it) and waits for it to connect; returns it as a helper. */
   async select(): Promise<ConnectedEngine> {
-    const connected = acceptEngine(this.server);
+    const connected = this.listener.next();
     const { stdout } = await run("gjs", [selectPath, "quillmere"], { env: this.env, timeout: 20000 });
     assert.equal(stdout.trim(), "selected quillmere");
-    return this.helper(await connected);
+    return connected;
   }
 
   /** The next connection of the engine (after the socket's listener was away). */
-  async reconnected(): Promise<ConnectedEngine> {
-    return this.helper(await acceptEngine(this.server));
-  }
-
-  private helper(socket: Socket): ConnectedEngine {
-    return new Helper({ stdin: socket, stdout: socket });
+  reconnected(): Promise<ConnectedEngine> {
+    return this.listener.next();
   }
 
   /** The process id of the engine ibus-daemon started, if it runs one. */
@@ -115,12 +134,15 @@ export class IBusDesk {
 
   /** Stops listening, so that another listener (the main process's bridge) can take the socket. */
   release(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.listener.release();
   }
 
   async stop(): Promise<void> {
     for (const child of this.children.reverse()) if (child.exitCode === null && child.signalCode === null) child.kill();
-    if (this.server.listening) await this.release();
+    // The engine ibus-daemon started outlives it; its connection ends with it, and the listener
+    // closes only once none is left.
+    killSession(join(this.scratch, "runtime"));
+    await this.release();
     rmSync(this.scratch, { recursive: true, force: true });
   }
 }

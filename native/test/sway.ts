@@ -1,11 +1,13 @@
 // A headless sway of a test's own: run as an unprivileged user (sway refuses root) with a private
 // runtime directory and configuration, no input devices but the virtual ones its clients create, and
 // one output of a fixed size. Root clients reach it through the socket in that directory.
-import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { spawn } from "node:child_process";
 import { chownSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync, existsSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
+import { Clients, end, keepLog, type Compositor } from "./compositor.ts";
 
 /** The user sway runs as ("nobody" on Debian). */
 const swayUser = 65534;
@@ -29,22 +31,11 @@ export interface SwayNode {
   floating_nodes: SwayNode[];
 }
 
-export interface Sway {
-  /** The environment for its clients: native Wayland, never the test runner's X display. */
-  readonly env: NodeJS.ProcessEnv;
-  /** XWayland's display, when started with `xwayland`. */
-  readonly display: string | undefined;
+export interface Sway extends Compositor {
   /** Runs sway commands; rejects with sway's error when one fails. */
   msg(command: string): Promise<void>;
   tree(): Promise<SwayNode>;
-  /** Waits for a window with this app_id (or, for an XWayland window, this X class or instance). */
   waitForWindow(appId: string, timeout?: number): Promise<SwayNode>;
-  /** Starts a client in `env` that `stop` ends if it still runs. */
-  spawn(command: string, args: string[], options?: SpawnOptions): ChildProcess;
-  /** What sway wrote to standard error, for failure messages. */
-  log(): string;
-  /** Ends the clients started through `spawn`, then sway, and removes the runtime directory. */
-  stop(): Promise<void>;
 }
 
 const magic = Buffer.from("i3-ipc");
@@ -160,28 +151,13 @@ export async function startSway(options: SwayOptions = {}): Promise<Sway> {
     env,
     stdio: ["ignore", "ignore", "pipe"],
   });
-  let log = "";
-  sway.stderr.on("data", (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-20000);
-  });
-  const exited = new Promise<string>((resolve) => sway.once("exit", () => resolve(log)));
-  const clients = new Set<ChildProcess>();
+  const log = keepLog(sway);
+  const exited = new Promise<string>((resolve) => sway.once("exit", () => resolve(log())));
+  const clients = new Clients();
 
   const stop = async (): Promise<void> => {
-    await Promise.all(
-      [...clients].map((child) => {
-        if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
-          return Promise.resolve();
-        }
-        const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        child.kill("SIGTERM");
-        return gone;
-      }),
-    );
-    if (sway.exitCode === null && sway.signalCode === null) {
-      sway.kill("SIGTERM");
-      await exited;
-    }
+    await clients.end();
+    await end(sway);
     rmSync(runtime, { recursive: true, force: true });
   };
 
@@ -206,16 +182,18 @@ export async function startSway(options: SwayOptions = {}): Promise<Sway> {
     NO_AT_BRIDGE: "1",
   };
   delete clientEnv.DISPLAY;
+  clients.env = clientEnv;
   const ipc = await Ipc.open(given.SWAYSOCK);
+  const msg = async (command: string) => {
+    const results = (await ipc.request(RUN_COMMAND, command)) as { success: boolean; error?: string }[];
+    const failed = results.find((result) => !result.success);
+    if (failed) throw new Error(`swaymsg ${command}: ${failed.error ?? "failed"}`);
+  };
 
   return {
     env: clientEnv,
     display: options.xwayland ? given.DISPLAY : undefined,
-    async msg(command) {
-      const results = (await ipc.request(RUN_COMMAND, command)) as { success: boolean; error?: string }[];
-      const failed = results.find((result) => !result.success);
-      if (failed) throw new Error(`swaymsg ${command}: ${failed.error ?? "failed"}`);
-    },
+    msg,
     async tree() {
       return (await ipc.request(GET_TREE)) as SwayNode;
     },
@@ -240,15 +218,11 @@ export async function startSway(options: SwayOptions = {}): Promise<Sway> {
         events.close();
       }
     },
-    spawn(command, args, spawnOptions = {}) {
-      const child = spawn(command, args, { env: clientEnv, ...spawnOptions });
-      clients.add(child);
-      // A command that cannot start emits "error" and never "exit".
-      child.once("exit", () => clients.delete(child));
-      child.once("error", () => clients.delete(child));
-      return child;
+    async focusWindow(appId, x11 = false) {
+      await msg(`${x11 ? `[instance="${appId}"]` : `[app_id="${appId}"]`} focus`);
     },
-    log: () => log,
+    spawn: (command, args, spawnOptions) => clients.spawn(command, args, spawnOptions),
+    log,
     async stop() {
       ipc.close();
       await stop();

@@ -1,6 +1,6 @@
-// What the Wayland tests and the benchmark type into: a headless sway (sway.ts) with one persistent
-// virtual keyboard standing in for the seat's keyboard, and applications whose one field reports its
-// own text (GTK 3 and 4 entries and text views, foot, Chromium, an XWayland GTK field).
+// What the Wayland tests and the benchmark type into: a headless compositor (sway.ts, gnome-shell.ts)
+// with one persistent keyboard standing in for the seat's keyboard, and applications whose one field
+// reports its own text (GTK 3 and 4 entries and text views, foot, Chromium, an XWayland GTK field).
 import assert from "node:assert/strict";
 import { execFile, type ChildProcess } from "node:child_process";
 import { constants, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
@@ -11,6 +11,7 @@ import { PassThrough } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 
+import type { Compositor } from "./compositor.ts";
 import { Lines, type Message } from "./helper-lines.ts";
 import { startSway, type Sway, type SwayOptions } from "./sway.ts";
 
@@ -21,15 +22,19 @@ const fieldPath = join(nativeDir, "test", "fixtures", "wayland-field.js");
 const terminalPath = join(nativeDir, "test", "fixtures", "terminal-field.py");
 const browserPath = join(nativeDir, "test", "fixtures", "browser-field.html");
 
-/** The seat's keyboard (test/typer.c): commands answered once the compositor has taken their keys. */
+/**
+ * The seat's keyboard (test/typer.c under sway): commands answered once the compositor has taken
+ * their keys.
+ */
 export class Typer {
   private readonly lines: Lines;
   private constructor(private readonly child: ChildProcess) {
     this.lines = new Lines(child.stdout!);
   }
 
-  static async start(sway: Sway): Promise<Typer> {
-    const typer = new Typer(sway.spawn(typerPath, [], { stdio: ["pipe", "pipe", "inherit"] }));
+  /** `command`: another program taking the same commands, for another compositor. */
+  static async start(compositor: Compositor, command = typerPath, args: string[] = []): Promise<Typer> {
+    const typer = new Typer(compositor.spawn(command, args, { stdio: ["pipe", "pipe", "inherit"] }));
     await typer.lines.find((m) => m.unparsed === "ready", "the typer");
     return typer;
   }
@@ -49,8 +54,20 @@ export class Typer {
   }
 }
 
-/** A sway with the typer, and a scratch directory, for the applications below. */
-export class Desk {
+/** A compositor with its keyboard, and a scratch directory, for the applications below. */
+export interface Seat {
+  readonly compositor: Compositor;
+  readonly typer: Typer;
+  readonly scratch: string;
+  /**
+   * A key that types nothing, for a compositor that tells a newly focused client it has the
+   * keyboard only with the next key event.
+   */
+  nudge?(): Promise<void>;
+}
+
+/** A sway with the typer. */
+export class Desk implements Seat {
   private constructor(
     readonly sway: Sway,
     readonly typer: Typer,
@@ -68,6 +85,10 @@ export class Desk {
     }
   }
 
+  get compositor(): Compositor {
+    return this.sway;
+  }
+
   async stop(): Promise<void> {
     await this.sway.stop();
     rmSync(this.scratch, { recursive: true, force: true });
@@ -78,46 +99,44 @@ export class Desk {
 export class Field {
   readonly lines: Lines;
   private constructor(
-    private readonly desk: Desk,
+    private readonly desk: Seat,
     readonly appId: string,
     output: NodeJS.ReadableStream,
     private readonly command: (line: string) => void,
-    private readonly criteria: string,
+    private readonly x11 = false,
   ) {
     this.lines = new Lines(output);
   }
 
-  /** A GTK entry or text view; with `x11`, an X11 application on XWayland. */
-  static async gtk(desk: Desk, appId: string, toolkit: "3" | "4", widget: "entry" | "view", x11 = false): Promise<Field> {
-    const sway = desk.sway;
-    const env = x11 ? { ...sway.env, GDK_BACKEND: "x11", DISPLAY: sway.display } : sway.env;
-    const child = sway.spawn("gjs", [fieldPath, appId, toolkit, widget], { env, stdio: ["pipe", "pipe", "inherit"] });
-    const field = new Field(
-      desk,
-      appId,
-      child.stdout!,
-      (line) => child.stdin!.write(line),
-      x11 ? `[instance="${appId}"]` : `[app_id="${appId}"]`,
-    );
+  /**
+   * A GTK entry or text view; with `x11`, an X11 application on XWayland; `purpose`: the field's input
+   * purpose as GTK names it ("terminal").
+   */
+  static async gtk(desk: Seat, appId: string, toolkit: "3" | "4", widget: "entry" | "view", x11 = false, purpose?: string): Promise<Field> {
+    const compositor = desk.compositor;
+    const env = x11 ? { ...compositor.env, GDK_BACKEND: "x11", DISPLAY: compositor.display } : compositor.env;
+    const args = [fieldPath, appId, toolkit, widget, ...(purpose ? [purpose] : [])];
+    const child = compositor.spawn("gjs", args, { env, stdio: ["pipe", "pipe", "inherit"] });
+    const field = new Field(desk, appId, child.stdout!, (line) => child.stdin!.write(line), x11);
     await field.opened();
     return field;
   }
 
   /** foot, running a program that reports what the terminal gives it. */
-  static async foot(desk: Desk, appId: string): Promise<Field> {
+  static async foot(desk: Seat, appId: string): Promise<Field> {
     const reports = join(desk.scratch, `${appId}.reports`);
     const commands = join(desk.scratch, `${appId}.commands`);
     await run("mkfifo", [reports, commands]);
-    desk.sway.spawn("foot", ["--app-id", appId, "python3", terminalPath, reports, commands], { stdio: "ignore" });
+    desk.compositor.spawn("foot", ["--app-id", appId, "python3", terminalPath, reports, commands], { stdio: "ignore" });
     const output = createReadStream(reports);
     const sink = openSync(commands, constants.O_RDWR | constants.O_NONBLOCK);
-    const field = new Field(desk, appId, output, (line) => writeSync(sink, line), `[app_id="${appId}"]`);
+    const field = new Field(desk, appId, output, (line) => writeSync(sink, line));
     await field.opened();
     return field;
   }
 
   /** Chromium on Wayland with its input method support, a page whose field reports on the console. */
-  static async browser(desk: Desk): Promise<Field> {
+  static async browser(desk: Seat): Promise<Field> {
     const args = [
       "--no-sandbox",
       "--ozone-platform=wayland",
@@ -128,20 +147,20 @@ export class Field {
       "--v=0",
       pathToFileURL(browserPath).href,
     ];
-    const child = desk.sway.spawn("chromium", args, { stdio: ["ignore", "ignore", "pipe"] });
+    const child = desk.compositor.spawn("chromium", args, { stdio: ["ignore", "ignore", "pipe"] });
     // Console lines come as: [...:INFO:CONSOLE:8] "{...}", source: file:///... (8)
     const output = new PassThrough();
     createInterface({ input: child.stderr! }).on("line", (line) => {
       const match = /:CONSOLE[^\]]*\] "(.*)", source: /.exec(line);
       if (match) output.write(`${match[1]}\n`);
     });
-    const field = new Field(desk, "chromium", output, () => void desk.typer.do("tap Escape"), '[app_id="chromium"]');
+    const field = new Field(desk, "chromium", output, () => void desk.typer.do("tap Escape"));
     await field.opened();
     return field;
   }
 
   private async opened(): Promise<void> {
-    await this.desk.sway.waitForWindow(this.appId);
+    await this.desk.compositor.waitForWindow(this.appId);
     await this.lines.find((m) => m.started === true, `${this.appId} started`);
   }
 
@@ -150,8 +169,15 @@ export class Field {
     const reports = this.lines.items.filter((m) => typeof m.focused === "boolean");
     if (reports.length && reports[reports.length - 1].focused === true) return;
     const from = this.lines.mark();
-    await this.desk.sway.msg(`${this.criteria} focus`);
-    await this.lines.find((m) => m.focused === true, `${this.appId} focused`, from);
+    await this.desk.compositor.focusWindow(this.appId, this.x11);
+    // A nudge sent while the compositor is still switching the focus is lost: nudge until one lands.
+    const focused = (m: Message) => m.focused === true;
+    for (let tries = 0; this.desk.nudge && !this.lines.items.slice(from).some(focused); tries++) {
+      assert.ok(tries < 20, `${this.appId} was never told it has the keyboard`);
+      await this.desk.nudge();
+      await this.lines.find(focused, `${this.appId} focused`, from, 250).catch(() => undefined);
+    }
+    await this.lines.find(focused, `${this.appId} focused`, from);
   }
 
   async clear(): Promise<void> {
