@@ -3,8 +3,7 @@ import { currentLocale, t, UserError, type Locale } from "@quillmere/i18n";
 import { workerScript } from "../../core/worker.ts";
 
 // The main thread's side of unpacking a release: the checks and tar run in the worker (unpack-worker.ts
-// with archive.ts), so that neither is loaded here and the bundle keeps this module, and the worker's
-// address beside it, in the main program.
+// with archive.ts), so that neither is loaded here.
 
 /** What the unpacking worker starts with. */
 export interface UnpackJob {
