@@ -4,7 +4,7 @@
 // loopback (in this process, so its work is not the program's). The program runs with its measuring
 // probe (app/probe.ts): the bytes are what its desktop shell channel carried, the milliseconds the
 // main thread's processor time, from before each operation until it and whatever it started settled.
-// Page figures are the page's own (requestAnimationFrame twice after the change is in the document),
+// Page figures are the page's own (the frame after the change is in the document, once painted),
 // beside the same measure for the smallest change, which is what the engine's frame pacing costs.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -204,14 +204,21 @@ async function expandsOnce(field: TextField, fieldWindow: number): Promise<strin
 }
 
 /**
+ * Page text calling `then` once the engine has painted the next frame: a task posted from that frame's
+ * animation callback runs after the frame's rendering, one frame sooner than a second callback would.
+ */
+const afterPaint = (then: string) =>
+  `requestAnimationFrame(() => { const channel = new MessageChannel(); channel.port1.onmessage = () => { ${then}; }; channel.port2.postMessage(0); })`;
+
+/**
  * In the Library page: `change` alters the page, `shows` tells when the altered page is in the
- * document; the time from before the change until the frame after the one that draws it begins
- * (requestAnimationFrame twice: the engine has painted that frame by then) goes into `__painted`.
+ * document; the time from before the change until the frame that draws it has been painted goes into
+ * `__painted`.
  */
 const paintedAfter = (change: string, shows: string) => `(() => {
   const start = performance.now();
   window.__painted = "";
-  const done = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = String(performance.now() - start))));
+  const done = () => ${afterPaint("window.__painted = String(performance.now() - start)")};
   const observer = new MutationObserver(() => {
     if (!(${shows})) return;
     observer.disconnect();
@@ -233,14 +240,14 @@ const smallChange = paintedAfter(
 );
 /**
  * In the Picker page, each time it becomes visible: the wall-clock time (milliseconds since the epoch)
- * at which the frame after its first visible one begins, in `__shownPainted`.
+ * at which its first frame after becoming visible has been painted, in `__shownPainted`.
  */
 const watchShowing = `(() => {
   if (!window.__watchingShows) {
     window.__watchingShows = true;
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState !== "visible") return;
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__shownPainted = String(performance.timeOrigin + performance.now()))));
+      ${afterPaint("window.__shownPainted = String(performance.timeOrigin + performance.now())")};
     });
   }
   window.__shownPainted = "";
@@ -249,7 +256,7 @@ const watchShowing = `(() => {
 
 /**
  * The hotkey pressed while the Library window has the focus: the times from the press until the
- * Picker window is mapped, and until its page has painted the frame after becoming visible.
+ * Picker window is mapped, and until its page has painted its first frame after becoming visible.
  */
 async function hotkeyOverLibrary(probe: Probe, library: string): Promise<{ mapped: number; painted: number }> {
   await probe.evaluate("picker", watchShowing);
