@@ -1,9 +1,9 @@
 // The desktop shell host and its client together, under a real X display and D-Bus session.
 import assert from "node:assert/strict";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
 import {
@@ -572,6 +572,25 @@ function running(pid: number): boolean {
   }
 }
 
+/**
+ * The live processes the scene's hosts started, by name (zombies, which have ended, are not counted),
+ * found by the scene's own directory in their environment; the hosts themselves are left out.
+ */
+async function startedBy(scene: Scene): Promise<string[]> {
+  const mark = `XDG_CONFIG_HOME=${join(scene.home, "config")}\0`;
+  const hosts = new Set([scene.shell.hostPid, scene.shell.pageHostPid]);
+  const names: string[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry) || hosts.has(Number(entry))) continue;
+    const [environment, stat, command] = await Promise.all(
+      ["environ", "stat", "cmdline"].map((file) => readFile(`/proc/${entry}/${file}`, "latin1").catch(() => "")),
+    );
+    const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+    if (environment.includes(mark) && state !== "Z") names.push(basename(command.split("\0")[0]));
+  }
+  return names.sort();
+}
+
 describe("the page host", () => {
   test("starts with the first page window, ends a while after the last one hid, and makes it again when shown", limit, async () => {
     const scene = new Scene({ pageHostLinger: 300 });
@@ -586,6 +605,7 @@ describe("the page host", () => {
       await until("the Parked test window", () => windowIds("Parked test window", true).then((ids) => ids.length > 0));
       window.hide();
       await until("the page host's end", () => scene.shell.pageHostPid === undefined && !running(pages));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
       assert.deepEqual(await windowIds("Parked test window"), [], "the window went with its host");
       assert.deepEqual([window.isDestroyed(), window.isVisible(), running(resident)], [false, false, true]);
 
@@ -602,6 +622,31 @@ describe("the page host", () => {
       assert.deepEqual((await scene.order(window, "invoke", { action: "echo", args: 6 })).details, { value: 6 });
       assert.equal(scene.inbox("loaded").size, 0, "the page did not load again");
       assert.equal(await mapsWebKit(resident), false);
+    } finally {
+      await scene.close();
+    }
+  });
+
+  test("ends with its last window, leaving none of its web processes' helpers behind", limit, async () => {
+    // Hidden windows would keep it for a minute: only the closing can end it here.
+    const scene = new Scene({ pageHostLinger: 60_000 });
+    try {
+      await scene.shell.whenReady();
+      const first = await scene.window("fields", { title: "First closed test window" });
+      const pages = scene.shell.pageHostPid!;
+      const helpers = await startedBy(scene);
+      assert.ok(helpers.includes("WebKitWebProcess") && helpers.includes("xdg-dbus-proxy"), helpers.join(", "));
+      first.close();
+      await until("the page host's end", () => scene.shell.pageHostPid === undefined && !running(pages));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
+      // The next window starts another page host, which ends as this one did.
+      const second = await scene.window("fields", { title: "Second closed test window" });
+      const again = scene.shell.pageHostPid!;
+      assert.notEqual(again, pages);
+      assert.deepEqual((await scene.order(second, "invoke", { action: "echo", args: 7 })).details, { value: 7 });
+      second.close();
+      await until("the second page host's end", () => scene.shell.pageHostPid === undefined && !running(again));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
     } finally {
       await scene.close();
     }

@@ -56,7 +56,9 @@ export class HostSlot {
    */
   start(windows: readonly number[] = []): Promise<void> {
     if (this.retired) return Promise.reject(stoppedError());
+    // The windows it is to make count as its own from the start.
     this.made.clear();
+    for (const id of windows) this.made.add(id);
     this.gateOpen = false;
     const host = new HostConnection({ ...this.connection, args: [this.role] });
     this.host = host;

@@ -251,6 +251,15 @@ export class GtkShell implements DesktopShell {
    * made again, with their pages loading anew, when next shown or waited for.
    */
   private watchPages(): void {
+    if (this.pages.running && this.pages.made.size === 0 && !this.quitting) {
+      // With no window left there is nothing to show again soon. A web process that ends under a
+      // living page host (its last view gone) leaves its sandbox and D-Bus proxy processes behind
+      // until the host ends: the host ends with it.
+      clearTimeout(this.pagesIdle);
+      this.pagesIdle = undefined;
+      void this.pages.stop();
+      return;
+    }
     if (this.pagesNeeded() || !this.pages.running || this.quitting) {
       clearTimeout(this.pagesIdle);
       this.pagesIdle = undefined;
