@@ -9,6 +9,7 @@ import type { Figure } from "./figure.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
+import { benchRest } from "./rest.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchState } from "./state.ts";
 import { benchStore } from "./store.ts";
@@ -28,6 +29,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page", benchPickerPage],
   ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
+  ["Program at rest", benchRest],
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Cloud service", benchCloud],
@@ -36,8 +38,11 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Browser coordination endpoint", benchCoordination],
 ];
 
+// Arguments choose the suites whose titles contain one of them; none runs them all.
+const chosen = process.argv.slice(2).map((text) => text.toLowerCase());
 let missed = 0;
 for (const [title, run] of suites) {
+  if (chosen.length > 0 && !chosen.some((text) => title.toLowerCase().includes(text))) continue;
   console.log(title);
   for (const figure of await run()) {
     const unit = figure.unit ?? "ms";
