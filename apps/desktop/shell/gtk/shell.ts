@@ -32,7 +32,7 @@ import { clipboardWithoutFocus, desktopSupport, pickerCommand, swayBinding } fro
 import { InstanceLock } from "./instance-lock.ts";
 import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
 import { fileAddress, programPaths } from "./paths.ts";
-import { HostSlot, type HostRole } from "./host-slot.ts";
+import { HostSlot, type HostRole, type HostSlotHooks } from "./host-slot.ts";
 import { swayCommand } from "./sway-binding.ts";
 import { GtkTray } from "./tray.ts";
 import { readWaylandClipboard, writeWaylandClipboard } from "./wayland-clipboard.ts";
@@ -109,6 +109,8 @@ export class GtkShell implements DesktopShell {
   private readonly hostOptions = new Map<number, HostWindowOptions>();
   private readonly pageHostLinger: number;
   private pagesIdle: NodeJS.Timeout | undefined;
+  /** The page host was started ahead of a window the tray is about to open. */
+  private pagesAhead = false;
   private pageLanguage: string | undefined;
   private applicationMenu: HostApplicationMenu[] | undefined;
   /** Startup has finished: a lost host is restarted rather than ending the program. */
@@ -178,7 +180,7 @@ export class GtkShell implements DesktopShell {
       contentSecurityPolicy,
       developerExtras: !this.packaged,
     };
-    const slot = (role: HostRole, prepare: HostSlot["hooks"]["prepare"]): HostSlot => {
+    const slot = (role: HostRole, prepare: HostSlotHooks["prepare"]): HostSlot => {
       const made: HostSlot = new HostSlot(role, connection, {
         event: (event) => this.receive(made, event),
         prepare,
@@ -251,7 +253,8 @@ export class GtkShell implements DesktopShell {
    * made again, with their pages loading anew, when next shown or waited for.
    */
   private watchPages(): void {
-    if (this.pages.running && this.pages.made.size === 0 && !this.quitting) {
+    if (this.pages.made.size > 0) this.pagesAhead = false;
+    if (this.pages.running && this.pages.made.size === 0 && !this.pagesAhead && !this.quitting) {
       // With no window left there is nothing to show again soon. A web process that ends under a
       // living page host (its last view gone) leaves its sandbox and D-Bus proxy processes behind
       // until the host ends: the host ends with it.
@@ -267,10 +270,23 @@ export class GtkShell implements DesktopShell {
     }
     this.pagesIdle ??= setTimeout(() => {
       this.pagesIdle = undefined;
+      this.pagesAhead = false;
       if (this.pagesNeeded() || this.quitting) return;
       for (const id of this.pages.made) this.windows.get(id)?.park();
       void this.pages.stop();
     }, this.pageHostLinger);
+  }
+
+  /**
+   * The tray was clicked: its click opens the Menubar panel and most of its menu's entries a page
+   * window, so the page host starts now, while the user is still on the tray, rather than after the
+   * choice. Started so, with no window yet, it is kept as long as after a hiding.
+   */
+  private pagesAheadOfTray(): void {
+    if (this.pages.running || this.quitting || !this.running) return;
+    this.pagesAhead = true;
+    this.pages.start().catch(() => undefined);
+    this.watchPages();
   }
 
   /** A page window shows, or its page is loading (someone is about to show it, or waits for it). */
@@ -659,6 +675,9 @@ export class GtkShell implements DesktopShell {
         else this.unhandled.push({ slot, event });
         return;
       case "tray":
+        this.pagesAheadOfTray();
+        this.tray?.report(event);
+        return;
       case "tray-bounds":
         this.tray?.report(event);
         return;
