@@ -58,7 +58,7 @@ export async function pressUntil(press: () => Promise<unknown>, probe: () => Pro
   throw new Error(`${what} did not happen in time.`);
 }
 
-interface ProcessMemory {
+export interface ProcessMemory {
   pid: number;
   name: string;
   /** Proportional set size in megabytes: pages shared between processes count once in the sum. */
@@ -68,10 +68,12 @@ interface ProcessMemory {
    * map it (other WebKit or GJS programs): this part does not.
    */
   private: number;
+  /** Anonymous pages in megabytes (heaps and stacks): what sharing with other programs never lowers. */
+  anon: number;
 }
 
 /** Every process below `pid` (itself included) with its proportional set size. */
-function treeMemory(pid: number): ProcessMemory[] {
+export function treeMemory(pid: number): ProcessMemory[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -92,7 +94,13 @@ function treeMemory(pid: number): ProcessMemory[] {
       const rollup = readFileSync(`/proc/${current}/smaps_rollup`, "utf8");
       const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0) / 1024;
       const name = readFileSync(`/proc/${current}/comm`, "utf8").trim();
-      found.push({ pid: current, name, pss: field("Pss"), private: field("Private_Clean") + field("Private_Dirty") });
+      found.push({
+        pid: current,
+        name,
+        pss: field("Pss"),
+        private: field("Private_Clean") + field("Private_Dirty"),
+        anon: field("Anonymous"),
+      });
     } catch {
       // The process ended meanwhile.
     }
@@ -100,7 +108,7 @@ function treeMemory(pid: number): ProcessMemory[] {
   return found;
 }
 
-const total = (processes: readonly ProcessMemory[], part: "pss" | "private" = "pss") =>
+export const total = (processes: readonly ProcessMemory[], part: "pss" | "private" | "anon" = "pss") =>
   processes.reduce((sum, entry) => sum + entry[part], 0);
 
 /** Four folders and 10,000 snippets spread over them, one of them a template with a field. */

@@ -10,6 +10,7 @@ import { benchGnomeExpansion } from "./gnome.ts";
 import { benchLibraryPage } from "./library-page.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
+import { benchRest } from "./rest.ts";
 import { benchSnapshot } from "./snapshot.ts";
 import { benchState } from "./state.ts";
 import { benchStore } from "./store.ts";
@@ -29,6 +30,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page", benchPickerPage],
   ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
+  ["Program at rest", benchRest],
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Expansion through the IBus engine under GNOME", benchGnomeExpansion],
@@ -38,11 +40,11 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Browser coordination endpoint", benchCoordination],
 ];
 
-// `node bench/run.ts <text>` runs only the suites whose title holds the text.
-const only = process.argv[2]?.toLowerCase();
+// Arguments choose the suites whose titles contain one of them; none runs them all.
+const chosen = process.argv.slice(2).map((text) => text.toLowerCase());
 let missed = 0;
 for (const [title, run] of suites) {
-  if (only && !title.toLowerCase().includes(only)) continue;
+  if (chosen.length > 0 && !chosen.some((text) => title.toLowerCase().includes(text))) continue;
   console.log(title);
   for (const figure of await run()) {
     const unit = figure.unit ?? "ms";

@@ -4,7 +4,7 @@
 // `buildProgram` also serves the packages, which bundle straight into their install tree.
 import { build } from "esbuild";
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -42,6 +42,7 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
 
   // Chunk names change with their contents: the previous build's would stay behind.
   rmSync(join(programDirectory, "chunks"), { recursive: true, force: true });
+  if (hostFile) rmSync(join(dirname(hostFile), "chunks"), { recursive: true, force: true });
   const program = [
     {
       // The main program and the workers it starts (reading import files, unpacking updates), which it
@@ -66,8 +67,12 @@ export async function buildProgram({ programDirectory, hostFile, env = process.e
   const host = [
     {
       // The desktop shell host runs under `gjs -m`: an ES module whose gi:// imports GJS resolves itself.
-      entryPoints: [`${root}apps/shell-gtk/src/host.ts`],
-      outfile: hostFile,
+      // What only the page host runs (WebKit among its imports) is a chunk of its own, which the
+      // resident host never reads.
+      entryPoints: { [basename(hostFile ?? "host.js", ".js")]: `${root}apps/shell-gtk/src/host.ts` },
+      outdir: hostFile ? dirname(hostFile) : undefined,
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]",
       platform: "neutral",
       format: "esm",
       target: "firefox102",

@@ -62,16 +62,26 @@ def states(node):
     )
 
 
-def application():
+def applications():
+    """Every process of the application: a program may show its windows from more than one."""
     desktop = Atspi.get_desktop(0)
+    found = []
     for index in range(desktop.get_child_count()):
         app = desktop.get_child_at_index(index)
         if app is not None and app.get_name() == APPLICATION:
             # Names and children are read afresh: a control whose text changed keeps its old name in
             # the cache when the engine sends no event for the change.
             app.clear_cache()
-            return app
-    return None
+            found.append(app)
+    return found
+
+
+def showing_windows():
+    for app in applications():
+        for index in range(app.get_child_count()):
+            window = app.get_child_at_index(index)
+            if window is not None and window.get_state_set().contains(Atspi.StateType.SHOWING):
+                yield window
 
 
 def walk(node, depth, out):
@@ -97,13 +107,10 @@ def walk(node, depth, out):
 
 def trees():
     windows = []
-    app = application()
-    for index in range(app.get_child_count() if app is not None else 0):
-        window = app.get_child_at_index(index)
-        if window is not None and window.get_state_set().contains(Atspi.StateType.SHOWING):
-            nodes = []
-            walk(window, 0, nodes)
-            windows.append(nodes)
+    for window in showing_windows():
+        nodes = []
+        walk(window, 0, nodes)
+        windows.append(nodes)
     write({"windows": windows})
 
 
@@ -124,11 +131,7 @@ def find(node, role, name):
 
 def found(role, name):
     """The first node of the showing windows with this role and name, or None."""
-    app = application()
-    for index in range(app.get_child_count() if app is not None else 0):
-        window = app.get_child_at_index(index)
-        if window is None or not window.get_state_set().contains(Atspi.StateType.SHOWING):
-            continue
+    for window in showing_windows():
         node = find(window, role, name)
         if node is not None:
             return node

@@ -59,10 +59,13 @@ export async function stop(running: Launch): Promise<void> {
   await running.exited;
 }
 
-/** The pid of the running program's desktop shell host: the gjs process among the main process's children. */
-export async function hostPid(running: Launch): Promise<number | undefined> {
+/**
+ * The pid of one of the running program's desktop shell hosts: the gjs process among the main
+ * process's children started in that role ("pages" hosts the windows' pages, "resident" the rest).
+ */
+export async function hostPid(running: Launch, role: "resident" | "pages" = "pages"): Promise<number | undefined> {
   const { stdout } = await run("ps", ["-o", "pid=,args=", "--ppid", String(running.child.pid)]).catch(() => ({ stdout: "" }));
-  const host = stdout.split("\n").find((line) => /\bgjs\b/.test(line));
+  const host = stdout.split("\n").find((line) => /\bgjs\b/.test(line) && line.trim().endsWith(` ${role}`));
   return host === undefined ? undefined : Number(host.trim().split(/\s+/)[0]);
 }
 

@@ -1,72 +1,61 @@
 // The desktop shell host: a thin GTK adapter that the main process starts and drives over JSON lines
-// on standard input and output. It keeps no program state and makes no decisions.
+// on standard input and output. It keeps no program state and makes no decisions. Its one argument
+// names its role (hosting.ts): "resident", or "pages" for the host of the web views.
 import Gdk from "gi://Gdk?version=3.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
-import JavaScriptCore from "gi://JavaScriptCore?version=4.1";
-import WebKit2 from "gi://WebKit2?version=4.1";
 import System from "system";
 import { pickLocale, setLocale } from "@quillmere/i18n";
-import { answerText } from "./bridge.ts";
 import { Channel, type IncomingRequest } from "./channel.ts";
-import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipboardPng, writeClipboardText } from "./desktop.ts";
 import { errorBox, messageBox, openDialog, saveDialog } from "./dialogs.ts";
 import { heldCount } from "./held.ts";
-import { credentialKey } from "./keyring.ts";
-import { setLauncherProgress } from "./launcher.ts";
+import type { Handlers, HostCore, HostedWindow, HostRole } from "./hosting.ts";
 import { popUp } from "./menus.ts";
-import { pageMemorySettings } from "./memory.ts";
-import { compileContentFilter } from "./page-rules.ts";
-import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPageRules, PageAnswer } from "./protocol.ts";
-import { makeTray, type HostTray } from "./tray.ts";
-import { watchTrayPresence } from "./tray-presence.ts";
-import { HostWindow, type WindowContext } from "./windows.ts";
-
-type Handlers = {
-  [K in HostCommand]: (fields: HostCommands[K]["fields"]) => HostCommands[K]["result"] | Promise<HostCommands[K]["result"]>;
-};
-
-interface PendingReply {
-  reply: WebKit2.ScriptMessageReply;
-  window: number;
-  scripts: JavaScriptCore.Context;
-}
+import type { HostApplicationMenu, HostEvent } from "./protocol.ts";
+import { residentRole } from "./resident.ts";
 
 GLib.set_prgname("quillmere");
 GLib.set_application_name("Quillmere");
 Gtk.init(null);
 
-const webContext = new WebKit2.WebContext({ memory_pressure_settings: pageMemorySettings() });
-
 // The host's own texts (the standard menus) follow the system languages, as the main process does,
 // until the main process names the program language.
 setLocale(pickLocale(GLib.get_language_names()));
-const views = new Set<WebKit2.WebView>();
-webContext.set_sandbox_enabled(true);
-// The pages are the program's own local files: no page cache or back-forward cache is worth its memory.
-webContext.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
-webContext.connect("download-started", (_context, download) => download.cancel());
 
-const windows = new Map<number, HostWindow>();
-const replies = new Map<number, PendingReply>();
-const hotkeys = new Hotkeys(emit);
-let calls = 0;
+const windows = new Map<number, HostedWindow>();
 let applicationMenu: HostApplicationMenu[] | undefined;
-let tray: HostTray | undefined;
-let pageRules: { rules: HostPageRules; filter: WebKit2.UserContentFilter } | undefined;
+let ending = false;
 
 const channel = new Channel(handle, quit);
+
+/** The role's part of the host; chosen before the channel starts, so every command finds it. */
+let role: HostRole = {
+  handlers: {},
+  makeWindow() {
+    throw new Error("The host is still starting.");
+  },
+};
 
 function emit(event: HostEvent): void {
   channel.send(event);
 }
 
 function quit(): void {
+  if (ending) return;
+  ending = true;
   for (const window of windows.values()) window.destroy();
-  Gtk.main_quit();
+  void Promise.resolve(role.ending?.())
+    .catch(() => undefined)
+    .then(() => Gtk.main_quit());
 }
 
-function hostWindow(id: number | undefined): HostWindow {
+const core: HostCore = {
+  emit,
+  applicationMenuChoice: (id) => emit({ event: "application-menu", id }),
+  quit: () => emit({ event: "application-menu", role: "quit" }),
+};
+
+function hostWindow(id: number | undefined): HostedWindow {
   const window = id === undefined ? undefined : windows.get(id);
   if (!window) throw new Error(`No window ${String(id)}.`);
   return window;
@@ -77,42 +66,12 @@ function parentOf(id: number | undefined): Gtk.Window | undefined {
   return id === undefined ? undefined : windows.get(id)?.window;
 }
 
-/** Settles a page request with its answer; a call already answered, or of a closed window, is let go. */
-function answerCall(answer: PageAnswer): void {
-  const pending = replies.get(answer.call);
-  if (!pending) return;
-  replies.delete(answer.call);
-  pending.reply.return_value(JavaScriptCore.Value.new_string(pending.scripts, answerText(answer)));
-}
-
-function windowContext(): WindowContext {
-  if (!pageRules) throw new Error("The page rules have not been given.");
-  return {
-    ...pageRules,
-    webContext,
-    views,
-    emit,
-    register(reply, window, scripts) {
-      calls += 1;
-      replies.set(calls, { reply, window, scripts });
-      return calls;
-    },
-    refuse: (call, message) => answerCall({ call, error: message }),
-    applicationMenuChoice: (id) => emit({ event: "application-menu", id }),
-    quit: () => emit({ event: "application-menu", role: "quit" }),
-  };
-}
-
-const handlers: Handlers = {
-  async "page-rules"(rules) {
-    pageRules = { rules, filter: await compileContentFilter(rules) };
-    return null;
-  },
+const common: Partial<Handlers> = {
   language({ tag }) {
     setLocale(pickLocale([tag]));
     const posix = tag.replace(/-/g, "_");
     GLib.setenv("LANGUAGE", posix, true);
-    webContext.set_preferred_languages([posix]);
+    role.languageChanged?.(posix);
     return null;
   },
   ping: () => null,
@@ -131,11 +90,8 @@ const handlers: Handlers = {
 
   "window-create"({ window, options }) {
     if (windows.has(window)) throw new Error(`Window ${window} exists.`);
-    const created = new HostWindow(window, options, windowContext());
-    created.window.connect("destroy", () => {
-      windows.delete(window);
-      for (const [call, pending] of replies) if (pending.window === window) replies.delete(call);
-    });
+    const created = role.makeWindow(window, options);
+    created.window.connect("destroy", () => windows.delete(window));
     if (applicationMenu) created.setApplicationMenu(applicationMenu);
     windows.set(window, created);
     return null;
@@ -148,12 +104,6 @@ const handlers: Handlers = {
   "window-bounds": ({ window, bounds }) => (hostWindow(window).setBounds(bounds), null),
   "window-state": ({ window, state }) => (hostWindow(window).pushState(state), null),
   "window-page-event": ({ window, name }) => (hostWindow(window).dispatchPageEvent(name), null),
-  async "window-evaluate"({ window, script }) {
-    if (!GLib.getenv("QUILLMERE_PROBE")) throw new Error("Page scripts on request are for measuring only.");
-    return { value: await hostWindow(window).evaluateText(script) };
-  },
-  "launcher-progress": ({ progress }) => (setLauncherProgress(progress), null),
-  answer: (answer) => (answerCall(answer), null),
 
   async "menu-popup"({ window, entries }) {
     return { id: await popUp(entries, parentOf(window)) };
@@ -176,30 +126,9 @@ const handlers: Handlers = {
   async "save-dialog"({ window, defaultPath, filters }) {
     return { path: await saveDialog(defaultPath, filters, parentOf(window)) };
   },
-
-  "tray-create"({ image, toolTip, openLabel }) {
-    tray = makeTray(image, toolTip, openLabel, emit);
-    return { indicator: tray.indicator };
-  },
-  "tray-image": ({ image }) => (tray?.setImage(image), null),
-  "tray-tooltip": ({ text }) => (tray?.setToolTip(text), null),
-  async "tray-menu"({ entries }) {
-    if (!tray) throw new Error("There is no tray icon.");
-    return { id: await tray.menu(entries) };
-  },
-
-  "hotkey-bind": async ({ accelerator }) => ({ bound: await hotkeys.bind(accelerator) }),
-  "hotkey-unbind": ({ accelerator }) => (hotkeys.unbind(accelerator), null),
-
-  "clipboard-read-text": async () => ({ text: await readClipboardText() }),
-  "clipboard-write-text": ({ text }) => (writeClipboardText(text), null),
-  "clipboard-write-png": ({ png }) => (writeClipboardPng(png), null),
-
-  displays: () => ({ displays: displays() }),
-  pointer: () => pointer(),
-
-  "credential-key": async ({ label, key }) => ({ key: await credentialKey(label, key) }),
 };
+
+let handlers: Partial<Handlers> = common;
 
 function handle({ id, command, fields }: IncomingRequest): void {
   const handler = (handlers as Record<string, ((fields: unknown) => unknown) | undefined>)[command];
@@ -214,9 +143,25 @@ function handle({ id, command, fields }: IncomingRequest): void {
     .catch((error: unknown) => channel.send({ id, error: error instanceof Error ? error.message || String(error) : String(error) }));
 }
 
-watchResume(emit);
-channel.start();
-emit({ event: "ready" });
-watchTrayPresence((available) => emit({ event: "tray-availability", available }));
-Gdk.notify_startup_complete();
+function start(chosen: HostRole): void {
+  role = chosen;
+  handlers = { ...common, ...chosen.handlers };
+  channel.start();
+  emit({ event: "ready" });
+  chosen.started?.();
+  Gdk.notify_startup_complete();
+}
+
+// The page host's modules (and WebKit with them) are read only by the process that hosts pages. The
+// main loop runs from the module's top level: run from a promise's callback, it would hold up every
+// later promise callback.
+if (ARGV[0] === "pages") {
+  import("./pages.ts").then(
+    ({ pageRole }) => start(pageRole(core)),
+    (error: unknown) => {
+      printerr(`quillmere-shell: the page host could not start: ${String(error)}`);
+      System.exit(1);
+    },
+  );
+} else start(residentRole(core));
 Gtk.main();

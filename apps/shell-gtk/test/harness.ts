@@ -142,7 +142,8 @@ export class Scene {
       this.shell.quit();
       await this.exits.exited;
     }
-    rmSync(this.home, { recursive: true, force: true });
+    // The web processes end a moment after their host and may still write their caches meanwhile.
+    rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -1,8 +1,9 @@
 // The desktop shell host and its client together, under a real X display and D-Bus session.
 import assert from "node:assert/strict";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { readdir, readFile } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
 import type { ApplicationMenu, MenuEntry, ShellWindow } from "../../desktop/shell/port.ts";
 import {
@@ -557,12 +558,111 @@ describe("the application menu's keys", () => {
   });
 });
 
+/** Whether a process has WebKit's library mapped; false once the process is gone. */
+async function mapsWebKit(pid: number): Promise<boolean> {
+  return (await readFile(`/proc/${pid}/maps`, "utf8").catch(() => "")).includes("libwebkit2gtk");
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The live processes the scene's hosts started, by name (zombies, which have ended, are not counted),
+ * found by the scene's own directory in their environment; the hosts themselves are left out.
+ */
+async function startedBy(scene: Scene): Promise<string[]> {
+  const mark = `XDG_CONFIG_HOME=${join(scene.home, "config")}\0`;
+  const hosts = new Set([scene.shell.hostPid, scene.shell.pageHostPid]);
+  const names: string[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry) || hosts.has(Number(entry))) continue;
+    const [environment, stat, command] = await Promise.all(
+      ["environ", "stat", "cmdline"].map((file) => readFile(`/proc/${entry}/${file}`, "latin1").catch(() => "")),
+    );
+    const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+    if (environment.includes(mark) && state !== "Z") names.push(basename(command.split("\0")[0]));
+  }
+  return names.sort();
+}
+
+describe("the page host", () => {
+  test("starts with the first page window, ends a while after the last one hid, and makes it again when shown", limit, async () => {
+    const scene = new Scene({ pageHostLinger: 300 });
+    try {
+      await scene.shell.whenReady();
+      const resident = scene.shell.hostPid!;
+      assert.equal(scene.shell.pageHostPid, undefined, "no page host before a page is needed");
+      const window = await scene.window("library", { title: "Parked test window" });
+      const pages = scene.shell.pageHostPid!;
+      assert.deepEqual([await mapsWebKit(resident), await mapsWebKit(pages)], [false, true], "WebKit is the page host's alone");
+      window.show();
+      await until("the Parked test window", () => windowIds("Parked test window", true).then((ids) => ids.length > 0));
+      window.hide();
+      await until("the page host's end", () => scene.shell.pageHostPid === undefined && !running(pages));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
+      assert.deepEqual(await windowIds("Parked test window"), [], "the window went with its host");
+      assert.deepEqual([window.isDestroyed(), window.isVisible(), running(resident)], [false, false, true]);
+
+      const reloaded = scene.inbox("loaded").next();
+      window.show();
+      await reloaded;
+      await window.whenLoaded();
+      await until("the Parked test window again", () => windowIds("Parked test window", true).then((ids) => ids.length > 0));
+      assert.notEqual(scene.shell.pageHostPid, pages);
+      assert.deepEqual((await scene.order(window, "invoke", { action: "echo", args: 5 })).details, { value: 5 });
+      // A window shown again within the while keeps its host and its page.
+      window.hide();
+      window.show();
+      assert.deepEqual((await scene.order(window, "invoke", { action: "echo", args: 6 })).details, { value: 6 });
+      assert.equal(scene.inbox("loaded").size, 0, "the page did not load again");
+      assert.equal(await mapsWebKit(resident), false);
+    } finally {
+      await scene.close();
+    }
+  });
+
+  test("ends with its last window, leaving none of its web processes' helpers behind", limit, async () => {
+    // Hidden windows would keep it for a minute: only the closing can end it here.
+    const scene = new Scene({ pageHostLinger: 60_000 });
+    try {
+      await scene.shell.whenReady();
+      const first = await scene.window("fields", { title: "First closed test window" });
+      const pages = scene.shell.pageHostPid!;
+      const helpers = await startedBy(scene);
+      assert.ok(helpers.includes("WebKitWebProcess") && helpers.includes("xdg-dbus-proxy"), helpers.join(", "));
+      first.close();
+      await until("the page host's end", () => scene.shell.pageHostPid === undefined && !running(pages));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
+      // The next window starts another page host, which ends as this one did.
+      const second = await scene.window("fields", { title: "Second closed test window" });
+      const again = scene.shell.pageHostPid!;
+      assert.notEqual(again, pages);
+      assert.deepEqual((await scene.order(second, "invoke", { action: "echo", args: 7 })).details, { value: 7 });
+      second.close();
+      await until("the second page host's end", () => scene.shell.pageHostPid === undefined && !running(again));
+      await until("its web processes' end", async () => (await startedBy(scene)).length === 0);
+    } finally {
+      await scene.close();
+    }
+  });
+});
+
 describe("a host that goes away", () => {
-  /** Kills the host and waits for the shell to start another; answers the new host's pid. */
-  async function killHost(scene: Scene): Promise<number> {
-    const killed = scene.shell.hostPid!;
+  /** The resident host, which holds the tray and the hotkeys, and the page host, which holds the pages. */
+  type Role = "hostPid" | "pageHostPid";
+  const roles: Role[] = ["hostPid", "pageHostPid"];
+
+  /** Kills a host and waits for the shell to start another; answers the new host's pid. */
+  async function killHost(scene: Scene, role: Role = "hostPid"): Promise<number> {
+    const killed = scene.shell[role]!;
     process.kill(killed, "SIGKILL");
-    return until("another host", () => (scene.shell.hostPid !== killed ? scene.shell.hostPid : undefined));
+    return until("another host", () => (scene.shell[role] !== killed ? scene.shell[role] : undefined));
   }
 
   test(
@@ -590,8 +690,10 @@ describe("a host that goes away", () => {
         await until("another window on screen", () => visibleProgramWindows().then((ids) => ids.length > onScreen));
         const reloaded = scene.inbox("loaded").next();
         const refused = assert.rejects(asking, { message: "The desktop shell stopped unexpectedly." });
-        await killHost(scene);
+        // The message box over a page window is the page host's; the tray and the hotkeys the resident's.
+        await killHost(scene, "pageHostPid");
         await refused;
+        await killHost(scene, "hostPid");
         // The same window objects, made again by the new host: shown as the program last asked.
         await reloaded;
         await shown.whenLoaded();
@@ -599,7 +701,7 @@ describe("a host that goes away", () => {
         await hidden.whenLoaded();
         assert.deepEqual(await windowIds("Hidden restarted test window", true), [], "a hidden window stays hidden");
         assert.deepEqual((await scene.order(hidden, "invoke", { action: "echo", args: 4 })).details, { value: 4 });
-        assert.deepEqual([shown.isDestroyed(), hidden.isDestroyed(), gone, scene.exits.codes], [false, false, 1, []]);
+        assert.deepEqual([shown.isDestroyed(), hidden.isDestroyed(), gone, scene.exits.codes], [false, false, 2, []]);
         assert.deepEqual((await scene.order(shown, "languages")).details, { languages: ["pt-BR"] });
         assert.deepEqual((await scene.order(shown, "invoke", { action: "echo", args: 3 })).details, { value: 3 });
 
@@ -621,19 +723,21 @@ describe("a host that goes away", () => {
     },
   );
 
-  test("dying again and again, it is given up and the program ends", limit, async () => {
-    const scene = new Scene();
-    try {
-      await scene.shell.whenReady();
-      await scene.window("library");
-      scene.shell.startupFinished();
-      for (let restart = 0; restart < 3; restart++) await killHost(scene);
-      process.kill(scene.shell.hostPid!, "SIGKILL");
-      assert.equal(await scene.exits.exited, 1);
-    } finally {
-      await scene.close();
-    }
-  });
+  for (const role of roles) {
+    test(`dying again and again, it is given up and the program ends (${role})`, limit, async () => {
+      const scene = new Scene();
+      try {
+        await scene.shell.whenReady();
+        await scene.window("library");
+        scene.shell.startupFinished();
+        for (let restart = 0; restart < 3; restart++) await killHost(scene, role);
+        process.kill(scene.shell[role]!, "SIGKILL");
+        assert.equal(await scene.exits.exited, 1);
+      } finally {
+        await scene.close();
+      }
+    });
+  }
 
   test("killed mid-call during startup, it fails the call and ends the program", limit, async () => {
     const scene = new Scene();
@@ -685,6 +789,8 @@ describe("a host that goes away", () => {
         resizable: true,
         background: "#fff",
       });
+      // The window's page host starts with it, and is frozen before it can load the page.
+      process.kill(scene.shell.pageHostPid!, "SIGSTOP");
       await assert.rejects(scene.shell.readClipboardText(), { message: "The desktop shell stopped unexpectedly." });
       await assert.rejects(window.whenLoaded());
       assert.equal(await scene.exits.exited, 1);

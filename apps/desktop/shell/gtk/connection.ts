@@ -10,6 +10,8 @@ export interface HostConnectionOptions {
   /** The host bundle, run as `gjs -m <hostFile>`. */
   hostFile: string;
   gjs?: string;
+  /** The host's arguments after its bundle: its role. */
+  args?: readonly string[];
   env?: NodeJS.ProcessEnv;
   /** How often the host is asked whether it still answers, and how long it may take (milliseconds). */
   watchdog?: { interval: number; timeout: number };
@@ -40,7 +42,7 @@ export class HostConnection {
   private readonly watchdog: NodeJS.Timeout;
 
   constructor(options: HostConnectionOptions) {
-    this.child = spawn(options.gjs ?? "gjs", ["-m", options.hostFile], {
+    this.child = spawn(options.gjs ?? "gjs", ["-m", options.hostFile, ...(options.args ?? [])], {
       stdio: ["pipe", "pipe", "inherit"],
       env: hostEnvironment(options.env ?? process.env),
     });
@@ -120,6 +122,6 @@ export class HostConnection {
   }
 }
 
-function stoppedError(): Error {
+export function stoppedError(): Error {
   return new UserError(t("The desktop shell stopped unexpectedly."));
 }

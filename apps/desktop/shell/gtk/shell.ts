@@ -28,17 +28,24 @@ import { displaySession, type DisplaySession } from "../../core/session.ts";
 import type { GSettings } from "../../expansion/input-sources.ts";
 import { GnomePickerShortcut } from "../gnome-shortcut.ts";
 import { toGtkAccelerator } from "./accelerator.ts";
-import { HostConnection, hostEnvironment, type HostConnectionOptions } from "./connection.ts";
+import { hostEnvironment, type HostConnectionOptions } from "./connection.ts";
 import { clipboardWithoutFocus, desktopSupport, pickerCommand, swayBinding } from "./desktop-support.ts";
 import { InstanceLock } from "./instance-lock.ts";
 import { hostApplicationMenu, hostFilters, hostMenu } from "./menus.ts";
 import { fileAddress, programPaths } from "./paths.ts";
-import { RestartBudget } from "./restart-budget.ts";
+import { HostSlot, type HostRole, type HostSlotHooks } from "./host-slot.ts";
 import { swayCommand } from "./sway-binding.ts";
 import { GtkTray } from "./tray.ts";
 import { readWaylandClipboard, writeWaylandClipboard } from "./wayland-clipboard.ts";
 import { GtkShellWindow } from "./window.ts";
 import { openWithDesktop, preferredLanguages, registerSchemeHandler, setAutostart, userDataDirectory } from "./xdg.ts";
+
+/**
+ * How long the page host stays after the last page window was hidden. A window shown again within it
+ * paints at once; past it, the page host (WebKit and its web processes, most of the program's memory)
+ * ends, and the next showing starts it again, which a window opened from the tray can wait for.
+ */
+const PAGE_HOST_LINGER = 30_000;
 
 /** The name under which the keyring shows the program's credential key. */
 const CREDENTIAL_KEY_LABEL = "Quillmere credential encryption key";
@@ -75,6 +82,8 @@ export interface GtkShellOptions {
   watchdog?: { interval: number; timeout: number };
   /** GNOME's settings, for the Picker's custom shortcut; by default the user's own. */
   gsettings?: GSettings;
+  /** How long the page host outlives the last shown page window (milliseconds). */
+  pageHostLinger?: number;
   /** Ends the process once the program has quit; tests put something gentler here. */
   exit?: (code: number) => void;
 }
@@ -82,28 +91,32 @@ export interface GtkShellOptions {
 type InvokeEvent = Extract<HostEvent, { event: "invoke" }>;
 
 /**
- * The desktop shell on Linux: a GTK host process for everything on screen, and plain Node for what
- * needs no toolkit (the single-instance lock, XDG files, opening links). Once startup has finished, a
- * host that ends unasked is replaced: the new one is given everything the lost one was (page rules,
- * language, application menu, tray, hotkeys, windows), while the rest of the program, expansion
- * included, goes on without it.
+ * The desktop shell on Linux: two GTK host processes for everything on screen, and plain Node for what
+ * needs no toolkit (the single-instance lock, XDG files, opening links). The resident host runs for the
+ * whole run (tray, hotkeys, clipboard, keyring, dialogs of no window, windows it draws itself); the
+ * page host, with WebKit, only while a page window is shown or was shortly before: it is started on
+ * demand and its windows are parked, to be made again when next shown, once it has ended. Once startup
+ * has finished, a host that ends unasked is replaced: the new one is given everything the lost one was
+ * (page rules, language, application menu, tray, hotkeys, windows), while the rest of the program,
+ * expansion included, goes on without it.
  */
 export class GtkShell implements DesktopShell {
   readonly platform: NodeJS.Platform = "linux";
   readonly packaged: boolean;
   readonly argv: readonly string[];
   readonly probe: ShellProbe | undefined;
-  private host: HostConnection;
-  private readonly connection: HostConnectionOptions;
+  private readonly resident: HostSlot;
+  private readonly pages: HostSlot;
   private readonly rules: HostPageRules;
-  /** Windows the current host was asked to make: what a host that replaces it makes again. */
-  private readonly madeOnHost = new Set<number>();
   private readonly hostOptions = new Map<number, HostWindowOptions>();
+  private readonly pageHostLinger: number;
+  private pagesIdle: NodeJS.Timeout | undefined;
+  /** The page host was started ahead of a window the tray is about to open. */
+  private pagesAhead = false;
   private pageLanguage: string | undefined;
   private applicationMenu: HostApplicationMenu[] | undefined;
   /** Startup has finished: a lost host is restarted rather than ending the program. */
   private running = false;
-  private readonly restarts = new RestartBudget();
   private readonly env: NodeJS.ProcessEnv;
   private readonly exit: (code: number) => void;
   private readonly page: string;
@@ -132,11 +145,9 @@ export class GtkShell implements DesktopShell {
   private readonly errorBoxes = new Set<Promise<unknown>>();
   /** What the process-gone listeners are still doing (sending their reports); the end waits for it. */
   private readonly goneReports = new Set<Promise<unknown>>();
-  private gateOpen = false;
-  private readonly gated: (() => void)[] = [];
   private handler: RequestHandler | undefined;
   /** Page requests that came before the handler was installed; they are answered once it is. */
-  private readonly unhandled: InvokeEvent[] = [];
+  private readonly unhandled: { slot: HostSlot; event: InvokeEvent }[] = [];
   private applicationMenuChoice: ((id: string) => void) | undefined;
   private tray: GtkTray | undefined;
   private dataDir: string;
@@ -158,84 +169,159 @@ export class GtkShell implements DesktopShell {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.page = fileAddress(options.pageFile ?? paths.pageFile);
     this.dataDir = userDataDirectory(this.env);
-    this.connection = { hostFile: options.hostFile ?? paths.hostFile, gjs: options.gjs, env: this.env, watchdog: options.watchdog };
+    const connection: HostConnectionOptions = {
+      hostFile: options.hostFile ?? paths.hostFile,
+      gjs: options.gjs,
+      env: this.env,
+      watchdog: options.watchdog,
+    };
+    this.pageHostLinger = options.pageHostLinger ?? PAGE_HOST_LINGER;
     this.rules = {
       pageAddress: this.page,
       pageDirectory: this.page.slice(0, this.page.lastIndexOf("/") + 1),
       contentSecurityPolicy,
       developerExtras: !this.packaged,
     };
+    const slot = (role: HostRole, prepare: HostSlotHooks["prepare"]): HostSlot => {
+      const made: HostSlot = new HostSlot(role, connection, {
+        event: (event) => this.receive(made, event),
+        prepare,
+        restore: (windows) => this.restore(made, windows),
+        ended: (lost, reason, crashed) => this.hostEnded(made, lost, reason, crashed),
+      });
+      return made;
+    };
+    // Each must hear its host's end before it is ready: a first command that fails with it.
+    this.resident = slot("resident", (host) => host.request("ping", {}));
+    this.pages = slot("pages", (host) => host.request("page-rules", this.rules));
     this.probe = this.env.QUILLMERE_PROBE ? this.measuringProbe() : undefined;
-    this.host = this.startHost();
-    this.ready = this.hostReady(this.host).then(() => this.openGate());
+    this.ready = this.resident.start();
     this.ready.catch(() => undefined);
   }
 
-  private startHost(): HostConnection {
-    const host = new HostConnection(this.connection);
-    host.onEvent((event) => {
-      if (host === this.host) this.receive(event);
-    });
-    host.onExit((reason) => this.hostEnded(host, reason));
-    return host;
-  }
-
-  /** Settles once the host has said it is ready and holds the page rules. */
-  private hostReady(host: HostConnection): Promise<void> {
-    const started = new Promise<void>((resolve) => host.onEvent((event) => event.event === "ready" && resolve()));
-    return Promise.all([started, host.request("page-rules", this.rules)]).then(() => undefined);
-  }
-
-  /** Lets commands through to the host: first what `restore` sends, then the ones that waited. */
-  private openGate(restore?: () => void): void {
-    this.gateOpen = true;
-    restore?.();
-    for (const send of this.gated.splice(0)) send();
-  }
-
-  /** The host's pid, for tests that need to mistreat it. */
+  /** The resident host's pid, for tests that need to mistreat it. */
   get hostPid(): number | undefined {
-    return this.host.pid;
+    return this.resident.pid;
   }
 
-  /** Has the host collect its garbage (in test mode only); answers how many objects it holds meanwhile. */
+  /** The page host's pid while one runs. */
+  get pageHostPid(): number | undefined {
+    return this.pages.pid;
+  }
+
+  /**
+   * Has the running hosts collect their garbage (in test mode only); answers how many objects they
+   * hold meanwhile.
+   */
   async collectHostGarbage(): Promise<number> {
-    return (await this.request("collect", {})).held;
+    const slots = [this.resident, this.pages].filter((slot) => slot.running);
+    const counts = await Promise.all(slots.map(async (slot) => (await slot.request("collect", {})).held));
+    return counts.reduce((sum, count) => sum + count, 0);
   }
 
   private measuringProbe(): ShellProbe {
-    // The probe's own commands travel on the same channel; what they cost is taken off the count.
+    // The probe's own commands travel on the same channels; what they cost is taken off the count.
     let own = 0;
+    const sent = () => this.resident.sentBytes + this.pages.sentBytes;
     return {
-      sentBytes: () => this.host.sentBytes - own,
+      sentBytes: () => sent() - own,
       evaluate: async (window, script) => {
         const id = [...this.windows].find(([, made]) => made === window)?.[0];
         if (id === undefined) throw new Error("No such window.");
-        const before = this.host.sentBytes;
-        const answer = this.request("window-evaluate", { window: id, script });
-        own += this.host.sentBytes - before;
+        const before = sent();
+        const answer = this.slotOf(id).request("window-evaluate", { window: id, script });
+        own += sent() - before;
         return (await answer).value;
       },
     };
   }
 
-  /** Sends a command to the current host; `sent` hears the moment it goes out. */
-  private request<K extends HostCommand>(
-    command: K,
-    fields: HostCommands[K]["fields"],
-    sent?: () => void,
-  ): Promise<HostCommands[K]["result"]> {
-    const send = () => {
-      sent?.();
-      return this.host.request(command, fields);
-    };
-    if (this.gateOpen) return send();
-    // Until the host is ready and holds the page rules, commands wait in order.
-    return new Promise((resolve, reject) => this.gated.push(() => void send().then(resolve, reject)));
+  /** Sends a command to the resident host. */
+  private request<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): Promise<HostCommands[K]["result"]> {
+    return this.resident.request(command, fields);
   }
 
   private send<K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]): void {
     this.request(command, fields).catch(() => undefined);
+  }
+
+  /** Where a window lives: one its host draws itself stays with the resident host, a page needs WebKit. */
+  private slotOf(id: number | undefined): HostSlot {
+    const options = id === undefined ? undefined : this.hostOptions.get(id);
+    return options && "native" in options && options.native !== undefined ? this.resident : this.pages;
+  }
+
+  /**
+   * The host a dialog or menu over `window` goes to, and the window to name there: the window's own
+   * host while it holds the window, else the resident host with no parent.
+   */
+  private ownerOf(window: ShellWindow | undefined): { slot: HostSlot; window?: number } {
+    const id = this.idOf(window);
+    const slot = this.slotOf(id);
+    return id !== undefined && slot.made.has(id) ? { slot, window: id } : { slot: this.resident };
+  }
+
+  /** Sends a command about a window to the host that holds it. */
+  private sendAbout<K extends HostCommand>(id: number, command: K, fields: HostCommands[K]["fields"]): void {
+    const slot = command === "launcher-progress" ? this.resident : this.slotOf(id);
+    slot.request(command, fields).catch(() => undefined);
+    this.watchPages();
+  }
+
+  /**
+   * The page host ends a while after no page window shows: its windows are parked (their pages go) and
+   * made again, with their pages loading anew, when next shown or waited for.
+   */
+  private watchPages(): void {
+    if (this.pages.made.size > 0) this.pagesAhead = false;
+    if (this.pages.running && this.pages.made.size === 0 && !this.pagesAhead && !this.quitting) {
+      // With no window left there is nothing to show again soon. A web process that ends under a
+      // living page host (its last view gone) leaves its sandbox and D-Bus proxy processes behind
+      // until the host ends: the host ends with it.
+      clearTimeout(this.pagesIdle);
+      this.pagesIdle = undefined;
+      void this.pages.stop();
+      return;
+    }
+    if (this.pagesNeeded() || !this.pages.running || this.quitting) {
+      clearTimeout(this.pagesIdle);
+      this.pagesIdle = undefined;
+      return;
+    }
+    this.pagesIdle ??= setTimeout(() => {
+      this.pagesIdle = undefined;
+      this.pagesAhead = false;
+      if (this.pagesNeeded() || this.quitting) return;
+      for (const id of this.pages.made) this.windows.get(id)?.park();
+      void this.pages.stop();
+    }, this.pageHostLinger);
+  }
+
+  /**
+   * The tray was clicked: its click opens the Menubar panel and most of its menu's entries a page
+   * window, so the page host starts now, while the user is still on the tray, rather than after the
+   * choice. Started so, with no window yet, it is kept as long as after a hiding.
+   */
+  private pagesAheadOfTray(): void {
+    if (this.pages.running || this.quitting || !this.running) return;
+    this.pagesAhead = true;
+    this.pages.start().catch(() => undefined);
+    this.watchPages();
+  }
+
+  /** A page window shows, or its page is loading (someone is about to show it, or waits for it). */
+  private pagesNeeded(): boolean {
+    return [...this.pages.made].some((id) => {
+      const window = this.windows.get(id);
+      return window !== undefined && (window.isVisible() || window.isLoading());
+    });
+  }
+
+  /** A parked window is needed again: its host (started when none runs) makes it, as it last stood. */
+  private revive(window: GtkShellWindow): void {
+    this.createOnHost(window);
+    window.restore();
+    this.watchPages();
   }
 
   whenReady(): Promise<void> {
@@ -252,7 +338,8 @@ export class GtkShell implements DesktopShell {
   }
   setPageLanguage(tag: string): void {
     this.pageLanguage = tag;
-    this.host.request("language", { tag }).catch(() => undefined);
+    // A host that starts later is given it first.
+    for (const slot of [this.resident, this.pages]) slot.current?.request("language", { tag }).catch(() => undefined);
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
@@ -299,7 +386,12 @@ export class GtkShell implements DesktopShell {
         for (const window of this.windows.values()) window.close();
         return Promise.allSettled([...this.errorBoxes, ...this.goneReports]);
       })
-      .then(() => this.host.stop())
+      .then(() => {
+        clearTimeout(this.pagesIdle);
+        const slots = [this.resident, this.pages];
+        for (const slot of slots) slot.retire();
+        return Promise.all(slots.map((slot) => slot.stop()));
+      })
       .then(() => {
         this.lock?.release();
         this.exit(this.failed ? 1 : 0);
@@ -310,14 +402,16 @@ export class GtkShell implements DesktopShell {
     this.running = true;
   }
 
-  private hostEnded(host: HostConnection, reason: string): void {
-    if (host !== this.host) return;
-    if (host.crashed) this.processGone();
-    if (this.running && !this.quitting && this.restarts.spend()) {
+  private hostEnded(slot: HostSlot, lost: readonly number[], reason: string, crashed: boolean): void {
+    if (crashed) this.processGone();
+    if (this.running && !this.quitting && slot.restarts.spend()) {
       console.error(`${t("The desktop shell stopped unexpectedly.")} (${reason})`);
-      this.restartHost();
+      // Requests to the lost host have failed; the windows it held load anew in its replacement.
+      for (const id of lost) this.windows.get(id)?.hostLost();
+      slot.start(lost).catch(() => undefined);
       return;
     }
+    for (const other of [this.resident, this.pages]) other.retire();
     for (const window of this.windows.values()) window.gone();
     // Let whoever was waiting on the host take the failure first (startup shows its error), then quit.
     setImmediate(() => {
@@ -328,29 +422,22 @@ export class GtkShell implements DesktopShell {
     });
   }
 
-  /**
-   * Starts a host in place of the lost one. Requests to the lost host have failed; commands sent
-   * meanwhile wait, and go to the new host after it has been given what the lost one had.
-   */
-  private restartHost(): void {
-    const lost = [...this.madeOnHost];
-    this.madeOnHost.clear();
-    this.gateOpen = false;
-    for (const window of this.windows.values()) window.hostLost();
-    const host = this.startHost();
-    this.host = host;
-    // A new host that fails to start ends by itself, and its end is handled like this one's.
-    this.hostReady(host).then(
-      () => {
-        if (host === this.host && !this.quitting) this.openGate(() => this.restore(lost));
-      },
-      () => undefined,
-    );
+  /** Gives a host that has just started what it is to hold: the language, the menu, its share of the rest. */
+  private restore(slot: HostSlot, windows: readonly number[]): void {
+    const send = <K extends HostCommand>(command: K, fields: HostCommands[K]["fields"]) =>
+      slot.request(command, fields).catch(() => undefined);
+    if (this.pageLanguage !== undefined) void send("language", { tag: this.pageLanguage });
+    if (this.applicationMenu) void send("application-menu", { menus: this.applicationMenu });
+    if (slot === this.resident) this.restoreResident();
+    for (const id of windows) {
+      const window = this.windows.get(id);
+      if (!window || window.isDestroyed()) continue;
+      this.createOnHost(window);
+      window.restore();
+    }
   }
 
-  private restore(windows: number[]): void {
-    if (this.pageLanguage !== undefined) this.send("language", { tag: this.pageLanguage });
-    if (this.applicationMenu) this.send("application-menu", { menus: this.applicationMenu });
+  private restoreResident(): void {
     this.tray?.create();
     for (const [accelerator, shortcut] of this.shortcuts) {
       if (shortcut.byDesktop) continue;
@@ -361,12 +448,6 @@ export class GtkShell implements DesktopShell {
         },
         () => undefined,
       );
-    }
-    for (const id of windows) {
-      const window = this.windows.get(id);
-      if (!window || window.isDestroyed()) continue;
-      this.createOnHost(window);
-      window.restore();
     }
   }
 
@@ -394,12 +475,18 @@ export class GtkShell implements DesktopShell {
   makeWindow(options: WindowOptions): ShellWindow {
     this.windowCount += 1;
     const id = this.windowCount;
-    const window = new GtkShellWindow(id, options, (command, fields) => this.send(command, fields));
+    const window = new GtkShellWindow(
+      id,
+      options,
+      (command, fields) => this.sendAbout(id, command, fields),
+      (parked) => this.revive(parked),
+    );
     this.windows.set(id, window);
     window.on("closed", () => {
+      this.slotOf(id).made.delete(id);
       this.windows.delete(id);
       this.hostOptions.delete(id);
-      this.madeOnHost.delete(id);
+      this.watchPages();
     });
     window.on("page-gone", () => this.processGone());
     const hostOptions: HostWindowOptions = {
@@ -417,6 +504,7 @@ export class GtkShell implements DesktopShell {
     };
     this.hostOptions.set(id, hostOptions);
     this.createOnHost(window);
+    this.watchPages();
     return window;
   }
 
@@ -424,25 +512,25 @@ export class GtkShell implements DesktopShell {
   private createOnHost(window: GtkShellWindow): void {
     const options = this.hostOptions.get(window.id);
     if (!options) return;
-    let host: HostConnection | undefined;
-    const sent = () => {
-      host = this.host;
-      this.madeOnHost.add(window.id);
-    };
-    this.request("window-create", { window: window.id, options }, sent).catch((error: unknown) => {
-      if (host !== this.host) return;
+    const slot = this.slotOf(window.id);
+    let host = slot.current;
+    const sent = () => (host = slot.current);
+    slot.request("window-create", { window: window.id, options }, sent).catch((error: unknown) => {
+      if (host !== slot.current) return;
       window.report("load-failed", { code: 0, description: error instanceof Error ? error.message : String(error) });
     });
+    // After the request: one that had to start the host has started it, which begins with no windows.
+    slot.made.add(window.id);
   }
 
   handleRequests(handler: RequestHandler): void {
     this.handler = handler;
-    for (const event of this.unhandled.splice(0)) this.invoke(event, handler);
+    for (const { slot, event } of this.unhandled.splice(0)) this.invoke(slot, event, handler);
   }
 
-  private invoke(event: InvokeEvent, handler: RequestHandler): void {
+  private invoke(slot: HostSlot, event: InvokeEvent, handler: RequestHandler): void {
     // Call numbers are the host's own: an answer for a lost host's call would settle another call.
-    const host = this.host;
+    const host = slot.current;
     const window = this.windows.get(event.window);
     const sender = { window, mainFrame: event.mainFrame, url: event.url };
     void Promise.resolve()
@@ -453,40 +541,48 @@ export class GtkShell implements DesktopShell {
       })
       .catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error), kind: failureKind(error) }))
       .then((answer) => {
-        if (host === this.host) this.send("answer", { call: event.call, ...answer });
+        if (host === slot.current) slot.request("answer", { call: event.call, ...answer }).catch(() => undefined);
       });
   }
 
   async popUpMenu(window: ShellWindow, entries: MenuEntry[]): Promise<string | undefined> {
-    const { id } = await this.request("menu-popup", { window: this.idOf(window), entries: hostMenu(entries) });
+    const owner = this.ownerOf(window);
+    const { id } = await owner.slot.request("menu-popup", { window: owner.window, entries: hostMenu(entries) });
     return id ?? undefined;
   }
   setApplicationMenu(menus: ApplicationMenu[], onChoice: (id: string) => void): void {
     this.applicationMenuChoice = onChoice;
-    this.applicationMenu = hostApplicationMenu(menus);
-    this.send("application-menu", { menus: this.applicationMenu });
+    const applicationMenu = hostApplicationMenu(menus);
+    this.applicationMenu = applicationMenu;
+    // The page host is given it when it starts.
+    for (const slot of [this.resident, this.pages])
+      if (slot.running) slot.request("application-menu", { menus: applicationMenu }).catch(() => undefined);
   }
   showErrorBox(title: string, text: string): void {
     this.failed = true;
-    if (!this.host.alive) {
+    const host = this.resident.current;
+    if (!host?.alive) {
       console.error(`${title}: ${text}`);
       return;
     }
-    const shown = this.host.request("error-box", { title, text }).catch(() => console.error(`${title}: ${text}`));
+    const shown = host.request("error-box", { title, text }).catch(() => console.error(`${title}: ${text}`));
     this.errorBoxes.add(shown);
     void shown.then(() => this.errorBoxes.delete(shown));
   }
   async showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<number> {
-    const { response } = await this.request("message-box", { ...options, window: this.idOf(window) });
+    const owner = this.ownerOf(window);
+    const { response } = await owner.slot.request("message-box", { ...options, window: owner.window });
     return response;
   }
   async showOpenDialog(window: ShellWindow, options: { filters: FileFilter[] }): Promise<string | undefined> {
-    const { path } = await this.request("open-dialog", { window: this.idOf(window), filters: hostFilters(options.filters) });
+    const owner = this.ownerOf(window);
+    const { path } = await owner.slot.request("open-dialog", { window: owner.window, filters: hostFilters(options.filters) });
     return path ?? undefined;
   }
   async showSaveDialog(window: ShellWindow, options: { defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
     const defaultPath = isAbsolute(options.defaultPath) ? options.defaultPath : join(homedir(), options.defaultPath);
-    const { path } = await this.request("save-dialog", { window: this.idOf(window), defaultPath, filters: hostFilters(options.filters) });
+    const owner = this.ownerOf(window);
+    const { path } = await owner.slot.request("save-dialog", { window: owner.window, defaultPath, filters: hostFilters(options.filters) });
     return path ?? undefined;
   }
 
@@ -586,18 +682,22 @@ export class GtkShell implements DesktopShell {
     return key === null ? undefined : Buffer.from(key, "base64");
   }
 
-  private receive(event: HostEvent): void {
+  private receive(slot: HostSlot, event: HostEvent): void {
     switch (event.event) {
       case "window": {
         const failure = event.type === "load-failed" ? { code: event.code ?? 0, description: event.description ?? "" } : undefined;
         this.windows.get(event.window)?.report(event.type, failure);
+        this.watchPages();
         return;
       }
       case "invoke":
-        if (this.handler) this.invoke(event, this.handler);
-        else this.unhandled.push(event);
+        if (this.handler) this.invoke(slot, event, this.handler);
+        else this.unhandled.push({ slot, event });
         return;
       case "tray":
+        this.pagesAheadOfTray();
+        this.tray?.report(event);
+        return;
       case "tray-bounds":
         this.tray?.report(event);
         return;

@@ -97,3 +97,49 @@ test("state follows what was asked and what the host reports; a closed window se
   assert.equal(sent.length, count);
   assert.deepEqual(events, ["focus", "hide", "closed"]);
 });
+
+test("a parked window sends nothing, is made again when shown or waited for, and gets page events once loaded", async () => {
+  const sent: { command: HostCommand; fields: unknown }[] = [];
+  const wanted: GtkShellWindow[] = [];
+  const window = new GtkShellWindow(
+    7,
+    options,
+    (command, fields) => sent.push({ command, fields }),
+    (parked) => wanted.push(parked),
+  );
+  window.report("load-started");
+  window.report("load-finished");
+  window.park();
+  assert.deepEqual([window.isParked(), window.isLoading()], [true, true]);
+  window.hide();
+  window.sendState({ seq: 1 });
+  window.setBounds({ x: 1, y: 2, width: 300, height: 200 });
+  window.dispatchPageEvent("quillmere-settings");
+  assert.deepEqual([sent, wanted], [[], []]);
+
+  window.show();
+  assert.deepEqual([window.isParked(), wanted.length], [false, 1]);
+  window.dispatchPageEvent("quillmere-settings");
+  assert.deepEqual(
+    sent.map(({ command }) => command),
+    ["window-show"],
+    "the event waits for the page",
+  );
+  window.report("load-started");
+  window.report("load-finished");
+  await window.whenLoaded();
+  assert.deepEqual(sent.at(-1), { command: "window-page-event", fields: { window: 7, name: "quillmere-settings" } });
+
+  window.park();
+  const loaded = window.whenLoaded();
+  assert.equal(wanted.length, 2, "waiting for the page makes the window again");
+  window.report("load-finished");
+  await loaded;
+});
+
+test("closing a parked window closes it at once, with no host to ask", () => {
+  const { window, sent, events } = scene();
+  window.park();
+  window.close();
+  assert.deepEqual([window.isDestroyed(), sent, events], [true, [], ["closed"]]);
+});

@@ -36,6 +36,8 @@ export class GtkShellWindow implements ShellWindow {
   private destroyed = false;
   private shown = false;
   private loadFailed = false;
+  /** The window's host ended while it was hidden: it is made again, and its page loads, when next needed. */
+  private parked = false;
   private progress: number | null = null;
   /** Where the program last placed the window, for a host that makes it again. */
   private bounds: Rectangle | undefined;
@@ -47,6 +49,8 @@ export class GtkShellWindow implements ShellWindow {
     readonly id: number,
     readonly options: WindowOptions,
     private readonly send: WindowSend,
+    /** Asks for a parked window to be made again on its host. */
+    private readonly wanted: (window: GtkShellWindow) => void = () => undefined,
   ) {}
 
   get name(): WindowName {
@@ -67,15 +71,28 @@ export class GtkShellWindow implements ShellWindow {
   }
   /** Waits for the page; after a failed load (or a window gone before its page) it fails likewise. */
   whenLoaded(): Promise<void> {
+    this.need();
     return this.loading || this.loadFailed ? this.load.promise : Promise.resolve();
   }
 
   private command<K extends "window-show" | "window-hide" | "window-focus" | "window-minimize" | "window-destroy">(command: K): void {
-    if (!this.destroyed) this.send(command, { window: this.id });
+    if (!this.destroyed && !this.parked) this.send(command, { window: this.id });
+  }
+
+  /** A parked window is about to be shown or waited for: it is made again first. */
+  private need(): void {
+    if (!this.parked || this.destroyed) return;
+    this.parked = false;
+    this.wanted(this);
+  }
+
+  isParked(): boolean {
+    return this.parked;
   }
 
   show(): void {
     this.visible = true;
+    this.need();
     this.command("window-show");
   }
   hide(): void {
@@ -84,6 +101,7 @@ export class GtkShellWindow implements ShellWindow {
   }
   focus(): void {
     this.visible = true;
+    this.need();
     this.command("window-focus");
   }
   minimize(): void {
@@ -92,21 +110,30 @@ export class GtkShellWindow implements ShellWindow {
   close(): void {
     if (this.destroyed) return;
     if (this.emit("close").some((result) => result === false)) return;
-    this.command("window-destroy");
+    // No host holds a parked window: it is closed here and now.
+    if (this.parked) this.report("closed");
+    else this.command("window-destroy");
   }
   setBounds(bounds: Rectangle): void {
     if (this.destroyed) return;
     this.bounds = { ...bounds };
-    this.send("window-bounds", { window: this.id, bounds });
+    if (!this.parked) this.send("window-bounds", { window: this.id, bounds });
   }
   /** Sends the page a change of its state (the main process sends only what changed). */
   sendState(change: unknown): void {
-    if (this.destroyed) return;
+    // A parked window has no page: the one it loads when made again asks for the whole state.
+    if (this.destroyed || this.parked) return;
     const state = typeof change === "object" && change !== null ? snapshotText(change) : (JSON.stringify(change) ?? "null");
     this.send("window-state", { window: this.id, state });
   }
+  /** Dispatches an event in the page; one that is still loading (or is to load anew) gets it once it has loaded. */
   dispatchPageEvent(name: string): void {
-    if (!this.destroyed) this.send("window-page-event", { window: this.id, name });
+    if (this.destroyed || this.parked) return;
+    const dispatch = () => {
+      if (!this.destroyed && !this.parked) this.send("window-page-event", { window: this.id, name });
+    };
+    if (this.loading) void this.load.promise.then(dispatch, () => undefined);
+    else dispatch();
   }
 
   /** The launcher icon is the program's, not the window's: the host hears only changes. */
@@ -180,6 +207,16 @@ export class GtkShellWindow implements ShellWindow {
     if (this.destroyed) return;
     this.focused = false;
     this.report("load-started");
+  }
+
+  /**
+   * The window's host ends while the window is hidden: until it is shown or waited for, no host holds
+   * it, and it has no page (it counts as loading, since the page it gets loads anew).
+   */
+  park(): void {
+    if (this.destroyed) return;
+    this.hostLost();
+    this.parked = true;
   }
 
   /** Tells a host that made the window again where it stands and whether it shows. */
