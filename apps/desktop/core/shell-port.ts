@@ -26,6 +26,8 @@ export interface WindowOptions {
   frame: boolean;
   resizable: boolean;
   background: string;
+  /** The Picker window drawn by the desktop shell itself instead of the page (where the shell can). */
+  native?: "picker";
 }
 
 /** Why a page's main frame did not load. */

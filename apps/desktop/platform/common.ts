@@ -16,4 +16,5 @@ export const windowedDesktop = {
   trayFiles: colouredTrayFiles,
   openedAtLogin: () => false,
   hidesLibraryBehindOthers: false,
+  nativePicker: false,
 } satisfies Omit<Platform, "name" | "helperExecutable">;

@@ -62,4 +62,5 @@ export const macos: Platform = {
   openedAtLogin: (shell) => shell.openedAtLogin(),
   // A Library window left behind another application would come forward with the one shown.
   hidesLibraryBehindOthers: true,
+  nativePicker: false,
 };

@@ -21,6 +21,8 @@ import type { HostApplicationMenu, HostCommand, HostCommands, HostEvent, HostPag
 import { makeTray, type HostTray } from "./tray.ts";
 import { watchTrayPresence } from "./tray-presence.ts";
 import { HostWindow, type WindowContext } from "./windows.ts";
+import { NativePicker } from "./picker/window.ts";
+import type { RequestLink } from "./picker/bridge.ts";
 
 type Handlers = {
   [K in HostCommand]: (fields: HostCommands[K]["fields"]) => HostCommands[K]["result"] | Promise<HostCommands[K]["result"]>;
@@ -47,8 +49,10 @@ webContext.set_sandbox_enabled(true);
 webContext.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
 webContext.connect("download-started", (_context, download) => download.cancel());
 
-const windows = new Map<number, HostWindow>();
+const windows = new Map<number, HostWindow | NativePicker>();
 const replies = new Map<number, PendingReply>();
+/** Page requests of the windows the host draws itself, by call number. */
+const nativeReplies = new Map<number, { window: number; settle: (answer: PageAnswer) => void }>();
 const hotkeys = new Hotkeys(emit);
 let calls = 0;
 let applicationMenu: HostApplicationMenu[] | undefined;
@@ -66,7 +70,7 @@ function quit(): void {
   Gtk.main_quit();
 }
 
-function hostWindow(id: number | undefined): HostWindow {
+function hostWindow(id: number | undefined): HostWindow | NativePicker {
   const window = id === undefined ? undefined : windows.get(id);
   if (!window) throw new Error(`No window ${String(id)}.`);
   return window;
@@ -79,6 +83,12 @@ function parentOf(id: number | undefined): Gtk.Window | undefined {
 
 /** Settles a page request with its answer; a call already answered, or of a closed window, is let go. */
 function answerCall(answer: PageAnswer): void {
+  const native = nativeReplies.get(answer.call);
+  if (native) {
+    nativeReplies.delete(answer.call);
+    native.settle(answer);
+    return;
+  }
   const pending = replies.get(answer.call);
   if (!pending) return;
   replies.delete(answer.call);
@@ -102,6 +112,16 @@ function windowContext(): WindowContext {
     quit: () => emit({ event: "application-menu", role: "quit" }),
   };
 }
+
+const requestLink: RequestLink = {
+  emit,
+  register(window, settle) {
+    calls += 1;
+    nativeReplies.set(calls, { window, settle });
+    return calls;
+  },
+  refuse: (call, message) => answerCall({ call, error: message }),
+};
 
 const handlers: Handlers = {
   async "page-rules"(rules) {
@@ -131,10 +151,12 @@ const handlers: Handlers = {
 
   "window-create"({ window, options }) {
     if (windows.has(window)) throw new Error(`Window ${window} exists.`);
-    const created = new HostWindow(window, options, windowContext());
+    const created =
+      options.native === "picker" ? new NativePicker(window, options, requestLink) : new HostWindow(window, options, windowContext());
     created.window.connect("destroy", () => {
       windows.delete(window);
       for (const [call, pending] of replies) if (pending.window === window) replies.delete(call);
+      for (const [call, pending] of nativeReplies) if (pending.window === window) nativeReplies.delete(call);
     });
     if (applicationMenu) created.setApplicationMenu(applicationMenu);
     windows.set(window, created);

@@ -71,7 +71,7 @@ export abstract class Chooser<S extends ChooserState, A extends PageAction, K ex
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.container.watch((next, previous) => {
       if (next[key] === previous[key]) return;
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
       if (next[key] !== "") timer = setTimeout(() => this.set({ [key]: "" } as Partial<S>), lifetime);
     });
   }

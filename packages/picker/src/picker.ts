@@ -152,7 +152,7 @@ export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   }
 
   private watchSearch(text: string): void {
-    clearTimeout(this.searchTimer);
+    if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
     if (text.trim() === "") return;
     this.searchTimer = setTimeout(() => {
       if (this.state.searchText === text) quietly(() => this.bridge.invoke("analytics", { name: "search_used" }));

@@ -395,6 +395,7 @@ export class GtkShell implements DesktopShell {
       resizable: options.resizable,
       background: options.background,
       address: `${this.page}#${options.mode}`,
+      ...(options.native ? { native: options.native } : {}),
     };
     this.hostOptions.set(id, hostOptions);
     this.createOnHost(window);
