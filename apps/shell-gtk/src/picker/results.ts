@@ -201,7 +201,8 @@ export class ResultList {
       if (places.has(row.index) && row.item === results[row.index] && !placed.has(row.index)) placed.set(row.index, row);
       else free.push(row);
     }
-    for (const index of places) {
+    const order: ResultRow[] = [];
+    for (const index of [...places].sort((a, b) => a - b)) {
       let row = placed.get(index) ?? free.shift();
       if (!row) {
         row = new ResultRow(this.actions, this.width);
@@ -209,14 +210,20 @@ export class ResultList {
         this.rows.push(row);
       }
       row.show(results[index], index, this.shown);
-      if (row.widget.get_parent() === null) this.layout.put(row.widget, 0, index * resultHeight);
-      else this.layout.move(row.widget, 0, index * resultHeight);
+      order.push(row);
     }
     for (const row of free) {
       row.index = -1;
       row.item = undefined;
       row.insert.highlight(false);
-      if (row.widget.get_parent() !== null) this.layout.remove(row.widget);
+    }
+    // A screen reader reads the rows in the layout's order: it is kept to the results' order.
+    const children = this.layout.get_children();
+    if (children.length !== order.length || order.some((row, at) => children[at] !== row.widget)) {
+      for (const child of children) this.layout.remove(child);
+      for (const row of order) this.layout.put(row.widget, 0, row.index * resultHeight);
+    } else {
+      for (const row of order) this.layout.move(row.widget, 0, row.index * resultHeight);
     }
   }
 }

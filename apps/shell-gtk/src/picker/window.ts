@@ -169,6 +169,7 @@ export class NativePicker {
     escape.get_accessible().set_role(Atk.Role.REDUNDANT_OBJECT);
     bar.pack_start(escape, false, false, 0);
 
+    this.heading.get_accessible().set_role(Atk.Role.HEADING);
     const main = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true });
     main.pack_start(this.heading, false, false, 0);
     main.pack_start(this.results.widget, true, true, 0);
