@@ -7,6 +7,7 @@ import { benchCoordination } from "./coordination.ts";
 import { benchExpansion } from "./expansion.ts";
 import type { Figure } from "./figure.ts";
 import { benchLibraryPage } from "./library-page.ts";
+import { benchNativePicker } from "./native-picker.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchSnapshot } from "./snapshot.ts";
@@ -28,6 +29,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page", benchPickerPage],
   ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
+  ["Picker window drawn by the GTK host", benchNativePicker],
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Cloud service", benchCloud],
@@ -36,8 +38,12 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Browser coordination endpoint", benchCoordination],
 ];
 
+// Named suites alone when the command line names some (by a part of their titles), else all of them.
+const wanted = process.argv.slice(2).map((name) => name.toLowerCase());
+const chosen = suites.filter(([title]) => wanted.length === 0 || wanted.some((name) => title.toLowerCase().includes(name)));
+
 let missed = 0;
-for (const [title, run] of suites) {
+for (const [title, run] of chosen) {
   console.log(title);
   for (const figure of await run()) {
     const unit = figure.unit ?? "ms";

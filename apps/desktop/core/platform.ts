@@ -66,9 +66,4 @@ export interface Platform {
    * application with it, so that one is hidden first.
    */
   readonly hidesLibraryBehindOthers: boolean;
-  /**
-   * The desktop shell draws the Picker window itself: it paints at once, where a page would need a page
-   * engine kept in memory for it.
-   */
-  readonly nativePicker: boolean;
 }

@@ -145,6 +145,11 @@ export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** An installed (packaged) build rather than a development run. */
   readonly packaged: boolean;
+  /**
+   * The shell draws the Picker window itself, without the page: it paints at once, where a page would
+   * need a page engine kept in memory for it.
+   */
+  readonly drawsPicker: boolean;
   /** The command line of this process, program arguments only. */
   readonly argv: readonly string[];
 

@@ -16,5 +16,4 @@ export const windowedDesktop = {
   trayFiles: colouredTrayFiles,
   openedAtLogin: () => false,
   hidesLibraryBehindOthers: false,
-  nativePicker: false,
 } satisfies Omit<Platform, "name" | "helperExecutable">;

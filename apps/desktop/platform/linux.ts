@@ -8,6 +8,4 @@ export const linux: Platform = {
   name: "linux",
   // The display session picks the helper: X11's or the Wayland input method, never both.
   helperExecutable: ({ env }) => linuxHelperName(helperBackend(displaySession(env))),
-  // The GTK host draws the Picker window itself, without WebKit.
-  nativePicker: true,
 };

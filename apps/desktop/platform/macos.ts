@@ -62,5 +62,4 @@ export const macos: Platform = {
   openedAtLogin: (shell) => shell.openedAtLogin(),
   // A Library window left behind another application would come forward with the one shown.
   hidesLibraryBehindOthers: true,
-  nativePicker: false,
 };

@@ -42,7 +42,7 @@ function windowOptions(app: App, name: PageWindowName): WindowOptions {
       minHeight: 350,
       alwaysOnTop: true,
       skipTaskbar: true,
-      ...(app.platform.nativePicker ? { native: "picker" as const } : {}),
+      ...(app.shell.drawsPicker ? { native: "picker" as const } : {}),
     };
   }
   return {

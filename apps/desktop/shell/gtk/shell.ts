@@ -90,6 +90,8 @@ type InvokeEvent = Extract<HostEvent, { event: "invoke" }>;
 export class GtkShell implements DesktopShell {
   readonly platform: NodeJS.Platform = "linux";
   readonly packaged: boolean;
+  /** The host draws the Picker window with GTK's own widgets, without WebKit. */
+  readonly drawsPicker = true;
   readonly argv: readonly string[];
   private host: HostConnection;
   private readonly connection: HostConnectionOptions;

@@ -140,6 +140,12 @@ export class NativePicker {
     window.set_keep_above(options.keepAbove);
     window.set_skip_taskbar_hint(options.skipTaskbar);
     window.set_skip_pager_hint(options.skipTaskbar);
+    // The X server fills a newly mapped window with its background until GTK's first drawing lands:
+    // the window's own colour, not black.
+    window.connect("realize", () => {
+      const background = new Gdk.RGBA();
+      if (background.parse(options.background)) window.get_window()?.set_background_rgba(background);
+    });
 
     const bar = classed(new Gtk.Box({ spacing: 10 }), "picker-bar");
     bar.pack_start(Gtk.Image.new_from_icon_name("system-search-symbolic", Gtk.IconSize.BUTTON), false, false, 0);
@@ -218,7 +224,12 @@ export class NativePicker {
       this.report("closed");
     });
     window.connect("show", () => this.report("show"));
-    window.connect("hide", () => this.report("hide"));
+    window.connect("hide", () => {
+      // The next showing paints before it gains the focus: it must already show an empty search, not
+      // the last one's, for the moment until the focus starts it afresh.
+      this.picker.opened();
+      this.report("hide");
+    });
     window.connect("notify::is-active", () => {
       // Each opening starts with an empty search, the first result active and the search field focused.
       if (window.is_active) {
