@@ -32,9 +32,12 @@ export class HostBridge implements Bridge<PickerAction> {
     private readonly window: number,
     private readonly address: string,
     private readonly link: RequestLink,
+    /** Runs just before a request goes out. */
+    private readonly sending: (action: PickerAction) => void = () => undefined,
   ) {}
 
   invoke<A extends PickerAction>(action: A, ...args: ArgsParameter<A>): Promise<RequestResult<A>> {
+    this.sending(action);
     return new Promise((resolve, reject) => {
       const call = this.link.register(this.window, (answer) => {
         if (answer.error !== undefined) reject(failure(answer));

@@ -89,7 +89,15 @@ export class NativePicker {
   ) {
     installPickerStyle();
     const storage = fileStorage();
-    this.bridge = new HostBridge(id, options.address, link);
+    // An insertion types into the application in front, as soon as the main process has hidden the
+    // window. Where the typing goes wherever the keyboard focus is (the Wayland helper types through
+    // the compositor), the window must be gone from the screen before the request even leaves, or
+    // the text lands in the Picker itself; the main process shows it again when the insertion fails.
+    this.bridge = new HostBridge(id, options.address, link, (action) => {
+      if (action !== "insert") return;
+      this.window.hide();
+      this.window.get_display().flush();
+    });
     this.picker = new Picker(this.bridge, initialPickerState(storedView(storage)), storage, (target) => this.keepsOwnKeys(target));
     this.folders = new FolderList({
       choose: (folder) => this.picker.chooseFolder(folder),
@@ -230,14 +238,15 @@ export class NativePicker {
       this.picker.opened();
       this.report("hide");
     });
-    window.connect("notify::is-active", () => {
-      // Each opening starts with an empty search, the first result active and the search field focused.
-      if (window.is_active) {
-        this.picker.opened();
-        this.search.grab_focus();
-      }
-      this.report(window.is_active ? "focus" : "blur");
+    // Each opening starts with an empty search, the first result active and the search field focused,
+    // as the keyboard focus arrives: before the keys typed into the window. (The window is marked
+    // active on its own, which a Wayland compositor may tell after the first keys.)
+    window.connect("focus-in-event", () => {
+      this.picker.opened();
+      this.search.grab_focus();
+      return false;
     });
+    window.connect("notify::is-active", () => this.report(window.is_active ? "focus" : "blur"));
     window.connect("key-press-event", (_window, event: Gdk.Event) => {
       const [, keyval] = event.get_keyval();
       const key = keyNames.get(keyval);
