@@ -143,7 +143,8 @@ const cases: PickerCase[] = [
   },
   {
     name: "the folder view lists the folders with their counts, heads the results with the chosen one, and a search covers all folders",
-    folder: "Work",
+    // Shown without its leading emoji, as everywhere else.
+    folder: "🗂️ Work",
     steps: async () => {
       await reader.act("press", "toggle button", "Folder view");
       await pickerWith("push button", "All snippets, 2 snippets");
@@ -153,8 +154,8 @@ const cases: PickerCase[] = [
       await reader.act("focus", "combo box", "Search snippets");
       await typeText("hello");
       await pickerWith("heading", "Search results · All folders");
-      // While searching each result names its folder too.
-      await resultsAre(["Greeting, Hello there, Work, ;hi"]);
+      // While searching each result names its folder too, by its stored title as the page does.
+      await resultsAre(["Greeting, Hello there, 🗂️ Work, ;hi"]);
       await reader.act("press", "toggle button", "List view");
       await reader.windowWhere("the folder list put away", (nodes) =>
         nodes.some((node) => node.role === "tree" && node.name === "Snippet folders" && !node.states.includes("showing")),
