@@ -8,6 +8,7 @@ import { benchExpansion } from "./expansion.ts";
 import type { Figure } from "./figure.ts";
 import { benchGnomeExpansion } from "./gnome.ts";
 import { benchLibraryPage } from "./library-page.ts";
+import { benchNativePicker } from "./native-picker.ts";
 import { benchPickerPage } from "./picker-page.ts";
 import { benchProgram } from "./program.ts";
 import { benchRest } from "./rest.ts";
@@ -31,6 +32,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ["Picker window page in WebKit", benchWebKitPicker],
   ["Program", benchProgram],
   ["Program at rest", benchRest],
+  ["Picker window drawn by the GTK host", benchNativePicker],
   ["Expansion into a text field", benchExpansion],
   ["Expansion through the Wayland input method", benchWaylandExpansion],
   ["Expansion through the IBus engine under GNOME", benchGnomeExpansion],

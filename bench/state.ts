@@ -26,8 +26,10 @@ import {
   type SnippetSeed,
   type TextField,
 } from "../apps/desktop/testing/program.ts";
+import { filmScreen, type Region } from "../apps/desktop/testing/screen.ts";
 import { until } from "../apps/desktop/testing/wait.ts";
 import type { Figure } from "./figure.ts";
+import { geometry, monotonic, opening } from "./native-picker.ts";
 import { escapeFrom, pressUntil } from "./program.ts";
 import { median } from "./store.ts";
 
@@ -238,43 +240,27 @@ const smallChange = paintedAfter(
   `const mark = document.createElement("span"); mark.id = "bench-mark"; mark.textContent = "."; document.body.append(mark)`,
   `document.getElementById("bench-mark")`,
 );
-/**
- * In the Picker page, each time it becomes visible: the wall-clock time (milliseconds since the epoch)
- * at which its first frame after becoming visible has been painted, in `__shownPainted`.
- */
-const watchShowing = `(() => {
-  if (!window.__watchingShows) {
-    window.__watchingShows = true;
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState !== "visible") return;
-      ${afterPaint("window.__shownPainted = String(performance.timeOrigin + performance.now())")};
-    });
-  }
-  window.__shownPainted = "";
-  return "";
-})()`;
 
 /**
- * The hotkey pressed while the Library window has the focus: the times from the press until the
- * Picker window is mapped, and until its page has painted its first frame after becoming visible.
+ * The hotkey pressed while the Library window has the focus: the time from the press until the screen
+ * shows the Picker window as it settles (the window's region filmed; the region is learnt at the first
+ * opening, which is not counted).
  */
-async function hotkeyOverLibrary(probe: Probe, library: string): Promise<{ mapped: number; painted: number }> {
-  await probe.evaluate("picker", watchShowing);
+async function hotkeyOverLibrary(library: string, region: Region | undefined): Promise<{ painted: number | undefined; region: Region }> {
   await activateWindow(library);
-  const pressed = Date.now();
+  const film = region ? filmScreen(region, 1_500) : undefined;
+  await film?.ready;
+  const pressed = monotonic();
   await pressKeys("ctrl+shift+space");
-  await until("the Picker window mapped", async () => ((await visibleWindows("^Quillmere$")).length >= 2 ? true : undefined));
-  const mapped = Date.now() - pressed;
-  const shown = await until(
-    "the Picker page painted",
-    async () => Number(await probe.evaluate("picker", "window.__shownPainted")) || undefined,
-  );
+  const picker = await until("the Picker window mapped", async () => (await visibleWindows("^Quillmere$")).find((id) => id !== library));
+  const painted = film ? opening(await film.frames, pressed).painted : undefined;
+  const seen = region ?? (await geometry(picker));
   await pressUntil(
     () => escapeFrom("^Quillmere$", library),
     async () => (await visibleWindows("^Quillmere$")).length === 1,
     "The Picker window's hiding",
   );
-  return { mapped, painted: shown - pressed };
+  return { painted, region: seen };
 }
 
 /** Makes the change in the page and answers the time until its frame was painted. */
@@ -348,7 +334,8 @@ export async function benchState(): Promise<Figure[]> {
       const settings: Cost[] = [];
       const painted: number[] = [];
       const smallest: number[] = [];
-      const hotkeys: { mapped: number; painted: number }[] = [];
+      const hotkeys: number[] = [];
+      let pickerRegion: Region | undefined;
       const [library] = await visibleWindows("^Quillmere$");
       const resting: Cost[] = [];
       for (let run = 0; run < RUNS; run++) {
@@ -384,7 +371,9 @@ export async function benchState(): Promise<Figure[]> {
           (await probe.evaluate("library", `String(!document.querySelector(".settings"))`)) === "true" ? true : undefined,
         );
         smallest.push(await paintedIn(probe, smallChange));
-        hotkeys.push(await hotkeyOverLibrary(probe, library));
+        const hotkey = await hotkeyOverLibrary(library, pickerRegion);
+        pickerRegion = hotkey.region;
+        if (hotkey.painted !== undefined) hotkeys.push(hotkey.painted);
         await probe.evaluate("library", `(document.getElementById("bench-mark")?.remove(), "")`);
       }
       // QUILLMERE_BENCH_PROFILE names a directory for the main thread's profiles of the operations.
@@ -409,12 +398,7 @@ export async function benchState(): Promise<Figure[]> {
         ...figures("opening Settings", settings, {}),
         { name: "opening Settings: press to painted in the Library page", ms: median(painted), target: 16 },
         { name: "  the same measure for one small element added to that page", ms: median(smallest) },
-        { name: "hotkey with the Library window focused: Picker seen mapped (polled)", ms: median(hotkeys.map((one) => one.mapped)) },
-        {
-          name: "hotkey with the Library window focused: to the Picker page painted",
-          ms: median(hotkeys.map((one) => one.painted)),
-          target: 150,
-        },
+        { name: "hotkey with the Library window focused: to the Picker window on screen", ms: median(hotkeys), target: 150 },
         ...figures(`at rest for ${SETTLE_MS} ms (what every figure above includes)`, resting, {}),
       ];
     } finally {

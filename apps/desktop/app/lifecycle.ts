@@ -220,6 +220,9 @@ async function startup(app: App): Promise<void> {
   const link = pending || firstLink(shell.argv);
   if (link) handleLink(app, link);
   setupApplicationMenu(app);
+  // A Picker window that the shell draws itself needs no page engine: made now, hidden, with the state
+  // it holds, the first hotkey paints it as soon as every later one does.
+  if (shell.drawsPicker && !liveWindow(app, "picker")) makeWindow(app, "picker");
   shell.startupFinished();
   if (forPicker) openPickerFromCommand(app);
   const updates = new Updates(app);

@@ -26,6 +26,8 @@ export interface WindowOptions {
   frame: boolean;
   resizable: boolean;
   background: string;
+  /** The Picker window drawn by the desktop shell itself instead of the page (where the shell can). */
+  native?: "picker";
 }
 
 /** Why a page's main frame did not load. */
@@ -156,6 +158,11 @@ export interface DesktopShell {
   readonly probe?: ShellProbe;
   /** An installed (packaged) build rather than a development run. */
   readonly packaged: boolean;
+  /**
+   * The shell draws the Picker window itself, without the page: it paints at once, where a page would
+   * need a page engine kept in memory for it.
+   */
+  readonly drawsPicker: boolean;
   /** The command line of this process, program arguments only. */
   readonly argv: readonly string[];
 

@@ -42,6 +42,7 @@ function windowOptions(app: App, name: PageWindowName): WindowOptions {
       minHeight: 350,
       alwaysOnTop: true,
       skipTaskbar: true,
+      ...(app.shell.drawsPicker ? { native: "picker" as const } : {}),
     };
   }
   return {

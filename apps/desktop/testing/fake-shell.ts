@@ -198,6 +198,8 @@ export interface FakeShellOptions {
 export class FakeShell implements DesktopShell {
   readonly platform: NodeJS.Platform;
   readonly packaged: boolean;
+  /** Every window shows the page here. */
+  readonly drawsPicker = false;
   readonly argv: readonly string[];
   readonly windows: FakeWindow[] = [];
   readonly errorBoxes: { title: string; text: string }[] = [];

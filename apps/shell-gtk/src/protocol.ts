@@ -67,6 +67,11 @@ export interface HostWindowOptions {
   background: string;
   /** The page address with its mode fragment. */
   address: string;
+  /**
+   * "picker": the host draws the Picker window itself, without a page engine; it speaks as the page
+   * would (the same requests from `address`, the same state pushes and window events).
+   */
+  native?: "picker";
 }
 
 /** What every web view is held to; sent once, before the first window. */

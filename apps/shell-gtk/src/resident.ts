@@ -4,21 +4,48 @@ import { displays, Hotkeys, pointer, readClipboardText, watchResume, writeClipbo
 import type { HostCore, HostRole } from "./hosting.ts";
 import { credentialKey } from "./keyring.ts";
 import { setLauncherProgress } from "./launcher.ts";
+import type { RequestLink } from "./picker/bridge.ts";
+import { NativePicker } from "./picker/window.ts";
+import type { PageAnswer } from "./protocol.ts";
 import { makeTray, type HostTray } from "./tray.ts";
 import { watchTrayPresence } from "./tray-presence.ts";
 
 export function residentRole({ emit }: HostCore): HostRole {
   const hotkeys = new Hotkeys(emit);
   let tray: HostTray | undefined;
+  /** Requests of the windows this host draws itself, by call number, waiting for their answers. */
+  const replies = new Map<number, { window: number; settle: (answer: PageAnswer) => void }>();
+  let calls = 0;
+  const answerCall = (answer: PageAnswer) => {
+    const pending = replies.get(answer.call);
+    if (!pending) return;
+    replies.delete(answer.call);
+    pending.settle(answer);
+  };
+  const requestLink: RequestLink = {
+    emit,
+    register(window, settle) {
+      calls += 1;
+      replies.set(calls, { window, settle });
+      return calls;
+    },
+    refuse: (call, message) => answerCall({ call, error: message }),
+  };
   return {
-    makeWindow() {
-      throw new Error("This host shows no pages.");
+    makeWindow(id, options) {
+      if (options.native !== "picker") throw new Error("This host shows no pages.");
+      const created = new NativePicker(id, options, requestLink);
+      created.window.connect("destroy", () => {
+        for (const [call, pending] of replies) if (pending.window === id) replies.delete(call);
+      });
+      return created;
     },
     started() {
       watchResume(emit);
       watchTrayPresence((available) => emit({ event: "tray-availability", available }));
     },
     handlers: {
+      answer: (answer) => (answerCall(answer), null),
       "launcher-progress": ({ progress }) => (setLauncherProgress(progress), null),
       "tray-create"({ image, toolTip, openLabel }) {
         tray = makeTray(image, toolTip, openLabel, emit);

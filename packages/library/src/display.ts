@@ -3,7 +3,17 @@ import { byId } from "./graph.ts";
 import { isBlank, pathSeparator, trimLeadingWhitespace } from "./whitespace.ts";
 
 // Made once: both are costly to build and titles are shown often.
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const graphemes = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
+// Where the script engine has no segmenter (the GTK host's), clusters are near enough for emoji: a
+// character with its marks, variation selectors, skin tones, keycap and joined pictographs, or a flag.
+const clusterPattern =
+  /[\u{1F1E6}-\u{1F1FF}]{2}|(?:\p{Extended_Pictographic}|[^])(?:\p{M}|\uFE0F|\u20E3|[\u{1F3FB}-\u{1F3FF}]|\u200D\p{Extended_Pictographic})*/gu;
+
+function segments(text: string): Iterable<{ segment: string; index: number }> {
+  if (graphemes) return graphemes.segment(text);
+  return [...text.matchAll(clusterPattern)].map((match) => ({ segment: match[0], index: match.index ?? 0 }));
+}
+
 const decoration = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|[0-9#*]\uFE0F?\u20E3/u;
 
 /** Whether a segment's first character is plain ASCII that can begin neither an emoji nor white space. */
@@ -18,7 +28,7 @@ function undecorated(segment: string): string {
   if (plainStart(segment)) return segment;
   let decorated = false;
   let rest = segment.length;
-  for (const { segment: cluster, index } of graphemes.segment(segment)) {
+  for (const { segment: cluster, index } of segments(segment)) {
     if (isBlank(cluster)) continue;
     if (!decoration.test(cluster)) {
       rest = index;

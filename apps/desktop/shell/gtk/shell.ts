@@ -103,6 +103,8 @@ type InvokeEvent = Extract<HostEvent, { event: "invoke" }>;
 export class GtkShell implements DesktopShell {
   readonly platform: NodeJS.Platform = "linux";
   readonly packaged: boolean;
+  /** The host draws the Picker window with GTK's own widgets, without WebKit. */
+  readonly drawsPicker = true;
   readonly argv: readonly string[];
   readonly probe: ShellProbe | undefined;
   private readonly resident: HostSlot;
@@ -501,6 +503,7 @@ export class GtkShell implements DesktopShell {
       resizable: options.resizable,
       background: options.background,
       address: `${this.page}#${options.mode}`,
+      ...(options.native ? { native: options.native } : {}),
     };
     this.hostOptions.set(id, hostOptions);
     this.createOnHost(window);

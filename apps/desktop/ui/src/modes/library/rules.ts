@@ -4,7 +4,7 @@
  */
 import type { AnalyticsEvent } from "@quillmere/channel";
 import { conflictingShortcut, shortcutConflictMessage, type Item } from "@quillmere/library";
-import { memoLast } from "../../memo.ts";
+import { memoLast } from "@quillmere/picker";
 import { itemMap } from "./derive.ts";
 import type { Library } from "./library.ts";
 import { emptyDraft, type DialogKind, type LibraryState } from "./state.ts";

@@ -1,9 +1,8 @@
 /** The Menubar panel's views of the snapshot: its folder tabs, the selected one and the keys. */
 import { folderTreeRows, type FolderRow, type Item } from "@quillmere/library";
-import { memoLast } from "../../memo.ts";
+import { entriesOf, memoLast } from "@quillmere/picker";
 import type { Snapshot } from "../../snapshot.ts";
 import { searchNeedle, snippetRows } from "../library/derive.ts";
-import { entriesOf } from "../picker/entries.ts";
 import type { PanelState } from "./state.ts";
 
 /** Every folder of the entries, in tree order with every folder expanded. */

@@ -6,7 +6,7 @@ import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
 import type { WindowAction } from "@quillmere/channel";
 import { failureText, quietly, type Bridge } from "../../bridge.ts";
-import { Chooser } from "../picker/controller.ts";
+import { Chooser } from "@quillmere/picker";
 import { readText, writeText } from "../../storage.ts";
 import { panelView } from "./derive.ts";
 import type { PanelState } from "./state.ts";
@@ -25,7 +25,7 @@ export function focusPanelSearch(): void {
   document.querySelector<HTMLInputElement>(`[${panelSearchMarker}]`)?.focus();
 }
 
-export class Panel extends Chooser<PanelState, WindowAction<"menubar">> {
+export class Panel extends Chooser<PanelState, WindowAction<"menubar">, KeyboardEvent> {
   constructor(bridge: Bridge<WindowAction<"menubar">>, initial: PanelState) {
     super(bridge, initial);
     this.expire("message", messageLifetime);

@@ -3,8 +3,8 @@ import { t, tn } from "@quillmere/i18n";
 import type { FolderRow } from "@quillmere/library";
 import { Icon, type IconName } from "../../components/icons.tsx";
 import { EntryCount, withPause } from "../../components/Spoken.tsx";
-import { displayTitle } from "../library/derive.ts";
-import { ownKeys, type Picker } from "./picker.ts";
+import { displayTitle, type Picker } from "@quillmere/picker";
+import { ownKeys } from "./start.ts";
 
 interface FolderListProps {
   picker: Picker;

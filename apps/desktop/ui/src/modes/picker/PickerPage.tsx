@@ -1,23 +1,31 @@
-import { t, tn } from "@quillmere/i18n";
+import { t } from "@quillmere/i18n";
+import {
+  automaticFolderIds,
+  emptyText,
+  notReadyText,
+  pickerFolderRows,
+  pickerResults,
+  pickerViews,
+  resultsHeading,
+  snippetCounts,
+  statusLine,
+  type Picker,
+  type PickerResults,
+  type PickerState,
+  type PickerView,
+} from "@quillmere/picker";
 import { Icon, type IconName } from "../../components/icons.tsx";
 import { WhenLoaded } from "../../page.tsx";
 import type { Snapshot } from "../../snapshot.ts";
-import { snippetCounts } from "../library/derive.ts";
-import { automaticFolderIds } from "./entries.ts";
-import { pickerFolderRows, pickerResults, resultsHeading, type PickerResults } from "./derive.ts";
 import { FolderList } from "./FolderList.tsx";
-import { ownKeys, type Picker } from "./picker.ts";
 import { ResultList, resultId, resultListId } from "./ResultList.tsx";
 import { SearchField } from "./SearchField.tsx";
-import { pickerSearchMarker } from "./start.ts";
-import type { PickerState, PickerView } from "./state.ts";
+import { ownKeys, pickerSearchMarker } from "./start.ts";
 import "./picker.css";
 
 function SearchBar({ picker, state, activeRow }: { picker: Picker; state: PickerState; activeRow: number | undefined }) {
-  const views: { view: PickerView; label: string; mark: IconName }[] = [
-    { view: "list", label: t("List view"), mark: "snippet" },
-    { view: "folders", label: t("Folder view"), mark: "folder" },
-  ];
+  const marks: Record<PickerView, IconName> = { list: "snippet", folders: "folder" };
+  const views = pickerViews().map((entry) => ({ ...entry, mark: marks[entry.view] }));
   return (
     <header className="picker-bar">
       <Icon name="search" size={18} className="picker-search-icon" />
@@ -51,16 +59,6 @@ function SearchBar({ picker, state, activeRow }: { picker: Picker; state: Picker
   );
 }
 
-function emptyText(state: PickerState, folder: string): string {
-  if (state.searchText !== "") return t("No matching snippets.");
-  return folder === "all" ? t("Your snippets will appear here.") : t("This folder is empty.");
-}
-
-/** A notice about inserting text, which the Picker window's status line carries while it lasts. */
-function insertionNotice({ notice }: Snapshot): string {
-  return notice?.insertion ? notice.text : "";
-}
-
 function Results({ picker, state, snapshot, view }: { picker: Picker; state: PickerState; snapshot: Snapshot; view: PickerResults }) {
   const { results, items, searching, folder, activeRow } = view;
   return (
@@ -92,6 +90,7 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
   const view = pickerResults(state, snapshot);
   const counts = snippetCounts(view.items);
   const total = [...counts.values()].reduce((sum, count) => sum + count, 0);
+  const notReady = notReadyText(snapshot);
   return (
     <main className="picker" data-mode="picker">
       <SearchBar picker={picker} state={state} activeRow={view.results.length > 0 ? view.activeRow : undefined} />
@@ -100,10 +99,9 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
           {state.errorText}
         </div>
       )}
-      {!snapshot.pickerReady && (
+      {notReady !== undefined && (
         <div className="picker-banner warning" role="status">
-          {snapshot.pickerError ||
-            t("No insertion target available. Click a text field in your app, then press the snippet-list shortcut again.")}
+          {notReady}
         </div>
       )}
       <div className="picker-body">
@@ -122,7 +120,7 @@ function PickerScreen({ picker, state, snapshot }: { picker: Picker; state: Pick
       </div>
       <footer className="picker-footer">
         <span className="picker-status" role="status">
-          {state.statusText || insertionNotice(snapshot) || tn(view.results.length, "{count} snippet", "{count} snippets")}
+          {statusLine(state, snapshot, view.results.length)}
         </span>
         <span className="picker-hints">
           {t("↑ ↓ navigate")}

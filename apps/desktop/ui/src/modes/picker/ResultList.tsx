@@ -1,9 +1,9 @@
 import { memo, useLayoutEffect, type PointerEvent } from "react";
 import { t } from "@quillmere/i18n";
 import type { Item } from "@quillmere/library";
-import { liveFolderMap } from "../library/derive.ts";
-import { ownKeys, type Picker } from "./picker.ts";
+import { liveFolderMap, resultTexts, type Picker } from "@quillmere/picker";
 import { usePointing } from "./pointing.ts";
+import { ownKeys } from "./start.ts";
 import { withPause } from "../../components/Spoken.tsx";
 import { drawnRange, useViewport } from "../../components/viewport.ts";
 
@@ -12,7 +12,6 @@ const resultHeight = 56;
 export const resultListId = "picker-results";
 export const resultId = (index: number) => `picker-result-${index}`;
 const overscan = 4;
-const previewLength = 300;
 
 interface RowProps {
   picker: Picker;
@@ -20,15 +19,15 @@ interface RowProps {
   index: number;
   count: number;
   active: boolean;
-  /** The stored title of the snippet's folder, shown while searching. */
-  folderTitle: string | undefined;
+  /** The folders by id, while searching: the result shows the stored title of its own. */
+  folders: ReadonlyMap<string, Item> | undefined;
   insertDisabled: boolean;
   onPointer: (event: PointerEvent, index: number) => void;
 }
 
-const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folderTitle, insertDisabled, onPointer }: RowProps) {
+const ResultRow = memo(function ResultRow({ picker, item, index, count, active, folders, insertDisabled, onPointer }: RowProps) {
   const image = item.imagePreview !== undefined;
-  const preview = image ? t("Image · Local only") : item.body.slice(0, previewLength);
+  const { preview, folderTitle } = resultTexts(item, folders);
   const folder = folderTitle !== undefined;
   const abbreviation = item.abbreviation !== null;
   return (
@@ -129,7 +128,7 @@ export function ResultList({ picker, results, items, activeRow, keyboardMoved, s
               index={index}
               count={results.length}
               active={index === activeRow}
-              folderTitle={folders && item.folderId !== null ? folders.get(item.folderId)?.title : undefined}
+              folders={folders}
               insertDisabled={insertDisabled}
               onPointer={onPointer}
             />

@@ -1,13 +1,12 @@
 /**
- * The Picker window's page controller: its state, the request function, and what the search field,
+ * The Picker window's controller: its state, the request function, and what the search field,
  * the view buttons, the folder list, the results and the keyboard do.
  */
 import { t } from "@quillmere/i18n";
 import type { ArgsParameter, RequestResult, WindowAction } from "@quillmere/channel";
-import { quietly, sendRequest, type Bridge } from "../../bridge.ts";
-import { Chooser } from "./controller.ts";
+import { Chooser, type ChooserKey, type ChooserStorage } from "./chooser.ts";
 import { pickerResults } from "./derive.ts";
-import { readText, writeText } from "../../storage.ts";
+import { quietly, sendRequest, type Bridge } from "./requests.ts";
 import type { PickerState, PickerView } from "./state.ts";
 
 const statusLifetime = 5_000;
@@ -19,17 +18,22 @@ const pickerStorageKeys = {
 } as const;
 
 /** The view the page starts in: the last one chosen. */
-export function storedView(): PickerView {
-  return readText(pickerStorageKeys.view) === "folders" ? "folders" : "list";
+export function storedView(storage: ChooserStorage): PickerView {
+  return storage.read(pickerStorageKeys.view) === "folders" ? "folders" : "list";
 }
 
-/** Marks the controls whose own keys the page leaves alone (view buttons, folder list, "Copy"). */
-export const ownKeys = "data-own-keys";
+/** Whether a key came from a control that has its own use for Up, Down and Enter (view buttons, folder list, "Copy"). */
+export type OwnKeys = (target: unknown) => boolean;
 
 export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(bridge: Bridge<WindowAction<"picker">>, initial: PickerState) {
+  constructor(
+    bridge: Bridge<WindowAction<"picker">>,
+    initial: PickerState,
+    private readonly storage: ChooserStorage,
+    private readonly ownKeys: OwnKeys,
+  ) {
     super(bridge, initial);
     this.expire("statusText", statusLifetime);
     this.container.watch((next, previous) => {
@@ -38,18 +42,18 @@ export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   }
 
   protected accountChanged(accountId: string): Partial<PickerState> {
-    return { pickerFolder: readText(pickerStorageKeys.folder(accountId)) || "all", activeRow: 0 };
+    return { pickerFolder: this.storage.read(pickerStorageKeys.folder(accountId)) || "all", activeRow: 0 };
   }
 
   /** Escape closes; Up, Down and Enter work the results unless a control that has its own use for them sent them. */
-  pageKey(event: KeyboardEvent): void {
+  pageKey(event: ChooserKey): void {
     if (event.key === "Escape") {
       event.preventDefault();
       this.close();
       return;
     }
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Enter") return;
-    if (event.target instanceof Element && event.target.closest(`[${ownKeys}]`)) return;
+    if (this.ownKeys(event.target)) return;
     event.preventDefault();
     if (event.key === "Enter") this.insertActive();
     else this.moveActive(event.key === "ArrowDown" ? 1 : -1);
@@ -73,13 +77,13 @@ export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
 
   chooseView(pickerView: PickerView): void {
     this.set({ pickerView, activeRow: 0 });
-    writeText(pickerStorageKeys.view, pickerView);
+    this.storage.write(pickerStorageKeys.view, pickerView);
   }
 
   chooseFolder(pickerFolder: string): void {
     this.set({ pickerFolder, searchText: "", activeRow: 0 });
     const accountId = this.state.lastAccountId;
-    if (accountId !== undefined) writeText(pickerStorageKeys.folder(accountId), pickerFolder);
+    if (accountId !== undefined) this.storage.write(pickerStorageKeys.folder(accountId), pickerFolder);
   }
 
   toggleFolder(folderId: string): void {
@@ -148,7 +152,7 @@ export class Picker extends Chooser<PickerState, WindowAction<"picker">> {
   }
 
   private watchSearch(text: string): void {
-    clearTimeout(this.searchTimer);
+    if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
     if (text.trim() === "") return;
     this.searchTimer = setTimeout(() => {
       if (this.state.searchText === text) quietly(() => this.bridge.invoke("analytics", { name: "search_used" }));

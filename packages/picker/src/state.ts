@@ -1,4 +1,4 @@
-import type { PageState } from "../../startup.ts";
+import type { PageState } from "./snapshots.ts";
 
 export type PickerView = "list" | "folders";
 

@@ -1,7 +1,7 @@
 /** What the Picker window and the Menubar panel choose from: the library and, when configured, the automatic templates. */
 import type { Item } from "@quillmere/library";
-import { memoLast } from "../../memo.ts";
-import type { Snapshot } from "../../snapshot.ts";
+import type { Snapshot } from "@quillmere/channel";
+import { memoLast } from "./memo.ts";
 
 const joined = memoLast((items: readonly Item[], templates: readonly Item[] | undefined): readonly Item[] =>
   templates && templates.length > 0 ? [...items, ...templates] : items,
