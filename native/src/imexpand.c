@@ -526,6 +526,13 @@ void imexpand_capture(void) { captured = field.active ? field.activation : 0; }
 
 void imexpand_tick(long now) {
   start_deferred();
+  if (deferred.waiting && deferred.not_in && now - deferred.asked_at >= FIELD_WAIT_MS) {
+    /* The field that had the keyboard when the insertion was asked has it
+     * still, long after the program's window went: it was the target, back
+     * before the request came. */
+    deferred.not_in = 0;
+    start_deferred();
+  }
   if (deferred.waiting && now - deferred.asked_at >= FIELD_WAIT_MS) {
     fprintf(stderr, "quillmere-helper: no field took the keyboard back within %d ms; the insertion is dropped\n",
             FIELD_WAIT_MS);
