@@ -8,6 +8,7 @@ int backend_waiting(void) { return imexpand_waiting(); }
 const char *backend_capture(const char **application) {
   const char *error = backend_ready();
   if (error) return error;
+  imexpand_capture();
   const char *app = imexpand_focused_app();
   *application = app ? app : "";
   return NULL;

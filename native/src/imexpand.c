@@ -67,7 +67,15 @@ static struct {
   size_t typed_len, body_len;
   double cursor;
   long asked_at;
+  /* Not into this activation: the keyboard was in another window's field
+   * (the program's own, which asked for the insertion) when it was asked. */
+  unsigned not_in;
 } deferred;
+
+/* The activation of the field that had the keyboard when the main process
+ * captured the target (it then opens a window of its own over it, whose
+ * field takes the keyboard until the insertion is asked for); 0: none. */
+static unsigned captured;
 
 /* The last expansion, which Backspace as the very next key undoes. */
 static struct {
@@ -360,7 +368,7 @@ static void drop_deferred(void) {
 
 /* The field a deferred insertion is for has the keyboard. */
 static int deferred_field_back(long now) {
-  if (!field.active) return 0;
+  if (!field.active || field.activation == deferred.not_in) return 0;
   if (!field.has_text) return field.terminal || now - field_since >= FIELD_TEXT_WAIT_MS;
   return replace_shows(field.text, field.cursor, deferred.typed, deferred.typed_len);
 }
@@ -433,12 +441,15 @@ static const char *begin(const char *typed_text, size_t typed_len, const insert_
   if (content->png) return "Pictures cannot be inserted through the input method.";
   hold();
   job.used = job.replacing = 1;
-  int away = !field.active || (job.activation && field.activation != job.activation);
-  if (ops.waits_for_field && away) {
+  unsigned target = job.activation ? job.activation : captured;
+  captured = 0;
+  int elsewhere = field.active && target && field.activation != target;
+  if (ops.waits_for_field && (!field.active || elsewhere)) {
     if (defer(typed_text, typed_len, content) != 0) {
       on_finished(NULL);
       return "Out of memory.";
     }
+    if (elsewhere && !job.activation) deferred.not_in = field.activation;
     start_deferred();
     return NULL;
   }
@@ -511,8 +522,17 @@ int imexpand_waiting(void) { return job.used && job.dynamic; }
 
 const char *imexpand_focused_app(void) { return ops.focused_app ? ops.focused_app() : NULL; }
 
+void imexpand_capture(void) { captured = field.active ? field.activation : 0; }
+
 void imexpand_tick(long now) {
   start_deferred();
+  if (deferred.waiting && deferred.not_in && now - deferred.asked_at >= FIELD_WAIT_MS) {
+    /* The field that had the keyboard when the insertion was asked has it
+     * still, long after the program's window went: it was the target, back
+     * before the request came. */
+    deferred.not_in = 0;
+    start_deferred();
+  }
   if (deferred.waiting && now - deferred.asked_at >= FIELD_WAIT_MS) {
     fprintf(stderr, "quillmere-helper: no field took the keyboard back within %d ms; the insertion is dropped\n",
             FIELD_WAIT_MS);

@@ -87,6 +87,9 @@ void imexpand_field(const im_field *field);
 int imexpand_waiting(void);
 /* The application of the focused field; NULL when not known. */
 const char *imexpand_focused_app(void);
+/* The main process takes the focused field as the target of its next
+ * insertion (it is about to open a window of its own over it). */
+void imexpand_capture(void);
 
 /* The main process's requests: NULL / 0 on success, else the error. */
 const char *imexpand_insert(const insert_content *content);

@@ -46,20 +46,14 @@ after(async () => {
   await desk?.stop();
 });
 
-// A field without surrounding text (content purpose TERMINAL: foot, or a GTK entry saying so) gets
-// the engine's Backspaces but never the text it commits after them, here only (under sway and on X11
-// the same fields take both): known, and left to the engine's own work.
-const terminalFails = "under gnome-shell a terminal field gets the Backspaces but not the committed body";
-const fields: [string, () => Promise<Field>, string?][] = [
+// A field whose content is a terminal's (foot, or a GTK entry saying so) gets Backspaces through
+// the keyboard and then the commit, which must not overtake them.
+const fields: [string, () => Promise<Field>][] = [
   ["GTK 3 entry", () => Field.gtk(desk, "quillmere-gnome-gtk3", "3", "entry")],
   ["GTK 4 entry", () => Field.gtk(desk, "quillmere-gnome-gtk4", "4", "entry")],
   ["Chromium", () => Field.browser(desk)],
-  ["foot", () => Field.foot(desk, "quillmere-gnome-foot"), terminalFails],
-  [
-    "GTK 3 entry calling itself a terminal",
-    () => Field.gtk(desk, "quillmere-gnome-terminal", "3", "entry", false, "terminal"),
-    terminalFails,
-  ],
+  ["foot", () => Field.foot(desk, "quillmere-gnome-foot")],
+  ["GTK 3 entry calling itself a terminal", () => Field.gtk(desk, "quillmere-gnome-terminal", "3", "entry", false, "terminal")],
 ];
 // Each begins with a word and a space: the matcher starts afresh there whatever the clearing left.
 const texts: [string, string, string][] = [
@@ -68,7 +62,7 @@ const texts: [string, string, string][] = [
   ["emoji", "x ;em", "x ok 😀👍🏽 done"],
 ];
 
-for (const [name, open, todo] of fields) {
+for (const [name, open] of fields) {
   describe(name, () => {
     let field: Field;
     before(async () => {
@@ -76,7 +70,7 @@ for (const [name, open, todo] of fields) {
     });
 
     for (const [what, typed, expected] of texts) {
-      test(`${what}: the abbreviation becomes the body, once`, { todo }, async () => {
+      test(`${what}: the abbreviation becomes the body, once`, async () => {
         await field.focus();
         await field.clear();
         const from = field.lines.mark();

@@ -141,7 +141,7 @@ describe("the program on GNOME on Wayland", () => {
     assert.doesNotMatch(stdout, /quillmere-(ibus-engine|helper)/);
   });
 
-  test("the GNOME custom shortcut runs quillmere --picker, which opens the Picker over the field; closed, it gives the field the keyboard back", async () => {
+  test("the GNOME custom shortcut runs quillmere --picker, which opens the Picker over the field; closed, it gives the field the keyboard back, and a snippet chosen in it lands there", async () => {
     await setGnomeShortcut("Control+Alt+K", `env QUILLMERE_DATA_DIR=${data} XDG_CONFIG_HOME=${config} ${program} --picker`, (args) =>
       desk.compositor.gsettings(args),
     );
@@ -156,16 +156,29 @@ describe("the program on GNOME on Wayland", () => {
         if (action !== imports.gi.Meta.KeyBindingAction.NONE) global.display.ungrab_accelerator(action);
         action === imports.gi.Meta.KeyBindingAction.NONE`);
     });
-    await field.focus();
-    await field.clear();
-    const from = field.lines.mark();
-    await desk.typer.do("keys Control_L+Alt_L+k");
-    await field.lines.find((m) => m.focused === false, "the Picker window taking the focus", from, 20000);
-    await desk.compositor.waitForWindow("quillmere");
+    /** Opens the Picker over the field, cleared; resolves with where the field's report stood. */
+    const openPicker = async () => {
+      await field.focus();
+      await field.clear();
+      const from = field.lines.mark();
+      await desk.typer.do("keys Control_L+Alt_L+k");
+      await field.lines.find((m) => m.focused === false, "the Picker window taking the focus", from, 20000);
+      await desk.compositor.waitForWindow("quillmere");
+      return from;
+    };
+
     // Escape closes it and gives the field its keyboard back.
+    let from = await openPicker();
     await desk.typer.do("tap Escape");
     const back = await field.lines.find((m) => m.focused === true, "the field's focus back", from);
     await desk.typer.type("x ;addr");
     await field.shows(`x ${address}`, field.lines.items.indexOf(back));
+
+    // Its search typed and Enter pressed, the snippet goes into the field, which has the keyboard again.
+    from = await openPicker();
+    await desk.typer.type("Address");
+    await desk.typer.do("tap Return");
+    await field.shows(address, from);
+    await field.lines.find((m) => m.focused === true, "the field's focus back", from);
   });
 });

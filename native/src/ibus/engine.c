@@ -26,6 +26,14 @@
 #include "utf.h"
 
 #define RECONNECT_MS 1000
+/* How long what follows forwarded keys in a field served through the
+ * compositor waits for the field to show they landed. foot reports neither
+ * its text nor its caret: it gets what follows after this, a few of the
+ * compositor's frames (it puts forwarded keys through its event queue,
+ * which it works through once a frame). */
+#define LANDING_WAIT_MS 40
+/* The input context gnome-shell serves every Wayland field through. */
+#define COMPOSITOR_CLIENT "gnome-shell"
 /* evdev code of Backspace and Left (IBus key codes are evdev's). */
 #define KEYCODE_BACKSPACE 14
 #define KEYCODE_LEFT 105
@@ -58,7 +66,39 @@ static struct {
   char *before; /* its text before the caret */
   size_t before_len;
   guint purpose;
+  /* Served through the compositor (gnome-shell's input context, for fields
+   * on Wayland): a forwarded key reaches the field by its key code alone,
+   * read by the field's keymap, and a commit goes ahead of forwarded keys
+   * still on their way. */
+  int through_compositor;
+  /* How far the field's caret has been since keys were forwarded: its
+   * text's length before the caret, its position on screen. */
+  size_t furthest_len;
+  gint caret_x, caret_y, furthest_x, furthest_y;
 } field;
+
+/* The client of the input context that last took the keyboard. */
+static char *focused_client;
+
+/* In a field served through the compositor, what follows forwarded keys
+ * waits until the field shows that they landed (its caret moved back); the
+ * field's keys, commits and held keys wait behind them in order. */
+typedef enum { OUT_KEY, OUT_COMMIT } out_kind;
+
+typedef struct {
+  out_kind kind;
+  guint keyval, keycode, state;
+  char *text;
+  guint delete_chars;
+} out_item;
+
+static struct {
+  int waiting;
+  long until;
+  GArray *items; /* of out_item */
+} landing;
+
+static int landing_busy(void) { return landing.waiting || (landing.items && landing.items->len); }
 
 static struct {
   int fd;
@@ -79,18 +119,86 @@ static void report_field(void) {
 
 /* --- what goes to the field ----------------------------------------------------- */
 
-static void pass(const im_event *ev) {
-  if (field.engine) ibus_engine_forward_key_event(field.engine, ev->raw[0], ev->raw[1], ev->raw[2]);
+static void landing_start(void);
+
+static void send_key(guint keyval, guint keycode, guint state) {
+  if (!field.engine) return;
+  ibus_engine_forward_key_event(field.engine, keyval, keycode, state);
 }
+
+static void send_commit(guint delete_chars, const char *text) {
+  if (!field.engine) return;
+  if (delete_chars) ibus_engine_delete_surrounding_text(field.engine, -(gint)delete_chars, delete_chars);
+  if (*text) ibus_engine_commit_text(field.engine, ibus_text_new_from_string(text));
+}
+
+static void queue_item(out_item item) {
+  if (!landing.items) landing.items = g_array_new(FALSE, FALSE, sizeof(out_item));
+  g_array_append_val(landing.items, item);
+}
+
+/* The forwarded keys have landed: what waited behind them goes, up to keys
+ * forwarded again. */
+static void landing_done(void) {
+  landing.waiting = 0;
+  guint i = 0;
+  for (; landing.items && i < landing.items->len && !landing.waiting; i++) {
+    out_item *item = &g_array_index(landing.items, out_item, i);
+    if (item->kind == OUT_KEY) {
+      send_key(item->keyval, item->keycode, item->state);
+      if (item->keycode == KEYCODE_BACKSPACE && !(item->state & IBUS_RELEASE_MASK)) landing_start();
+    } else {
+      send_commit(item->delete_chars, item->text);
+    }
+    g_free(item->text);
+  }
+  if (landing.items) g_array_remove_range(landing.items, 0, i);
+}
+
+/* Keys were forwarded to a field served through the compositor. */
+static void landing_start(void) {
+  if (!field.through_compositor) return;
+  landing.waiting = 1;
+  landing.until = now_ms() + LANDING_WAIT_MS;
+  field.furthest_len = field.before_len;
+  field.furthest_x = field.caret_x;
+  field.furthest_y = field.caret_y;
+}
+
+/* Whether the field's caret now stands before where it has been since the
+ * keys went: Backspaces have landed. */
+static int caret_went_back(size_t len, gint x, gint y) {
+  int back = len < field.furthest_len || y < field.furthest_y || (y == field.furthest_y && x < field.furthest_x);
+  if (len > field.furthest_len) field.furthest_len = len;
+  if (y > field.furthest_y || (y == field.furthest_y && x > field.furthest_x)) {
+    field.furthest_x = x;
+    field.furthest_y = y;
+  }
+  return back;
+}
+
+/* Everything that waits goes now, in order (the field is losing the keyboard). */
+static void landing_flush(void) {
+  while (landing_busy()) landing_done();
+}
+
+static void forward(guint keyval, guint keycode, guint state) {
+  if (landing_busy()) queue_item((out_item){OUT_KEY, keyval, keycode, state, NULL, 0});
+  else send_key(keyval, keycode, state);
+}
+
+static void pass(const im_event *ev) { forward(ev->raw[0], ev->raw[1], ev->raw[2]); }
 
 static void tap(im_tap key, size_t count) {
   if (!field.engine) return;
   guint keyval = key == IM_TAP_LEFT ? IBUS_KEY_Left : IBUS_KEY_BackSpace;
   guint keycode = key == IM_TAP_LEFT ? KEYCODE_LEFT : KEYCODE_BACKSPACE;
+  int queued = landing_busy();
   for (size_t i = 0; i < count; i++) {
-    ibus_engine_forward_key_event(field.engine, keyval, keycode, 0);
-    ibus_engine_forward_key_event(field.engine, keyval, keycode, IBUS_RELEASE_MASK);
+    forward(keyval, keycode, 0);
+    forward(keyval, keycode, IBUS_RELEASE_MASK);
   }
+  if (!queued && count && key == IM_TAP_BACKSPACE) landing_start();
 }
 
 static void type_text(const char *text, size_t len) {
@@ -108,18 +216,19 @@ static void type_text(const char *text, size_t len) {
 /* Keys forwarded to the field wait in its toolkit's queue (GTK puts them
  * there) while a commit is applied at once: after Backspaces, a committed
  * body would land before the last of them and be eaten. The body follows
- * them as keys too, then, in the same queue. */
+ * them as keys too, then, in the same queue; except through the compositor,
+ * where a key without a key code types nothing: there the commit waits
+ * until the field shows the keys landed. */
 static void commit(const im_commit *c) {
   if (!field.engine) return;
-  if (c->behind_keys) {
+  if (c->behind_keys && !field.through_compositor) {
     type_text(c->text, c->len);
     return;
   }
-  if (c->delete_chars)
-    ibus_engine_delete_surrounding_text(field.engine, -(gint)c->delete_chars, (guint)c->delete_chars);
-  if (c->len) {
-    char *piece = g_strndup(c->text, c->len);
-    ibus_engine_commit_text(field.engine, ibus_text_new_from_string(piece));
+  char *piece = g_strndup(c->text, c->len);
+  if (landing_busy()) queue_item((out_item){OUT_COMMIT, 0, 0, 0, piece, (guint)c->delete_chars});
+  else {
+    send_commit((guint)c->delete_chars, piece);
     g_free(piece);
   }
 }
@@ -144,16 +253,20 @@ static im_key_kind kind_of(guint keyval, guint state, uint32_t *cp) {
 }
 
 static void forget_field(void) {
+  landing_flush();
   unsigned activation = field.activation;
   g_free(field.before);
   memset(&field, 0, sizeof field);
   field.activation = activation;
 }
 
+static int is_compositor(const char *client) { return client && !strcmp(client, COMPOSITOR_CLIENT); }
+
 /* Another field has the keyboard (NULL: none). */
 static void take_field(IBusEngine *engine) {
   forget_field();
   field.engine = engine;
+  field.through_compositor = engine && is_compositor(focused_client);
   if (engine) field.activation++;
   report_field();
 }
@@ -164,7 +277,11 @@ static gboolean qm_process_key_event(IBusEngine *engine, guint keyval, guint key
   im_event ev = {.pressed = !(state & IBUS_RELEASE_MASK), .key = keycode, .raw = {keyval, keycode, state}};
   if (ev.pressed) ev.kind = kind_of(keyval, state, &ev.cp);
   /* Without the main process there is no configuration: every key passes. */
-  return imexpand_event(&ev) ? FALSE : TRUE;
+  if (!imexpand_event(&ev)) return TRUE;
+  /* It goes on behind what waits for forwarded keys to land. */
+  if (!landing_busy()) return FALSE;
+  pass(&ev);
+  return TRUE;
 }
 
 /* --- the field --------------------------------------------------------------- */
@@ -185,6 +302,23 @@ static void qm_focus_out(IBusEngine *engine) {
   if (engine == field.engine) take_field(NULL);
 }
 
+/* Says which client's input context has the keyboard (has-focus-id). */
+static void qm_focus_in_id(IBusEngine *engine, const gchar *object_path, const gchar *client) {
+  g_free(focused_client);
+  focused_client = g_strdup(client);
+  if (engine == field.engine) field.through_compositor = is_compositor(client);
+  else qm_focus_in(engine);
+}
+
+static void qm_focus_out_id(IBusEngine *engine, const gchar *object_path) { qm_focus_out(engine); }
+
+static void qm_set_cursor_location(IBusEngine *engine, gint x, gint y, gint w, gint h) {
+  if (engine != field.engine || (w == 0 && h == 0)) return;
+  field.caret_x = x;
+  field.caret_y = y;
+  if (landing.waiting && caret_went_back(field.furthest_len, x, y)) landing_done();
+}
+
 static void qm_set_surrounding_text(IBusEngine *engine, IBusText *text, guint cursor, guint anchor) {
   IBUS_ENGINE_CLASS(qm_engine_parent_class)->set_surrounding_text(engine, text, cursor, anchor);
   if (engine != field.engine) return;
@@ -196,6 +330,7 @@ static void qm_set_surrounding_text(IBusEngine *engine, IBusText *text, guint cu
   field.before_len = (size_t)(end - s);
   field.has_text = 1;
   report_field();
+  if (landing.waiting && caret_went_back(field.before_len, field.furthest_x, field.furthest_y)) landing_done();
 }
 
 static void qm_set_content_type(IBusEngine *engine, guint purpose, guint hints) {
@@ -206,8 +341,20 @@ static void qm_set_content_type(IBusEngine *engine, guint purpose, guint hints) 
 
 static void qm_engine_init(QmEngine *self) {}
 
+/* IBus names the client of the input context only to an engine that asks
+ * for it at construction. */
+static GObject *qm_engine_constructor(GType type, guint count, GObjectConstructParam *params) {
+  for (guint i = 0; i < count; i++)
+    if (!strcmp(g_param_spec_get_name(params[i].pspec), "has-focus-id")) g_value_set_boolean(params[i].value, TRUE);
+  return G_OBJECT_CLASS(qm_engine_parent_class)->constructor(type, count, params);
+}
+
 static void qm_engine_class_init(QmEngineClass *klass) {
+  G_OBJECT_CLASS(klass)->constructor = qm_engine_constructor;
   IBusEngineClass *engine = IBUS_ENGINE_CLASS(klass);
+  engine->focus_in_id = qm_focus_in_id;
+  engine->focus_out_id = qm_focus_out_id;
+  engine->set_cursor_location = qm_set_cursor_location;
   engine->process_key_event = qm_process_key_event;
   engine->focus_in = qm_focus_in;
   engine->focus_out = qm_focus_out;
@@ -303,6 +450,7 @@ const char *backend_ready(void) {
 }
 
 void backend_prepare(void) {
+  if (landing.waiting && now_ms() >= landing.until) landing_done();
   imexpand_tick(now_ms());
   g_main_context_prepare(glib.context, &glib.priority);
   glib.fd_count = g_main_context_query(glib.context, glib.priority, &glib.timeout, glib.fds, 8);
@@ -317,6 +465,7 @@ int backend_fds(struct pollfd *fds, int max) {
 
 int backend_timeout(void) {
   long next = imexpand_deadline();
+  if (landing.waiting && (!next || landing.until < next)) next = landing.until;
   if (peer.fd < 0) {
     long retry = peer.tried_at + RECONNECT_MS;
     if (!next || retry < next) next = retry;
