@@ -13,6 +13,8 @@ interface SaveChain {
   counter: number;
   /** Settles when every job appended so far has run. */
   tail: Promise<void>;
+  /** Jobs appended that have not finished yet. */
+  pending: number;
 }
 
 const chains = new WeakMap<Library, SaveChain>();
@@ -20,14 +22,20 @@ const chains = new WeakMap<Library, SaveChain>();
 function chainOf(library: Library): SaveChain {
   let chain = chains.get(library);
   if (!chain) {
-    chain = { counter: 0, tail: Promise.resolve() };
+    chain = { counter: 0, tail: Promise.resolve(), pending: 0 };
     chains.set(library, chain);
   }
   return chain;
 }
 
 function append(chain: SaveChain, job: () => Promise<void>): void {
-  chain.tail = chain.tail.then(job).catch(() => undefined);
+  chain.pending++;
+  chain.tail = chain.tail
+    .then(job)
+    .catch(() => undefined)
+    .finally(() => {
+      chain.pending--;
+    });
 }
 
 /**
@@ -47,11 +55,14 @@ async function askedPreferences(library: Library): Promise<Preferences | undefin
   }
 }
 
-/** Opening: once the saves already under way have finished, the working copy is read afresh. */
+/**
+ * Opening: once the saves already under way have finished, the working copy is read afresh. With none
+ * under way it is read at once, so that the dialog's first drawing already holds its options.
+ */
 async function loadSettings(library: Library): Promise<void> {
   library.set({ settingsError: "" });
   const chain = chainOf(library);
-  await chain.tail;
+  if (chain.pending > 0) await chain.tail;
   const counter = chain.counter;
   const preferences = storedPreferences(library);
   // A change made meanwhile is newer than what was read.
