@@ -17,6 +17,8 @@ export async function buildPage(outdir, { minify = true } = {}) {
     platform: "browser",
     target: ["chrome109", "safari16"],
     jsx: "automatic",
+    // The pictures the stylesheet draws (the dialogs' shadow) travel inside it.
+    loader: { ".png": "dataurl" },
     minify,
     sourcemap: "linked",
     legalComments: "none",

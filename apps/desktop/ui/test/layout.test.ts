@@ -4,6 +4,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
+import sharp from "sharp";
 import { launchBrowser, type OpenPage } from "./harness.ts";
 import { folderRow } from "./library-helpers.ts";
 import { libraries, openScene, snippetRow, type Mode, type SceneOptions, type Script } from "./scenes.ts";
@@ -234,6 +235,35 @@ describe("at 100 % zoom", () => {
       assert.equal(await outlined(page.locator(".panel-key[data-active]")), true);
       assert.equal(await outlined(page.getByRole("tab", { selected: true })), true);
     });
+  });
+
+  test("an open dialog stands lifted on a soft shadow drawn from a picture, in both colour schemes", async () => {
+    /** The mean brightness of a strip of the backdrop `from` to `to` pixels beside the dialog's end edge. */
+    const backdropBeside = async (page: Page, dialog: Box, from: number, to: number) => {
+      const strip = { x: dialog.x + dialog.width + from, y: dialog.y + dialog.height / 4, width: to - from, height: dialog.height / 2 };
+      const { data } = await sharp(await page.screenshot({ clip: strip }))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return data.reduce((sum, value) => sum + value, 0) / data.length;
+    };
+    for (const colorScheme of ["light", "dark"] as const) {
+      await withScene("library", { script: "latin", zoom: 1 }, `dialog-shadow-${colorScheme}`, async ({ page }) => {
+        await page.emulateMedia({ colorScheme });
+        await page.locator('[data-anchor="settings"]').click();
+        const dialog = page.getByRole("dialog", { name: "Settings" });
+        await dialog.locator("input").first().waitFor();
+        // The desktop engine blurs a box-shadow in software on every paint; a border image it only copies.
+        assert.equal(await dialog.evaluate((element) => getComputedStyle(element).boxShadow), "none");
+        const drawn = await box(dialog);
+        const near = await backdropBeside(page, drawn, 4, 12);
+        const far = await backdropBeside(page, drawn, 44, 52);
+        assert.ok(
+          near < far * 0.95,
+          `the backdrop just beside the dialog is darker (${near.toFixed(1)} there, ${far.toFixed(1)} beyond the shadow)`,
+        );
+      });
+    }
   });
 
   test("a right-to-left line inside a left-to-right snippet reads right to left in the Fields window", async () => {
