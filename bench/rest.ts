@@ -84,12 +84,19 @@ async function shown(icon: string): Promise<{ windows: string[]; popups: string[
   return { windows, popups };
 }
 
+/** The Library window is the only one of the program this wide (the Picker and the panel are narrower). */
+const LIBRARY_MIN_WIDTH = 900;
+
+async function geometry(window: string): Promise<Record<string, number>> {
+  const { stdout } = await run("xdotool", ["getwindowgeometry", "--shell", String(Number(window))]);
+  return Object.fromEntries(stdout.split("\n").map((line) => [line.split("=")[0], Number(line.split("=")[1])]));
+}
+
 /** Clicks the middle of the tray icon with the given mouse button. */
 async function clickIcon(icon: string, button: 1 | 3): Promise<void> {
-  const { stdout } = await run("xdotool", ["getwindowgeometry", "--shell", String(Number(icon))]);
-  const geometry = Object.fromEntries(stdout.split("\n").map((line) => line.split("="))) as Record<string, string>;
-  const x = Number(geometry.X) + (Number(geometry.WIDTH) >> 1);
-  const y = Number(geometry.Y) + (Number(geometry.HEIGHT) >> 1);
+  const { X, Y, WIDTH, HEIGHT } = await geometry(icon);
+  const x = X + (WIDTH >> 1);
+  const y = Y + (HEIGHT >> 1);
   await run("xdotool", ["mousemove", String(x), String(y), "click", String(button)]);
 }
 
@@ -144,8 +151,11 @@ async function rest(data: string, config: string, trayConfig: string, long: bool
       // Its first entry is "Open Quillmere".
       await pressKeys("Down", "Return");
     });
-    await until("the Library window shown again", libraryShown);
-    const [again] = (await shown(icon)).windows;
+    // The choice was "Open Quillmere": what opened is the Library, not another of the program's windows.
+    const again = await until("the Library window shown again", async () => {
+      for (const window of (await shown(icon)).windows) if ((await geometry(window)).WIDTH >= LIBRARY_MIN_WIDTH) return window;
+      return undefined;
+    });
     await run("python3", [requestClose, again]);
     await until("the Library window hidden again", async () => !(await libraryShown()));
     await sleep(REST_SECONDS * 1000);
