@@ -10,6 +10,7 @@ import { decidePolicy, pageSettings, trimContextMenu } from "./page-rules.ts";
 import { onX11 } from "./display.ts";
 import { fitInside } from "./placement.ts";
 import type { HostApplicationMenu, HostEvent, HostPageRules, HostWindowEventType, HostWindowOptions, Rect } from "./protocol.ts";
+import { presentWindow, setWindowBounds, shapeWindow } from "./toplevel.ts";
 
 /** What every window shares: the page rules, the compiled content filter and the way out. */
 export interface WindowContext {
@@ -61,21 +62,7 @@ export class HostWindow {
   ) {
     this.view = this.makeView();
     this.window = new Gtk.Window({ title: options.title, type: Gtk.WindowType.TOPLEVEL });
-    // A Wayland compositor places windows itself, and a tiling one (sway) would give a popup window a
-    // whole tile. One of a fixed size it floats, centred; so the windows kept above the others (the
-    // Picker window, the Fields window, the Menubar panel) keep the size they are made with there.
-    const resizable = options.resizable && !(options.keepAbove && !onX11());
-    if (resizable) {
-      this.window.set_default_size(options.width, options.height);
-      this.view.set_size_request(options.minWidth, options.minHeight);
-    } else {
-      this.view.set_size_request(options.width, options.height);
-    }
-    this.window.set_resizable(resizable);
-    this.window.set_decorated(options.decorated);
-    this.window.set_keep_above(options.keepAbove);
-    this.window.set_skip_taskbar_hint(options.skipTaskbar);
-    this.window.set_skip_pager_hint(options.skipTaskbar);
+    shapeWindow(this.window, this.view, options);
     this.view.set_background_color(colour(options.background));
     this.box.pack_end(this.view, true, true, 0);
     this.box.show_all();
@@ -251,13 +238,10 @@ export class HostWindow {
     this.window.hide();
   }
   focus(): void {
-    this.window.show();
-    this.window.present_with_time(Gdk.CURRENT_TIME);
+    presentWindow(this.window);
   }
-  /** On Wayland only the size is the window's to say; the compositor places it. */
-  setBounds({ x, y, width, height }: Rect): void {
-    if (onX11()) this.window.move(x, y);
-    this.window.resize(width, height);
+  setBounds(bounds: Rect): void {
+    setWindowBounds(this.window, bounds);
   }
   destroy(): void {
     if (!this.destroyed) this.window.destroy();

@@ -26,7 +26,7 @@ import {
   storedView,
   type PickerView,
 } from "@quillmere/picker";
-import { onX11 } from "../display.ts";
+import { presentWindow, setWindowBounds, shapeWindow } from "../toplevel.ts";
 import type { HostEvent, HostWindowEventType, HostWindowOptions, Rect } from "../protocol.ts";
 import { named } from "./accessible.ts";
 import { HostBridge, type RequestLink } from "./bridge.ts";
@@ -134,20 +134,7 @@ export class NativePicker {
     window.set_title(options.title);
     classed(window, "quillmere-picker");
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    // As the page's windows: a Wayland compositor places a window kept above the others by its fixed
-    // size, floating and centred, where a tiling one would give it a whole tile.
-    const resizable = options.resizable && !(options.keepAbove && !onX11());
-    if (resizable) {
-      window.set_default_size(options.width, options.height);
-      content.set_size_request(options.minWidth, options.minHeight);
-    } else {
-      content.set_size_request(options.width, options.height);
-    }
-    window.set_resizable(resizable);
-    window.set_decorated(options.decorated);
-    window.set_keep_above(options.keepAbove);
-    window.set_skip_taskbar_hint(options.skipTaskbar);
-    window.set_skip_pager_hint(options.skipTaskbar);
+    shapeWindow(window, content, options);
     // The X server fills a newly mapped window with its background until GTK's first drawing lands:
     // the window's own colour, not black.
     window.connect("realize", () => {
@@ -339,12 +326,10 @@ export class NativePicker {
     this.window.hide();
   }
   focus(): void {
-    this.window.show();
-    this.window.present_with_time(Gdk.CURRENT_TIME);
+    presentWindow(this.window);
   }
-  setBounds({ x, y, width, height }: Rect): void {
-    if (onX11()) this.window.move(x, y);
-    this.window.resize(width, height);
+  setBounds(bounds: Rect): void {
+    setWindowBounds(this.window, bounds);
   }
   destroy(): void {
     if (!this.destroyed) this.window.destroy();
